@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../shared/placeholder_page';
+
+export function BarreraFisicaBus() {
+  return <PlaceholderPage name="Barrera_fisica_bus" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../shared/placeholder_page';
+
+export function Caminando() {
+  return <PlaceholderPage name="Caminando" />;
+}

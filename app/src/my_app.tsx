@@ -1,0 +1,57 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { esES } from '@mui/material/locale';
+import { AppStateNotifier } from './shared/nav/app_state_notifier';
+import { createRouter, RouterView } from './shared/nav/nav';
+import { SnackBarHost } from './shared/snack_bar';
+import { AccessibilityProvider } from './shared/accessibility';
+import { FFTheme } from './shared/theme';
+import type { RootStreams } from './auth/root_streams';
+
+export const splashMinimumMs = 1000;
+
+function useRoot(streams: RootStreams) {
+  const [root] = useState(() => {
+    const notifier = new AppStateNotifier();
+    const router = createRouter(notifier);
+    router.stack.start(window.location.pathname, window.location.search);
+    return { notifier, router };
+  });
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Keeps the user's record followed while the root lives.
+    return streams.authenticatedUserStream.listen(() => {});
+  }, [streams]);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // These two last as long as the process.
+    streams.userStream().listen((user) => root.notifier.update(user));
+    streams.jwtTokenStream.listen(() => {});
+    setTimeout(() => root.notifier.stopShowingSplashImage(), splashMinimumMs);
+  }, [root, streams]);
+
+  return root;
+}
+
+export function MyApp({ streams }: { streams: RootStreams }) {
+  const [themeMode] = useState(() => FFTheme.themeMode);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const dark = themeMode === 'dark' || (themeMode === 'system' && systemDark);
+  const theme = useMemo(() => createTheme({ palette: { mode: dark ? 'dark' : 'light' } }, esES), [dark]);
+  const { router } = useRoot(streams);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <AccessibilityProvider>
+        <RouterView router={router} />
+        <SnackBarHost />
+      </AccessibilityProvider>
+    </ThemeProvider>
+  );
+}
