@@ -19,7 +19,9 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks, 'jsx-a11y': jsxA11y },
     rules: {
-      ...reactHooks.configs.recommended.rules,
+      // The classic hook rules: screen models are mutable objects by design, which the compiler-oriented rules forbid.
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
       ...jsxA11y.flatConfigs.recommended.rules,
       'no-restricted-imports': ['error', { patterns: [
         { group: ['**/server/**', '../../server/*'], message: 'The app never imports the server; shared shapes live in common/.' },

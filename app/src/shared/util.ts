@@ -1,0 +1,16 @@
+import { format } from 'date-fns';
+import { es } from 'date-fns/locale/es';
+
+/** `defaultValue` when the value is absent or the empty text. */
+export function valueOrDefault<T>(value: T | null | undefined, defaultValue: T): T {
+  return value === null || value === undefined || value === '' ? defaultValue : value;
+}
+
+/** Day and month without leading zeros, full year: 5/3/2024. */
+export function dateTimeFormat(date: Date | null | undefined): string {
+  return date ? format(date, 'd/M/y', { locale: es }) : '';
+}
+
+export function getCurrentTimestamp(): Date {
+  return new Date();
+}
