@@ -1,5 +1,5 @@
 import { PlaceholderPage } from '../shared/placeholder_page';
 
-export function RealizandoRuta() {
+export function RealizandoRuta(_props: { origen: string | null; destino: string | null }) {
   return <PlaceholderPage name="realizandoRuta" />;
 }

@@ -1,0 +1,61 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyApp } from './my_app';
+import type { RootStreams } from './auth/root_streams';
+import { BroadcastStream } from './shared/stream';
+import type { UserValue } from './shared/nav/app_state_notifier';
+
+function controllableStreams() {
+  const users = new BroadcastStream<UserValue>();
+  const streams: RootStreams = {
+    userStream: () => users,
+    authenticatedUserStream: new BroadcastStream<unknown>(),
+    jwtTokenStream: new BroadcastStream<unknown>(),
+  };
+  return { users, streams };
+}
+
+const splash = () => screen.queryByRole('img', { name: 'Velantur' });
+
+describe('MyApp splash', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    window.history.replaceState(null, '', '/');
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('stays 1000 ms even when the first user value comes at once', async () => {
+    const { users, streams } = controllableStreams();
+    render(<MyApp streams={streams} />);
+    act(() => users.add({ loggedIn: false }));
+    await act(() => vi.advanceTimersByTimeAsync(999));
+    expect(splash()).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(splash()).toBeNull();
+    vi.useRealTimers();
+    expect(await screen.findByRole('heading', { name: 'iniciar' })).toBeTruthy();
+  });
+
+  it('stays past 1000 ms until the first user value, then follows the sign-in state', async () => {
+    const { users, streams } = controllableStreams();
+    render(<MyApp streams={streams} />);
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(splash()).not.toBeNull();
+    vi.useRealTimers();
+    act(() => users.add({ loggedIn: true }));
+    expect(await screen.findByRole('heading', { name: 'WelcomePage' })).toBeTruthy();
+    act(() => users.add({ loggedIn: false }));
+    expect(await screen.findByRole('heading', { name: 'iniciar' })).toBeTruthy();
+  });
+
+  it('opens a deep link after the splash without redirecting', async () => {
+    window.history.replaceState(null, '', '/datosUso3');
+    const { users, streams } = controllableStreams();
+    render(<MyApp streams={streams} />);
+    act(() => users.add({ loggedIn: false }));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    vi.useRealTimers();
+    expect(await screen.findByRole('heading', { name: 'Datos_uso3' })).toBeTruthy();
+    expect(window.location.pathname).toBe('/datosUso3');
+  });
+});
