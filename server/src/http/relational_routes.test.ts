@@ -1,0 +1,123 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { relationalPaths, type RelationalOperation } from '../../../common/relational_api';
+import type { RelationalStore } from '../relational/store';
+import { openSqliteTestStore, type TestStore } from '../relational/test_stores';
+import type { Authenticate } from './identity';
+import { relationalRoutes } from './relational_routes';
+
+// Stands in for ID-token verification: the bearer text is the account id.
+const authenticate: Authenticate = async (request) => {
+  const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
+  return match?.[1] ? { uid: match[1], email: `${match[1]}@example.org` } : null;
+};
+
+describe('relational routes', () => {
+  let t: TestStore;
+  let app: FastifyInstance;
+  let base: string;
+  let broken: FastifyInstance;
+  let brokenBase: string;
+
+  beforeAll(async () => {
+    t = await openSqliteTestStore();
+    app = Fastify();
+    await app.register(relationalRoutes, { store: t.store, authenticate });
+    base = await app.listen({ port: 0, host: '127.0.0.1' });
+
+    const down: RelationalStore = { transaction: () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.7:3306')), close: async () => undefined };
+    broken = Fastify();
+    await broken.register(relationalRoutes, { store: down, authenticate });
+    brokenBase = await broken.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await broken?.close();
+    await t?.close();
+  });
+
+  async function post(operation: RelationalOperation, body: unknown, uid: string | null = 'uid-ana', to = base) {
+    const response = await fetch(`${to}${relationalPaths[operation]}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(uid ? { authorization: `Bearer ${uid}` } : {}) },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+
+  it('runs every operation for a signed-in caller', async () => {
+    const profile = { user: 'ana@example.org', fechaNacimiento: 'null', sexo: '', codPostal: '0', tipoDiscapacidad: '', gradoDiscapacidad: '', dependencia: '' };
+    expect(await post('registration', profile)).toEqual({ status: 200, body: {} });
+    const first = await post('routeStart', { position: '37.0,-4.5', startTime: '2024-03-05 17:04:09' });
+    expect(first).toEqual({ status: 200, body: { kind: 'first', trackingId: expect.any(Number) } });
+    const trackingId = first.body.trackingId;
+    expect(await post('appendFirstRoute', { trackingId, position: '37.1,-4.5' })).toEqual({ status: 200, body: {} });
+    expect(await post('routeEnd', { endTime: '2024-03-05 17:30:00', localizacionIds: [] })).toEqual({ status: 200, body: { trackingId } });
+    const later = await post('routeStart', { position: null, startTime: '2024-03-06 08:00:00' });
+    expect(later.body).toEqual({ kind: 'later', trackingId, localizacionId: expect.any(Number) });
+    expect(await post('appendLaterRoute', { trackingId, position: '' })).toMatchObject({ status: 200 });
+    expect(await post('appendLocalizacion', { localizacionId: later.body.localizacionId, position: '1e-7,2.0' })).toMatchObject({ status: 200 });
+    const press = await post('gpsStart', { position: '37.2,-4.5' });
+    expect(await post('gpsAppend', { rowId: press.body.rowId, position: '37.3,-4.5' })).toEqual({ status: 200, body: { sequence: 1 } });
+    expect(await post('barrier', { localizacion_barrera: 'LatLng(lat: 12.5, lng: -7.25)', subtiposBarrera: 'Rampa', urlFoto: '' })).toEqual({ status: 200, body: {} });
+
+    expect(await t.query('SELECT localizacion_usuario, fechaHora FROM SEGUIMIENTO WHERE userId = ?', ['uid-ana'])).toEqual([
+      { localizacion_usuario: '37.0,-4.5,37.1,-4.5,null,', fechaHora: '2024-03-05 17:04:09,[Fin]2024-03-05 17:30:00,2024-03-06 08:00:00' },
+    ]);
+  });
+
+  it.each<[RelationalOperation, unknown, RegExp]>([
+    ['routeStart', '[]', /JSON object/],
+    ['routeStart', '{"position": "1.0,2.0", ', /JSON/],
+    ['routeStart', { position: '1.0,2.0' }, /Missing field "startTime"/],
+    ['routeStart', { position: 12, startTime: '2024-03-05 17:04:09' }, /"position" must be a text/],
+    ['routeStart', { position: '12,-7', startTime: '2024-03-05 17:04:09' }, /"position" must be a position text/],
+    ['routeStart', { position: "1.0,2.0'); DROP TABLE SEGUIMIENTO; --", startTime: '2024-03-05 17:04:09' }, /"position"/],
+    ['routeStart', { position: '1.0,2.0', startTime: '2024-3-5 17:04:09' }, /"startTime" must be a date-time text/],
+    ['appendFirstRoute', { trackingId: '5', position: '1.0,2.0' }, /"trackingId" must be a row id/],
+    ['appendLaterRoute', { trackingId: 1.5, position: '1.0,2.0' }, /"trackingId" must be a row id/],
+    ['appendLocalizacion', { localizacionId: 0, position: '1.0,2.0' }, /"localizacionId" must be a row id/],
+    ['routeEnd', { endTime: '2024-03-05 17:30:00', localizacionIds: 7 }, /"localizacionIds" must be a list/],
+    ['routeEnd', { endTime: '2024-03-05 17:30:00', localizacionIds: [3, -1] }, /"localizacionIds" must be a row id/],
+    ['gpsAppend', { rowId: 1, position: '1.0,2.0', sequence: 9 }, /Unknown field "sequence"/],
+    ['registration', { user: 'a@b.es', password: 'secreto1' }, /Unknown field "password"/],
+    ['registration', { user: 'a@b.es', fechaNacimiento: '1990-03-05', sexo: '', codPostal: '', tipoDiscapacidad: '', gradoDiscapacidad: '', dependencia: '' }, /"fechaNacimiento"/],
+    ['barrier', { localizacion_barrera: '12.5,-7.25', subtiposBarrera: '', urlFoto: '' }, /"localizacion_barrera" must be a position text "LatLng/],
+    ['barrier', { localizacion_barrera: 'LatLng(lat: 0.0, lng: 0.0)', subtiposBarrera: 'x'.repeat(10_001), urlFoto: '' }, /longer than 10000/],
+  ])('answers %s with %j by 400 and a message', async (operation, body, message) => {
+    const answer = await post(operation, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ statusCode: 400, error: 'Bad Request', message: expect.stringMatching(message) });
+  });
+
+  it('refuses a caller without a valid token by 401, before looking at the body, and writes nothing', async () => {
+    const count = () => t.query('SELECT COUNT(*) AS n FROM SEGUIMIENTO');
+    const before = await count();
+    for (const body of [{ position: '1.0,2.0', startTime: '2024-03-05 17:04:09' }, '[]']) {
+      const answer = await post('routeStart', body, null);
+      expect(answer).toMatchObject({ status: 401, body: { statusCode: 401, error: 'Unauthorized', message: expect.stringMatching(/Sign in/) } });
+    }
+    expect(await count()).toEqual(before);
+  });
+
+  it("refuses another account's row by 403 and an unknown one by 404", async () => {
+    const own = await post('routeStart', { position: '1.0,2.0', startTime: '2024-03-05 17:04:09' }, 'uid-luis');
+    const press = await post('gpsStart', { position: '1.0,2.0' }, 'uid-luis');
+    const intruder = 'uid-marta';
+    expect(await post('appendFirstRoute', { trackingId: own.body.trackingId, position: '9.0,9.0' }, intruder)).toMatchObject({
+      status: 403,
+      body: { error: 'Forbidden', message: expect.stringMatching(/another account/) },
+    });
+    expect(await post('gpsAppend', { rowId: press.body.rowId, position: '9.0,9.0' }, intruder)).toMatchObject({ status: 403 });
+    expect(await post('appendLocalizacion', { localizacionId: 2_000_000_000, position: '9.0,9.0' }, intruder)).toMatchObject({
+      status: 404,
+      body: { error: 'Not Found' },
+    });
+    expect(await t.query('SELECT localizacion_usuario FROM SEGUIMIENTO WHERE id = ?', [own.body.trackingId as number])).toEqual([{ localizacion_usuario: '1.0,2.0' }]);
+  });
+
+  it('answers a failing store by 500 without its inner detail', async () => {
+    const answer = await post('gpsStart', { position: '1.0,2.0' }, 'uid-ana', brokenBase);
+    expect(answer).toEqual({ status: 500, body: { statusCode: 500, error: 'Internal Server Error', message: 'The relational store could not run the operation' } });
+  });
+});

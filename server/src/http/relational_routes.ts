@@ -1,0 +1,61 @@
+import { STATUS_CODES } from 'node:http';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { relationalPaths, type ApiErrorBody, type RelationalOperation } from '../../../common/relational_api';
+import { relationalOperations, RelationalRefusal, type RefusalReason } from '../relational/operations';
+import type { RelationalStore } from '../relational/store';
+import type { Authenticate } from './identity';
+import { BadBody, relationalBodies } from './relational_bodies';
+
+export interface RelationalRoutesOptions {
+  store: RelationalStore;
+  authenticate: Authenticate;
+}
+
+const REFUSALS: Readonly<Record<RefusalReason, number>> = {
+  'not-signed-in': 401,
+  'not-owner': 403,
+  missing: 404,
+  mismatch: 409,
+};
+
+function refuse(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+  const body: ApiErrorBody = { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
+  return reply.code(statusCode).send(body);
+}
+
+/** One POST route per relational operation; the caller is the bearer of the ID token. */
+export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = async (app, { store, authenticate }) => {
+  // The framework's own refusals (malformed JSON, wrong media type) keep their message; a
+  // failure of the store is logged here and told to the caller without its inner detail.
+  app.setErrorHandler((error, request, reply) => {
+    const statusCode = error instanceof Error && 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (error instanceof Error && statusCode < 500) return refuse(reply, statusCode, error.message);
+    request.log.error({ err: error }, 'relational operation failed');
+    return refuse(reply, 500, 'The relational store could not run the operation');
+  });
+
+  function route<K extends RelationalOperation>(operation: K): void {
+    app.post(relationalPaths[operation], { bodyLimit: 64 * 1024 }, async (request, reply) => {
+      const identity = await authenticate(request);
+      if (identity === null) {
+        request.log.warn({ operation }, 'relational operation refused: not signed in');
+        return refuse(reply, 401, 'Sign in first: the request carries no valid ID token');
+      }
+      let body;
+      try {
+        body = relationalBodies[operation](request.body);
+      } catch (error) {
+        if (error instanceof BadBody) return refuse(reply, 400, error.message);
+        throw error;
+      }
+      try {
+        return await relationalOperations[operation](store, identity, body);
+      } catch (error) {
+        if (!(error instanceof RelationalRefusal)) throw error;
+        request.log.warn({ operation, reason: error.reason }, 'relational operation refused');
+        return refuse(reply, REFUSALS[error.reason], error.message);
+      }
+    });
+  }
+  for (const operation of Object.keys(relationalPaths) as RelationalOperation[]) route(operation);
+};

@@ -1,0 +1,36 @@
+// Every statement the server sends to the relational store, exactly as sent. Values are bound to
+// the placeholders, never spliced in.
+
+export const SELECT_SEGUIMIENTO_ID_BY_USER = 'SELECT id FROM SEGUIMIENTO WHERE userId = ?';
+export const INSERT_SEGUIMIENTO = 'INSERT INTO SEGUIMIENTO (userId, localizacion_usuario, rutaId,email,fechaHora) VALUES (?,?,?,?,?)';
+export const SELECT_SEGUIMIENTO_HISTORY_BY_USER_AND_EMAIL = 'SELECT localizacion_usuario FROM SEGUIMIENTO WHERE id = ? AND userId = ? AND email = ?';
+export const SELECT_SEGUIMIENTO_HISTORY_BY_USER = 'SELECT localizacion_usuario FROM SEGUIMIENTO WHERE id = ? AND userId = ?';
+export const UPDATE_SEGUIMIENTO_HISTORY = 'UPDATE SEGUIMIENTO SET localizacion_usuario = ? WHERE id = ? AND userId = ? AND email = ?';
+export const SELECT_SEGUIMIENTO_TIMES = 'SELECT fechaHora FROM SEGUIMIENTO WHERE id = ? AND userId = ?';
+export const UPDATE_SEGUIMIENTO_TIMES = 'UPDATE SEGUIMIENTO SET fechaHora = ? WHERE id = ? AND userId = ? AND email = ?';
+export const INSERT_LOCALIZACIONES = 'INSERT INTO LOCALIZACIONES (userId, localizacion_usuario,fechaHora) VALUES (?, ?,?)';
+// These two match every route row of an account (userId holds the tracking row id); a running
+// route extends its own row through the by-id forms further down.
+export const SELECT_LOCALIZACIONES_HISTORY_BY_TRACKING = 'SELECT localizacion_usuario FROM LOCALIZACIONES WHERE userId = ?';
+export const UPDATE_LOCALIZACIONES_HISTORY_BY_TRACKING = 'UPDATE LOCALIZACIONES SET localizacion_usuario = ? WHERE userId = ?';
+export const INSERT_SEGUIMIENTO_GPS = 'INSERT INTO SEGUIMIENTO (id,localizacion_usuario) VALUES (?,?)';
+export const SELECT_SEGUIMIENTO_HISTORY_BY_ID = 'SELECT localizacion_usuario FROM SEGUIMIENTO WHERE id = ?';
+export const UPDATE_SEGUIMIENTO_HISTORY_BY_ID = 'UPDATE SEGUIMIENTO SET localizacion_usuario = ? WHERE id = ?';
+export const INSERT_BARRERA = 'INSERT INTO BARRERA (localizacion_barrera,tipoBarrera,subtiposBarrera,urlFoto,userId,email) VALUES (?,?,?,?,?,?)';
+export const SELECT_SEGUIMIENTO_USER = 'SELECT userId FROM SEGUIMIENTO WHERE userId = ?';
+export const UPDATE_USUARIO_PASSWORD = 'UPDATE USUARIO SET password = ? WHERE userId = ?';
+export const INSERT_USUARIO =
+  'INSERT INTO USUARIO (user,password,fechaNacimiento,sexo,codPostal,tipoDiscapacidad,gradoDiscapacidad,dependencia,lugarResidencia,userId) VALUES (?,?,?,?,?,?,?,?,?,?)';
+export const INSERT_RUTA = 'INSERT INTO RUTA (id,tipoRuta,tipoDesplazamiento,tipoAcompanamiento,userId) VALUES (?,?,?,?,?) ';
+
+// A route's own LOCALIZACIONES row, by its generated id.
+export const SELECT_LOCALIZACIONES_HISTORY_BY_ID = 'SELECT localizacion_usuario FROM LOCALIZACIONES WHERE id = ?';
+export const UPDATE_LOCALIZACIONES_HISTORY_BY_ID = 'UPDATE LOCALIZACIONES SET localizacion_usuario = ? WHERE id = ?';
+export const SELECT_LOCALIZACIONES_TIMES_BY_ID = 'SELECT fechaHora FROM LOCALIZACIONES WHERE id = ?';
+export const UPDATE_LOCALIZACIONES_TIMES_BY_ID = 'UPDATE LOCALIZACIONES SET fechaHora = ? WHERE id = ?';
+
+// Ownership, checked before a row is extended.
+export const SELECT_SEGUIMIENTO_OWNER = 'SELECT userId FROM SEGUIMIENTO WHERE id = ?';
+export const SELECT_LOCALIZACIONES_TRACKING = 'SELECT userId FROM LOCALIZACIONES WHERE id = ?';
+export const INSERT_PROPIETARIO_GPS = 'INSERT INTO PROPIETARIO_GPS (seguimientoId, userId) VALUES (?,?)';
+export const SELECT_PROPIETARIO_GPS = 'SELECT userId FROM PROPIETARIO_GPS WHERE seguimientoId = ?';

@@ -1,0 +1,68 @@
+-- Relational store, MySQL/MariaDB form. Applied on open; each statement is a no-op once its
+-- table exists. Account ids compare byte for byte (utf8mb4_bin): ids that differ only in case
+-- belong to different accounts. History texts grow with every append, hence LONGTEXT.
+
+CREATE TABLE IF NOT EXISTS SEGUIMIENTO (
+  id INT NOT NULL AUTO_INCREMENT,
+  userId VARCHAR(128) CHARACTER SET utf8mb4 COLLATE utf8mb4_bin NULL,
+  localizacion_usuario LONGTEXT NULL,
+  rutaId VARCHAR(16) NULL,
+  email VARCHAR(320) NULL,
+  fechaHora LONGTEXT NULL,
+  PRIMARY KEY (id),
+  KEY SEGUIMIENTO_userId (userId)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
+
+CREATE TABLE IF NOT EXISTS LOCALIZACIONES (
+  id INT NOT NULL AUTO_INCREMENT,
+  userId INT NULL,
+  localizacion_usuario LONGTEXT NULL,
+  fechaHora TEXT NULL,
+  PRIMARY KEY (id),
+  KEY LOCALIZACIONES_userId (userId)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
+
+-- filaId: a key of the server's own, so that every table has a primary key (replication needs one).
+CREATE TABLE IF NOT EXISTS USUARIO (
+  filaId BIGINT NOT NULL AUTO_INCREMENT,
+  user VARCHAR(320) NULL,
+  password VARCHAR(16) NULL,
+  fechaNacimiento VARCHAR(32) NULL,
+  sexo VARCHAR(255) NULL,
+  codPostal VARCHAR(255) NULL,
+  tipoDiscapacidad VARCHAR(255) NULL,
+  gradoDiscapacidad VARCHAR(255) NULL,
+  dependencia VARCHAR(255) NULL,
+  lugarResidencia VARCHAR(255) NULL,
+  userId VARCHAR(128) CHARACTER SET utf8mb4 COLLATE utf8mb4_bin NULL,
+  PRIMARY KEY (filaId),
+  KEY USUARIO_userId (userId)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
+
+CREATE TABLE IF NOT EXISTS RUTA (
+  filaId BIGINT NOT NULL AUTO_INCREMENT,
+  id VARCHAR(64) NULL,
+  tipoRuta VARCHAR(255) NULL,
+  tipoDesplazamiento VARCHAR(255) NULL,
+  tipoAcompanamiento VARCHAR(255) NULL,
+  userId VARCHAR(320) NULL,
+  PRIMARY KEY (filaId)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
+
+CREATE TABLE IF NOT EXISTS BARRERA (
+  filaId BIGINT NOT NULL AUTO_INCREMENT,
+  localizacion_barrera VARCHAR(128) NULL,
+  tipoBarrera VARCHAR(64) NULL,
+  subtiposBarrera TEXT NULL,
+  urlFoto TEXT NULL,
+  userId VARCHAR(128) CHARACTER SET utf8mb4 COLLATE utf8mb4_bin NULL,
+  email VARCHAR(320) NULL,
+  PRIMARY KEY (filaId)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
+
+-- The server's own: which account started a GPS-screen row (those rows carry no account).
+CREATE TABLE IF NOT EXISTS PROPIETARIO_GPS (
+  seguimientoId INT NOT NULL,
+  userId VARCHAR(128) CHARACTER SET utf8mb4 COLLATE utf8mb4_bin NOT NULL,
+  PRIMARY KEY (seguimientoId)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;

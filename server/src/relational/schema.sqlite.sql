@@ -1,0 +1,57 @@
+-- Relational store, embedded form. Applied on every open; each statement is a no-op once its
+-- object exists. STRICT tables refuse a value of the wrong kind, as a strict MySQL server does.
+
+CREATE TABLE IF NOT EXISTS SEGUIMIENTO (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  userId TEXT,
+  localizacion_usuario TEXT,
+  rutaId TEXT,
+  email TEXT,
+  fechaHora TEXT
+) STRICT;
+CREATE INDEX IF NOT EXISTS SEGUIMIENTO_userId ON SEGUIMIENTO (userId);
+
+CREATE TABLE IF NOT EXISTS LOCALIZACIONES (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  userId INTEGER,
+  localizacion_usuario TEXT,
+  fechaHora TEXT
+) STRICT;
+CREATE INDEX IF NOT EXISTS LOCALIZACIONES_userId ON LOCALIZACIONES (userId);
+
+CREATE TABLE IF NOT EXISTS USUARIO (
+  user TEXT,
+  password TEXT,
+  fechaNacimiento TEXT,
+  sexo TEXT,
+  codPostal TEXT,
+  tipoDiscapacidad TEXT,
+  gradoDiscapacidad TEXT,
+  dependencia TEXT,
+  lugarResidencia TEXT,
+  userId TEXT
+) STRICT;
+CREATE INDEX IF NOT EXISTS USUARIO_userId ON USUARIO (userId);
+
+CREATE TABLE IF NOT EXISTS RUTA (
+  id TEXT,
+  tipoRuta TEXT,
+  tipoDesplazamiento TEXT,
+  tipoAcompanamiento TEXT,
+  userId TEXT
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS BARRERA (
+  localizacion_barrera TEXT,
+  tipoBarrera TEXT,
+  subtiposBarrera TEXT,
+  urlFoto TEXT,
+  userId TEXT,
+  email TEXT
+) STRICT;
+
+-- The server's own: which account started a GPS-screen row (those rows carry no account).
+CREATE TABLE IF NOT EXISTS PROPIETARIO_GPS (
+  seguimientoId INTEGER PRIMARY KEY,
+  userId TEXT NOT NULL
+) STRICT;

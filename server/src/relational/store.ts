@@ -1,0 +1,33 @@
+import type * as catalogue from './catalogue';
+
+/** Only the catalogue's statements can be run. */
+export type Statement = (typeof catalogue)[keyof typeof catalogue];
+
+/** Text, integer, or NULL. */
+export type BoundValue = string | number | null;
+
+export type Row = Readonly<Record<string, unknown>>;
+
+export interface StatementResult {
+  /** The rows in the server's order (empty for a write). */
+  rows: readonly Row[];
+  /** The id the server generated; meaningful after an INSERT only. */
+  insertId: number;
+  /** Rows matched by an UPDATE, rows added by an INSERT. */
+  affectedRows: number;
+}
+
+/** One connection inside one transaction: its statements run one after another. */
+export interface RelationalSession {
+  run(statement: Statement, values: readonly BoundValue[]): Promise<StatementResult>;
+}
+
+export interface RelationalStore {
+  /**
+   * Runs `work` on one connection in a serializable transaction and commits it; rolls back when
+   * `work` throws. A transaction that the server aborts for a deadlock or a serialization
+   * conflict is run again from the start, so `work` must do nothing but run statements.
+   */
+  transaction<T>(work: (session: RelationalSession) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
