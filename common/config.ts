@@ -9,8 +9,16 @@ export interface FirebaseWebConfig {
   appId: string;
 }
 
+/** Test-only time settings; a deployment never sets them. */
+export interface TestingConfig {
+  /** Factor applied to the app's timers: 1 is real time, 0.1 runs them ten times faster. */
+  timeScale: number;
+}
+
 export interface AppConfig {
   backend: BackendMode;
   placeholderImageUrl: string;
   firebase: FirebaseWebConfig | null;
+  /** Present only when the server's settings carry a `testing` block. */
+  testing?: TestingConfig;
 }

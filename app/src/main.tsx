@@ -10,11 +10,12 @@ import { FFAppState } from './app_state';
 import { MyApp } from './my_app';
 import { FFTheme } from './shared/theme';
 import { loadAppConfig } from './backend/app_config';
-import { signedOutStreams } from './auth/signed_out_stand_in';
+import { startBackend } from './backend/start_backend';
+import { appRootStreams } from './auth/auth_streams';
 
-/** Brings up the services the app stands on. */
+/** Brings up the services the app stands on, in the mode the server names. */
 async function initFirebase(): Promise<void> {
-  await loadAppConfig();
+  await startBackend(await loadAppConfig());
 }
 
 async function main(): Promise<void> {
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   await FFAppState.instance().initializePersistedState();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(<MyApp streams={signedOutStreams} />);
+  createRoot(container).render(<MyApp streams={appRootStreams} />);
 }
 
 void main();
