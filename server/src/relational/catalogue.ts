@@ -11,7 +11,6 @@ export const UPDATE_SEGUIMIENTO_TIMES = 'UPDATE SEGUIMIENTO SET fechaHora = ? WH
 export const INSERT_LOCALIZACIONES = 'INSERT INTO LOCALIZACIONES (userId, localizacion_usuario,fechaHora) VALUES (?, ?,?)';
 // These two match every route row of an account (userId holds the tracking row id); a running
 // route extends its own row through the by-id forms further down.
-// Kept as the statements of record; they match every route row of a user, so appends use the by-id pair below.
 export const SELECT_LOCALIZACIONES_HISTORY_BY_TRACKING = 'SELECT localizacion_usuario FROM LOCALIZACIONES WHERE userId = ?';
 export const UPDATE_LOCALIZACIONES_HISTORY_BY_TRACKING = 'UPDATE LOCALIZACIONES SET localizacion_usuario = ? WHERE userId = ?';
 export const INSERT_SEGUIMIENTO_GPS = 'INSERT INTO SEGUIMIENTO (id,localizacion_usuario) VALUES (?,?)';
