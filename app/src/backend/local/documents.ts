@@ -1,0 +1,99 @@
+import { documentValueCodec } from '../../../../common/document_values';
+import {
+  collectionPath,
+  documentPath,
+  liveDocumentPath,
+  liveFirstDocumentPath,
+  SNAPSHOT_EVENT,
+  type DocumentAddedBody,
+  type DocumentSnapshotBody,
+  type DocumentWriteBody,
+} from '../../../../common/documents_api';
+import { GeoPoint, type DocData, type DocumentSnapshot, type DocumentsPort, type Unsubscribe } from '../ports';
+import { authorization, errorOf, localApi, type LocalApiOptions } from './api';
+import { followEventStream } from './sse';
+
+const codec = documentValueCodec(GeoPoint);
+
+function isSnapshotBody(value: unknown): value is DocumentSnapshotBody {
+  if (typeof value !== 'object' || value === null) return false;
+  const body = value as Record<string, unknown>;
+  return typeof body.id === 'string' && typeof body.path === 'string' && typeof body.exists === 'boolean' && typeof body.data === 'object';
+}
+
+function snapshotOf(value: unknown): DocumentSnapshot {
+  if (!isSnapshotBody(value)) throw new Error('The server sent a malformed document snapshot.');
+  return { id: value.id, path: value.path, exists: value.exists, data: value.data === null ? null : codec.decode(value.data) };
+}
+
+function snapshotsOf(value: unknown): DocumentSnapshot[] {
+  if (typeof value !== 'object' || value === null || !('documents' in value) || !Array.isArray(value.documents)) {
+    throw new Error('The server sent a malformed query snapshot.');
+  }
+  return value.documents.map(snapshotOf);
+}
+
+/** The document store of our own server. */
+export function createLocalDocuments(options: LocalApiOptions): DocumentsPort {
+  const api = localApi(options);
+  const { fetch: fetcher, getIdToken } = api;
+
+  async function call(method: string, path: string, data?: DocData): Promise<Response> {
+    const headers = await authorization(getIdToken);
+    let body: string | undefined;
+    if (data !== undefined) {
+      const write: DocumentWriteBody = { data: codec.encode(data) };
+      body = JSON.stringify(write);
+      headers['content-type'] = 'application/json';
+    }
+    const response = await fetcher(api.url(path), { method, headers, body, cache: 'no-store' });
+    if (!response.ok) throw await errorOf(response);
+    return response;
+  }
+
+  function follow<T>(path: string, read: (body: unknown) => T, onNext: (value: T) => void, onError: (error: Error) => void): Unsubscribe {
+    const stop = followEventStream({
+      url: api.url(path),
+      fetch: fetcher,
+      headers: () => authorization(getIdToken),
+      onEvent: (event) => {
+        if (event.event !== SNAPSHOT_EVENT) return;
+        let value: T;
+        try {
+          value = read(JSON.parse(event.data));
+        } catch (error) {
+          stop();
+          onError(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        onNext(value);
+      },
+      onError,
+    });
+    return stop;
+  }
+
+  return {
+    async get(collection, id) {
+      const response = await call('GET', documentPath(collection, id));
+      return snapshotOf(await response.json());
+    },
+    watch(collection, id, onNext, onError) {
+      return follow(liveDocumentPath(collection, id), snapshotOf, onNext, onError);
+    },
+    async set(collection, id, data) {
+      await call('PUT', documentPath(collection, id), data);
+    },
+    async update(collection, id, data) {
+      await call('PATCH', documentPath(collection, id), data);
+    },
+    async add(collection, data) {
+      const response = await call('POST', collectionPath(collection), data);
+      const added = (await response.json()) as DocumentAddedBody;
+      return added.id;
+    },
+    watchFirst(collection, onNext, onError) {
+      return follow(liveFirstDocumentPath(collection), snapshotsOf, onNext, onError);
+    },
+  };
+}

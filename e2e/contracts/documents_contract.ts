@@ -1,0 +1,146 @@
+import { describe, expect, it, vi } from 'vitest';
+import { GeoPoint, type DocumentSnapshot, type DocumentsPort } from '../../app/src/backend/ports';
+
+/** A documents port signed in as a fresh account named after `label`, with that account's id. */
+export type SignedInDocuments = (label: string) => Promise<{ uid: string; documents: DocumentsPort }>;
+
+function refusal(attempt: Promise<unknown>): Promise<unknown> {
+  return attempt.then(
+    () => {
+      throw new Error('the store accepted what it should refuse');
+    },
+    (error: unknown) => error,
+  );
+}
+
+/** Every value a live listener has heard, and its errors. */
+function recorder<T>(subscribe: (onNext: (value: T) => void, onError: (error: Error) => void) => () => void) {
+  const heard: T[] = [];
+  const errors: Error[] = [];
+  const stop = subscribe(
+    (value) => heard.push(value),
+    (error) => errors.push(error),
+  );
+  return { heard, errors, stop };
+}
+
+/**
+ * What the screens rely on from any document store: native timestamps and geo points, whole
+ * writes, merges with dotted keys, generated ids, live documents, the first-document query on
+ * `ruta` (which needs a store whose `ruta` collection starts empty), and the access rules.
+ */
+export function describeDocumentsContract(name: string, signIn: SignedInDocuments): void {
+  describe(`documents port: ${name}`, () => {
+    it('writes the own user document whole and reads it back with native values', async () => {
+      const { uid, documents } = await signIn('ana');
+      const data = {
+        email: 'ana@example.com',
+        uid,
+        created_time: new Date('2024-03-05T10:20:30.456Z'),
+        display_name: 'Ana',
+        extra: { where: new GeoPoint(12.5, -7.25), list: ['a', 'b'], count: 3, flag: true, nothing: null },
+      };
+      await documents.set('user', uid, data);
+      const snapshot = await documents.get('user', uid);
+      expect(snapshot).toMatchObject({ id: uid, path: `user/${uid}`, exists: true });
+      expect(snapshot.data).toEqual(data);
+      expect(snapshot.data?.created_time).toBeInstanceOf(Date);
+      expect((snapshot.data?.extra as { where: unknown }).where).toBeInstanceOf(GeoPoint);
+    });
+
+    it('reads a missing document as not existing', async () => {
+      const { uid, documents } = await signIn('nadie');
+      expect(await documents.get('user', uid)).toEqual({ id: uid, path: `user/${uid}`, exists: false, data: null });
+    });
+
+    it('merges an update, dotted keys into nested maps, and refuses one without a document', async () => {
+      const { uid, documents } = await signIn('merge');
+      await expect(documents.update('user', uid, { email: 'x' })).rejects.toThrow();
+      await documents.set('user', uid, { uid, a: { c: 1 }, email: 'old@example.com' });
+      await documents.update('user', uid, { 'a.b': 2, email: 'new@example.com', display_name: 'M' });
+      expect((await documents.get('user', uid)).data).toEqual({ uid, a: { c: 1, b: 2 }, email: 'new@example.com', display_name: 'M' });
+    });
+
+    it('adds the reports and questionnaires of the screens under generated ids', async () => {
+      const { documents } = await signIn('reporter');
+      const where = new GeoPoint(42.846, -2.673);
+      const reports: [string, Record<string, string | number | Date | GeoPoint | string[]>][] = [
+        ['usuario', { Nombre: 'Ana', Sexo: 'Mujer', Codigo_postal: 1005, Lugar_residencia2: 'Vitoria-Gasteiz', email: 'ana@example.com' }],
+        ['seguimiento', { localizacion_usuario: where, nombre: '', id_ruta: '17', localizacion_destino: new GeoPoint(0, 0), localizacion_direccion: '' }],
+        ['barrera', { id: 3, tipoDesplazamiento: 'A pie', tipoBarrera: 'Físicas' }],
+        ['barrera_fisica', { Imagen: '', Descripcion: 'Bordillo', opciones_otros: '', localizacion: where, opciones: ['Bordillos altos'] }],
+        ['barrera_sensorial', { descripcion: '', Imagen: '', opciones_otros: '', Ubi: where, opciones: [] }],
+        ['barrera_comunicacion', { descripcion: '', Imagen: '', opciones_otros: '', Ubi: where, opciones: [] }],
+        ['barrera_social', { descripcion: '', Imagen: '', opciones_otros: '', Ubi: where, opciones: [] }],
+        ['otras_barreras', { Imagen: '', descripcion: 'Obras', Ubi: where }],
+      ];
+      for (const [collection, data] of reports) {
+        expect(await documents.add(collection, data)).toMatch(/^[A-Za-z0-9]{20}$/);
+      }
+    });
+
+    it('watches a document: the current snapshot first, then one per change, nothing after unsubscribing', async () => {
+      const { uid, documents } = await signIn('live');
+      const live = recorder<DocumentSnapshot>((next, error) => documents.watch('user', uid, next, error));
+      await vi.waitFor(() => expect(live.heard).toHaveLength(1));
+      expect(live.heard[0]).toEqual({ id: uid, path: `user/${uid}`, exists: false, data: null });
+
+      await documents.set('user', uid, { email: 'l@example.com', created_time: new Date(0) });
+      await vi.waitFor(() => expect(live.heard).toHaveLength(2));
+      expect(live.heard[1].data).toEqual({ email: 'l@example.com', created_time: new Date(0) });
+
+      await documents.update('user', uid, { display_name: 'L' });
+      await vi.waitFor(() => expect(live.heard).toHaveLength(3));
+      expect(live.heard[2].data).toMatchObject({ display_name: 'L' });
+
+      live.stop();
+      await documents.update('user', uid, { display_name: 'Later' });
+      expect(await documents.get('user', uid)).toMatchObject({ data: { display_name: 'Later' } });
+      expect(live.heard).toHaveLength(3);
+      expect(live.errors).toEqual([]);
+    });
+
+    it('follows the first route: none while the collection is empty, then the added one', async () => {
+      const { documents } = await signIn('questionnaire');
+      const first = recorder<DocumentSnapshot[]>((next, error) => documents.watchFirst('ruta', next, error));
+      await vi.waitFor(() => expect(first.heard).toEqual([[]]));
+      const FechaInicio = new Date('2024-05-01T08:00:00.000Z');
+      const id = await documents.add('ruta', { Id: 17, FechaInicio, FechaFin: FechaInicio, tipoRuta: 'Trabajo', rellenar: 'Usuario/a' });
+      await vi.waitFor(() => expect(first.heard).toHaveLength(2));
+      expect(first.heard[1]).toEqual([{ id, path: `ruta/${id}`, exists: true, data: { Id: 17, FechaInicio, FechaFin: FechaInicio, tipoRuta: 'Trabajo', rellenar: 'Usuario/a' } }]);
+      first.stop();
+      expect(first.errors).toEqual([]);
+    });
+
+    it('keeps each user to their own user document', async () => {
+      const ana = await signIn('ana-owner');
+      const bob = await signIn('bob-intruder');
+      await ana.documents.set('user', ana.uid, { email: 'ana@example.com' });
+      await refusal(bob.documents.get('user', ana.uid));
+      await refusal(bob.documents.set('user', ana.uid, { email: 'bob' }));
+      await refusal(bob.documents.update('user', ana.uid, { email: 'bob' }));
+      const watch = recorder<DocumentSnapshot>((next, error) => bob.documents.watch('user', ana.uid, next, error));
+      await vi.waitFor(() => expect(watch.errors).toHaveLength(1));
+      expect(watch.heard).toEqual([]);
+      expect((await ana.documents.get('user', ana.uid)).data).toEqual({ email: 'ana@example.com' });
+    });
+
+    it('gives no report back and takes no change to it', async () => {
+      const { documents } = await signIn('curious');
+      const id = await documents.add('barrera_fisica', { Descripcion: 'x', opciones: [] });
+      await refusal(documents.get('barrera_fisica', id));
+      await refusal(documents.update('barrera_fisica', id, { Descripcion: 'changed' }));
+      await refusal(documents.set('barrera_fisica', id, { Descripcion: 'changed' }));
+      const list = recorder<DocumentSnapshot[]>((next, error) => documents.watchFirst('barrera_fisica', next, error));
+      await vi.waitFor(() => expect(list.errors).toHaveLength(1));
+      expect(list.heard).toEqual([]);
+    });
+
+    it('refuses unknown collections and values the store cannot keep', async () => {
+      const { documents } = await signIn('careless');
+      await refusal(documents.add('secretos', { a: 1 }));
+      await refusal(documents.add('barrera', { id: Number.NaN }));
+      await refusal(documents.add('barrera', { when: new Date('not a date') }));
+    });
+  });
+}

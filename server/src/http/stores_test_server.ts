@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { DocumentStore } from '../local/documents';
+import { FileStore } from '../local/files';
+import { registerDocumentsRoutes } from './documents_routes';
+import { registerFilesRoutes } from './files_routes';
+import type { Authenticate } from './identity';
+
+/** For tests: the bearer token "test:<uid>" signs in as <uid>; anything else is nobody. */
+export const fakeAuthenticate: Authenticate = async (request) => {
+  const match = /^Bearer test:([A-Za-z0-9_-]+)$/.exec(request.headers.authorization ?? '');
+  return match === null ? null : { uid: match[1], email: `${match[1]}@example.test` };
+};
+
+export function testToken(uid: string): string {
+  return `test:${uid}`;
+}
+
+export interface StoresTestServer {
+  baseUrl: string;
+  dataDir: string;
+  documents: DocumentStore;
+  files: FileStore;
+  close(): Promise<void>;
+}
+
+/** A real HTTP server on an ephemeral port with the documents and files API over a fresh data folder. */
+export async function startStoresServer(options: { heartbeatMs?: number } = {}): Promise<StoresTestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velantur-stores-'));
+  const documents = DocumentStore.open(dataDir);
+  const files = FileStore.open(dataDir);
+  const app = Fastify();
+  await app.register(registerDocumentsRoutes, { documents, authenticate: fakeAuthenticate, heartbeatMs: options.heartbeatMs });
+  await app.register(registerFilesRoutes, { files, authenticate: fakeAuthenticate });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    baseUrl: address,
+    dataDir,
+    documents,
+    files,
+    async close() {
+      await app.close();
+      documents.close();
+      files.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A request whose path goes out exactly as written: fetch would resolve "..", "%2e%2e" and the like first. */
+export function rawRequest(baseUrl: string, method: string, rawPath: string, headers: Record<string, string>, body?: Uint8Array): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(`${baseUrl}/`, { method, path: rawPath, headers }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}

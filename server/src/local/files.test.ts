@@ -1,0 +1,124 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FILE_MAX_BYTES } from '../../../common/files_api';
+import { rawRequest, startStoresServer, testToken, type StoresTestServer } from '../http/stores_test_server';
+
+let server: StoresTestServer;
+
+beforeAll(async () => {
+  server = await startStoresServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+function upload(storagePath: string, bytes: Uint8Array<ArrayBuffer>, contentType: string | null, uid: string | null = 'ana'): Promise<Response> {
+  const headers: Record<string, string> = {};
+  if (uid !== null) headers.authorization = `Bearer ${testToken(uid)}`;
+  if (contentType !== null) headers['content-type'] = contentType;
+  return fetch(`${server.baseUrl}/api/files/${storagePath}`, { method: 'PUT', headers, body: bytes });
+}
+
+function someBytes(length: number, seed: number): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from({ length }, (_, i) => (i * 31 + seed) % 256);
+}
+
+/** Every file under the data folder, relative to it (scratch files included). */
+function storedFiles(): string[] {
+  return readdirSync(server.dataDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(server.dataDir, path.join(entry.parentPath, entry.name)));
+}
+
+let stamp = 1_717_000_000_000_000;
+const nextName = (extension: string) => `${stamp++}.${extension}`;
+
+describe('uploads and downloads', () => {
+  it.each([
+    ['png', 'image/png'],
+    ['jpg', 'image/jpeg'],
+    ['JPEG', 'image/jpeg'],
+    ['gif', 'image/gif'],
+    ['mp4', 'video/mp4'],
+  ])('a .%s file sent as %s comes back byte for byte', async (extension, type) => {
+    const bytes = someBytes(70_000, extension.length);
+    const response = await upload(`users/ana/uploads/${nextName(extension)}`, bytes, type);
+    expect(response.status).toBe(201);
+    const { downloadPath } = (await response.json()) as { downloadPath: string };
+    expect(downloadPath).toMatch(/^\/files\/[A-Za-z0-9_-]{43}$/);
+
+    const download = await fetch(`${server.baseUrl}${downloadPath}`);
+    expect(download.status).toBe(200);
+    expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
+    expect(download.headers.get('content-type')).toBe(type);
+    expect(download.headers.get('content-disposition')).toBe('inline');
+    expect(download.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(download.headers.get('cache-control')).toMatch(/max-age=31536000/);
+  });
+
+  it('stores under users/<uid>/uploads/ in the data folder, with an index', async () => {
+    const name = `${stamp++}_2.png`;
+    expect((await upload(`users/ana/uploads/${name}`, someBytes(10, 1), 'image/png; charset=binary')).status).toBe(201);
+    expect(storedFiles()).toContain(path.join('files', 'users', 'ana', 'uploads', name));
+    expect(storedFiles().filter((file) => file.endsWith('.part'))).toEqual([]);
+  });
+
+  it('never replaces a stored file', async () => {
+    const storagePath = `users/ana/uploads/${nextName('png')}`;
+    const first = (await (await upload(storagePath, someBytes(5, 1), 'image/png')).json()) as { downloadPath: string };
+    expect((await upload(storagePath, someBytes(5, 2), 'image/png')).status).toBe(409);
+    expect(new Uint8Array(await (await fetch(`${server.baseUrl}${first.downloadPath}`)).arrayBuffer())).toEqual(someBytes(5, 1));
+  });
+
+  it.each([['AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'], ['not-a-token'], ['..']])('an unknown download token %s → 404', async (token) => {
+    expect((await fetch(`${server.baseUrl}/files/${token}`)).status).toBe(404);
+  });
+});
+
+describe('refused uploads', () => {
+  const png = someBytes(16, 3);
+
+  it.each([
+    { name: 'nobody signed in', storagePath: `users/ana/uploads/1.png`, type: 'image/png', uid: null, status: 401 },
+    { name: 'a WEBP image', storagePath: `users/ana/uploads/2.webp`, type: 'image/webp', uid: 'ana', status: 415 },
+    { name: 'an extension without a media type', storagePath: `users/ana/uploads/3.xyz`, type: 'image/png', uid: 'ana', status: 415 },
+    { name: 'a type other than the name’s', storagePath: `users/ana/uploads/4.png`, type: 'image/jpeg', uid: 'ana', status: 415 },
+    { name: 'no Content-Type', storagePath: `users/ana/uploads/5.png`, type: null, uid: 'ana', status: 415 },
+    { name: 'another user’s folder', storagePath: `users/bob/uploads/6.png`, type: 'image/png', uid: 'ana', status: 403 },
+    { name: 'outside the uploads folder', storagePath: `users/ana/7.png`, type: 'image/png', uid: 'ana', status: 403 },
+    { name: 'another top folder', storagePath: `public/ana/uploads/8.png`, type: 'image/png', uid: 'ana', status: 403 },
+    { name: 'a name the app never gives', storagePath: `users/ana/uploads/foto.png`, type: 'image/png', uid: 'ana', status: 400 },
+    { name: 'a hidden name', storagePath: `users/ana/uploads/.9.png`, type: 'image/png', uid: 'ana', status: 400 },
+    { name: 'an escaped traversal', storagePath: `users/ana/uploads/..%2F..%2F..%2F10.png`, type: 'image/png', uid: 'ana', status: 403 },
+  ])('$name → $status', async ({ storagePath, type, uid, status }) => {
+    const before = storedFiles();
+    const response = await upload(storagePath, png, type, uid);
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { message: string }).message).toEqual(expect.any(String));
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it.each([
+    ['/api/files/users/ana/uploads/../../../../11.png'],
+    ['/api/files/users/ana/uploads/%2e%2e/%2e%2e/12.png'],
+    ['/api/files/users/ana/../bob/uploads/13.png'],
+  ])('a traversal sent as written (%s) stores nothing', async (rawPath) => {
+    const before = storedFiles();
+    const status = await rawRequest(server.baseUrl, 'PUT', rawPath, { authorization: `Bearer ${testToken('ana')}`, 'content-type': 'image/png' }, png);
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(status).toBeLessThan(500);
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('a file beyond the size limit → 413', async () => {
+    const response = await upload(`users/ana/uploads/${nextName('mp4')}`, new Uint8Array(FILE_MAX_BYTES + 1), 'video/mp4');
+    expect(response.status).toBe(413);
+    expect(storedFiles().some((file) => file.endsWith('.mp4') && file.includes(String(stamp - 1)))).toBe(false);
+  });
+
+  it('a file at the size limit is taken', async () => {
+    expect((await upload(`users/ana/uploads/${nextName('mp4')}`, new Uint8Array(FILE_MAX_BYTES), 'video/mp4')).status).toBe(201);
+  });
+});
