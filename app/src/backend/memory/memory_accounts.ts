@@ -1,0 +1,96 @@
+import { AuthError, type AccountsPort, type AuthAccount, type Unsubscribe } from '../ports';
+
+type Listener = (account: AuthAccount | null) => void;
+
+const emailShape = /^[^\s@]+@[^\s@]+$/;
+
+/** The accounts port held in memory, for unit and component tests. */
+export class MemoryAccounts implements AccountsPort {
+  private readonly accounts = new Map<string, { account: AuthAccount; password: string }>();
+  private readonly signInListeners = new Set<Listener>();
+  private readonly tokenListeners = new Set<Listener>();
+  private current: AuthAccount | null = null;
+  private nextUid = 1;
+
+  /** The addresses that were sent a password-reset mail, in order. */
+  readonly passwordResets: string[] = [];
+
+  addAccount(email: string, password: string, fields: Partial<Omit<AuthAccount, 'email'>> = {}): AuthAccount {
+    const account: AuthAccount = {
+      uid: fields.uid ?? `uid-${this.nextUid++}`,
+      email,
+      displayName: fields.displayName ?? null,
+      photoUrl: fields.photoUrl ?? null,
+      phoneNumber: fields.phoneNumber ?? null,
+    };
+    this.accounts.set(email, { account, password });
+    return account;
+  }
+
+  /** A sign-in that the service restores at start-up, without any listener being told yet. */
+  restore(account: AuthAccount): void {
+    this.current = account;
+  }
+
+  async signIn(email: string, password: string): Promise<AuthAccount> {
+    checkEmail(email);
+    const stored = this.accounts.get(email);
+    if (!stored || stored.password !== password) {
+      throw new AuthError('auth/invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
+    }
+    this.switchTo(stored.account);
+    return stored.account;
+  }
+
+  async createAccount(email: string, password: string): Promise<AuthAccount> {
+    checkEmail(email);
+    if (this.accounts.has(email)) throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
+    if (password.length < 6) throw new AuthError('auth/weak-password', 'Password should be at least 6 characters.');
+    const account = this.addAccount(email, password);
+    this.switchTo(account);
+    return account;
+  }
+
+  async sendPasswordReset(email: string): Promise<void> {
+    checkEmail(email);
+    this.passwordResets.push(email);
+  }
+
+  async signOut(): Promise<void> {
+    this.switchTo(null);
+  }
+
+  onSignInChange(listener: Listener): Unsubscribe {
+    return this.listen(this.signInListeners, listener);
+  }
+
+  onIdTokenChange(listener: Listener): Unsubscribe {
+    return this.listen(this.tokenListeners, listener);
+  }
+
+  async getIdToken(): Promise<string | null> {
+    return this.current && `token-${this.current.uid}`;
+  }
+
+  currentAccount(): AuthAccount | null {
+    return this.current;
+  }
+
+  private listen(listeners: Set<Listener>, listener: Listener): Unsubscribe {
+    listeners.add(listener);
+    queueMicrotask(() => {
+      if (listeners.has(listener)) listener(this.current);
+    });
+    return () => void listeners.delete(listener);
+  }
+
+  private switchTo(account: AuthAccount | null): void {
+    this.current = account;
+    for (const listener of [...this.signInListeners]) listener(account);
+    for (const listener of [...this.tokenListeners]) listener(account);
+  }
+}
+
+function checkEmail(email: string): void {
+  if (!emailShape.test(email)) throw new AuthError('auth/invalid-email', 'The email address is badly formatted.');
+}

@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBackend } from '../backend';
+import { MemoryAccounts } from '../memory/memory_accounts';
+import { MemoryDocuments } from '../memory/memory_documents';
+import { MemoryFiles } from '../memory/memory_files';
+import { queryRutaRecord } from './query';
+import { createRutaRecordData, type RutaRecord } from './ruta_record';
+
+let documents: MemoryDocuments;
+let lines: string[];
+
+beforeEach(() => {
+  documents = new MemoryDocuments();
+  setBackend({ accounts: new MemoryAccounts(), documents, files: new MemoryFiles() });
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void lines.push(parts.join(' ')));
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+function follow(): RutaRecord[][] {
+  const lists: RutaRecord[][] = [];
+  queryRutaRecord().listen((records) => lists.push(records));
+  return lists;
+}
+
+describe('queryRutaRecord', () => {
+  it('delivers an empty list for an empty collection, then the first document once one is stored', async () => {
+    const lists = follow();
+    await Promise.resolve();
+    expect(lists).toEqual([[]]);
+    await documents.add('ruta', createRutaRecordData({ id: 3, tipoRuta: 'Ocio', fechaInicio: new Date(0) }));
+    expect(lists).toHaveLength(2);
+    expect(lists[1]).toHaveLength(1);
+    expect(lists[1][0].id).toBe(3);
+    expect(lists[1][0].tipoRuta).toBe('Ocio');
+    expect(lists[1][0].fechaInicio).toEqual(new Date(0));
+    expect(lines).toEqual([]);
+  });
+
+  it('leaves out a first document whose "Id" is text and logs it', async () => {
+    await documents.set('ruta', 'r1', { Id: '7', tipoRuta: 'Ocio' });
+    const lists = follow();
+    await Promise.resolve();
+    expect(lists).toEqual([[]]);
+    expect(lines).toEqual(['Error serializing doc ruta/r1:\nTypeError: "Id" should be an integer but is text']);
+  });
+
+  it('logs a failing query and delivers nothing for it', async () => {
+    const lists = follow();
+    await Promise.resolve();
+    documents.failWatches('ruta', new Error('permission-denied'));
+    expect(lists).toEqual([[]]);
+    expect(lines).toEqual(['Error querying ruta limit 1: Error: permission-denied']);
+  });
+
+  it('prints a record with its reference and data', async () => {
+    await documents.set('ruta', 'r1', createRutaRecordData({ id: 1, tipoApoyo: 'No', rellenar: '' }));
+    const lists = follow();
+    await Promise.resolve();
+    expect(String(lists[0][0])).toBe('RutaRecord(reference: ruta/r1, data: {Id: 1, tipoApoyo: No, rellenar: })');
+  });
+});
