@@ -1,0 +1,107 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { buildServer } from '../server/src/app';
+import { registerAccountsRoutes } from '../server/src/http/accounts_routes';
+import { LocalAccounts } from '../server/src/local/accounts';
+import { loadSettings } from '../server/src/settings';
+import { describeBrowser, launchBrowser, newPhonePage } from './harness';
+
+describeBrowser('password reset page', () => {
+  let dataDir = '';
+  let baseUrl = '';
+  let app: FastifyInstance;
+  let accounts: LocalAccounts;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velantur-reset-page-'));
+    const appDir = join(dataDir, 'app');
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Velantur</title>');
+    const settings = { ...loadSettings({}, dataDir), port: 0, dataDir };
+    // The mailed links name this address; the test opens the same path on its own port.
+    accounts = new LocalAccounts({ dataDir, publicBaseUrl: 'http://velantur.test', log: () => {} });
+    app = await buildServer(settings, {
+      appDir,
+      register: async (server) => {
+        await server.register(registerAccountsRoutes, { accounts });
+      },
+    });
+    baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await accounts?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function post(path: string, body: unknown): Promise<number> {
+    const response = await fetch(`${baseUrl}/api/accounts/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return response.status;
+  }
+
+  function mailedToken(): string {
+    const dir = join(dataDir, 'outbox');
+    const mail = readFileSync(join(dir, readdirSync(dir).sort().at(-1)!), 'latin1').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+    return /http:\/\/velantur\.test\/reset-password#token=([A-Za-z0-9_-]{43})/.exec(mail)![1]!;
+  }
+
+  it('takes the code from the link, hides it from the address bar and sets the new password', async () => {
+    expect(await post('signUp', { email: 'pagina@example.org', password: 'antigua1' })).toBe(200);
+    expect(await post('sendPasswordReset', { email: 'pagina@example.org' })).toBe(200);
+    const token = mailedToken();
+
+    const page = await newPhonePage(browser);
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy|Refused to/.test(message.text())) refused.push(message.text());
+    });
+    await page.goto(`${baseUrl}/reset-password#token=${token}`);
+    await page.waitForFunction(() => location.hash === '');
+    await expect.poll(() => page.getByLabel('Código del correo').isHidden()).toBe(true);
+    expect(page.url()).toBe(`${baseUrl}/reset-password`);
+
+    await page.getByLabel('Contraseña nueva', { exact: true }).fill('nueva123');
+    await page.getByLabel('Repite la contraseña nueva').fill('nueva124');
+    await page.getByRole('button', { name: 'Guardar la contraseña' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Las dos contraseñas no coinciden.');
+
+    await page.getByLabel('Contraseña nueva', { exact: true }).fill('nueva123');
+    await page.getByLabel('Repite la contraseña nueva').fill('nueva123');
+    await page.getByRole('button', { name: 'Guardar la contraseña' }).click();
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Contraseña cambiada');
+    expect(refused).toEqual([]);
+
+    expect(await post('signIn', { email: 'pagina@example.org', password: 'nueva123' })).toBe(200);
+    expect(await post('signIn', { email: 'pagina@example.org', password: 'antigua1' })).toBe(401);
+    await page.context().close();
+  });
+
+  it('works without scripts: the reader pastes the code from the mail', async () => {
+    expect(await post('signUp', { email: 'sinjs@example.org', password: 'antigua1' })).toBe(200);
+    expect(await post('sendPasswordReset', { email: 'sinjs@example.org' })).toBe(200);
+    const token = mailedToken();
+
+    const context = await browser.newContext({ javaScriptEnabled: false, locale: 'es-ES' });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/reset-password#token=${token}`);
+    await page.getByLabel('Código del correo').fill(token);
+    await page.getByLabel('Contraseña nueva', { exact: true }).fill('nueva123');
+    await page.getByLabel('Repite la contraseña nueva').fill('nueva123');
+    await page.getByRole('button', { name: 'Guardar la contraseña' }).click();
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Contraseña cambiada');
+    expect(await post('signIn', { email: 'sinjs@example.org', password: 'nueva123' })).toBe(200);
+    await context.close();
+  });
+});

@@ -1,0 +1,282 @@
+import { randomInt } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { RESET_PASSWORD_PAGE, type AccountInfo, type SessionResponse } from '../../../common/accounts_api';
+import type { Authenticate, Identity } from '../http/identity';
+import { AccountsRefusal } from './accounts_refusal';
+import { AttemptLimiter, type AttemptBucket, type AttemptLimit } from './attempt_limiter';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from './password_hash';
+import type { SmtpSettings } from '../settings';
+import { ResetMailer } from './reset_mail';
+import { IdTokenSigner, OPAQUE_TOKEN_PATTERN, digestToken, newOpaqueToken } from './tokens';
+
+const ACCOUNTS_DB_FILE = 'accounts.sqlite';
+
+const ID_TOKEN_SECONDS = 60 * 60;
+// Refresh tokens expire only when unused this long: people may record a route once a month.
+const REFRESH_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
+const RESET_TOKEN_MS = 60 * 60 * 1000;
+const MIN_PASSWORD_CHARACTERS = 6;
+const MAX_EMAIL_LENGTH = 254;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+const MINUTE = 60_000;
+
+export interface AccountsLimits {
+  /** Failed sign-ins of one account. */
+  signInPerAccount: AttemptLimit;
+  /** Failed sign-ins from one address. */
+  signInPerAddress: AttemptLimit;
+  /** Sign-ups refused for one e-mail address (already in use). */
+  signUpPerAccount: AttemptLimit;
+  /** Every sign-up from one address. */
+  signUpPerAddress: AttemptLimit;
+  /** Reset mails asked for one e-mail address. */
+  resetPerAccount: AttemptLimit;
+  /** Reset mails asked from one address. */
+  resetPerAddress: AttemptLimit;
+}
+
+const DEFAULT_ACCOUNTS_LIMITS: AccountsLimits = {
+  signInPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  signInPerAddress: { max: 50, windowMs: 15 * MINUTE },
+  signUpPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  // A class or a workshop may register together behind one public address.
+  signUpPerAddress: { max: 50, windowMs: 60 * MINUTE },
+  resetPerAccount: { max: 5, windowMs: 60 * MINUTE },
+  resetPerAddress: { max: 20, windowMs: 60 * MINUTE },
+};
+
+export interface LocalAccountsOptions {
+  dataDir: string;
+  /** The address the server is reached at from outside, e.g. "https://velantur.example.org"; reset links begin with it. */
+  publicBaseUrl: string;
+  smtp?: SmtpSettings | null;
+  log?: (line: string) => void;
+  now?: () => number;
+  limits?: Partial<AccountsLimits>;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+}
+
+const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function newUid(): string {
+  return Array.from({ length: 28 }, () => ALPHANUMERIC[randomInt(ALPHANUMERIC.length)]).join('');
+}
+
+/** The e-mail as given but without surrounding blanks (a phone keyboard often adds one), and its look-up key. */
+function checkedEmail(email: string): { email: string; key: string } {
+  const trimmed = email.trim();
+  if (trimmed === '') throw AccountsRefusal.of('auth/missing-email');
+  if (trimmed.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(trimmed)) throw AccountsRefusal.of('auth/invalid-email');
+  return { email: trimmed, key: trimmed.toLowerCase() };
+}
+
+/** Passwords are taken exactly as typed, blanks included. */
+function checkNewPassword(password: string): void {
+  if (password === '') throw AccountsRefusal.of('auth/missing-password');
+  if ([...password].length < MIN_PASSWORD_CHARACTERS) throw AccountsRefusal.of('auth/weak-password');
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** E-mail and password accounts of the embedded back end, kept in `<dataDir>/accounts.sqlite`. */
+export class LocalAccounts {
+  private readonly db: Database.Database;
+  private readonly signer: IdTokenSigner;
+  private readonly limiter: AttemptLimiter;
+  private readonly mailer: ResetMailer;
+  private readonly limits: AccountsLimits;
+  private readonly now: () => number;
+  private readonly publicBaseUrl: string;
+  private readonly statements;
+
+  constructor(options: LocalAccountsOptions) {
+    const log = options.log ?? ((line: string) => console.log(line));
+    this.now = options.now ?? Date.now;
+    this.limits = { ...DEFAULT_ACCOUNTS_LIMITS, ...options.limits };
+    this.publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '');
+    mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+
+    this.db = new Database(join(options.dataDir, ACCOUNTS_DB_FILE));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL,
+        email_key TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS refresh_tokens (
+        token_digest TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
+      CREATE TABLE IF NOT EXISTS reset_tokens (
+        token_digest TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens (uid);
+    `);
+    this.statements = {
+      accountByKey: this.db.prepare<[string], AccountRow>('SELECT uid, email, password_hash FROM accounts WHERE email_key = ?'),
+      insertAccount: this.db.prepare<[string, string, string, string, number]>(
+        'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      setPassword: this.db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
+      insertRefresh: this.db.prepare<[string, string, number]>('INSERT INTO refresh_tokens (token_digest, uid, expires_at) VALUES (?, ?, ?)'),
+      takeRefresh: this.db.prepare<[string, number], { uid: string }>(
+        'DELETE FROM refresh_tokens WHERE token_digest = ? AND expires_at > ? RETURNING uid',
+      ),
+      accountByUid: this.db.prepare<[string], AccountRow>('SELECT uid, email, password_hash FROM accounts WHERE uid = ?'),
+      deleteRefresh: this.db.prepare<[string]>('DELETE FROM refresh_tokens WHERE token_digest = ?'),
+      deleteRefreshOf: this.db.prepare<[string]>('DELETE FROM refresh_tokens WHERE uid = ?'),
+      pruneRefresh: this.db.prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at <= ?'),
+      insertReset: this.db.prepare<[string, string, number]>('INSERT INTO reset_tokens (token_digest, uid, expires_at) VALUES (?, ?, ?)'),
+      takeReset: this.db.prepare<[string, number], { uid: string }>(
+        'DELETE FROM reset_tokens WHERE token_digest = ? AND expires_at > ? RETURNING uid',
+      ),
+      deleteResetOf: this.db.prepare<[string]>('DELETE FROM reset_tokens WHERE uid = ?'),
+      pruneReset: this.db.prepare<[number]>('DELETE FROM reset_tokens WHERE expires_at <= ?'),
+    };
+    this.limiter = new AttemptLimiter(this.db);
+    this.signer = IdTokenSigner.openOrCreate(options.dataDir, log);
+    const from = options.smtp?.from ?? `Velantur <no-reply@${new URL(this.publicBaseUrl).hostname}>`;
+    this.mailer = new ResetMailer(join(options.dataDir, 'outbox'), from, options.smtp ?? null, log);
+  }
+
+  async signUp(email: string, password: string, address: string): Promise<SessionResponse> {
+    const checked = checkedEmail(email);
+    checkNewPassword(password);
+    const ticket = this.take([
+      { key: `sign-up/address/${address}`, limit: this.limits.signUpPerAddress },
+      { key: `sign-up/account/${checked.key}`, limit: this.limits.signUpPerAccount },
+    ]);
+    if (this.statements.accountByKey.get(checked.key)) throw AccountsRefusal.of('auth/email-already-in-use');
+    const hash = await hashPassword(password);
+    const uid = newUid();
+    try {
+      this.statements.insertAccount.run(uid, checked.email, checked.key, hash, this.now());
+    } catch (error) {
+      // Two sign-ups for one address at once: the second finds it taken here.
+      if (isUniqueViolation(error)) throw AccountsRefusal.of('auth/email-already-in-use');
+      throw error;
+    }
+    this.limiter.release(ticket[1]);
+    return this.newSession({ uid, email: checked.email });
+  }
+
+  async signIn(email: string, password: string, address: string): Promise<SessionResponse> {
+    const checked = checkedEmail(email);
+    if (password === '') throw AccountsRefusal.of('auth/missing-password');
+    const accountBucket = `sign-in/account/${checked.key}`;
+    const ticket = this.take([
+      { key: accountBucket, limit: this.limits.signInPerAccount },
+      { key: `sign-in/address/${address}`, limit: this.limits.signInPerAddress },
+    ]);
+    const row = this.statements.accountByKey.get(checked.key);
+    if (!row) {
+      await verifyAgainstNothing(password);
+      throw AccountsRefusal.of('auth/invalid-credential');
+    }
+    if (!(await verifyPassword(password, row.password_hash))) throw AccountsRefusal.of('auth/invalid-credential');
+    this.limiter.clear(accountBucket);
+    this.limiter.release(ticket[1]);
+    return this.newSession({ uid: row.uid, email: row.email });
+  }
+
+  /** Trades a refresh token for a new ID token and the next refresh token; the given one is spent. */
+  async refresh(refreshToken: string): Promise<SessionResponse> {
+    if (!OPAQUE_TOKEN_PATTERN.test(refreshToken)) throw AccountsRefusal.of('auth/user-token-expired');
+    const row = this.db.transaction(() => {
+      const taken = this.statements.takeRefresh.get(digestToken(refreshToken), this.now());
+      return taken ? this.statements.accountByUid.get(taken.uid) : undefined;
+    })();
+    if (!row) throw AccountsRefusal.of('auth/user-token-expired');
+    return this.newSession({ uid: row.uid, email: row.email });
+  }
+
+  /** Ends the session of that refresh token; an unknown token is already ended. */
+  signOut(refreshToken: string): void {
+    if (OPAQUE_TOKEN_PATTERN.test(refreshToken)) this.statements.deleteRefresh.run(digestToken(refreshToken));
+  }
+
+  /**
+   * Answers the same whether or not an account has that address, so the form tells
+   * nobody who has an account.
+   */
+  async sendPasswordReset(email: string, address: string): Promise<void> {
+    const checked = checkedEmail(email);
+    this.take([
+      { key: `reset/account/${checked.key}`, limit: this.limits.resetPerAccount },
+      { key: `reset/address/${address}`, limit: this.limits.resetPerAddress },
+    ]);
+    const row = this.statements.accountByKey.get(checked.key);
+    if (!row) return;
+    const token = newOpaqueToken();
+    const now = this.now();
+    this.statements.pruneReset.run(now);
+    this.statements.insertReset.run(digestToken(token), row.uid, now + RESET_TOKEN_MS);
+    // In the fragment, the token never reaches a server log, a proxy or a Referer header.
+    const link = `${this.publicBaseUrl}${RESET_PASSWORD_PAGE}#token=${token}`;
+    await this.mailer.deliver({ to: row.email, link, code: token }, now);
+  }
+
+  /** Spends a reset token on a new password; every session of the account ends with it. */
+  async resetPassword(resetToken: string, newPassword: string): Promise<void> {
+    checkNewPassword(newPassword);
+    if (!OPAQUE_TOKEN_PATTERN.test(resetToken)) throw AccountsRefusal.of('auth/invalid-action-code');
+    const hash = await hashPassword(newPassword);
+    const changed = this.db.transaction(() => {
+      const taken = this.statements.takeReset.get(digestToken(resetToken), this.now());
+      if (!taken) return null;
+      this.statements.setPassword.run(hash, taken.uid);
+      this.statements.deleteResetOf.run(taken.uid);
+      this.statements.deleteRefreshOf.run(taken.uid);
+      return this.statements.accountByUid.get(taken.uid) ?? null;
+    })();
+    if (!changed) throw AccountsRefusal.of('auth/invalid-action-code');
+    // Whoever reads the mail owns the account: let them in at once even after failed attempts.
+    this.limiter.clear(`sign-in/account/${changed.email.toLowerCase()}`);
+  }
+
+  readonly authenticate: Authenticate = async (request) => {
+    const match = /^Bearer ([^\s]+)$/i.exec(request.headers.authorization ?? '');
+    if (!match?.[1]) return null;
+    const claims = await this.signer.verify(match[1], this.now());
+    return claims ? ({ uid: claims.uid, email: claims.email } satisfies Identity) : null;
+  };
+
+  async close(): Promise<void> {
+    await this.mailer.close();
+    this.db.close();
+  }
+
+  private take(buckets: AttemptBucket[]): number[] {
+    const ticket = this.limiter.take(buckets, this.now());
+    if (!ticket.ok) throw AccountsRefusal.tooManyAttempts(ticket.retryAfterMs);
+    return ticket.ids;
+  }
+
+  private async newSession(account: AccountInfo): Promise<SessionResponse> {
+    const refreshToken = newOpaqueToken();
+    const now = this.now();
+    this.statements.pruneRefresh.run(now);
+    this.statements.insertRefresh.run(digestToken(refreshToken), account.uid, now + REFRESH_IDLE_MS);
+    const idToken = await this.signer.sign(account, now, ID_TOKEN_SECONDS);
+    return { account: { uid: account.uid, email: account.email }, idToken, expiresIn: ID_TOKEN_SECONDS, refreshToken };
+  }
+}

@@ -1,0 +1,78 @@
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SignJWT, jwtVerify } from 'jose';
+
+const ALGORITHM = 'ES256';
+const ISSUER = 'velantur-local-accounts';
+const AUDIENCE = 'velantur';
+const KEY_FILE = 'accounts_signing_key.pem';
+
+export interface IdTokenClaims {
+  uid: string;
+  email: string;
+}
+
+/** Signs and checks the short-lived ID tokens with the data folder's own key. */
+export class IdTokenSigner {
+  private readonly publicKey: KeyObject;
+
+  private constructor(private readonly privateKey: KeyObject) {
+    this.publicKey = createPublicKey(privateKey);
+  }
+
+  /** The key is made at first start and kept readable by its owner only; it is never built in. */
+  static openOrCreate(dataDir: string, log: (line: string) => void): IdTokenSigner {
+    const path = join(dataDir, KEY_FILE);
+    try {
+      const pem = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' });
+      // 'wx' so that two instances starting together keep one key.
+      writeFileSync(path, pem, { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    if ((statSync(path).mode & 0o077) !== 0) log(`Warning: ${path} can be read by other users of this machine; it should have mode 600`);
+    return new IdTokenSigner(createPrivateKey(readFileSync(path)));
+  }
+
+  sign(claims: IdTokenClaims, nowMs: number, lifetimeSeconds: number): Promise<string> {
+    const issuedAt = Math.floor(nowMs / 1000);
+    return new SignJWT({ email: claims.email })
+      .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
+      .setSubject(claims.uid)
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + lifetimeSeconds)
+      .sign(this.privateKey);
+  }
+
+  /** The claims of a genuine, unexpired token of ours; null for anything else. */
+  async verify(token: string, nowMs: number): Promise<IdTokenClaims | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.publicKey, {
+        algorithms: [ALGORITHM],
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        currentDate: new Date(nowMs),
+        requiredClaims: ['sub', 'exp', 'iat'],
+      });
+      if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.email !== 'string') return null;
+      return { uid: payload.sub, email: payload.email };
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** An opaque bearer secret (refresh or reset token): 256 random bits. */
+export function newOpaqueToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Opaque tokens are stored only as this digest, so a copy of the database grants nothing. */
+export function digestToken(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+export const OPAQUE_TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
