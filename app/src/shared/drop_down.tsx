@@ -1,0 +1,80 @@
+import type { CSSProperties } from 'react';
+import NativeSelect from '@mui/material/NativeSelect';
+import type { FormFieldController } from './form_field_controller';
+import { argb, textStyleCss, type Color, type TextStyle } from './theme';
+import { useFormFieldValue } from './use_form_field_value';
+
+export interface FFDropDownProps<T> {
+  controller: FormFieldController<T>;
+  /** Shown while nothing, or an option not in the list, is chosen. */
+  hintText: string;
+  /** Each is shown as its text form. */
+  options: T[];
+  onChanged: (value: T | null) => void;
+  width: number;
+  height?: number;
+  fillColor: Color;
+  textStyle: TextStyle;
+  borderColor?: Color;
+  borderWidth?: number;
+  borderRadius?: number;
+  /** Inner padding of the field. */
+  margin?: CSSProperties['padding'];
+  /** Spanish accessible name; the hint serves when the screen gives none. */
+  ariaLabel?: string;
+}
+
+const HINT = '';
+
+/**
+ * A native select: on a phone it opens the system's own picker, which screen
+ * readers, switch access and large text already handle well, and it is
+ * keyboard operable everywhere. The open list is therefore drawn by the system.
+ */
+export function FFDropDown<T>({
+  controller, hintText, options, onChanged, width, height = 50, fillColor, textStyle,
+  borderColor = argb(0xff4b39ef), borderWidth = 0, borderRadius = 0, margin, ariaLabel,
+}: FFDropDownProps<T>) {
+  const [value, setValue] = useFormFieldValue(controller, onChanged);
+  const chosen = options.findIndex((option) => option === value);
+
+  return (
+    <div
+      style={{
+        width,
+        height,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        backgroundColor: fillColor,
+        border: `${borderWidth}px solid ${borderColor}`,
+        borderRadius,
+        padding: margin,
+      }}
+    >
+      <NativeSelect
+        fullWidth
+        disableUnderline
+        value={chosen >= 0 ? String(chosen) : HINT}
+        onChange={(event) => {
+          setValue(options[Number(event.target.value)]);
+        }}
+        inputProps={{ 'aria-label': ariaLabel ?? hintText, style: textStyleCss(textStyle) }}
+        sx={{
+          '& select:focus': { backgroundColor: 'transparent' },
+          '& select:focus-visible': { outline: `2px solid ${textStyle.color}`, outlineOffset: 2 },
+          '& option': { backgroundColor: fillColor },
+        }}
+      >
+        <option value={HINT} disabled>
+          {hintText}
+        </option>
+        {options.map((option, index) => (
+          <option key={index} value={String(index)}>
+            {String(option)}
+          </option>
+        ))}
+      </NativeSelect>
+    </div>
+  );
+}

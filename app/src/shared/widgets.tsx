@@ -1,0 +1,158 @@
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { passOn, useBusyPress, type PressAction } from './busy_press';
+import { textStyleCss, type Color, type TextStyle } from './theme';
+
+export interface BorderSide {
+  color: Color;
+  width: number;
+}
+
+export interface FFButtonOptions {
+  /** Its colour is the foreground of the label, the icon and the spinner. */
+  textStyle: TextStyle;
+  /** Shadow depth; absent takes the toolkit's usual depth for a raised button. */
+  elevation?: number;
+  height: number;
+  /** Absent lets the button take its natural width. */
+  width?: number;
+  padding?: CSSProperties['padding'];
+  color: Color;
+  /** Overlay while pressed. */
+  splashColor?: Color;
+  iconInsets?: CSSProperties['padding'];
+  /** Absent means 8 on every corner. */
+  borderRadius?: CSSProperties['borderRadius'];
+  borderSide?: BorderSide;
+}
+
+export interface FFButtonWidgetProps {
+  text: string;
+  /** Shown before the label. */
+  icon?: ReactNode;
+  /** Absent draws the button disabled. */
+  onPressed?: PressAction;
+  options: FFButtonOptions;
+  showSpinner: boolean;
+}
+
+export const DEFAULT_BORDER_RADIUS = 8;
+export const MIN_LABEL_SIZE = 12;
+const SPINNER_SIZE = 23;
+const MIN_TOUCH_TARGET = 44;
+const RAISED_ELEVATION = 2;
+const WHITE: Color = '#FFFFFF';
+
+/**
+ * The largest font size, from `max` down to `min` in steps of 1, at which the
+ * label fits; `min` when none does (the label is then cut with an ellipsis).
+ */
+export function fitLabelSize(max: number, fits: (size: number) => boolean, min = MIN_LABEL_SIZE): number {
+  for (let size = max; size > min; size -= 1) {
+    if (fits(size)) return size;
+  }
+  return Math.min(max, min);
+}
+
+/** The style system reads bare numbers as theme units; these are pixels. */
+function px<V>(value: V): V | string {
+  return typeof value === 'number' ? `${value}px` : value;
+}
+
+/** Half of what a side lacks to reach the minimum touch target; the hit area grows by it on both ends. */
+function touchSlack(side: number | undefined): number {
+  return side === undefined ? 0 : Math.max(0, (MIN_TOUCH_TARGET - side) / 2);
+}
+
+export function FFButtonWidget({ text, icon, onPressed, options, showSpinner }: FFButtonWidgetProps) {
+  const { busy, press } = useBusyPress(onPressed);
+  const labelRef = useRef<HTMLSpanElement>(null);
+  const {
+    textStyle, elevation, height, width, padding = 0, color, splashColor,
+    iconInsets = 0, borderRadius = DEFAULT_BORDER_RADIUS, borderSide,
+  } = options;
+  const foreground = textStyle.color || WHITE;
+  // The colour comes from the button's foreground; the size is set by the fitting below.
+  const { color: _color, fontSize: _fontSize, ...labelCss } = textStyleCss(textStyle);
+  const maxSize = textStyle.fontSize;
+
+  useLayoutEffect(() => {
+    const label = labelRef.current;
+    if (!label) return;
+    const fit = () => {
+      const size = fitLabelSize(maxSize, (candidate) => {
+        label.style.fontSize = `${candidate}px`;
+        return label.scrollWidth <= label.clientWidth;
+      });
+      label.style.fontSize = `${size}px`;
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(label);
+    return () => observer.disconnect();
+  }, [text, maxSize]);
+
+  const shadow = elevation === undefined ? RAISED_ELEVATION : Math.min(24, Math.max(0, Math.round(elevation)));
+  const look = { backgroundColor: color, color: foreground, boxShadow: shadow };
+  const slackY = touchSlack(height);
+  const slackX = touchSlack(width);
+  const spinning = busy && showSpinner;
+
+  return (
+    <Button
+      variant="contained"
+      disabled={!onPressed}
+      aria-busy={busy || undefined}
+      onClick={() => {
+        press().catch(passOn);
+      }}
+      sx={{
+        ...look,
+        height: px(height),
+        width: px(width),
+        minWidth: width === undefined ? px(MIN_TOUCH_TARGET) : 0,
+        maxWidth: '100%',
+        padding: px(padding),
+        borderRadius: px(borderRadius),
+        border: borderSide ? `${borderSide.width}px solid ${borderSide.color}` : 'none',
+        textTransform: 'none',
+        // One look in every state; only keyboard focus adds a ring, so it can be seen.
+        '&:hover, &:active, &.Mui-disabled': look,
+        '&.Mui-focusVisible': { ...look, outline: `2px solid ${color}`, outlineOffset: 2 },
+        ...(splashColor && { '& .MuiTouchRipple-child': { backgroundColor: splashColor } }),
+        '&::before': { content: '""', position: 'absolute', top: px(-slackY), bottom: px(-slackY), left: px(-slackX), right: px(-slackX) },
+      }}
+    >
+      {icon && (
+        <span aria-hidden style={{ display: 'inline-flex', padding: iconInsets, opacity: spinning ? 0 : 1 }}>
+          {icon}
+        </span>
+      )}
+      {/* Stays in place (transparent) while busy, so the button keeps its size and its name. */}
+      <span
+        ref={labelRef}
+        style={{
+          ...labelCss,
+          display: 'block',
+          minWidth: 0,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          opacity: spinning ? 0 : 1,
+        }}
+      >
+        {text}
+      </span>
+      {spinning && (
+        <span
+          aria-hidden
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <CircularProgress size={SPINNER_SIZE} sx={{ color: foreground }} />
+        </span>
+      )}
+    </Button>
+  );
+}
