@@ -31,6 +31,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
+          // Browser suites run after the unit suites, in their own group with fewer workers.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

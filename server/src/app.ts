@@ -1,0 +1,92 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { AppConfig } from '../../common/config';
+import { securityHeaders } from './security_headers';
+import type { Settings } from './settings';
+
+const BUILT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
+
+export interface ServerOptions {
+  /** Folder of the built app; dist/app unless told otherwise. */
+  appDir?: string;
+  /** Adds routes and plugins (the API) before the server starts. */
+  register?: (app: FastifyInstance) => PromiseLike<unknown>;
+}
+
+/** The built app is missing: the server has nothing to serve. */
+export class AppNotBuiltError extends Error {
+  override name = 'AppNotBuiltError';
+}
+
+// Vite names its outputs "<name>-<hash>.<ext>" directly under assets/; those never change.
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+function cacheControlFor(relativePath: string): string {
+  return HASHED_ASSET.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** A location the app's router handles, as opposed to the API or a file. */
+function isAppLocation(pathname: string): boolean {
+  if (pathname === '/api' || pathname.startsWith('/api/') || pathname.startsWith('/assets/')) return false;
+  const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !lastSegment.includes('.');
+}
+
+function appConfigOf(settings: Settings): AppConfig {
+  return {
+    backend: settings.backend,
+    placeholderImageUrl: settings.placeholderImageUrl,
+    firebase: settings.firebase,
+    ...(settings.testing === null ? {} : { testing: settings.testing }),
+  };
+}
+
+/** The HTTP server: the built app, its configuration, the health check and what `register` adds. */
+export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const appDir = options.appDir ?? BUILT_APP_DIR;
+  if (!existsSync(path.join(appDir, 'index.html'))) {
+    throw new AppNotBuiltError(`The app is not built: ${path.join(appDir, 'index.html')} is missing (npm run build)`);
+  }
+
+  const app = Fastify({ logger: false });
+  const headers = securityHeaders(settings);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(headers);
+    return payload;
+  });
+
+  await app.register(fastifyStatic, {
+    root: appDir,
+    cacheControl: false,
+    // Build bookkeeping such as .vite/manifest.json is not for the browser.
+    allowedPath: (pathName) => !pathName.split('/').some((segment) => segment.startsWith('.')),
+    setHeaders(response, filePath) {
+      response.setHeader('cache-control', cacheControlFor(path.relative(appDir, filePath).split(path.sep).join('/')));
+    },
+  });
+
+  const config = appConfigOf(settings);
+  app.get('/config.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return config;
+  });
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { status: 'ok' };
+  });
+
+  await options.register?.(app);
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '/';
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppLocation(pathname)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Nothing here' });
+  });
+
+  return app;
+}

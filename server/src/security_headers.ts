@@ -1,0 +1,58 @@
+import type { Settings } from './settings';
+
+// The hosted services the firebase SDK talks to: accounts, tokens, documents and photos.
+const HOSTED_CONNECT_ORIGINS = [
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+  'https://firestore.googleapis.com',
+  'https://firebasestorage.googleapis.com',
+];
+const HOSTED_IMAGE_ORIGINS = ['https://firebasestorage.googleapis.com'];
+
+/** The origin of an absolute address, or null for one on this server. */
+function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Only the app's own origin may supply code and data; styles may be inline because the
+ * component library injects its styles at run time.
+ */
+function contentSecurityPolicy(settings: Pick<Settings, 'backend' | 'placeholderImageUrl'>): string {
+  const hosted = settings.backend === 'firebase';
+  const placeholderOrigin = originOf(settings.placeholderImageUrl);
+  const images = ["'self'", 'data:', 'blob:', ...(hosted ? HOSTED_IMAGE_ORIGINS : [])];
+  if (placeholderOrigin !== null && !images.includes(placeholderOrigin)) images.push(placeholderOrigin);
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'"]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['font-src', ["'self'", 'data:']],
+    ['img-src', images],
+    ['media-src', ["'self'", 'blob:']],
+    ['connect-src', ["'self'", ...(hosted ? HOSTED_CONNECT_ORIGINS : [])]],
+    ['worker-src', ["'self'", 'blob:']],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'none'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+}
+
+/** The headers every response carries. */
+export function securityHeaders(settings: Pick<Settings, 'backend' | 'placeholderImageUrl'>): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(settings),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+  };
+}

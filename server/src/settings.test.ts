@@ -1,0 +1,122 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError, type Settings } from './settings';
+
+const cwd = mkdtempSync(path.join(os.tmpdir(), 'velantur-settings-'));
+afterEach(() => {
+  for (const name of readdirSync(cwd)) rmSync(path.join(cwd, name), { recursive: true, force: true });
+});
+afterAll(() => {
+  rmSync(cwd, { recursive: true, force: true });
+});
+
+function writeSettings(content: unknown, name = 'velantur.settings.json'): string {
+  const file = path.join(cwd, name);
+  writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+  return file;
+}
+
+const FIREBASE = { apiKey: 'k', authDomain: 'd.example', projectId: 'p', storageBucket: 'b', appId: 'a' };
+const MYSQL = { driver: 'mysql', host: 'db.internal', password: 'file-secret' };
+
+describe('loadSettings', () => {
+  it('uses the defaults when there is no settings file', () => {
+    expect(loadSettings({}, cwd)).toEqual<Settings>({
+      file: null,
+      port: 8080,
+      dataDir: path.join(cwd, 'data'),
+      backend: 'local',
+      placeholderImageUrl: '/assets/images/placeholder.png',
+      relational: { driver: 'sqlite' },
+      firebase: null,
+      smtp: null,
+      testing: null,
+    });
+  });
+
+  it.each<[string, unknown, NodeJS.ProcessEnv, Partial<Settings>]>([
+    ['the default file in the folder', { port: 9000, dataDir: '/srv/velantur' }, {}, { port: 9000, dataDir: '/srv/velantur' }],
+    ['the environment over the file', { port: 9000 }, { VELANTUR_PORT: '0', VELANTUR_DATA_DIR: 'state' }, { port: 0, dataDir: path.join(cwd, 'state') }],
+    [
+      'MySQL with its defaults filled in',
+      { relational: MYSQL },
+      {},
+      { relational: { driver: 'mysql', host: 'db.internal', port: 3306, user: 'velantur', password: 'file-secret', database: 'velantur', tls: false } },
+    ],
+    [
+      'the database password from the environment',
+      { relational: { driver: 'mysql', host: 'db.internal', port: 3307, tls: true } },
+      { VELANTUR_DB_PASSWORD: 'env-secret' },
+      { relational: { driver: 'mysql', host: 'db.internal', port: 3307, user: 'velantur', password: 'env-secret', database: 'velantur', tls: true } },
+    ],
+    ['hosted mode with its web configuration', { backend: 'firebase', firebase: { ...FIREBASE, measurementId: 'G-1' } }, {}, { backend: 'firebase', firebase: FIREBASE }],
+    [
+      'a mail server whose password comes from the environment',
+      { smtp: { host: 'mail.example', user: 'velantur', from: 'Velantur <no-reply@example.org>' } },
+      { VELANTUR_SMTP_PASSWORD: 'mail-secret' },
+      { smtp: { host: 'mail.example', port: 587, secure: false, user: 'velantur', password: 'mail-secret', from: 'Velantur <no-reply@example.org>' } },
+    ],
+    ['the test-only time scale', { testing: { timeScale: 0.05 } }, {}, { testing: { timeScale: 0.05 } }],
+  ])('reads %s', (_case, content, env, expected) => {
+    const file = writeSettings(content);
+    expect(loadSettings(env, cwd)).toMatchObject({ file, ...expected });
+  });
+
+  it('reads the file that VELANTUR_SETTINGS names, relative to the folder', () => {
+    mkdirSync(path.join(cwd, 'conf'));
+    const file = writeSettings({ port: 1234 }, 'conf/site.json');
+    writeSettings({ port: 5678 });
+    expect(loadSettings({ VELANTUR_SETTINGS: 'conf/site.json' }, cwd)).toMatchObject({ file, port: 1234 });
+  });
+
+  it.each<[string, unknown, NodeJS.ProcessEnv, string]>([
+    ['bad JSON', '{"port": }', {}, 'not valid JSON (unexpected "}")'],
+    ['bad JSON next to a password', '{"port": 1,\n  "relational": {"password": "file-secret" "tls": true}}', {}, 'not valid JSON (line 2, column 44)'],
+    ['an empty file', '', {}, 'not valid JSON (it ends too early)'],
+    ['a file cut short', '{"port": 1', {}, 'not valid JSON (line 1, column 11)'],
+    ['a list', '[]', {}, 'the settings must be a JSON object'],
+    ['a port given as text', { port: '8080' }, {}, '"port" must be a whole number from 0 to 65535 (found a text)'],
+    ['a port out of range', { port: 70000 }, {}, '"port" must be a whole number from 0 to 65535 (found 70000)'],
+    ['an unknown mode', { backend: 'cloud' }, {}, '"backend" must be one of "local", "firebase"'],
+    ['a misspelt key', { prot: 8080 }, {}, 'unknown setting "prot"'],
+    ['hosted mode without its configuration', { backend: 'firebase' }, {}, 'backend "firebase" needs the "firebase" block'],
+    ['a web configuration without appId', { backend: 'firebase', firebase: { ...FIREBASE, appId: undefined } }, {}, '"firebase.appId" is missing'],
+    ['MySQL without a password', { relational: { driver: 'mysql', host: 'db.internal' } }, {}, '"relational.password" is missing: set it in the file or in VELANTUR_DB_PASSWORD'],
+    ['MySQL without a host', { relational: { driver: 'mysql', password: 'file-secret' } }, {}, '"relational.host" is missing'],
+    ['a password that is not text', { relational: { ...MYSQL, password: 12345678 } }, {}, '"relational.password" must be a non-empty text (found a number)'],
+    ['an unknown driver', { relational: { driver: 'postgres' } }, {}, '"relational.driver" must be one of "sqlite", "mysql"'],
+    ['TLS given as text', { relational: { ...MYSQL, tls: 'yes' } }, {}, '"relational.tls" must be true or false (found a text)'],
+    ['a mail account without a password', { smtp: { host: 'mail.example', user: 'u', from: 'f@example.org' } }, {}, '"smtp.password" is missing for "smtp.user"'],
+    ['a time scale of zero', { testing: { timeScale: 0 } }, {}, '"testing.timeScale" must be a number above 0'],
+  ])('refuses %s in one line naming the file', (_case, content, env, problem) => {
+    const file = writeSettings(content);
+    const error = catchError(() => loadSettings(env, cwd));
+    expect(error).toBeInstanceOf(SettingsError);
+    const expected = `${file}: ${problem}`;
+    expect(error.message.slice(0, expected.length)).toBe(expected);
+    expect(error.message).not.toContain('\n');
+    expect(error.message).not.toContain('secret');
+  });
+
+  it.each<[string, (dir: string) => NodeJS.ProcessEnv, string]>([
+    ['a named file that does not exist', () => ({ VELANTUR_SETTINGS: 'missing.json' }), 'missing.json: cannot read the settings file (ENOENT)'],
+    ['a folder instead of a file', (dir) => (mkdirSync(path.join(dir, 'velantur.settings.json')), {}), 'velantur.settings.json: cannot read the settings file (EISDIR)'],
+    ['a port in the environment that is not a number', () => ({ VELANTUR_PORT: '80a' }), 'VELANTUR_PORT: must be a whole number from 0 to 65535'],
+  ])('refuses %s', (_case, prepare, problem) => {
+    const env = prepare(cwd);
+    const error = catchError(() => loadSettings(env, cwd));
+    expect(error).toBeInstanceOf(SettingsError);
+    expect(error.message.endsWith(problem)).toBe(true);
+  });
+});
+
+function catchError(run: () => unknown): Error {
+  try {
+    run();
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected an error');
+}
