@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from 'p
 import { describe, it } from 'vitest';
 import { buildServer } from '../server/src/app';
 import { loadSettings, type Settings } from '../server/src/settings';
+import { registerServices } from '../server/src/services';
 
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -20,7 +21,7 @@ export async function startServer(overrides: Partial<Omit<Settings, 'port' | 'da
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velantur-e2e-'));
   // No environment and a folder without a settings file: the built-in defaults, whatever the developer has.
   const settings: Settings = { ...loadSettings({}, dataDir), ...overrides, port: 0, dataDir };
-  const app = await buildServer(settings);
+  const app = await buildServer(settings, { register: (server) => registerServices(server, settings) });
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (error) {

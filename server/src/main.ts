@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { AppNotBuiltError, buildServer } from './app';
 import { loadSettings, SettingsError, type Settings } from './settings';
+import { registerServices } from './services';
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -42,7 +43,8 @@ export async function main(): Promise<void> {
   let app: FastifyInstance;
   try {
     settings = loadSettings();
-    app = await buildServer(settings);
+    const loaded = settings;
+    app = await buildServer(loaded, { register: (server) => registerServices(server, loaded) });
     await app.listen({ host: '0.0.0.0', port: settings.port });
   } catch (error) {
     const problem = startupProblem(error, settings);

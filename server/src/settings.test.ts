@@ -27,6 +27,7 @@ describe('loadSettings', () => {
       file: null,
       port: 8080,
       dataDir: path.join(cwd, 'data'),
+      publicBaseUrl: null,
       backend: 'local',
       placeholderImageUrl: '/assets/images/placeholder.png',
       relational: { driver: 'sqlite' },

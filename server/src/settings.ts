@@ -34,6 +34,11 @@ export interface Settings {
   port: number;
   /** Absolute path of the data folder. */
   dataDir: string;
+  /**
+   * Where users reach the server from outside (reset links start with it); null means
+   * http://localhost:<port>. Never taken from a request's Host header, which a caller controls.
+   */
+  publicBaseUrl: string | null;
   backend: BackendMode;
   placeholderImageUrl: string;
   relational: RelationalSettings;
@@ -267,7 +272,7 @@ function readTesting(settings: Block): TestingConfig | null {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
   const file = settingsFilePath(env, cwd);
   const settings = new Block(file ?? 'built-in settings', file === null ? {} : readSettingsFile(file));
-  settings.allowOnly(['port', 'dataDir', 'backend', 'placeholderImageUrl', 'relational', 'firebase', 'smtp', 'testing']);
+  settings.allowOnly(['port', 'dataDir', 'publicBaseUrl', 'backend', 'placeholderImageUrl', 'relational', 'firebase', 'smtp', 'testing']);
 
   const backend = settings.choice('backend', ['local', 'firebase'] as const, 'local');
   const firebase = readFirebase(settings);
@@ -280,6 +285,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     file,
     port: envPort(env) ?? settings.integer('port', 8080, 0, 65535),
     dataDir: path.resolve(cwd, dataDir),
+    publicBaseUrl: settings.optionalText('publicBaseUrl'),
     backend,
     placeholderImageUrl: settings.text('placeholderImageUrl', '/assets/images/placeholder.png'),
     relational: readRelational(settings, env),

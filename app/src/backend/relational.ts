@@ -1,3 +1,4 @@
+import { backend } from './backend';
 import { relationalPaths, type RelationalApi, type RelationalOperation } from '../../../common/relational_api';
 import { log } from '../shared/log';
 
@@ -74,4 +75,17 @@ export function createRelationalClient(options: RelationalClientOptions): Relati
     gpsAppend: (request) => call('gpsAppend', request),
     barrier: (request) => call('barrier', request),
   };
+}
+
+let appClient: RelationalClient | null = null;
+
+/** The app's client: our server's operations, called with the signed-in account's token. */
+export function relational(): RelationalClient {
+  appClient ??= createRelationalClient({ baseUrl: '', getIdToken: () => backend().accounts.getIdToken() });
+  return appClient;
+}
+
+/** Tests put a fake in its place. */
+export function setRelationalClient(client: RelationalClient | null): void {
+  appClient = client;
 }
