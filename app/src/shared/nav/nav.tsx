@@ -223,6 +223,7 @@ function PageFrame({ page, shown, current, children }: { page: Page<FFRoute>; sh
       style={overlay ? { animationDuration: `${page.transitionMs}ms` } : undefined}
       hidden={!shown}
       inert={!current}
+      data-route={page.kind === 'route' ? (page.route?.name ?? 'error') : 'overlay'}
     >
       {children}
     </div>

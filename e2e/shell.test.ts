@@ -1,0 +1,53 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeBrowser, launchBrowser, newPhonePage, startServer, type TestServer } from './harness';
+import { routePaths } from './route_paths';
+
+const shownPage = (page: Page) => page.locator('.velantur-page:not([hidden])');
+
+describeBrowser('the shell: splash, routes and the error page', () => {
+  let browser: Browser;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('shows the splash for at least a second, then the login route for a signed-out visitor', async () => {
+    const page = await newPhonePage(browser);
+    const started = Date.now();
+    await page.goto(server.url + '/');
+    const splash = page.getByRole('img', { name: 'Velantur' });
+    await splash.waitFor();
+    await splash.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+    const rootText = await shownPage(page).innerText();
+
+    await page.goto(server.url + '/iniciar');
+    await page.waitForSelector('.velantur-page[data-route="iniciar"]');
+    await splash.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await shownPage(page).innerText()).toBe(rootText);
+    await page.context().close();
+  });
+
+  it('opens each of the 28 paths on its own route, and an unknown path on the root rule', async () => {
+    const page = await newPhonePage(browser);
+    for (const [name, path] of routePaths) {
+      await page.goto(server.url + path);
+      await page.waitForSelector(`.velantur-page[data-route="${name}"]:not([hidden])`);
+      expect(new URL(page.url()).pathname).toBe(path);
+    }
+    await page.goto(server.url + '/no-existe');
+    await page.waitForSelector('.velantur-page[data-route="error"]');
+    await page.getByRole('img', { name: 'Velantur' }).waitFor({ state: 'detached', timeout: 10_000 });
+    const errorText = await shownPage(page).innerText();
+    await page.goto(server.url + '/iniciar');
+    await page.getByRole('img', { name: 'Velantur' }).waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await shownPage(page).innerText()).toBe(errorText);
+    await page.context().close();
+  });
+});
