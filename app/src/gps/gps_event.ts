@@ -1,0 +1,11 @@
+export abstract class GpsEvent {}
+
+/** Carries the complete new state. */
+export class GpsAndPermissionEvent extends GpsEvent {
+  constructor(
+    readonly isGpsEnabled: boolean,
+    readonly isPermissionGranted: boolean,
+  ) {
+    super();
+  }
+}
