@@ -1,0 +1,28 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { freshAuthBackend } from './auth_test_backend';
+import { AuthUserStreamView } from './auth_user_stream_view';
+import { currentUserDisplayName } from './current_user';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+it('builds its content when shown and again for every record, and stops listening when gone', async () => {
+  const { accounts, documents } = freshAuthBackend();
+  accounts.restore(accounts.addAccount('ana@example.com', 'secreto1', { uid: 'ana' }));
+  await documents.set('user', 'ana', { display_name: 'Ana' });
+  const builder = vi.fn(() => <p>Hola, {currentUserDisplayName() || 'nadie'}</p>);
+
+  const view = render(<AuthUserStreamView builder={builder} />);
+  expect(screen.getByText('Hola, nadie')).toBeTruthy();
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  expect(screen.getByText('Hola, Ana')).toBeTruthy();
+
+  await act(() => documents.update('user', 'ana', { display_name: 'Ana María' }));
+  expect(screen.getByText('Hola, Ana María')).toBeTruthy();
+
+  view.unmount();
+  const builds = builder.mock.calls.length;
+  await documents.update('user', 'ana', { display_name: 'Otra' });
+  expect(builder).toHaveBeenCalledTimes(builds);
+});

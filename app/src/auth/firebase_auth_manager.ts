@@ -1,0 +1,106 @@
+import { backend } from '../backend/backend';
+import { AuthError, type AuthAccount } from '../backend/ports';
+import { DocumentReference } from '../backend/schema/document_reference';
+import { createUserRecordData, UserRecord } from '../backend/schema/user_record';
+import { setCurrentUserRecord } from './current_user';
+import { VelanturFirebaseUser, type UserCredential } from './velantur_firebase_user';
+
+/** Where an operation tells the user how it went: the screen's message bars. */
+export interface MessageScreen {
+  showSnackBar(text: string): void;
+  removeCurrentSnackBar(): void;
+}
+
+export interface AuthManager {
+  signOut(): Promise<void>;
+}
+
+export interface EmailSignInManager {
+  signInWithEmail(screen: MessageScreen, email: string, password: string): Promise<VelanturFirebaseUser | null>;
+  createAccountWithEmail(screen: MessageScreen, email: string, password: string): Promise<VelanturFirebaseUser | null>;
+  resetPassword(email: string, screen: MessageScreen): Promise<void>;
+}
+
+const passwordResetSentMessage = 'Correo electrónico de restablecimiento de contraseña enviado';
+
+export async function emailSignInFunc(email: string, password: string): Promise<UserCredential> {
+  return { user: await backend().accounts.signIn(email.trim(), password) };
+}
+
+export async function emailCreateAccountFunc(email: string, password: string): Promise<UserCredential> {
+  return { user: await backend().accounts.createAccount(email.trim(), password) };
+}
+
+function showAuthError(screen: MessageScreen, error: AuthError): void {
+  screen.removeCurrentSnackBar();
+  screen.showSnackBar(`Error: ${error.message}`);
+}
+
+/** Makes sure the account has its `user` document and loads it as the current record. */
+export async function maybeCreateUser(user: AuthAccount): Promise<void> {
+  const reference = new DocumentReference(UserRecord.collection, user.uid);
+  const snapshot = await backend().documents.get(reference.collection, reference.id);
+  if (snapshot.exists) {
+    setCurrentUserRecord(UserRecord.fromSnapshot(snapshot));
+    return;
+  }
+  const data = createUserRecordData({
+    email: user.email,
+    displayName: user.displayName,
+    photoUrl: user.photoUrl,
+    uid: user.uid,
+    createdTime: new Date(),
+    phoneNumber: user.phoneNumber,
+  });
+  await backend().documents.set(reference.collection, reference.id, data);
+  setCurrentUserRecord(UserRecord.getDocumentFromData(data, reference));
+}
+
+/** Signs in, creates accounts, sends reset mails and signs out; holds no state of its own. */
+export class FirebaseAuthManager implements AuthManager, EmailSignInManager {
+  async signOut(): Promise<void> {
+    await backend().accounts.signOut();
+  }
+
+  signInWithEmail(screen: MessageScreen, email: string, password: string): Promise<VelanturFirebaseUser | null> {
+    return this._signInOrCreateAccount(screen, () => emailSignInFunc(email, password));
+  }
+
+  createAccountWithEmail(screen: MessageScreen, email: string, password: string): Promise<VelanturFirebaseUser | null> {
+    return this._signInOrCreateAccount(screen, () => emailCreateAccountFunc(email, password));
+  }
+
+  /** The address goes as typed: blanks and all. */
+  async resetPassword(email: string, screen: MessageScreen): Promise<void> {
+    try {
+      await backend().accounts.sendPasswordReset(email);
+    } catch (error) {
+      if (!(error instanceof AuthError)) throw error;
+      showAuthError(screen, error);
+      return;
+    }
+    screen.showSnackBar(passwordResetSentMessage);
+  }
+
+  /** The service's refusals become a message bar and none; any other failure is the caller's. */
+  private async _signInOrCreateAccount(screen: MessageScreen, attempt: () => Promise<UserCredential>): Promise<VelanturFirebaseUser | null> {
+    let credential: UserCredential;
+    try {
+      credential = await attempt();
+    } catch (error) {
+      if (!(error instanceof AuthError)) throw error;
+      showAuthError(screen, error);
+      return null;
+    }
+    if (credential.user !== null) await maybeCreateUser(credential.user);
+    return VelanturFirebaseUser.fromUserCredential(credential);
+  }
+}
+
+let instance: FirebaseAuthManager | null = null;
+
+/** The one authentication manager of the app. */
+export function authManager(): FirebaseAuthManager {
+  instance ??= new FirebaseAuthManager();
+  return instance;
+}
