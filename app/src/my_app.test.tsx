@@ -5,6 +5,11 @@ import type { RootStreams } from './auth/root_streams';
 import { BroadcastStream } from './shared/stream';
 import type { UserValue } from './shared/nav/app_state_notifier';
 
+// The root is tested apart from the screens it shows.
+vi.mock('./iniciar/iniciar', () => ({ Iniciar: () => <h1>iniciar</h1> }));
+vi.mock('./welcome_page/welcome_page', () => ({ WelcomePage: () => <h1>WelcomePage</h1> }));
+vi.mock('./datos_uso3/datos_uso3', () => ({ DatosUso3: () => <h1>Datos_uso3</h1> }));
+
 function controllableStreams() {
   const users = new BroadcastStream<UserValue>();
   const streams: RootStreams = {
