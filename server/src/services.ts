@@ -47,7 +47,7 @@ export async function registerServices(app: FastifyInstance, settings: Settings,
   const authenticate =
     settings.backend === 'local' || settings.firebase === null
       ? await registerLocalBackend(app, settings, port)
-      : hostedAuthenticate({ projectId: settings.firebase.projectId });
+      : hostedAuthenticate({ projectId: settings.firebase.projectId, log: console.error });
   const store = await openRelationalStore(settings);
   app.addHook('onClose', () => store.close());
   await app.register(relationalRoutes, { store, authenticate });
