@@ -1,3 +1,5 @@
+import type { LegalConfig } from './legal';
+
 /** What the server tells the app at /config.json. */
 export type BackendMode = 'local' | 'firebase';
 
@@ -21,4 +23,6 @@ export interface AppConfig {
   firebase: FirebaseWebConfig | null;
   /** Present only when the server's settings carry a `testing` block. */
   testing?: TestingConfig;
+  /** The server always sends it; where it is absent (a configuration made by hand) the neutral texts stand. */
+  legal?: LegalConfig;
 }

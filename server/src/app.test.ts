@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppNotBuiltError, buildServer } from './app';
 import { loadSettings, type Settings } from './settings';
+import { DEFAULT_LEGAL } from '../../common/legal';
 
 const INDEX = '<!doctype html><html lang="es"><title>Velantur</title><div id="root"></div></html>';
 const HASHED = 'assets/index-Ab12Cd_3.js';
@@ -51,7 +52,7 @@ describe('the server in local mode', () => {
   it('tells the app its configuration', async () => {
     const response = await get('/config.json');
     expect(response.headers.get('cache-control')).toBe('no-store');
-    expect(await response.json()).toEqual({ backend: 'local', placeholderImageUrl: '/assets/images/placeholder.png', firebase: null });
+    expect(await response.json()).toEqual({ backend: 'local', placeholderImageUrl: '/assets/images/placeholder.png', firebase: null, legal: DEFAULT_LEGAL });
   });
 
   it.each(['/', '/inicioo', '/registroNuevo', '/realizandoRuta?origen=Plaza%20Mayor&destino=a.b', '/no/such/place'])(
@@ -105,6 +106,7 @@ describe('the server in local mode', () => {
 
 describe('the server in hosted mode', () => {
   const firebase = { apiKey: 'k', authDomain: 'velantur.example', projectId: 'p', storageBucket: 'b', appId: 'a' };
+  const legal = { ...DEFAULT_LEGAL, council: { name: 'Consejo de ejemplo', url: 'https://consejo.example' } };
   let server: Awaited<ReturnType<typeof listen>>;
   beforeAll(async () => {
     server = await listen({
@@ -113,6 +115,7 @@ describe('the server in hosted mode', () => {
       firebase,
       placeholderImageUrl: 'https://images.example/placeholder.png',
       testing: { timeScale: 0.1 },
+      legal,
     });
   });
   afterAll(async () => {
@@ -125,6 +128,7 @@ describe('the server in hosted mode', () => {
       placeholderImageUrl: 'https://images.example/placeholder.png',
       firebase,
       testing: { timeScale: 0.1 },
+      legal,
     });
   });
 

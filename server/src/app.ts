@@ -41,6 +41,7 @@ function appConfigOf(settings: Settings): AppConfig {
     placeholderImageUrl: settings.placeholderImageUrl,
     firebase: settings.firebase,
     ...(settings.testing === null ? {} : { testing: settings.testing }),
+    legal: settings.legal,
   };
 }
 

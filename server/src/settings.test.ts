@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError, type Settings } from './settings';
+import { DEFAULT_LEGAL } from '../../common/legal';
 
 const cwd = mkdtempSync(path.join(os.tmpdir(), 'velantur-settings-'));
 afterEach(() => {
@@ -34,6 +35,7 @@ describe('loadSettings', () => {
       firebase: null,
       smtp: null,
       testing: null,
+      legal: DEFAULT_LEGAL,
     });
   });
 
@@ -60,6 +62,18 @@ describe('loadSettings', () => {
       { smtp: { host: 'mail.example', port: 587, secure: false, user: 'velantur', password: 'mail-secret', from: 'Velantur <no-reply@example.org>' } },
     ],
     ['the test-only time scale', { testing: { timeScale: 0.05 } }, {}, { testing: { timeScale: 0.05 } }],
+    [
+      'the legal texts given, the rest left as gaps to fill',
+      { legal: { controller: { name: 'Ayuntamiento de Ejemplo' }, council: { name: 'Consejo de Ejemplo', url: 'https://consejo.example' } } },
+      {},
+      {
+        legal: {
+          controller: { ...DEFAULT_LEGAL.controller, name: 'Ayuntamiento de Ejemplo' },
+          developer: DEFAULT_LEGAL.developer,
+          council: { name: 'Consejo de Ejemplo', url: 'https://consejo.example' },
+        },
+      },
+    ],
   ])('reads %s', (_case, content, env, expected) => {
     const file = writeSettings(content);
     expect(loadSettings(env, cwd)).toMatchObject({ file, ...expected });
@@ -91,6 +105,10 @@ describe('loadSettings', () => {
     ['TLS given as text', { relational: { ...MYSQL, tls: 'yes' } }, {}, '"relational.tls" must be true or false (found a text)'],
     ['a mail account without a password', { smtp: { host: 'mail.example', user: 'u', from: 'f@example.org' } }, {}, '"smtp.password" is missing for "smtp.user"'],
     ['a time scale of zero', { testing: { timeScale: 0 } }, {}, '"testing.timeScale" must be a number above 0'],
+    ['legal texts given as a list', { legal: ['Ayuntamiento'] }, {}, '"legal" must be an object (found a list)'],
+    ['a misspelt legal part', { legal: { controler: {} } }, {}, 'unknown setting "legal.controler"'],
+    ['a telephone given as a number', { legal: { developer: { phones: 600000000 } } }, {}, '"legal.developer.phones" must be a non-empty text (found a number)'],
+    ['an empty legal text', { legal: { controller: { email: '' } } }, {}, '"legal.controller.email" must be a non-empty text (found an empty text)'],
   ])('refuses %s in one line naming the file', (_case, content, env, problem) => {
     const file = writeSettings(content);
     const error = catchError(() => loadSettings(env, cwd));

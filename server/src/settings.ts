@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BackendMode, FirebaseWebConfig, TestingConfig } from '../../common/config';
+import { DEFAULT_LEGAL, type LegalConfig } from '../../common/legal';
 
 export interface SqliteSettings {
   driver: 'sqlite';
@@ -45,6 +46,8 @@ export interface Settings {
   firebase: FirebaseWebConfig | null;
   smtp: SmtpSettings | null;
   testing: TestingConfig | null;
+  /** The identification texts of the legal pages, with the neutral gaps where none is given. */
+  legal: LegalConfig;
 }
 
 /** A settings problem the deployer must fix; its message is one line naming where and what. */
@@ -265,6 +268,20 @@ function readTesting(settings: Block): TestingConfig | null {
   return { timeScale: block.positiveNumber('timeScale', 1) };
 }
 
+/** Every text may be left out: it then reads as a gap to fill, so a partial block is fine. */
+function readLegal(settings: Block): LegalConfig {
+  const legal = settings.block('legal');
+  legal?.allowOnly(Object.keys(DEFAULT_LEGAL));
+  const part = <K extends keyof LegalConfig>(name: K): LegalConfig[K] => {
+    const defaults = DEFAULT_LEGAL[name];
+    const block = legal?.block(name) ?? null;
+    block?.allowOnly(Object.keys(defaults));
+    const entries = Object.entries(defaults).map(([key, fallback]) => [key, block?.text(key, fallback) ?? fallback]);
+    return Object.fromEntries(entries) as LegalConfig[K];
+  };
+  return { controller: part('controller'), developer: part('developer'), council: part('council') };
+}
+
 /**
  * The server's settings: the JSON file named by VELANTUR_SETTINGS (or velantur.settings.json in
  * `cwd` when present, else the defaults), then the environment overrides.
@@ -272,7 +289,7 @@ function readTesting(settings: Block): TestingConfig | null {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
   const file = settingsFilePath(env, cwd);
   const settings = new Block(file ?? 'built-in settings', file === null ? {} : readSettingsFile(file));
-  settings.allowOnly(['port', 'dataDir', 'publicBaseUrl', 'backend', 'placeholderImageUrl', 'relational', 'firebase', 'smtp', 'testing']);
+  settings.allowOnly(['port', 'dataDir', 'publicBaseUrl', 'backend', 'placeholderImageUrl', 'relational', 'firebase', 'smtp', 'testing', 'legal']);
 
   const backend = settings.choice('backend', ['local', 'firebase'] as const, 'local');
   const firebase = readFirebase(settings);
@@ -292,5 +309,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     firebase,
     smtp: readSmtp(settings, env),
     testing: readTesting(settings),
+    legal: readLegal(settings),
   };
 }

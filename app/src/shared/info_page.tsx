@@ -1,0 +1,142 @@
+import type { CSSProperties } from 'react';
+import Box from '@mui/material/Box';
+import { FFButtonWidget } from './widgets';
+import { PICTURE_ALTS, type PictureAsset } from './picture_alts';
+import { Screen } from './screen';
+import { argb, override, textStyleCss } from './theme';
+import { TopBar, type TopBarBack } from './top_bar';
+import { useFFTheme } from './use_theme';
+
+export type InfoBlock =
+  | { kind: 'heading'; text: string; level: 2 | 3 }
+  | { kind: 'text'; text: string; maxLines?: number }
+  | { kind: 'picture'; asset: PictureAsset };
+
+export function heading(text: string, level: 2 | 3 = 2): InfoBlock {
+  return { kind: 'heading', text, level };
+}
+
+/** A text, cut after `maxLines` lines when it has a limit. */
+export function text(content: string, maxLines?: number): InfoBlock {
+  return { kind: 'text', text: content, maxLines };
+}
+
+export function picture(asset: PictureAsset): InfoBlock {
+  return { kind: 'picture', asset };
+}
+
+/** Space above a block, by its kind; the first block stands `first` below the bar. */
+export interface InfoGaps {
+  first: number;
+  heading: number;
+  text: number;
+  picture: number;
+}
+
+/** What one read-only information or legal page shows. */
+export interface InfoPageContent {
+  title: string;
+  titleSize: number;
+  centreTitle: boolean;
+  gaps: InfoGaps;
+  blocks: readonly InfoBlock[];
+  closeWidth: number;
+}
+
+export interface InfoPageProps {
+  content: InfoPageContent;
+  /** The arrow in the bar, on the pages that have one. */
+  back?: TopBarBack;
+  /** What "Cerrar" does. */
+  onClose: () => void;
+}
+
+const BUTTON_COLOR = argb(0xff4b39ef);
+const WHITE = argb(0xffffffff);
+const LEFT = 20;
+const RIGHT = 10;
+const PICTURE_INDENT = 40;
+const PICTURE_WIDTH = 149;
+const PICTURE_HEIGHT = 122;
+
+/**
+ * The line limit holds at the usual phone widths, where every text fits in it. Zooming in narrows
+ * the viewport, and a limit would then cut off the very words the user enlarged to read, so below
+ * those widths texts show whole.
+ */
+function lineLimit(lines: number) {
+  return {
+    '@media (min-width: 360px)': {
+      display: '-webkit-box',
+      WebkitBoxOrient: 'vertical',
+      WebkitLineClamp: String(lines),
+      overflow: 'hidden',
+    },
+  } as const;
+}
+
+export function InfoPage({ content, back, onClose }: InfoPageProps) {
+  const theme = useFFTheme();
+  const body = textStyleCss(theme.bodyMedium);
+  const bold = textStyleCss(override(theme.bodyMedium, { fontFamily: 'Poppins', useGoogleFonts: true, fontWeight: 700 }));
+  // Line breaks and blanks inside the texts are part of them.
+  const prose: CSSProperties = { whiteSpace: 'pre-wrap', overflowWrap: 'break-word', margin: 0 };
+  const { gaps } = content;
+
+  return (
+    <Screen backgroundColor={theme.primaryBackground}>
+      <TopBar title={content.title} titleSize={content.titleSize} centreTitle={content.centreTitle} back={back} />
+      <main style={{ display: 'flex', flexDirection: 'column', paddingBottom: 20 }}>
+        {content.blocks.map((block, index) => {
+          const top = index === 0 ? gaps.first : gaps[block.kind];
+          switch (block.kind) {
+            case 'heading': {
+              const Heading = block.level === 2 ? 'h2' : 'h3';
+              return (
+                <Heading key={index} style={{ ...bold, ...prose, marginTop: top, paddingLeft: LEFT, paddingRight: RIGHT }}>
+                  {block.text}
+                </Heading>
+              );
+            }
+            case 'text':
+              return (
+                <Box
+                  component="p"
+                  key={index}
+                  style={{ ...body, ...prose, marginTop: top, paddingLeft: LEFT, paddingRight: RIGHT }}
+                  sx={block.maxLines === undefined ? undefined : lineLimit(block.maxLines)}
+                >
+                  {block.text}
+                </Box>
+              );
+            case 'picture':
+              return (
+                <img
+                  key={index}
+                  src={`/${block.asset}`}
+                  alt={PICTURE_ALTS[block.asset]}
+                  width={PICTURE_WIDTH}
+                  height={PICTURE_HEIGHT}
+                  style={{ display: 'block', objectFit: 'contain', marginTop: top, marginLeft: PICTURE_INDENT }}
+                />
+              );
+          }
+        })}
+        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 30 }}>
+          <FFButtonWidget
+            text="Cerrar"
+            onPressed={onClose}
+            showSpinner
+            options={{
+              width: content.closeWidth,
+              height: 40,
+              color: BUTTON_COLOR,
+              textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE }),
+              borderRadius: 8,
+            }}
+          />
+        </div>
+      </main>
+    </Screen>
+  );
+}

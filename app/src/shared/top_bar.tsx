@@ -1,0 +1,68 @@
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { argb, override, textStyleCss } from './theme';
+import { useFFTheme } from './use_theme';
+
+export interface TopBarBack {
+  /** Spanish accessible name: the arrow alone does not say where it leads. */
+  ariaLabel: string;
+  onPressed: () => void;
+}
+
+export interface TopBarProps {
+  title: string;
+  titleSize: number;
+  centreTitle: boolean;
+  /** The arrow at the bar's start; without it the bar has none. */
+  back?: TopBarBack;
+}
+
+const BAR_COLOR = argb(0xff4b39ef);
+const WHITE = argb(0xffffffff);
+const BAR_HEIGHT = 56;
+const LEADING_WIDTH = 56;
+const TITLE_SPACING = 16;
+const STICKY_MIN_HEIGHT = 500;
+
+/** The page's title bar; the title is the page's main heading and wraps rather than being cut. */
+export function TopBar({ title, titleSize, centreTitle, back }: TopBarProps) {
+  const theme = useFFTheme();
+  const titleCss = textStyleCss(override(theme.headlineMedium, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE, fontSize: titleSize }));
+  // A centred title keeps a slot of the arrow's width on both sides, so it sits in the middle of the bar.
+  const columns = centreTitle ? `${LEADING_WIDTH}px 1fr ${LEADING_WIDTH}px` : back ? `${LEADING_WIDTH}px 1fr` : '1fr';
+
+  return (
+    <AppBar
+      position="static"
+      elevation={2}
+      // Zoomed in, the viewport is short and a bar that stays would hide much of it: it scrolls away then.
+      sx={{ backgroundColor: BAR_COLOR, backgroundImage: 'none', [`@media (min-height: ${STICKY_MIN_HEIGHT}px)`]: { position: 'sticky', top: 0 } }}
+    >
+      <div style={{ display: 'grid', gridTemplateColumns: columns, alignItems: 'center', minHeight: BAR_HEIGHT }}>
+        {back ? (
+          <IconButton
+            aria-label={back.ariaLabel}
+            onClick={back.onPressed}
+            sx={{ justifySelf: 'center', width: 48, height: 48, color: theme.primaryText, '&.Mui-focusVisible': { outline: `2px solid ${WHITE}` } }}
+          >
+            <ArrowBackRounded sx={{ fontSize: 30 }} />
+          </IconButton>
+        ) : (
+          centreTitle && <span />
+        )}
+        <h1
+          style={{
+            ...titleCss,
+            margin: 0,
+            padding: `8px ${centreTitle ? 0 : TITLE_SPACING}px`,
+            textAlign: centreTitle ? 'center' : 'start',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {title}
+        </h1>
+      </div>
+    </AppBar>
+  );
+}
