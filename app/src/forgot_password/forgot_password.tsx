@@ -1,5 +1,114 @@
-import { PlaceholderPage } from '../shared/placeholder_page';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useAppState } from '../app_state';
+import { authManager } from '../auth/firebase_auth_manager';
+import { useModel } from '../shared/model';
+import { useRouter } from '../shared/nav/nav';
+import { Screen } from '../shared/screen';
+import { snackBarMessenger } from '../shared/snack_bar';
+import { textOf } from '../shared/text_controller';
+import { argb, override, textStyleCss } from '../shared/theme';
+import { useControllerText } from '../shared/use_controller_text';
+import { useFFTheme } from '../shared/use_theme';
+import { FFButtonWidget } from '../shared/widgets';
+import { ForgotPasswordModel } from './forgot_password_model';
+
+const BAR_COLOR = argb(0xff4b39ef);
+const WHITE = argb(0xffffffff);
 
 export function ForgotPassword() {
-  return <PlaceholderPage name="forgotPassword" />;
+  useAppState();
+  const model = useModel(ForgotPasswordModel);
+  const router = useRouter();
+  const theme = useFFTheme();
+  const [email, setEmail] = useControllerText(model.emailAddressController);
+  // Opened straight from an address, the page has nothing to go back to.
+  const canPop = router.stack.stack.length > 1;
+
+  const sendMail = async () => {
+    // Only the empty text is missing: blanks go to the service, which judges them.
+    if (textOf(model.emailAddressController) === '') {
+      snackBarMessenger.showSnackBar('Email required!');
+      return;
+    }
+    await authManager().resetPassword(textOf(model.emailAddressController), snackBarMessenger);
+    router.pushNamed('iniciar');
+  };
+
+  return (
+    <Screen backgroundColor={theme.primaryBackground}>
+      <AppBar position="static" elevation={2} sx={{ backgroundColor: BAR_COLOR, backgroundImage: 'none', color: WHITE }}>
+        <Toolbar disableGutters sx={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', alignItems: 'center', paddingX: '4px' }}>
+          {canPop ? (
+            <IconButton
+              aria-label="Volver"
+              onClick={() => router.pop()}
+              sx={{ color: theme.primaryText, '&.Mui-focusVisible': { outline: `2px solid ${WHITE}` } }}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          ) : (
+            <span />
+          )}
+          <h1
+            style={{
+              ...textStyleCss(override(theme.headlineMedium, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE, fontSize: 22 })),
+              margin: 0,
+              textAlign: 'center',
+            }}
+          >
+            Olvido su Contraseña
+          </h1>
+        </Toolbar>
+      </AppBar>
+
+      <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <div style={{ alignSelf: 'stretch', padding: '20px 30px 0 20px' }}>
+          <TextField
+            label="Email"
+            placeholder="Introduzca su email"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+            fullWidth
+            // eslint-disable-next-line jsx-a11y/no-autofocus -- the page asks for this one address and nothing else
+            autoFocus
+            slotProps={{
+              // Plain text, so that blanks reach the service as typed.
+              htmlInput: { inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', spellCheck: false },
+            }}
+            sx={{
+              '& .MuiOutlinedInput-root': {
+                borderRadius: '4px 4px 0 0',
+                color: theme.primaryText,
+                '& fieldset': { border: `1px solid ${theme.primaryText}` },
+                '&:hover fieldset': { borderColor: theme.primaryText },
+                '&.Mui-focused fieldset': { border: `2px solid ${theme.primary}` },
+              },
+              '& .MuiOutlinedInput-input': textStyleCss(theme.bodyMedium),
+              '& .MuiInputLabel-root': { ...textStyleCss(theme.bodyMedium), color: theme.secondaryText },
+              '& .MuiInputLabel-root.Mui-focused': { color: theme.secondaryText },
+              '& .MuiOutlinedInput-input::placeholder': { ...textStyleCss(theme.bodySmall), color: theme.secondaryText, opacity: 1 },
+            }}
+          />
+        </div>
+        <div style={{ marginTop: 40, maxWidth: '100%' }}>
+          <FFButtonWidget
+            text="Mandar correo"
+            onPressed={sendMail}
+            showSpinner
+            options={{
+              width: 216,
+              height: 40,
+              color: BAR_COLOR,
+              borderRadius: 8,
+              textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE }),
+            }}
+          />
+        </div>
+      </main>
+    </Screen>
+  );
 }

@@ -1,5 +1,188 @@
-import { PlaceholderPage } from '../shared/placeholder_page';
+import { useReducer, type CSSProperties } from 'react';
+import TextField from '@mui/material/TextField';
+import InputAdornment from '@mui/material/InputAdornment';
+import IconButton from '@mui/material/IconButton';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
+import { useAppState } from '../app_state';
+import { authManager } from '../auth/firebase_auth_manager';
+import { useModel } from '../shared/model';
+import { usePage, useRouter } from '../shared/nav/nav';
+import { PICTURE_ALTS } from '../shared/picture_alts';
+import { Screen } from '../shared/screen';
+import { snackBarMessenger } from '../shared/snack_bar';
+import { textOf } from '../shared/text_controller';
+import { argb, DarkModeTheme, override, textStyleCss, type FFTheme, type TextStyle } from '../shared/theme';
+import { useControllerText } from '../shared/use_controller_text';
+import { useFFTheme } from '../shared/use_theme';
+import { FFButtonWidget } from '../shared/widgets';
+import { IniciarModel } from './iniciar_model';
+
+const COVER = 'assets/images/PORTADA-VELANTUR.png';
+const BUTTON_COLOR = argb(0xff4b39ef);
+
+/** The filled, rounded field of this screen; the border goes clear on focus, so a ring shows the focus instead. */
+function fieldSx(theme: FFTheme, rightPadding: number) {
+  const labelCss = textStyleCss(theme.titleMedium);
+  const hintCss = textStyleCss(override(theme.bodyLarge, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize: 16, fontWeight: 500 }));
+  return {
+    '& .MuiInputLabel-root': { ...labelCss, transform: 'translate(16px, 24px) scale(1)' },
+    '& .MuiInputLabel-root.MuiInputLabel-shrink': { transform: 'translate(24px, -9px) scale(0.75)' },
+    '& .MuiInputLabel-root.Mui-focused': { color: labelCss.color },
+    '& .MuiOutlinedInput-root': {
+      backgroundColor: theme.secondaryBackground,
+      borderRadius: '40px',
+      color: theme.primaryText,
+      '& fieldset': { border: `2px solid ${theme.primaryBackground}`, borderRadius: '40px', paddingLeft: '16px' },
+      '&:hover fieldset': { borderColor: theme.primaryBackground },
+      '&.Mui-focused fieldset, &.Mui-error fieldset': { borderColor: 'transparent' },
+      '&.Mui-focused': { outline: `2px solid ${theme.primary}`, outlineOffset: '2px' },
+    },
+    '& .MuiOutlinedInput-input': {
+      padding: `24px ${rightPadding}px 24px 16px`,
+      fontFamily: labelCss.fontFamily,
+      '&::placeholder': { ...hintCss, color: theme.secondaryText, opacity: 1 },
+    },
+  } as const;
+}
+
+function headingCss(style: TextStyle, marginTop: number): CSSProperties {
+  // A single long word still breaks rather than push the page sideways when the text is enlarged.
+  return { ...textStyleCss(style), margin: `${marginTop}px 0 0`, overflowWrap: 'anywhere' };
+}
+
+/** The cover picture fills its box's width; in the dark theme the box is larger. */
+function Cover({ theme, dark }: { theme: FFTheme; dark: boolean }) {
+  // Where the margins leave less room than the box's width, the box keeps its proportions.
+  const box: CSSProperties = dark ? { width: 290, aspectRatio: '290 / 291' } : { width: 200, aspectRatio: '200 / 200' };
+  return (
+    <div style={{ padding: '40px 50px 30px 70px', boxSizing: 'border-box', maxWidth: '100%', width: 'fit-content', margin: '0 auto' }}>
+      <div style={{ ...box, maxWidth: '100%', display: 'flex', alignItems: 'center', overflow: 'hidden', background: theme.secondaryBackground }}>
+        <img src={`/${COVER}`} alt={PICTURE_ALTS[COVER]} style={{ display: 'block', width: '100%', height: 'auto' }} />
+      </div>
+    </div>
+  );
+}
 
 export function Iniciar() {
-  return <PlaceholderPage name="iniciar" />;
+  useAppState();
+  const model = useModel(IniciarModel);
+  const router = useRouter();
+  const page = usePage();
+  const theme = useFFTheme();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [email, setEmail] = useControllerText(model.emailAddressController);
+  const [password, setPassword] = useControllerText(model.passwordController);
+
+  const signIn = async () => {
+    router.prepareAuthEvent();
+    const user = await authManager().signInWithEmail(snackBarMessenger, textOf(model.emailAddressController), textOf(model.passwordController));
+    if (user === null) return;
+    router.goNamedAuth('WelcomePage', page.mounted());
+  };
+
+  const togglePasswordVisibility = () => {
+    model.togglePasswordVisibility();
+    redraw();
+  };
+
+  const shown = model.passwordVisibility;
+
+  return (
+    <Screen backgroundColor={theme.secondaryBackground}>
+      <main style={{ padding: '0 20px' }}>
+        <Cover theme={theme} dark={theme instanceof DarkModeTheme} />
+        <h1 style={headingCss(theme.displaySmall, 0)}>Bienvenido/a</h1>
+        <h2 style={headingCss(theme.headlineSmall, 4)}>Inicia Sesión</h2>
+        {/* A form, so that password managers pair the two fields; nothing submits it. */}
+        <form noValidate onSubmit={(event) => event.preventDefault()}>
+          <TextField
+            label="Email"
+            placeholder="Introduzca el email..."
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+            fullWidth
+            slotProps={{
+              // Plain text: an e-mail input would drop the blanks the service is meant to trim itself.
+              htmlInput: { inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', spellCheck: false },
+            }}
+            sx={{ ...fieldSx(theme, 16), marginTop: '16px' }}
+          />
+          <TextField
+            label="Clave"
+            placeholder="Introduzca la contraseña..."
+            type={shown ? 'text' : 'password'}
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            fullWidth
+            slotProps={{
+              htmlInput: { autoComplete: 'current-password', autoCapitalize: 'none', spellCheck: false },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      // Out of the Tab order so that Tab goes from the password to the buttons.
+                      tabIndex={-1}
+                      aria-label={shown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+                      onClick={togglePasswordVisibility}
+                      sx={{ color: theme.secondaryText, marginRight: '8px' }}
+                    >
+                      {shown ? <VisibilityOutlined sx={{ fontSize: 22 }} /> : <VisibilityOffOutlined sx={{ fontSize: 22 }} />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+            sx={{ ...fieldSx(theme, 24), marginTop: '16px' }}
+          />
+        </form>
+        {/* The two buttons fill the phone's width exactly; on a narrower screen (or zoomed) they stack. */}
+        <div style={{ display: 'flex', flexWrap: 'wrap', rowGap: 8, justifyContent: 'space-between', alignItems: 'center', marginTop: 24 }}>
+          <FFButtonWidget
+            text="¿Olvido la contraseña?"
+            onPressed={() => router.pushNamed('forgotPassword')}
+            showSpinner
+            options={{
+              width: 180,
+              height: 50,
+              color: 'transparent',
+              textStyle: theme.bodySmall,
+              elevation: 0,
+              borderSide: { color: theme.primaryText, width: 2 },
+            }}
+          />
+          <FFButtonWidget
+            text="Iniciar Sesión"
+            onPressed={signIn}
+            showSpinner
+            options={{
+              width: 170,
+              height: 70,
+              color: BUTTON_COLOR,
+              textStyle: override(theme.titleLarge, { fontFamily: 'Poppins', useGoogleFonts: true, color: argb(0xffffffff) }),
+              elevation: 3,
+            }}
+          />
+        </div>
+        <p style={{ ...textStyleCss(override(theme.bodyMedium, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize: 22, fontWeight: 500, color: theme.primaryText })), textAlign: 'center', margin: '20px 0 0' }}>
+          ¿No tienes cuenta?
+        </p>
+        <div style={{ display: 'flex', justifyContent: 'center', padding: '20px 0 30px' }}>
+          <FFButtonWidget
+            text="Registrarse"
+            onPressed={() => router.pushNamed('Registro_nuevo')}
+            showSpinner
+            options={{
+              width: 223.1,
+              height: 78.6,
+              color: BUTTON_COLOR,
+              textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize: 22, fontWeight: 500, color: theme.primaryBtnText }),
+              elevation: 0,
+              borderSide: { color: theme.secondaryText, width: 1 },
+            }}
+          />
+        </div>
+      </main>
+    </Screen>
+  );
 }

@@ -1,0 +1,4 @@
+import { FFModel } from '../shared/model';
+
+/** The welcome screen keeps no form values. */
+export class WelcomePageModel extends FFModel {}
