@@ -50,4 +50,23 @@ describeBrowser('the shell: splash, routes and the error page', () => {
     expect(await shownPage(page).innerText()).toBe(errorText);
     await page.context().close();
   });
+
+  it('keeps a lower page with its state under a pushed one, through the app and the browser back button', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(server.url + '/iniciar');
+    const email = page.getByLabel('Email');
+    await email.fill('ana@example.org');
+    await page.getByRole('button', { name: '¿Olvido la contraseña?' }).click();
+    await page.waitForSelector('.velantur-page[data-route="forgotPassword"]:not([hidden])');
+    expect(new URL(page.url()).pathname).toBe('/forgotPassword');
+    // The login page is still there, hidden and out of reach.
+    expect(await page.locator('.velantur-page[data-route="iniciar"]').evaluate((el) => [el.hidden, el.inert])).toEqual([true, true]);
+
+    await page.goBack();
+    await page.waitForSelector('.velantur-page[data-route="iniciar"]:not([hidden])');
+    expect(new URL(page.url()).pathname).toBe('/iniciar');
+    expect(await email.inputValue()).toBe('ana@example.org');
+    expect(await page.locator('.velantur-page').count()).toBe(1);
+    await page.context().close();
+  });
 });
