@@ -60,7 +60,7 @@ describeBrowser('the shell: splash, routes and the error page', () => {
     await page.waitForSelector('.velantur-page[data-route="forgotPassword"]:not([hidden])');
     expect(new URL(page.url()).pathname).toBe('/forgotPassword');
     // The login page is still there, hidden and out of reach.
-    expect(await page.locator('.velantur-page[data-route="iniciar"]').evaluate((el) => [el.hidden, el.inert])).toEqual([true, true]);
+    expect(await page.locator('.velantur-page[data-route="iniciar"]').evaluate((el) => [(el as HTMLElement).hidden, (el as HTMLElement).inert])).toEqual([true, true]);
 
     await page.goBack();
     await page.waitForSelector('.velantur-page[data-route="iniciar"]:not([hidden])');

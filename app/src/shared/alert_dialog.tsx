@@ -53,7 +53,7 @@ export function useAlertDialog(): { show: (options: AlertOptions) => Promise<voi
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close} autoFocus>
+        <Button onClick={close}>
           {open?.confirmText ?? 'Ok'}
         </Button>
       </DialogActions>
