@@ -42,7 +42,7 @@ export function MyApp({ streams }: { streams: RootStreams }) {
   const [themeMode] = useState(() => FFTheme.themeMode);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = themeMode === 'dark' || (themeMode === 'system' && systemDark);
-  const theme = useMemo(() => createTheme({ palette: { mode: dark ? 'dark' : 'light' } }, esES), [dark]);
+  const theme = useMemo(() => createTheme({ palette: { mode: dark ? 'dark' : 'light' }, typography: { fontFamily: "'Poppins', sans-serif" } }, esES), [dark]);
   const { router } = useRoot(streams);
 
   return (

@@ -53,7 +53,7 @@ export function useAlertDialog(): { show: (options: AlertOptions) => Promise<voi
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close}>
+        <Button onClick={close} sx={{ textTransform: 'none' }}>
           {open?.confirmText ?? 'Ok'}
         </Button>
       </DialogActions>

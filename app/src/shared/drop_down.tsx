@@ -42,7 +42,9 @@ export function FFDropDown<T>({
     <div
       style={{
         width,
-        height,
+        // The given size at normal text; larger text may widen and heighten it instead of cutting it.
+        maxWidth: '100%',
+        minHeight: height,
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
