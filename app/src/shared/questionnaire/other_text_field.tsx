@@ -1,0 +1,56 @@
+import { useEffect, useRef } from 'react';
+import TextField from '@mui/material/TextField';
+import type { TextEditingController } from '../text_controller';
+import { textStyleCss } from '../theme';
+import { useControllerText } from '../use_controller_text';
+import { useFFTheme } from '../use_theme';
+
+const INDICAR = 'Indicar';
+
+export interface OtherTextFieldProps {
+  controller: TextEditingController;
+  /** Spanish name for a screen reader; it begins with the "Indicar" that the field shows. */
+  ariaLabel: string;
+  /** "Indicar" as the hint inside the empty field, or as the field's label. */
+  indicar: 'hint' | 'label';
+  width?: number;
+  onChanged?: (text: string) => void;
+  /** The keyboard's action key. */
+  onSubmitted?: (text: string) => void;
+}
+
+/** The text under an "Otros" option; it takes the focus when it appears, so the user can type at once. */
+export function OtherTextField({ controller, ariaLabel, indicar, width, onChanged, onSubmitted }: OtherTextFieldProps) {
+  const theme = useFFTheme();
+  const [text, setText] = useControllerText(controller);
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    input.current?.focus();
+  }, []);
+
+  return (
+    <TextField
+      inputRef={input}
+      value={text}
+      onChange={(event) => {
+        setText(event.target.value);
+        onChanged?.(event.target.value);
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && onSubmitted) {
+          event.preventDefault();
+          onSubmitted(text);
+        }
+      }}
+      label={indicar === 'label' ? INDICAR : undefined}
+      placeholder={indicar === 'hint' ? INDICAR : undefined}
+      size="small"
+      autoComplete="off"
+      style={{ width: width ?? '100%', margin: '4px 0 8px' }}
+      slotProps={{
+        htmlInput: { 'aria-label': ariaLabel, enterKeyHint: onSubmitted ? 'done' : undefined, style: textStyleCss(theme.bodyMedium) },
+      }}
+    />
+  );
+}
