@@ -59,7 +59,7 @@ export function FFRadioButton({
             key={`${index}-${option}`}
             onClick={() => choose(option)}
             style={{
-              height: rowHeight,
+              minHeight: rowHeight,
               display: 'flex',
               flexDirection: buttonSide === RadioButtonPosition.left ? 'row' : 'row-reverse',
               alignItems: 'center',
