@@ -1,5 +1,7 @@
-import { PlaceholderPage } from '../shared/placeholder_page';
+import { barreraComunicacion } from '../shared/barrier_catalogue';
+import { BarrierReportScreen } from '../shared/barrier_report_screen';
+import { BarreraComunicacionModel } from './barrera_comunicacion_model';
 
 export function BarreraComunicacion() {
-  return <PlaceholderPage name="Barrera_comunicacion" />;
+  return <BarrierReportScreen table={barreraComunicacion} Model={BarreraComunicacionModel} />;
 }

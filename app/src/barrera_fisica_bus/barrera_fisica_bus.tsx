@@ -1,5 +1,7 @@
-import { PlaceholderPage } from '../shared/placeholder_page';
+import { barreraFisicaBus } from '../shared/barrier_catalogue';
+import { BarrierReportScreen } from '../shared/barrier_report_screen';
+import { BarreraFisicaBusModel } from './barrera_fisica_bus_model';
 
 export function BarreraFisicaBus() {
-  return <PlaceholderPage name="Barrera_fisica_bus" />;
+  return <BarrierReportScreen table={barreraFisicaBus} Model={BarreraFisicaBusModel} />;
 }

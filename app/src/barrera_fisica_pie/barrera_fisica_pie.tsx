@@ -1,5 +1,7 @@
-import { PlaceholderPage } from '../shared/placeholder_page';
+import { barreraFisicaPie } from '../shared/barrier_catalogue';
+import { BarrierReportScreen } from '../shared/barrier_report_screen';
+import { BarreraFisicaPieModel } from './barrera_fisica_pie_model';
 
 export function BarreraFisicaPie() {
-  return <PlaceholderPage name="Barrera_fisica_pie" />;
+  return <BarrierReportScreen table={barreraFisicaPie} Model={BarreraFisicaPieModel} />;
 }

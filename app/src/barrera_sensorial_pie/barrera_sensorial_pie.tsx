@@ -1,5 +1,7 @@
-import { PlaceholderPage } from '../shared/placeholder_page';
+import { barreraSensorialPie } from '../shared/barrier_catalogue';
+import { BarrierReportScreen } from '../shared/barrier_report_screen';
+import { BarreraSensorialPieModel } from './barrera_sensorial_pie_model';
 
 export function BarreraSensorialPie() {
-  return <PlaceholderPage name="Barrera_sensorial_pie" />;
+  return <BarrierReportScreen table={barreraSensorialPie} Model={BarreraSensorialPieModel} />;
 }

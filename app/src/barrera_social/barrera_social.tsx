@@ -1,5 +1,7 @@
-import { PlaceholderPage } from '../shared/placeholder_page';
+import { barreraSocial } from '../shared/barrier_catalogue';
+import { BarrierReportScreen } from '../shared/barrier_report_screen';
+import { BarreraSocialModel } from './barrera_social_model';
 
 export function BarreraSocial() {
-  return <PlaceholderPage name="Barrera_social" />;
+  return <BarrierReportScreen table={barreraSocial} Model={BarreraSocialModel} />;
 }

@@ -1,5 +1,15 @@
-import { PlaceholderPage } from '../shared/placeholder_page';
+import { BarrierCategoryScreen } from '../shared/barrier_category_screen';
+import { CaminandoModel } from './caminando_model';
 
 export function Caminando() {
-  return <PlaceholderPage name="Caminando" />;
+  return (
+    <BarrierCategoryScreen
+      Model={CaminandoModel}
+      title="Barreras a pie"
+      tipoDesplazamiento="A pie"
+      informationRoute="informacion_barrera"
+      physicalRoute="Barrera_fisica_pie"
+      categoryField="tipoBarreraPie"
+    />
+  );
 }

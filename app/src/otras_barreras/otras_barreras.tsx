@@ -1,5 +1,68 @@
-import { PlaceholderPage } from '../shared/placeholder_page';
+import { useEffect, useReducer } from 'react';
+import { backend } from '../backend/backend';
+import { relational } from '../backend/relational';
+import { createOtrasBarrerasRecordData, OtrasBarrerasRecord } from '../backend/schema/otras_barreras_record';
+import { getCurrentUserLocation } from '../location/current_user_location';
+import { DescriptionField } from '../shared/description_field';
+import { FormButton } from '../shared/form_button';
+import { LatLng } from '../shared/lat_lng';
+import { useModel } from '../shared/model';
+import { useRouter, usePage } from '../shared/nav/nav';
+import { PhotoBox, usePhotoSequence } from '../shared/photo_box';
+import { Screen } from '../shared/screen';
+import { SectionHeading } from '../shared/section_heading';
+import { textOf } from '../shared/text_controller';
+import { TopBar } from '../shared/top_bar';
+import { useFFTheme } from '../shared/use_theme';
+import { OtrasBarrerasModel } from './otras_barreras_model';
 
+/** A free report of a barrier that fits no typed screen; the only one also written to the relational store. */
 export function OtrasBarreras() {
-  return <PlaceholderPage name="otras_barreras" />;
+  const theme = useFFTheme();
+  const router = useRouter();
+  const page = usePage();
+  const model = useModel(OtrasBarrerasModel);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const photo = usePhotoSequence(rebuild);
+
+  useEffect(() => {
+    // Asking once on opening is when a browser shows its location prompt.
+    void getCurrentUserLocation(new LatLng(0, 0)).then((position) => {
+      model.currentUserLocationValue = position;
+    });
+  }, [model]);
+
+  /** The BARRERA row; started and left to run, its failures only logged. */
+  const barreraComun = (position: LatLng) =>
+    relational().barrier({
+      localizacion_barrera: position.toString(),
+      subtiposBarrera: textOf(model.textController),
+      urlFoto: model.uploadedFileUrl,
+    });
+
+  const save = async () => {
+    const position = await getCurrentUserLocation(new LatLng(0, 0));
+    model.currentUserLocationValue = position;
+    await backend().documents.add(
+      OtrasBarrerasRecord.collection,
+      createOtrasBarrerasRecordData({ descripcion: textOf(model.textController), imagen: model.uploadedFileUrl, ubi: position }),
+    );
+    void barreraComun(position);
+    if (page.mounted()) router.pushNamed('Inicioo');
+  };
+
+  return (
+    <Screen backgroundColor={theme.primaryBackground}>
+      <TopBar title="Barreras" titleSize={22} centreTitle back={{ ariaLabel: 'Ir a Inicio', onPressed: () => router.pushNamed('Inicioo') }} />
+      <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: '20px 16px 32px' }}>
+        <div style={{ alignSelf: 'stretch' }}>
+          <SectionHeading>Subir foto barrera:</SectionHeading>
+        </div>
+        <PhotoBox uploadedFileUrl={model.uploadedFileUrl} width={329} height={237} uploading={photo.uploading > 0} onTap={() => void photo.run(model)} />
+        {model.textController && <DescriptionField controller={model.textController} />}
+        <FormButton text="Guardar" onPressed={save} />
+      </main>
+      {photo.sheet}
+    </Screen>
+  );
 }

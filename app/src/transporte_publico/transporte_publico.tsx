@@ -1,5 +1,16 @@
-import { PlaceholderPage } from '../shared/placeholder_page';
+import { BarrierCategoryScreen } from '../shared/barrier_category_screen';
+import { TransportePublicoModel } from './transporte_publico_model';
 
 export function TransportePublico() {
-  return <PlaceholderPage name="Transporte_publico" />;
+  return (
+    <BarrierCategoryScreen
+      Model={TransportePublicoModel}
+      title="Transporte público"
+      tipoDesplazamiento="Transporte público"
+      // The transport page explains these categories and leads back here.
+      informationRoute="informacion_transporte"
+      physicalRoute="Barrera_fisica_bus"
+      categoryField="tipoBarreraTransporte"
+    />
+  );
 }

@@ -1,5 +1,89 @@
-import { PlaceholderPage } from '../shared/placeholder_page';
+import { useReducer } from 'react';
+import { useAppState } from '../app_state';
+import { backend } from '../backend/backend';
+import { createOtrasBarrerasRecordData, OtrasBarrerasRecord } from '../backend/schema/otras_barreras_record';
+import { getCurrentUserLocation } from '../location/current_user_location';
+import { cancelDebounce, debounce } from '../shared/debounce';
+import { DescriptionField } from '../shared/description_field';
+import { FormButton } from '../shared/form_button';
+import { LatLng } from '../shared/lat_lng';
+import { useModel } from '../shared/model';
+import { useRouter, usePage } from '../shared/nav/nav';
+import { PhotoBox, usePhotoSequence } from '../shared/photo_box';
+import { Screen } from '../shared/screen';
+import { SectionHeading } from '../shared/section_heading';
+import { textOf } from '../shared/text_controller';
+import { useStandardBack } from '../shared/standard_back';
+import { TopBar } from '../shared/top_bar';
+import { useFFTheme } from '../shared/use_theme';
+import { VehiculoPropioModel } from './vehiculo_propio_model';
 
+const DESCRIPTION_DEBOUNCE_KEY = '_model.textController';
+const DESCRIPTION_QUIET_MS = 2000;
+
+/** A barrier met in one's own car: a photo and a description, stored at once as a report of other barriers. */
 export function VehiculoPropio() {
-  return <PlaceholderPage name="Vehiculo_propio" />;
+  const theme = useFFTheme();
+  const appState = useAppState();
+  const router = useRouter();
+  const page = usePage();
+  const back = useStandardBack();
+  const model = useModel(VehiculoPropioModel);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const photo = usePhotoSequence(rebuild);
+
+  const copyDescription = () =>
+    appState.update((state) => {
+      state.descripcionVehiculo = textOf(model.textController);
+    });
+
+  const choosePhoto = async () => {
+    if (!(await photo.run(model))) return;
+    appState.update((state) => {
+      state.urlFotoVehiculo = model.uploadedFileUrl;
+    });
+  };
+
+  const proceed = async () => {
+    // The report is what the screen shows now: a description typed within the quiet period, no
+    // photo or description left over from an earlier visit.
+    cancelDebounce(DESCRIPTION_DEBOUNCE_KEY);
+    appState.update((state) => {
+      state.descripcionVehiculo = textOf(model.textController);
+      state.urlFotoVehiculo = model.uploadedFileUrl;
+    });
+    model.currentUserLocationValue = await getCurrentUserLocation(new LatLng(0, 0));
+    await backend().documents.add(
+      OtrasBarrerasRecord.collection,
+      createOtrasBarrerasRecordData({
+        descripcion: appState.descripcionVehiculo,
+        imagen: appState.urlFotoVehiculo,
+        ubi: model.currentUserLocationValue,
+      }),
+    );
+    if (page.mounted()) router.pushNamed('realizandoRuta');
+  };
+
+  return (
+    <Screen backgroundColor={theme.primaryBackground}>
+      <TopBar title="Vehículo propio" titleSize={22} centreTitle back={back} />
+      <main style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '20px 16px 32px' }}>
+        <SectionHeading>Subir foto barrera:</SectionHeading>
+        <PhotoBox
+          uploadedFileUrl={model.uploadedFileUrl}
+          width={342.7}
+          height={164.4}
+          uploading={photo.uploading > 0}
+          onTap={() => void choosePhoto()}
+        />
+        {model.textController && (
+          <DescriptionField controller={model.textController} onChanged={() => debounce(DESCRIPTION_DEBOUNCE_KEY, DESCRIPTION_QUIET_MS, copyDescription)} />
+        )}
+        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <FormButton text="Continuar" onPressed={proceed} />
+        </div>
+      </main>
+      {photo.sheet}
+    </Screen>
+  );
 }

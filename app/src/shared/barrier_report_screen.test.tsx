@@ -1,0 +1,226 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FFAppState } from '../app_state';
+import { GeoPoint } from '../backend/ports';
+import { MemoryFiles } from '../backend/memory/memory_files';
+import { barrierTestWorld, pageTitled, PLACEHOLDER, pngBytes, topRoute } from './barrier_test_support';
+import { renderRoute, topPage } from './nav/route_test_harness';
+
+type World = Awaited<ReturnType<typeof barrierTestWorld>>;
+let world: World;
+const seen = new Set<string>();
+
+beforeEach(async () => {
+  world = await barrierTestWorld();
+  seen.clear();
+  const state = FFAppState.instance();
+  state.barrerafisicapiee = [];
+  state.barrerafisicabus = [];
+  state.barrerasensorial = [];
+  state.barreracomunica = [];
+  state.barrerasocial = [];
+});
+
+const box = (row: number) => topPage().getAllByRole<HTMLInputElement>('checkbox')[row];
+const save = () => topPage().getByRole('button', { name: 'Guardar' });
+
+/** The one document of the collection that no earlier call returned; the store orders by id, not by time. */
+async function saved(collection: string, count = 1) {
+  await waitFor(() => expect(world.documents.documents(collection)).toHaveLength(count));
+  const fresh = world.documents.documents(collection).filter((document) => !seen.has(document.id));
+  expect(fresh).toHaveLength(1);
+  seen.add(fresh[0].id);
+  return fresh[0].data;
+}
+
+// Each test opens screens whose chunks load on first use, and types as a user does.
+describe('the report screens', { timeout: 20_000 }, () => {
+  it('stores only the kinds ticked for this report, and a later report on the same screen only its own', async () => {
+    const { router } = renderRoute('/barreraFisicaPie', { loggedIn: true });
+    const user = userEvent.setup();
+    await pageTitled('Barrera Física');
+
+    await user.click(box(0));
+    await user.click(box(3));
+    await user.click(box(0));
+    await user.click(box(7));
+    await user.type(topPage().getByRole('textbox', { name: 'Indicar otra barrera' }), 'Un andamio');
+    await user.type(topPage().getByRole('textbox', { name: 'Descripción' }), 'Calle Mayor');
+    await user.click(save());
+
+    const first = await saved('barrera_fisica');
+    expect(first).toEqual({
+      Imagen: '',
+      Descripcion: 'Calle Mayor',
+      opciones_otros: 'Un andamio',
+      localizacion: new GeoPoint(40.4168, -3.7038),
+      // Row 4 keeps its line break and its two trailing blanks.
+      opciones: ['No hay semáforos o duran muy poco \nen verde para cruzar.  ', 'Otras'],
+    });
+    await waitFor(() => expect(topRoute(router)).toBe('realizandoRuta'));
+    // Every tick was appended, the one unticked later as well.
+    expect(world.appState.barrerafisicapiee).toEqual([
+      'En las aceras (por ejemplo, la acera \nestá estropeada, es estrecha\u2026).',
+      'No hay semáforos o duran muy poco \nen verde para cruzar.  ',
+      'Otras',
+    ]);
+
+    act(() => router.pushNamed('Barrera_fisica_pie'));
+    await waitFor(() => expect(topRoute(router)).toBe('Barrera_fisica_pie'));
+    await pageTitled('Barrera Física');
+    expect(box(3).checked).toBe(false);
+    await user.click(box(4));
+    await user.click(save());
+
+    const second = await saved('barrera_fisica', 2);
+    expect(second.opciones).toEqual(['Es difícil andar por el suelo\n(por ejemplo, hay desniveles, ...).']);
+    expect(second.opciones_otros).toBe('');
+    expect(world.appState.barrerafisicapiee).toHaveLength(4);
+  });
+
+  it.each([
+    ['/barreraFisicaPie', 'Barrera Física', 'barrera_fisica', 'barrerafisicapiee', ['Descripcion', 'Imagen', 'localizacion', 'opciones', 'opciones_otros']],
+    ['/barreraFisicaBus', 'Barrera Física', 'barrera_fisica', 'barrerafisicabus', ['Descripcion', 'Imagen', 'localizacion', 'opciones', 'opciones_otros']],
+    ['/barreraSensorialPie', 'Barrera sensorial', 'barrera_sensorial', 'barrerasensorial', ['Imagen', 'Ubi', 'descripcion', 'opciones', 'opciones_otros']],
+    ['/barreraComunicacion', 'Barrera de comunicación', 'barrera_comunicacion', 'barreracomunica', ['Imagen', 'Ubi', 'descripcion', 'opciones', 'opciones_otros']],
+    ['/barreraSocial', 'Barrera social', 'barrera_social', 'barrerasocial', ['Imagen', 'Ubi', 'descripcion', 'opciones', 'opciones_otros']],
+  ] as const)('%s writes %s… to %s with that collection’s spelling and its own list', async (path, title, collection, list, keys) => {
+    renderRoute(path, { loggedIn: true });
+    const user = userEvent.setup();
+    await pageTitled(title);
+    await user.click(box(0));
+    const kind = box(0).closest('label')?.textContent;
+    await user.click(save());
+
+    const data = await saved(collection);
+    expect(Object.keys(data).sort()).toEqual(keys);
+    expect(data.opciones).toEqual([kind]);
+    expect(world.appState[list]).toEqual([kind]);
+    for (const other of ['barrerafisicapiee', 'barrerafisicabus', 'barrerasensorial', 'barreracomunica', 'barrerasocial'] as const) {
+      if (other !== list) expect(world.appState[other]).toEqual([]);
+    }
+  });
+
+  it('shows "Indicar" only while "Otras" is ticked, and stores what was typed there even when hidden', async () => {
+    renderRoute('/barreraSocial', { loggedIn: true });
+    const user = userEvent.setup();
+    await pageTitled('Barrera social');
+    expect(topPage().queryByRole('textbox', { name: 'Indicar otra barrera' })).toBeNull();
+    await user.click(box(4));
+    await user.type(topPage().getByRole('textbox', { name: 'Indicar otra barrera' }), 'Burlas');
+    await user.click(box(4));
+    expect(topPage().queryByRole('textbox', { name: 'Indicar otra barrera' })).toBeNull();
+    await user.click(save());
+
+    const data = await saved('barrera_social');
+    expect(data.opciones_otros).toBe('Burlas');
+    expect(data.opciones).toEqual([]);
+  });
+
+  it('uploads a picked photo under the user’s folder, shows it full screen and stores its address', async () => {
+    world.picker.next = { name: 'IMG_0042.png', bytes: pngBytes };
+    renderRoute('/barreraComunicacion', { loggedIn: true });
+    const user = userEvent.setup();
+    await pageTitled('Barrera de comunicación');
+    await user.click(topPage().getByRole('button', { name: 'Añadir una foto de la barrera' }));
+    await user.click(await screen.findByRole('button', { name: 'Galería' }));
+
+    const viewer = await screen.findByRole('dialog', { name: 'Imagen ampliada' });
+    const [path] = [...world.files.files.keys()];
+    expect(path).toMatch(/^users\/uid-ana\/uploads\/\d+\.png$/);
+    expect(within(viewer).getByRole('img', { name: 'Foto de la barrera' }).getAttribute('src')).toBe(MemoryFiles.downloadAddress(path));
+    expect(world.picker.requests).toEqual([{ kind: 'image', fromCamera: false }]);
+    await user.click(within(viewer).getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Imagen ampliada' })).toBeNull());
+
+    await user.click(topPage().getByRole('button', { name: 'Cambiar la foto de la barrera' }));
+    await user.keyboard('{Escape}');
+    // A dismissed sheet opens the view of the photo there is.
+    const again = await screen.findByRole('dialog', { name: 'Imagen ampliada' });
+    expect(within(again).getByRole('img').getAttribute('src')).toBe(MemoryFiles.downloadAddress(path));
+    await user.click(within(again).getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Imagen ampliada' })).toBeNull());
+
+    await user.click(save());
+    expect((await saved('barrera_comunicacion')).Imagen).toBe(MemoryFiles.downloadAddress(path));
+  });
+
+  it('refuses a WEBP photo with its message, uploads nothing and shows the placeholder', async () => {
+    world.picker.next = { name: 'foto.webp', bytes: pngBytes };
+    renderRoute('/barreraSensorialPie', { loggedIn: true });
+    const user = userEvent.setup();
+    await pageTitled('Barrera sensorial');
+    await user.click(topPage().getByRole('button', { name: 'Añadir una foto de la barrera' }));
+    await user.click(await screen.findByRole('button', { name: 'Cámara' }));
+
+    expect(await screen.findByText('Invalid file format: image/webp')).toBeTruthy();
+    const viewer = await screen.findByRole('dialog', { name: 'Imagen ampliada' });
+    expect(within(viewer).getByRole('img', { name: 'Todavía no hay foto' }).getAttribute('src')).toBe(PLACEHOLDER);
+    expect(world.files.files.size).toBe(0);
+  });
+
+  it.each([
+    ['does not succeed', 'unsuccessful' as const],
+    ['fails', new Error('storage/unauthorized')],
+  ])('keeps the photo as it was and opens no viewer when the upload %s', async (_case, failure) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    world.files.failure = failure;
+    world.picker.next = { name: 'a.jpg', bytes: pngBytes };
+    renderRoute('/barreraFisicaBus', { loggedIn: true });
+    const user = userEvent.setup();
+    await pageTitled('Barrera Física');
+    await user.click(topPage().getByRole('button', { name: 'Añadir una foto de la barrera' }));
+    await user.click(await screen.findByRole('button', { name: 'Galería' }));
+
+    await waitFor(() => expect(topPage().getByRole('button', { name: 'Añadir una foto de la barrera' }).getAttribute('aria-busy')).toBeNull());
+    expect(screen.queryByRole('dialog', { name: 'Imagen ampliada' })).toBeNull();
+    expect(topPage().getByRole('button', { name: 'Añadir una foto de la barrera' }).querySelector('img')?.getAttribute('src')).toBe(PLACEHOLDER);
+  });
+
+  it('stores the position (0, 0) when none can be had', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    world.location.setServiceEnabled(false);
+    renderRoute('/barreraSensorialPie', { loggedIn: true });
+    const user = userEvent.setup();
+    await pageTitled('Barrera sensorial');
+    await user.click(save());
+    const data = await saved('barrera_sensorial');
+    expect(data).toEqual({ descripcion: '', Imagen: '', opciones_otros: '', Ubi: new GeoPoint(0, 0), opciones: [] });
+  });
+
+  it('stays on the screen, ready to retry, when the store refuses the report', async () => {
+    const reported = vi.fn();
+    vi.stubGlobal('reportError', reported);
+    world.documents.writeError = new Error('permission-denied');
+    const { router } = renderRoute('/barreraSocial', { loggedIn: true });
+    const user = userEvent.setup();
+    await pageTitled('Barrera social');
+    await user.click(save());
+    await waitFor(() => expect(reported).toHaveBeenCalled());
+    expect(topRoute(router)).toBe('Barrera_social');
+    await waitFor(() => expect(save().getAttribute('aria-busy')).toBeNull());
+
+    world.documents.writeError = null;
+    await user.click(save());
+    await saved('barrera_social');
+    vi.unstubAllGlobals();
+  });
+
+  it('opens a tappable kind picture full screen under its hero tag', async () => {
+    renderRoute('/barreraFisicaBus', { loggedIn: true });
+    const user = userEvent.setup();
+    await pageTitled('Barrera Física');
+    await user.click(topPage().getByRole('button', { name: /^Ampliar imagen: Un asiento reservado/ }));
+    const viewer = await screen.findByRole('dialog', { name: 'Imagen ampliada' });
+    expect(within(viewer).getByRole('img').style.viewTransitionName).toBe('hero-imageTag3');
+  });
+
+  it('shows the pictures of the on-foot physical screen without opening them', async () => {
+    renderRoute('/barreraFisicaPie', { loggedIn: true });
+    await pageTitled('Barrera Física');
+    expect(topPage().queryAllByRole('button', { name: /^Ampliar imagen/ })).toHaveLength(0);
+    expect(topPage().getByRole('img', { name: 'Una acera rota y estrecha' }).getAttribute('src')).toBe('/assets/images/yoq97_1.PNG');
+    expect(topPage().getAllByRole('checkbox')).toHaveLength(8);
+  });
+});

@@ -1,0 +1,132 @@
+import { useId, useReducer } from 'react';
+import TextField from '@mui/material/TextField';
+import { useAppState } from '../app_state';
+import { backend } from '../backend/backend';
+import { getCurrentUserLocation } from '../location/current_user_location';
+import { AssetPicture } from './asset_picture';
+import { OTRAS, type BarrierReportTable } from './barrier_catalogue';
+import type { BarrierReportModel } from './barrier_report_model';
+import { FFCheckboxGroup } from './checkbox_group';
+import { DescriptionField, FIELD_STYLE } from './description_field';
+import { FormButton } from './form_button';
+import { LatLng } from './lat_lng';
+import { useModel } from './model';
+import { useRouter, usePage } from './nav/nav';
+import { PhotoBox, usePhotoSequence } from './photo_box';
+import { Screen } from './screen';
+import { SectionHeading } from './section_heading';
+import { textOf, type TextEditingController } from './text_controller';
+import { argb, override } from './theme';
+import { useStandardBack } from './standard_back';
+import { TopBar } from './top_bar';
+import { useControllerText } from './use_controller_text';
+import { useFFTheme } from './use_theme';
+
+export interface BarrierReportScreenProps {
+  table: BarrierReportTable;
+  /** The route's own model class. */
+  Model: new () => BarrierReportModel;
+}
+
+function IndicarField({ controller }: { controller: TextEditingController }) {
+  const [text, setText] = useControllerText(controller);
+  return (
+    <TextField
+      placeholder="Indicar"
+      value={text}
+      onChange={(event) => setText(event.target.value)}
+      fullWidth
+      slotProps={{ htmlInput: { 'aria-label': 'Indicar otra barrera' } }}
+      sx={FIELD_STYLE}
+    />
+  );
+}
+
+/** One report of a barrier met on a route: the kinds that apply, another kind's name, a photo and a description. */
+export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) {
+  const theme = useFFTheme();
+  const appState = useAppState();
+  const router = useRouter();
+  const page = usePage();
+  const back = useStandardBack();
+  const model = useModel(Model);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const photo = usePhotoSequence(rebuild);
+  const headingId = useId();
+
+  const otrasRow = table.kinds.length - 1;
+  // Hiding the field keeps its text, and "Guardar" stores it either way.
+  const showIndicar = model.checkboxGroupSelections[otrasRow]?.[0] === OTRAS;
+  const labelStyle = override(theme.bodyMedium, { fontFamily: 'Poppins', useGoogleFonts: true });
+
+  const onKindChanged = (row: number, ticked: string[]) => {
+    model.checkboxGroupSelections[row] = ticked;
+    rebuild();
+    // An untick removes nothing from the app-state list.
+    if (ticked.length > 0) appState.update((state) => table.addToList(state, ticked[0]));
+  };
+
+  const save = async () => {
+    model.currentUserLocationValue = await getCurrentUserLocation(new LatLng(0, 0));
+    const data = {
+      ...table.buildRecordData({
+        descripcion: textOf(model.textController2),
+        imagen: model.uploadedFileUrl,
+        opcionesOtros: textOf(model.textController1),
+        position: model.currentUserLocationValue,
+      }),
+      // What is ticked on the screen now, not every kind ever appended to the app-state list.
+      opciones: model.tickedKinds(),
+    };
+    await backend().documents.add(table.collection, data);
+    if (page.mounted()) router.pushNamed('realizandoRuta');
+  };
+
+  return (
+    <Screen backgroundColor={theme.primaryBackground}>
+      <TopBar title={table.title} titleSize={22} centreTitle back={back} />
+      <main style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '20px 16px 32px' }}>
+        <SectionHeading id={headingId}>{table.heading}</SectionHeading>
+        {/* The texts carry their own line breaks. */}
+        <div role="group" aria-labelledby={headingId} style={{ display: 'flex', flexDirection: 'column', gap: 8, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          {table.kinds.map((kind, row) => (
+            // Large text or zoom: the picture moves below its text rather than over it.
+            <div key={kind.text} style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end', gap: 8 }}>
+              <div style={{ flex: '1 1 11em', minWidth: 0 }}>
+                <FFCheckboxGroup
+                  options={[kind.text]}
+                  onChanged={(ticked) => onKindChanged(row, ticked)}
+                  controller={model.checkboxGroupValueControllers[row]}
+                  textStyle={labelStyle}
+                  activeColor={argb(0xff4b39ef)}
+                  checkColor={argb(0xffffffff)}
+                  uncheckedBorderColor={theme.secondaryText}
+                  initialized={model.checkboxGroupSelections[row] !== null}
+                  ariaLabel={`Opción ${row + 1} de ${table.kinds.length}`}
+                />
+              </div>
+              {kind.picture && <AssetPicture {...kind.picture} />}
+            </div>
+          ))}
+        </div>
+        {showIndicar && model.textController1 && <IndicarField controller={model.textController1} />}
+        <SectionHeading>{table.photoHeading}</SectionHeading>
+        <PhotoBox
+          uploadedFileUrl={model.uploadedFileUrl}
+          width={342.7}
+          height={164.4}
+          frame={{ color: theme.primaryText, background: theme.secondaryBackground }}
+          uploading={photo.uploading > 0}
+          onTap={() => {
+            void photo.run(model);
+          }}
+        />
+        {model.textController2 && <DescriptionField controller={model.textController2} />}
+        <div>
+          <FormButton text="Guardar" onPressed={save} />
+        </div>
+      </main>
+      {photo.sheet}
+    </Screen>
+  );
+}

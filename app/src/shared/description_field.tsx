@@ -1,0 +1,40 @@
+import TextField from '@mui/material/TextField';
+import type { TextEditingController } from './text_controller';
+import { useControllerText } from './use_controller_text';
+
+/** The app's font in the fields of a report, and its purple, not the toolkit's blue, on the field that has the focus. */
+export const FIELD_STYLE = {
+  '& .MuiInputBase-input, & label': { fontFamily: "'Poppins', sans-serif" },
+  '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: '#4B39EF' },
+  '& label.Mui-focused': { color: '#4B39EF' },
+};
+
+export interface DescriptionFieldProps {
+  controller: TextEditingController;
+  /** Told every change of the text. */
+  onChanged?: (text: string) => void;
+}
+
+/** The free description of a barrier report: up to five lines, nothing checked. It takes the focus when its screen opens. */
+export function DescriptionField({ controller, onChanged }: DescriptionFieldProps) {
+  const [text, setText] = useControllerText(controller);
+  return (
+    <TextField
+      label="Descripción"
+      placeholder="Indicar descripción..."
+      value={text}
+      onChange={(event) => {
+        setText(event.target.value);
+        onChanged?.(event.target.value);
+      }}
+      multiline
+      maxRows={5}
+      fullWidth
+      // The screen opens on this field, as a form to fill in.
+      // eslint-disable-next-line jsx-a11y/no-autofocus
+      autoFocus
+      slotProps={{ inputLabel: { shrink: true } }}
+      sx={FIELD_STYLE}
+    />
+  );
+}

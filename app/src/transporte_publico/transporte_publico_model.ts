@@ -1,0 +1,3 @@
+import { BarrierCategoryModel } from '../shared/barrier_category_model';
+
+export class TransportePublicoModel extends BarrierCategoryModel {}

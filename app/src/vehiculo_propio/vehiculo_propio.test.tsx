@@ -1,0 +1,91 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FFAppState } from '../app_state';
+import { GeoPoint } from '../backend/ports';
+import { MemoryFiles } from '../backend/memory/memory_files';
+import { barrierTestWorld, pageTitled, pngBytes, topRoute } from '../shared/barrier_test_support';
+import { renderRoute, topPage } from '../shared/nav/route_test_harness';
+
+let world: Awaited<ReturnType<typeof barrierTestWorld>>;
+
+beforeEach(async () => {
+  world = await barrierTestWorld();
+  FFAppState.instance().descripcionVehiculo = '';
+  FFAppState.instance().urlFotoVehiculo = '';
+});
+afterEach(() => vi.useRealTimers());
+
+const description = () => topPage().getByRole('textbox', { name: 'Descripción' });
+const proceed = () => topPage().getByRole('button', { name: 'Continuar' });
+
+// Each test opens screens whose chunks load on first use, and types as a user does.
+describe('Vehiculo_propio', { timeout: 20_000 }, () => {
+  it('copies the description into the app state after 2000 ms without typing', async () => {
+    renderRoute('/vehiculoPropio');
+    await pageTitled('Vehículo propio');
+    expect(document.activeElement).toBe(description());
+    vi.useFakeTimers();
+    fireEvent.change(description(), { target: { value: 'Bache' } });
+    act(() => vi.advanceTimersByTime(1500));
+    fireEvent.change(description(), { target: { value: 'Bache en el carril' } });
+    act(() => vi.advanceTimersByTime(1999));
+    expect(world.appState.descripcionVehiculo).toBe('');
+    act(() => vi.advanceTimersByTime(1));
+    expect(world.appState.descripcionVehiculo).toBe('Bache en el carril');
+  });
+
+  it('stores what the screen shows, typed a moment ago or not, with the photo and the position, then opens realizandoRuta', async () => {
+    world.picker.next = { name: 'coche.png', bytes: pngBytes };
+    const { router } = renderRoute('/vehiculoPropio', { loggedIn: true });
+    const user = userEvent.setup();
+    await pageTitled('Vehículo propio');
+    await user.click(topPage().getByRole('button', { name: 'Añadir una foto de la barrera' }));
+    await user.click(await screen.findByRole('button', { name: 'Galería' }));
+    const viewer = await screen.findByRole('dialog', { name: 'Imagen ampliada' });
+    const address = MemoryFiles.downloadAddress([...world.files.files.keys()][0]);
+    expect(world.appState.urlFotoVehiculo).toBe('');
+    await user.click(within(viewer).getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(world.appState.urlFotoVehiculo).toBe(address));
+
+    await user.type(description(), 'Sin plaza reservada');
+    await user.click(proceed());
+
+    await waitFor(() => expect(topRoute(router)).toBe('realizandoRuta'));
+    expect(world.documents.documents('otras_barreras').map((document) => document.data)).toEqual([
+      { Imagen: address, descripcion: 'Sin plaza reservada', Ubi: new GeoPoint(40.4168, -3.7038) },
+    ]);
+    expect(world.appState.descripcionVehiculo).toBe('Sin plaza reservada');
+  });
+
+  it('does not carry an earlier visit’s description and photo into a report made without them', async () => {
+    world.appState.descripcionVehiculo = 'De la visita anterior';
+    world.appState.urlFotoVehiculo = 'https://files.test/anterior.png';
+    const { router } = renderRoute('/vehiculoPropio', { loggedIn: true });
+    const user = userEvent.setup();
+    await pageTitled('Vehículo propio');
+    await user.click(proceed());
+    await waitFor(() => expect(topRoute(router)).toBe('realizandoRuta'));
+    expect(world.documents.documents('otras_barreras')[0].data).toMatchObject({ Imagen: '', descripcion: '' });
+  });
+
+  it('copies the address it holds when the source choice was dismissed, and nothing when the upload failed', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    world.appState.urlFotoVehiculo = 'https://files.test/anterior.png';
+    renderRoute('/vehiculoPropio', { loggedIn: true });
+    const user = userEvent.setup();
+    await pageTitled('Vehículo propio');
+    world.files.failure = 'unsuccessful';
+    world.picker.next = { name: 'coche.png', bytes: pngBytes };
+    await user.click(topPage().getByRole('button', { name: 'Añadir una foto de la barrera' }));
+    await user.click(await screen.findByRole('button', { name: 'Galería' }));
+    await waitFor(() => expect(topPage().getByRole('button', { name: 'Añadir una foto de la barrera' }).getAttribute('aria-busy')).toBeNull());
+    expect(world.appState.urlFotoVehiculo).toBe('https://files.test/anterior.png');
+
+    await user.click(topPage().getByRole('button', { name: 'Añadir una foto de la barrera' }));
+    await user.keyboard('{Escape}');
+    const viewer = await screen.findByRole('dialog', { name: 'Imagen ampliada' });
+    await user.click(within(viewer).getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(world.appState.urlFotoVehiculo).toBe(''));
+  });
+});

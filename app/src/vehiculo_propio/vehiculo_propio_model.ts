@@ -1,0 +1,19 @@
+import type { LatLng } from '../shared/lat_lng';
+import { FFModel } from '../shared/model';
+import { TextEditingController } from '../shared/text_controller';
+
+export class VehiculoPropioModel extends FFModel {
+  uploadedFileUrl = '';
+  /** The description field. */
+  textController: TextEditingController | null = null;
+  /** The position taken when "Continuar" is pressed. */
+  currentUserLocationValue: LatLng | null = null;
+
+  override initState(): void {
+    this.textController = new TextEditingController();
+  }
+
+  override dispose(): void {
+    this.textController?.dispose();
+  }
+}
