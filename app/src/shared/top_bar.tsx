@@ -37,7 +37,7 @@ export function TopBar({ title, titleSize, centreTitle, back }: TopBarProps) {
       position="static"
       elevation={2}
       // Zoomed in, the viewport is short and a bar that stays would hide much of it: it scrolls away then.
-      sx={{ backgroundColor: BAR_COLOR, backgroundImage: 'none', [`@media (min-height: ${STICKY_MIN_HEIGHT}px)`]: { position: 'sticky', top: 0 } }}
+      sx={{ backgroundColor: BAR_COLOR, backgroundImage: 'none', [`@media (min-height: ${STICKY_MIN_HEIGHT}px)`]: { position: 'sticky', top: 0, zIndex: 1100 } }}
     >
       <div style={{ display: 'grid', gridTemplateColumns: columns, alignItems: 'center', minHeight: BAR_HEIGHT }}>
         {back ? (
