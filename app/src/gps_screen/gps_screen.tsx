@@ -1,5 +1,104 @@
-import { PlaceholderPage } from '../shared/placeholder_page';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import { positionText } from '../../../common/relational_text';
+import { backend } from '../backend/backend';
+import { createSeguimientoRecordData, SeguimientoRecord } from '../backend/schema/seguimiento_record';
+import { getCurrentUserLocation } from '../location/current_user_location';
+import { useLocationBloc } from '../location/location_holder';
+import { LatLng } from '../shared/lat_lng';
+import { log } from '../shared/log';
+import { useModel } from '../shared/model';
+import { useRouter } from '../shared/nav/nav';
+import { randomInteger } from '../shared/random_data_util';
+import { Screen } from '../shared/screen';
+import { argb, override, textStyleCss } from '../shared/theme';
+import { TopBar } from '../shared/top_bar';
+import { useFFTheme } from '../shared/use_theme';
+import { FFButtonWidget } from '../shared/widgets';
+import { GpsScreenModel } from './gps_screen_model';
+import { GpsTracking } from './gps_tracking';
+
+const PURPLE = argb(0xff4b39ef);
+const WHITE = argb(0xffffffff);
 
 export function GpsScreen() {
-  return <PlaceholderPage name="GpsScreen" />;
+  const router = useRouter();
+  const model = useModel(GpsScreenModel);
+  const theme = useFFTheme();
+  const { bloc: locationBloc, state: location } = useLocationBloc();
+  const tracking = useRef<GpsTracking | null>(null);
+  const recorded = useRef(false);
+
+  useEffect(() => {
+    const rows = new GpsTracking();
+    tracking.current = rows;
+    locationBloc.startFollowingUser();
+    return () => {
+      rows.close();
+      locationBloc.stopFollowingUser();
+    };
+  }, [locationBloc]);
+
+  useEffect(() => {
+    if (recorded.current) return;
+    recorded.current = true;
+    void (async () => {
+      const currentUserLocationValue = await getCurrentUserLocation(new LatLng(0, 0));
+      const destination = model.placePickerValue;
+      try {
+        await backend().documents.add(
+          SeguimientoRecord.collection,
+          createSeguimientoRecordData({
+            localizacionUsuario: currentUserLocationValue,
+            nombre: '',
+            idRuta: String(randomInteger(0, 500)),
+            localizacionDestino: destination.latLng,
+            localizacionDireccion: destination.address,
+          }),
+        );
+      } catch (error) {
+        log('Error writing the seguimiento document: ' + String(error));
+      }
+    })();
+  }, [model]);
+
+  // The text on show is the holder's latest position, so the rows read the holder at each write.
+  const posicionTexto = location.lastKnownLocation ? positionText(location.lastKnownLocation) : null;
+  const readPosicionTexto = () => {
+    const last = locationBloc.state.lastKnownLocation;
+    return last ? positionText(last) : null;
+  };
+
+  const lineCss: CSSProperties = {
+    ...textStyleCss(override(theme.bodyMedium, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize: 16 })),
+    margin: 0,
+    textAlign: 'center',
+    overflowWrap: 'anywhere',
+  };
+
+  return (
+    <Screen backgroundColor={theme.primaryBackground}>
+      <TopBar title="Realizando Ruta" titleSize={22} centreTitle back={{ ariaLabel: 'Ir al inicio', onPressed: () => router.pushNamed('Inicioo') }} />
+      <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 32, padding: '40px 16px' }}>
+        <p style={lineCss}>{posicionTexto ?? 'Espere por favor...'}</p>
+        <p style={{ ...textStyleCss(override(theme.bodyMedium, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize: 22, fontWeight: 700 })), margin: 0, textAlign: 'center' }}>
+          Te encuentras realizando una ruta
+        </p>
+        <FFButtonWidget
+          text="Volver"
+          icon={<ChevronLeftIcon sx={{ fontSize: 40 }} />}
+          onPressed={() => void tracking.current?.ruta_seg(readPosicionTexto)}
+          options={{
+            textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE, fontSize: 25 }),
+            width: 232,
+            height: 80,
+            color: PURPLE,
+            borderRadius: 8,
+            elevation: 3,
+          }}
+          showSpinner
+        />
+      </main>
+    </Screen>
+  );
 }

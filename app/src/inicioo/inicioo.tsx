@@ -1,5 +1,179 @@
-import { PlaceholderPage } from '../shared/placeholder_page';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type Ref } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import { positionText } from '../../../common/relational_text';
+import { useAppState } from '../app_state';
+import { useLocationBloc } from '../location/location_holder';
+import { browserPreferences } from '../platform/preferences';
+import { useModel } from '../shared/model';
+import { usePage, useRouter } from '../shared/nav/nav';
+import { PICTURE_ALTS, type PictureAsset } from '../shared/picture_alts';
+import { Screen } from '../shared/screen';
+import { argb, override, textStyleCss, type Color } from '../shared/theme';
+import { TopBar } from '../shared/top_bar';
+import { useFFTheme } from '../shared/use_theme';
+import { FFButtonWidget } from '../shared/widgets';
+import { EndDialog } from './end_dialog';
+import { IniciooModel } from './inicioo_model';
+import { routeTrackers } from './route_trackers';
+
+const SAVED_TEXT_KEY = 'savedText';
+const COVER: PictureAsset = 'assets/images/PORTADA-VELANTUR.png';
+const START_PICTURE: PictureAsset = 'assets/images/EMPEZAR-RUTA.png';
+const BARRIER_PICTURE: PictureAsset = 'assets/images/BARRERA.png';
+const END_PICTURE: PictureAsset = 'assets/images/FINALIZAR-RUTA.png';
+const WHITE = argb(0xffffffff);
+// Dark enough shades of each colour for the white labels to stay readable.
+const GREEN = argb(0xff04a24c);
+const YELLOW = '#B8860B';
+const RED = argb(0xffe21c3d);
+const BUTTON_WIDTH = 260;
+
+/** The position text of the last run, or the empty text on a device that never knew one. */
+function _loadSavedText(): string {
+  return browserPreferences().getString(SAVED_TEXT_KEY) ?? '';
+}
+
+function _saveText(text: string): void {
+  browserPreferences().setString(SAVED_TEXT_KEY, text);
+}
+
+/** A picture that does what the button above it does. */
+function PictureButton({ asset, action, onPressed, ref }: { asset: PictureAsset; action: string; onPressed: () => void; ref?: Ref<HTMLButtonElement> }) {
+  return (
+    <ButtonBase
+      ref={ref}
+      aria-label={`${action}: ${PICTURE_ALTS[asset]}`}
+      focusRipple
+      onClick={onPressed}
+      sx={{ maxWidth: '100%', borderRadius: '8px', '&.Mui-focusVisible': { outline: '3px solid #4B39EF', outlineOffset: 2 } }}
+    >
+      {/* Narrower than 180 only on a screen zoomed past its width, keeping its shape. */}
+      <img
+        src={`/${asset}`}
+        alt=""
+        draggable={false}
+        style={{ display: 'block', width: 180, maxWidth: '100%', height: 'auto', aspectRatio: '180 / 120', objectFit: 'contain' }}
+      />
+    </ButtonBase>
+  );
+}
 
 export function Inicioo() {
-  return <PlaceholderPage name="Inicioo" />;
+  const app = useAppState();
+  useModel(IniciooModel);
+  const router = useRouter();
+  const page = usePage();
+  const theme = useFFTheme();
+  const { bloc: locationBloc, state: location } = useLocationBloc();
+  // Shared with the routes this screen starts: they read it at every write, and keep it once the screen has gone.
+  const [savedText] = useState<{ value: string | null }>(() => ({ value: _loadSavedText() }));
+  const [mostrarBoton, setMostrarBoton] = useState(true);
+  const [endDialogOpen, setEndDialogOpen] = useState(false);
+  const endDialogClosed = useRef<(() => void) | null>(null);
+  const following = useRef(false);
+  const startPicture = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    // Once per screen instance; leaving the screen does not stop following, only the end of a route does.
+    if (following.current) return;
+    following.current = true;
+    locationBloc.startFollowingUser();
+  }, [locationBloc]);
+
+  // The position watcher: a new position replaces the stored text of an earlier run.
+  const currentText = location.lastKnownLocation ? positionText(location.lastKnownLocation) : null;
+  useEffect(() => {
+    if (currentText === null) return;
+    savedText.value = currentText;
+    _saveText(currentText);
+  }, [currentText, savedText]);
+
+  useEffect(
+    () => () => {
+      if (savedText.value !== null) _saveText(savedText.value);
+    },
+    [savedText],
+  );
+
+  useEffect(() => {
+    // The start button goes away under the focus: the picture that still starts a route takes it.
+    if (!mostrarBoton && document.activeElement === document.body) startPicture.current?.focus();
+  }, [mostrarBoton]);
+
+  const showEndDialog = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        endDialogClosed.current = resolve;
+        setEndDialogOpen(true);
+      }),
+    [],
+  );
+
+  const closeEndDialog = () => {
+    setEndDialogOpen(false);
+    endDialogClosed.current?.();
+    endDialogClosed.current = null;
+  };
+
+  const _accionBoton = () => {
+    setMostrarBoton(false);
+    routeTrackers.ruta_seg(() => savedText.value);
+    app.update((s) => {
+      s.estadoRuta = 'rutaa';
+    });
+  };
+
+  const endAction = async () => {
+    void routeTrackers.endRoutes();
+    locationBloc.stopFollowingUser();
+    app.update((s) => {
+      s.estadoRuta = '';
+    });
+    await showEndDialog();
+    if (page.mounted()) router.pushNamed('WelcomePage');
+  };
+
+  const reportAction = () => router.pushNamed('otras_barreras');
+
+  const buttonOptions = (color: Color) => ({
+    textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE, fontSize: 22, fontWeight: 600 }),
+    height: 60,
+    width: BUTTON_WIDTH,
+    color,
+    elevation: 3,
+    padding: '0 16px',
+  });
+
+  const runningCss: CSSProperties = {
+    ...textStyleCss(override(theme.bodyMedium, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize: 22, fontWeight: 700, fontStyle: 'italic' })),
+    margin: 0,
+    textAlign: 'center',
+    whiteSpace: 'pre-wrap',
+  };
+
+  return (
+    <Screen backgroundColor={theme.secondaryBackground}>
+      <TopBar title="Inicio" titleSize={28} centreTitle back={{ ariaLabel: 'Ir a la bienvenida', onPressed: () => router.pushNamed('WelcomePage') }} />
+      <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: '16px 16px 32px' }}>
+        <img
+          src={`/${COVER}`}
+          alt={PICTURE_ALTS[COVER]}
+          style={{ display: 'block', width: 200, height: 220, maxWidth: '100%', objectFit: 'cover', borderRadius: 8 }}
+        />
+        {mostrarBoton ? (
+          <FFButtonWidget text="Iniciar Ruta" onPressed={_accionBoton} options={buttonOptions(GREEN)} showSpinner />
+        ) : (
+          <div style={{ height: 60 }} />
+        )}
+        <PictureButton ref={startPicture} asset={START_PICTURE} action="Iniciar Ruta" onPressed={_accionBoton} />
+        {/* Always there, so that a screen reader hears the text appear. */}
+        <div role="status">{app.estadoRuta !== '' && <p style={runningCss}>{'Estas realizando \ntu ruta'}</p>}</div>
+        <FFButtonWidget text="Notificar Barrera" onPressed={reportAction} options={buttonOptions(YELLOW)} showSpinner />
+        <PictureButton asset={BARRIER_PICTURE} action="Notificar Barrera" onPressed={reportAction} />
+        <FFButtonWidget text="Terminar Ruta" onPressed={() => void endAction()} options={buttonOptions(RED)} showSpinner />
+        <PictureButton asset={END_PICTURE} action="Terminar Ruta" onPressed={() => void endAction()} />
+      </main>
+      <EndDialog open={endDialogOpen} onClose={closeEndDialog} />
+    </Screen>
+  );
 }

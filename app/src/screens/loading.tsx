@@ -1,5 +1,9 @@
-import { PlaceholderPage } from '../shared/placeholder_page';
+import { useGpsBloc } from '../gps/gps_holder';
+import { Inicioo } from '../inicioo/inicioo';
+import { GpsAccessScreen } from './gps_access_screen';
 
+/** The gate before the home screen: shown in place once the location service is on and permitted. */
 export function Loading() {
-  return <PlaceholderPage name="loading" />;
+  const { state } = useGpsBloc();
+  return state.isGpsEnabled && state.isPermissionGranted ? <Inicioo /> : <GpsAccessScreen />;
 }

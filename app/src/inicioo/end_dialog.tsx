@@ -1,0 +1,43 @@
+import { useId } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+
+const GREEN = '#4CAF50';
+const BLACK = '#000000';
+
+/** "¡Enhorabuena!" on green once a route is ended; closing it is the only way on. */
+export function EndDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const titleId = useId();
+  const textId = useId();
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      role="alertdialog"
+      aria-labelledby={titleId}
+      aria-describedby={textId}
+      slotProps={{ paper: { sx: { backgroundColor: GREEN, backgroundImage: 'none', color: BLACK } } }}
+    >
+      <DialogTitle id={titleId} sx={{ fontFamily: "'Poppins', sans-serif" }}>
+        ¡Enhorabuena!
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText id={textId} sx={{ color: BLACK, fontFamily: "'Poppins', sans-serif" }}>
+          Ruta finalizada
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={onClose}
+          sx={{ color: BLACK, fontSize: 20, textTransform: 'none', fontFamily: "'Poppins', sans-serif", '&.Mui-focusVisible': { outline: `2px solid ${BLACK}` } }}
+        >
+          Vale
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,138 @@
+import { configure, act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FFAppState } from '../app_state';
+import { freshAuthBackend } from '../auth/auth_test_backend';
+import { FakeRelational } from '../backend/fake_relational';
+import { setRelationalClient } from '../backend/relational';
+import { LocationBloc } from '../location/location_bloc';
+import { locationBlocHolder } from '../location/location_holder';
+import { FakeLocation } from '../platform/fake_location';
+import { FakeWakeLock } from '../platform/fake_wake_lock';
+import { setLocationPlatform } from '../platform/location';
+import { setWakeLockPlatform } from '../platform/wake_lock';
+import { renderRoute, stackNames } from '../shared/nav/route_test_harness';
+import { APPEND_EVERY_MS, routeTrackers } from './route_trackers';
+
+// Each screen is a chunk loaded at its first showing, which can take a while on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
+
+let relational: FakeRelational;
+let location: FakeLocation;
+let wakeLock: FakeWakeLock;
+
+const running = () => screen.queryByText('Estas realizando tu ruta');
+const storedText = () => JSON.parse(localStorage.getItem('savedText') ?? 'null') as string | null;
+
+async function openHome() {
+  const view = renderRoute('/inicioo');
+  await screen.findByRole('heading', { name: 'Inicio' });
+  const user = userEvent.setup();
+  return { ...view, user };
+}
+
+/** The home screen on top of the stack. */
+function top() {
+  const pages = document.querySelectorAll<HTMLElement>('.velantur-page');
+  return within(pages[pages.length - 1]);
+}
+
+beforeEach(() => {
+  // Only the appends' clock is faked: the screens' own waits run in real time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  freshAuthBackend();
+  relational = new FakeRelational();
+  setRelationalClient(relational.client);
+  location = new FakeLocation();
+  setLocationPlatform(location);
+  locationBlocHolder.set(new LocationBloc(location));
+  wakeLock = new FakeWakeLock();
+  setWakeLockPlatform(wakeLock);
+  FFAppState.instance().update((s) => {
+    s.estadoRuta = '';
+  });
+});
+
+afterEach(async () => {
+  await routeTrackers.endRoutes();
+  vi.useRealTimers();
+  setRelationalClient(null);
+  setWakeLockPlatform(null);
+  locationBlocHolder.set(null);
+});
+
+describe('Inicioo', () => {
+  it('starts with the position of the last run, and takes and stores each new one', async () => {
+    localStorage.setItem('savedText', JSON.stringify('37.8847,-4.7794'));
+    const { user } = await openHome();
+    expect(running()).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Iniciar Ruta' }));
+    expect(screen.queryByRole('button', { name: 'Iniciar Ruta' })).toBeNull();
+    // The focus is not lost with the button.
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: /^Iniciar Ruta: / }));
+    expect(running()).not.toBeNull();
+    expect(FFAppState.instance().estadoRuta).toBe('rutaa');
+    expect(relational.requests('routeStart')[0].position).toBe('37.8847,-4.7794');
+
+    act(() => location.setPosition({ latitude: 37.0, longitude: -4.5 }));
+    expect(storedText()).toBe('37.0,-4.5');
+    await act(() => vi.advanceTimersByTimeAsync(APPEND_EVERY_MS));
+    expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '37.0,-4.5' }]);
+    expect(wakeLock.held).toBe(1);
+  });
+
+  it('starts a second route from the picture once the button has gone', async () => {
+    const { user } = await openHome();
+    await user.click(screen.getByRole('button', { name: 'Iniciar Ruta' }));
+    await user.click(screen.getByRole('button', { name: /^Iniciar Ruta: / }));
+    expect(relational.requests('routeStart')).toHaveLength(2);
+    expect(routeTrackers.count).toBe(2);
+  });
+
+  it('ends on another home screen the route started on this one, congratulates and opens the welcome page', async () => {
+    const { user, router } = await openHome();
+    await user.click(screen.getByRole('button', { name: 'Iniciar Ruta' }));
+    act(() => router.pushNamed('Inicioo'));
+    await top().findByRole('heading', { name: 'Inicio' });
+    // The app-wide marker shows on the new screen too, and its own start button is back.
+    expect(top().getByText('Estas realizando tu ruta')).toBeTruthy();
+    expect(top().getByRole('button', { name: 'Iniciar Ruta' })).toBeTruthy();
+
+    await user.click(top().getByRole('button', { name: 'Terminar Ruta' }));
+    const dialog = await screen.findByRole('alertdialog', { name: '¡Enhorabuena!' });
+    expect(within(dialog).getByText('Ruta finalizada')).toBeTruthy();
+    expect(FFAppState.instance().estadoRuta).toBe('');
+    expect(routeTrackers.count).toBe(0);
+    expect(wakeLock.held).toBe(0);
+    expect(locationBlocHolder.get().state.followingUser).toBe(false);
+    expect(relational.requests('routeEnd')).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(3 * APPEND_EVERY_MS));
+    expect(relational.requests('appendFirstRoute')).toEqual([]);
+    expect(stackNames(router)).toEqual(['Inicioo', 'Inicioo']);
+
+    await user.click(within(dialog).getByRole('button', { name: 'Vale' }));
+    await vi.waitFor(() => expect(stackNames(router)).toEqual(['Inicioo', 'Inicioo', 'WelcomePage']));
+  });
+
+  it('keeps a route running after its screen has closed, with the last position that screen knew', async () => {
+    const { user, router } = await openHome();
+    act(() => location.setPosition({ latitude: 1.5, longitude: 2.5 }));
+    await user.click(screen.getByRole('button', { name: 'Iniciar Ruta' }));
+    act(() => router.goNamed('MapsScreen'));
+    await screen.findByRole('heading', { name: 'Page Title' });
+    act(() => location.setPosition({ latitude: 9.0, longitude: 9.0 }));
+    await act(() => vi.advanceTimersByTimeAsync(APPEND_EVERY_MS));
+    expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '1.5,2.5' }]);
+    expect(storedText()).toBe('1.5,2.5');
+  });
+
+  it('opens the other-barriers report on top, and the welcome page from the arrow', async () => {
+    const { user, router } = await openHome();
+    await user.click(screen.getByRole('button', { name: 'Notificar Barrera' }));
+    expect(stackNames(router)).toEqual(['Inicioo', 'otras_barreras']);
+    act(() => router.pop());
+    await user.click(screen.getByRole('button', { name: 'Ir a la bienvenida' }));
+    expect(stackNames(router)).toEqual(['Inicioo', 'WelcomePage']);
+  });
+});

@@ -1,0 +1,4 @@
+import { FFModel } from '../shared/model';
+
+/** The home screen keeps no form values. */
+export class IniciooModel extends FFModel {}

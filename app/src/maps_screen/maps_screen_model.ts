@@ -1,0 +1,4 @@
+import { FFModel } from '../shared/model';
+
+/** The empty page keeps no form values. */
+export class MapsScreenModel extends FFModel {}

@@ -1,0 +1,4 @@
+import { FFModel } from '../shared/model';
+
+/** The route-in-progress screen keeps no form values. */
+export class RealizandoRutaModel extends FFModel {}

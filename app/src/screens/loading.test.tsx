@@ -1,0 +1,95 @@
+import { configure, act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { freshAuthBackend } from '../auth/auth_test_backend';
+import { FakeRelational } from '../backend/fake_relational';
+import { setRelationalClient } from '../backend/relational';
+import { gpsBlocHolder } from '../gps/gps_holder';
+import { locationBlocHolder } from '../location/location_holder';
+import { FakeLocation } from '../platform/fake_location';
+import { FakeWakeLock } from '../platform/fake_wake_lock';
+import { setLocationPlatform, type LocationPermission } from '../platform/location';
+import { setWakeLockPlatform } from '../platform/wake_lock';
+import { renderRoute, stackNames } from '../shared/nav/route_test_harness';
+
+// Each screen is a chunk loaded at its first showing, which can take a while on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
+
+let location: FakeLocation;
+let logged: MockInstance<typeof console.log>;
+
+function openLoading(permission: LocationPermission, serviceEnabled: boolean) {
+  location = new FakeLocation({ permission, serviceEnabled });
+  // Both holders are made at their first lookup, on the device's location service.
+  setLocationPlatform(location);
+  gpsBlocHolder.set(null);
+  locationBlocHolder.set(null);
+  return renderRoute('/loading');
+}
+
+const home = () => screen.queryByRole('heading', { name: 'Inicio' });
+const stateLines = () => logged.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('state : '));
+
+beforeEach(() => {
+  freshAuthBackend();
+  setRelationalClient(new FakeRelational().client);
+  setWakeLockPlatform(new FakeWakeLock());
+  logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  logged.mockRestore();
+  setRelationalClient(null);
+  setWakeLockPlatform(null);
+  gpsBlocHolder.set(null);
+  locationBlocHolder.set(null);
+});
+
+describe('loading', () => {
+  it('shows the access content until both checks report true, then the home screen in its place', async () => {
+    const { router } = openLoading('granted', true);
+    expect(await screen.findByRole('heading', { name: 'Inicio' })).toBeTruthy();
+    expect(stackNames(router)).toEqual(['loading']);
+    // The holder starts as (false, false): the access content was drawn before the checks reported.
+    expect(stateLines()[0]).toBe('state : { isGpsEnabled : false, isPermissionGranted: false}');
+  });
+
+  it('asks to switch the service on while it is off, and asks for the permission once it is on', async () => {
+    openLoading('prompt', false);
+    expect(await screen.findByRole('heading', { name: 'DEBE DE HABILITAR EL GPS' })).toBeTruthy();
+    act(() => location.setServiceEnabled(true));
+    expect(await screen.findByRole('button', { name: 'Solicitar Acceso' })).toBeTruthy();
+    expect(stateLines().at(-1)).toBe('state : { isGpsEnabled : true, isPermissionGranted: false}');
+  });
+
+  it('replaces the access content by the home screen when the permission is granted', async () => {
+    const { router } = openLoading('prompt', true);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Solicitar Acceso' }));
+    expect(await screen.findByRole('heading', { name: 'Inicio' })).toBeTruthy();
+    expect(stackNames(router)).toEqual(['loading']);
+  });
+
+  it('tells where the site permission is changed when it is refused, and lets the user ask again after allowing it', async () => {
+    openLoading('denied', true);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Solicitar Acceso' }));
+    expect((await screen.findByRole('status')).textContent).toMatch(/^Este navegador no puede abrir los ajustes/);
+    expect(location.settingsOpened).toBe(1);
+    expect(home()).toBeNull();
+
+    // Allowed in the site settings: noticed at the next request.
+    location.setPermission('granted');
+    expect(home()).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Solicitar Acceso' }));
+    expect(await screen.findByRole('heading', { name: 'Inicio' })).toBeTruthy();
+  });
+
+  it('closes the home screen when the service goes off while it shows', async () => {
+    openLoading('granted', true);
+    await screen.findByRole('heading', { name: 'Inicio' });
+    act(() => location.setServiceEnabled(false));
+    expect(await screen.findByRole('heading', { name: 'DEBE DE HABILITAR EL GPS' })).toBeTruthy();
+    expect(home()).toBeNull();
+  });
+});
