@@ -32,6 +32,9 @@ export function mysqlPoolOptions(settings: MysqlStoreSettings): PoolOptions {
     connectionLimit: settings.connectionLimit ?? 10,
     waitForConnections: true,
     enableKeepAlive: true,
+    // Otherwise every call captures its caller's stack, about a tenth of an append's server time;
+    // errors keep their code, number and message.
+    trace: false,
   };
 }
 

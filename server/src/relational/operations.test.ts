@@ -304,6 +304,7 @@ for (const backend of backends) {
     it('refuses rows that do not exist', async () => {
       const me = someone();
       await refused(appendFirstRoute(t.store, me, { trackingId: 2_000_000_000, position: P[0] }), 'missing');
+      await refused(appendLaterRoute(t.store, me, { trackingId: 2_000_000_000, position: P[0] }), 'missing');
       await refused(appendLocalizacion(t.store, me, { localizacionId: 2_000_000_000, position: P[0] }), 'missing');
       await refused(gpsAppend(t.store, me, { rowId: 2_000_000_000, position: P[0] }), 'not-owner');
     });

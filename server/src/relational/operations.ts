@@ -120,10 +120,20 @@ function notOwner(what: string, id: number): RelationalRefusal {
   return new RelationalRefusal('not-owner', `${what} ${id} belongs to another account`);
 }
 
-async function requireOwnTracking(session: RelationalSession, caller: Identity, trackingId: number): Promise<void> {
+/**
+ * Why a read of the caller's own tracking row found nothing: no such row, or another account's,
+ * or else `otherwise`. Asked only then, so an append runs no extra statement.
+ */
+async function trackingRefusal(
+  session: RelationalSession,
+  caller: Identity,
+  trackingId: number,
+  otherwise: () => RelationalRefusal,
+): Promise<never> {
   const owner = await session.run(SELECT_SEGUIMIENTO_OWNER, [trackingId]);
   const row = firstRow(owner, missingTracking(trackingId));
   if (row.userId !== caller.uid) throw notOwner('Tracking row', trackingId);
+  throw otherwise();
 }
 
 async function requireOwnLocalizacion(session: RelationalSession, caller: Identity, localizacionId: number): Promise<void> {
@@ -188,9 +198,9 @@ export async function routeStart(store: RelationalStore, identity: Identity | nu
 export async function appendFirstRoute(store: RelationalStore, identity: Identity | null, request: TrackingAppendRequest): Promise<EmptyResponse> {
   const caller = callerOf(identity);
   return store.transaction(async (session) => {
-    await requireOwnTracking(session, caller, request.trackingId);
     const history = await session.run(SELECT_SEGUIMIENTO_HISTORY_BY_USER_AND_EMAIL, [request.trackingId, caller.uid, caller.email]);
-    const positions = textColumn(firstRow(history, emailMismatch), 'localizacion_usuario');
+    const row = history.rows[0] ?? (await trackingRefusal(session, caller, request.trackingId, emailMismatch));
+    const positions = textColumn(row, 'localizacion_usuario');
     requireWritten(
       await session.run(UPDATE_SEGUIMIENTO_HISTORY, [`${positions},${joinable(request.position)}`, request.trackingId, caller.uid, caller.email]),
     );
@@ -202,9 +212,9 @@ export async function appendFirstRoute(store: RelationalStore, identity: Identit
 export async function appendLaterRoute(store: RelationalStore, identity: Identity | null, request: TrackingAppendRequest): Promise<EmptyResponse> {
   const caller = callerOf(identity);
   return store.transaction(async (session) => {
-    await requireOwnTracking(session, caller, request.trackingId);
     const history = await session.run(SELECT_SEGUIMIENTO_HISTORY_BY_USER, [request.trackingId, caller.uid]);
-    const positions = textColumn(firstRow(history, missingTracking(request.trackingId)), 'localizacion_usuario');
+    const row = history.rows[0] ?? (await trackingRefusal(session, caller, request.trackingId, missingTracking(request.trackingId)));
+    const positions = textColumn(row, 'localizacion_usuario');
     requireWritten(
       await session.run(UPDATE_SEGUIMIENTO_HISTORY, [`${positions},${joinable(request.position)}`, request.trackingId, caller.uid, caller.email]),
     );

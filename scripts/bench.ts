@@ -1,0 +1,540 @@
+// Route appends under load: TRACKERS trackers append at once through the server's HTTP API (real
+// accounts, real ID tokens checked by the server), next to the same SELECT+UPDATE pairs sent
+// straight to the store, on MariaDB and on the embedded SQLite; then how one append's cost grows
+// with the history text. Prints tables and exits 0; exits 1 only when it cannot run.
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { cpus, tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { createConnection, createPool, type Connection, type RowDataPacket } from 'mysql2/promise';
+import { relationalPaths, type RelationalApi, type RelationalOperation } from '../common/relational_api';
+import { dateTimeText, positionText } from '../common/relational_text';
+import type { Identity } from '../server/src/http/identity';
+import { LocalAccounts } from '../server/src/local/accounts';
+import { IdTokenSigner } from '../server/src/local/tokens';
+import {
+  SELECT_SEGUIMIENTO_HISTORY_BY_ID,
+  SELECT_SEGUIMIENTO_HISTORY_BY_USER_AND_EMAIL,
+  UPDATE_SEGUIMIENTO_HISTORY,
+  UPDATE_SEGUIMIENTO_HISTORY_BY_ID,
+} from '../server/src/relational/catalogue';
+import { mysqlPoolOptions, openMysqlStore, type MysqlStoreSettings } from '../server/src/relational/mysql';
+import { appendFirstRoute } from '../server/src/relational/operations';
+import { sqliteStoreFile } from '../server/src/relational/sqlite';
+import { testMariadbSettings } from '../server/src/relational/test_stores';
+import { loadSettings, type Settings } from '../server/src/settings';
+import { printFigures, timeOneByOne, timePaced, timeRounds, type Figures, type Measurement } from './bench_figures';
+import type { BenchServerReply, BenchServerRequest, BenchServerStart, BenchServerUsage } from './bench_server';
+
+const TRACKERS = 200;
+const WARMUP_ROUNDS = 2;
+const ROUNDS = 20;
+const HISTORY_SIZES: readonly (readonly [string, number])[] = [
+  ['1 KB', 1024],
+  ['100 KB', 100 * 1024],
+  ['1 MB', 1024 * 1024],
+];
+const HISTORY_APPENDS = 50;
+// The app appends every 10 s; paced at 20 times that, each tracker at its own phase.
+const PACED_PERIOD_MS = 500;
+const PACED_TICKS = 10;
+const TOKEN_CHECKS = 2000;
+const TARGET_SHARE = 0.5;
+const TARGET_P99_MS = 20;
+const REQUEST_TIMEOUT_MS = 30_000;
+const GIVE_UP_MS = 10 * 60_000;
+
+const POSITION = positionText({ latitude: 37.8847, longitude: -4.7794 });
+const SERVER_SCRIPT = fileURLToPath(new URL('./bench_server.ts', import.meta.url));
+const MARIADB_ENV_FILE = fileURLToPath(new URL('../.tmp/ci/mariadb.env', import.meta.url));
+
+/** The benchmark cannot go on; its message says why. */
+class CannotRun extends Error {
+  override name = 'CannotRun';
+}
+
+interface Account {
+  identity: Identity;
+  token: string;
+}
+
+interface Tracker extends Account {
+  trackingId: number;
+}
+
+const progress = (line: string): void => console.error(`· ${line}`);
+
+// ---- The MariaDB to measure against ----------------------------------------------------------
+
+/** `.ci/mariadb.sh` writes the test server's connection to this file; take it when the shell has not. */
+function readMariadbEnvFile(): void {
+  if (process.env.VELANTUR_TEST_MYSQL_PASSWORD || !existsSync(MARIADB_ENV_FILE)) return;
+  for (const line of readFileSync(MARIADB_ENV_FILE, 'utf8').split('\n')) {
+    const match = /^export (VELANTUR_TEST_MYSQL_\w+)=(.*)$/.exec(line.trim());
+    if (match?.[1] && match[2] !== undefined) process.env[match[1]] ??= match[2];
+  }
+}
+
+async function mariadbSettings(): Promise<MysqlStoreSettings> {
+  readMariadbEnvFile();
+  let settings: MysqlStoreSettings | null;
+  try {
+    settings = await testMariadbSettings();
+  } catch (error) {
+    throw new CannotRun(error instanceof Error ? error.message : String(error));
+  }
+  if (settings === null) {
+    throw new CannotRun('no MariaDB to measure against: run `sh .ci/mariadb.sh .tmp/ci/mariadb.env`, then `. .tmp/ci/mariadb.env`');
+  }
+  return settings;
+}
+
+/** Server-wide counters of the MariaDB: other clients add to them too. */
+async function innodbCounters(side: Connection): Promise<Map<string, number>> {
+  const [rows] = await side.query<RowDataPacket[]>(
+    "SHOW GLOBAL STATUS WHERE Variable_name IN ('Innodb_deadlocks', 'Innodb_row_lock_waits', 'Innodb_data_fsyncs', 'Com_rollback')",
+  );
+  return new Map(rows.map((row) => [String(row.Variable_name), Number(row.Value)]));
+}
+
+function countersSince(before: Map<string, number>, after: Map<string, number>): string {
+  const delta = (name: string): number => (after.get(name) ?? 0) - (before.get(name) ?? 0);
+  return `deadlocks ${delta('Innodb_deadlocks')}, rollbacks ${delta('Com_rollback')}, row-lock waits ${delta('Innodb_row_lock_waits')}, fsyncs ${delta('Innodb_data_fsyncs')}`;
+}
+
+// ---- Accounts and the server process --------------------------------------------------------
+
+/**
+ * Real accounts, signed up through the embedded accounts service on the server's data folder,
+ * so their ID tokens carry the folder's signing key and the server checks them as any other.
+ */
+async function signUpAccounts(dataDir: string): Promise<Account[]> {
+  const accounts = new LocalAccounts({
+    dataDir,
+    publicBaseUrl: 'http://localhost',
+    // Every sign-up comes from this one address.
+    limits: { signUpPerAddress: { max: TRACKERS, windowMs: 60 * 60_000 } },
+  });
+  try {
+    const password = randomBytes(18).toString('base64url');
+    const sessions = await Promise.all(
+      Array.from({ length: TRACKERS }, (_, i) => accounts.signUp(`tracker${i}@bench.example.org`, password, '127.0.0.1')),
+    );
+    return sessions.map((session) => ({ identity: session.account, token: session.idToken }));
+  } finally {
+    await accounts.close();
+  }
+}
+
+interface BenchServer {
+  baseUrl: string;
+  usage(): Promise<BenchServerUsage>;
+  stop(): Promise<void>;
+}
+
+const running = new Set<ChildProcess>();
+
+function nextReply(child: ChildProcess): Promise<BenchServerReply> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: BenchServerReply): void => {
+      child.off('exit', onExit);
+      resolve(message);
+    };
+    const onExit = (code: number | null): void => {
+      child.off('message', onMessage);
+      reject(new CannotRun(`the server process ended early (exit code ${String(code)})`));
+    };
+    child.once('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+function exited(child: ChildProcess, withinMs: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), withinMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+async function startServer(settings: Settings, appDir: string): Promise<BenchServer> {
+  const child = fork(SERVER_SCRIPT, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  const ask = (request: BenchServerRequest): Promise<BenchServerReply> => {
+    const reply = nextReply(child);
+    child.send(request);
+    return reply;
+  };
+  const ready = nextReply(child);
+  child.send({ settings, appDir } satisfies BenchServerStart);
+  const first = await ready;
+  if (first.kind !== 'ready') {
+    child.kill();
+    throw new CannotRun(`the server did not start: ${first.kind === 'failed' ? first.message : first.kind}`);
+  }
+  return {
+    baseUrl: first.baseUrl,
+    async usage() {
+      const reply = await ask({ kind: 'usage' });
+      if (reply.kind !== 'usage') throw new Error(`the server answered ${reply.kind} to a usage request`);
+      return reply;
+    },
+    async stop() {
+      await ask({ kind: 'stop' });
+      if (!(await exited(child, 5000))) child.kill();
+    },
+  };
+}
+
+/** Server CPU time per request and the share of the time its event loop was busy. */
+function usageSince(before: BenchServerUsage, after: BenchServerUsage, requests: number): string {
+  const active = after.eventLoop.active - before.eventLoop.active;
+  const idle = after.eventLoop.idle - before.eventLoop.idle;
+  const cpuPerRequest = (after.cpuMicros - before.cpuMicros) / requests;
+  return `server CPU ${cpuPerRequest.toFixed(0)} µs per append, event loop busy ${((active / (active + idle)) * 100).toFixed(0)} %`;
+}
+
+// node:http costs the load generator about half the CPU of fetch per request, which keeps it from
+// becoming the bottleneck it measures.
+const agent = new Agent({ keepAlive: true, maxSockets: TRACKERS });
+
+function send(url: string, options: { method: string; headers?: Record<string, string>; body?: string }): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(url, { method: options.method, headers: options.headers, agent, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      incoming.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end(options.body);
+  });
+}
+
+async function call<K extends RelationalOperation>(
+  baseUrl: string,
+  token: string,
+  operation: K,
+  body: RelationalApi[K]['request'],
+): Promise<RelationalApi[K]['response']> {
+  const json = JSON.stringify(body);
+  const answer = await send(`${baseUrl}${relationalPaths[operation]}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(json)) },
+    body: json,
+  });
+  if (answer.status !== 200) throw new CannotRun(`${operation} answered ${answer.status}: ${answer.text}`);
+  return JSON.parse(answer.text) as RelationalApi[K]['response'];
+}
+
+/** What checking one ID token costs: alone (its latency), and of the event loop when many wait. */
+async function tokenCheckCost(dataDir: string, token: string): Promise<string> {
+  const signer = IdTokenSigner.openOrCreate(dataDir, progress);
+  const check = async (): Promise<void> => {
+    if ((await signer.verify(token, Date.now())) === null) throw new CannotRun('a bench token does not verify');
+  };
+  const alone = await timeOneByOne(TOKEN_CHECKS / 4, check);
+  const loop = performance.eventLoopUtilization();
+  const cpu = process.cpuUsage();
+  const together = await timeRounds(Array.from({ length: TRACKERS }, () => token), TOKEN_CHECKS / TRACKERS, check);
+  const busyMicros = (performance.eventLoopUtilization(loop).active * 1000) / together.count;
+  const spent = process.cpuUsage(cpu);
+  return (
+    `one ID-token check (ES256 through jose) takes ${(alone.medianMs * 1000).toFixed(0)} µs alone; ` +
+    `${TRACKERS} at once take ${busyMicros.toFixed(0)} µs of the event loop and ${((spent.user + spent.system) / together.count).toFixed(0)} µs of CPU each`
+  );
+}
+
+// ---- The measurements -----------------------------------------------------------------------
+
+const API = 'append, API';
+const API_PACED = 'append, API, paced';
+const DIRECT = 'append, direct pairs';
+
+/** What one store's part of the benchmark measured. */
+class Run {
+  readonly load: Measurement[] = [];
+  readonly history: Measurement[] = [];
+  readonly notes: string[] = [];
+  private readonly byName = new Map<string, Figures>();
+
+  constructor(readonly store: string) {}
+
+  add(what: string, figures: Figures): void {
+    this.byName.set(what, figures);
+    this.load.push({ label: `${this.store.padEnd(8)} ${what}`, figures });
+  }
+
+  addHistory(what: string, figures: Figures): void {
+    this.history.push({ label: `${this.store.padEnd(8)} ${what}`, figures });
+  }
+
+  note(text: string): void {
+    this.notes.push(`${this.store}: ${text}`);
+  }
+
+  figures(what: string): Figures | undefined {
+    return this.byName.get(what);
+  }
+}
+
+/** The store behind the server, reached from the benchmark's side. */
+interface StoreSide {
+  readHistory(trackingId: number): Promise<string>;
+  plantHistory(trackingId: number, text: string): Promise<void>;
+  /** Statements 3 and 5, each committing on its own, as the phone sent them. */
+  directPair(tracker: Tracker): Promise<void>;
+  /** What the store says it did in the meantime, where it says so. */
+  counters?: () => Promise<Map<string, number>>;
+}
+
+async function startRoutes(server: BenchServer, accounts: readonly Account[]): Promise<{ trackers: Tracker[]; figures: Figures }> {
+  const trackers: Tracker[] = [];
+  const figures = await timeRounds(accounts, 1, async (account) => {
+    const started = await call(server.baseUrl, account.token, 'routeStart', { position: POSITION, startTime: dateTimeText(new Date()) });
+    if (started.kind !== 'first') throw new CannotRun(`a fresh account's route start found a tracking row (${started.kind})`);
+    trackers.push({ ...account, trackingId: started.trackingId });
+  });
+  return { trackers, figures };
+}
+
+function appendThroughApi(server: BenchServer, tracker: Tracker): Promise<unknown> {
+  return call(server.baseUrl, tracker.token, 'appendFirstRoute', { trackingId: tracker.trackingId, position: POSITION });
+}
+
+function historyOf(bytes: number): string {
+  return Array.from({ length: Math.ceil(bytes / (POSITION.length + 1)) }, () => POSITION).join(',');
+}
+
+/** Runs `work` and notes what the store counted meanwhile, where it counts. */
+async function counted<T>(run: Run, side: StoreSide, what: string, work: () => Promise<T>): Promise<T> {
+  const before = await side.counters?.();
+  const result = await work();
+  const after = await side.counters?.();
+  if (before && after) run.note(`${what}: ${countersSince(before, after)}`);
+  return result;
+}
+
+/** The server's part: route starts, appends at once and paced, the HTTP floor, history sizes. */
+async function throughServer(run: Run, server: BenchServer, accounts: readonly Account[], side: StoreSide): Promise<Tracker[]> {
+  progress(`${run.store}: ${TRACKERS} route starts at once`);
+  const { trackers, figures } = await counted(run, side, 'route starts', () => startRoutes(server, accounts));
+  run.add('route start, API', figures);
+
+  progress(`${run.store}: ${ROUNDS} rounds of ${TRACKERS} appends at once through the API`);
+  const append = (tracker: Tracker): Promise<unknown> => appendThroughApi(server, tracker);
+  await timeRounds(trackers, WARMUP_ROUNDS, append);
+  const serverBefore = await server.usage();
+  const clientBefore = process.cpuUsage();
+  const rounds = await counted(run, side, 'API appends at once', () => timeRounds(trackers, ROUNDS, append));
+  const client = process.cpuUsage(clientBefore);
+  run.add(API, rounds);
+  run.note(
+    `API appends at once: ${usageSince(serverBefore, await server.usage(), rounds.count)}; ` +
+      `the load generator spent ${((client.user + client.system) / rounds.count).toFixed(0)} µs of CPU per append`,
+  );
+
+  progress(`${run.store}: ${TRACKERS} trackers, one append every ${PACED_PERIOD_MS} ms each, through the API`);
+  run.add(API_PACED, await timePaced(trackers, PACED_TICKS, PACED_PERIOD_MS, append));
+
+  const texts = await Promise.all(trackers.map((tracker) => side.readHistory(tracker.trackingId)));
+  // Each history began with the start's position.
+  const landed = texts.reduce((sum, text) => sum + text.split(',').length / 2 - 1, 0);
+  run.note(`API appends that landed: ${landed} of ${TRACKERS * (WARMUP_ROUNDS + ROUNDS + PACED_TICKS)}`);
+
+  run.add('GET /healthz (HTTP alone)', await timeRounds(trackers, ROUNDS, () => send(`${server.baseUrl}/healthz`, { method: 'GET' })));
+
+  progress(`${run.store}: appends to long histories`);
+  const probe = trackers[0];
+  if (!probe) throw new CannotRun('no tracker');
+  const ways: [string, () => Promise<unknown>][] = [
+    ['API', () => append(probe)],
+    ['direct', () => side.directPair(probe)],
+  ];
+  for (const [size, bytes] of HISTORY_SIZES) {
+    for (const [way, once] of ways) {
+      await side.plantHistory(probe.trackingId, historyOf(bytes));
+      run.addHistory(`${way}, history ${size}`, await timeOneByOne(HISTORY_APPENDS, once));
+    }
+  }
+  await side.plantHistory(probe.trackingId, POSITION);
+  return trackers;
+}
+
+async function benchMariadb(mysql: MysqlStoreSettings, settings: Settings, appDir: string, accounts: readonly Account[]): Promise<Run> {
+  const run = new Run('MariaDB');
+  const options = mysqlPoolOptions(mysql);
+  const connection = await createConnection(options);
+  try {
+    const [[version]] = await connection.query<RowDataPacket[]>('SELECT VERSION() AS version');
+    run.note(`${String(version?.version)} at ${mysql.host}:${mysql.port}/${mysql.database}; the server's pool and the direct pool hold ${options.connectionLimit} connections`);
+    const side: StoreSide = {
+      async readHistory(trackingId) {
+        const [found] = await connection.execute<RowDataPacket[]>(SELECT_SEGUIMIENTO_HISTORY_BY_ID, [trackingId]);
+        return String(found[0]?.localizacion_usuario);
+      },
+      async plantHistory(trackingId, text) {
+        await connection.execute(UPDATE_SEGUIMIENTO_HISTORY_BY_ID, [text, trackingId]);
+      },
+      directPair: (tracker) => mysqlPair(connection, tracker),
+      counters: () => innodbCounters(connection),
+    };
+
+    const server = await startServer({ ...settings, relational: { driver: 'mysql', ...mysql } }, appDir);
+    let trackers: Tracker[];
+    try {
+      trackers = await throughServer(run, server, accounts, side);
+    } finally {
+      await server.stop();
+    }
+
+    progress(`MariaDB: ${ROUNDS} rounds of ${TRACKERS} direct SELECT+UPDATE pairs at once`);
+    const pool = createPool(options);
+    try {
+      const pair = async (tracker: Tracker): Promise<void> => {
+        const pooled = await pool.getConnection();
+        try {
+          await mysqlPair(pooled, tracker);
+        } finally {
+          pooled.release();
+        }
+      };
+      await timeRounds(trackers, WARMUP_ROUNDS, pair);
+      run.add(DIRECT, await counted(run, side, 'direct pairs at once', () => timeRounds(trackers, ROUNDS, pair)));
+      run.add(`${DIRECT}, paced`, await timePaced(trackers, PACED_TICKS, PACED_PERIOD_MS, pair));
+    } finally {
+      await pool.end();
+    }
+
+    progress('MariaDB: the append operation on the store, without HTTP and tokens');
+    const store = await openMysqlStore(mysql);
+    try {
+      const operation = (tracker: Tracker): Promise<unknown> =>
+        appendFirstRoute(store, tracker.identity, { trackingId: tracker.trackingId, position: POSITION });
+      await timeRounds(trackers, WARMUP_ROUNDS, operation);
+      run.add('append, operation without HTTP', await timeRounds(trackers, ROUNDS, operation));
+    } finally {
+      await store.close();
+    }
+    return run;
+  } finally {
+    // The test database is shared: take the benchmark's rows away again.
+    const uids = accounts.map((account) => account.identity.uid);
+    await connection.execute(`DELETE FROM SEGUIMIENTO WHERE userId IN (${uids.map(() => '?').join(',')})`, uids);
+    await connection.end();
+  }
+}
+
+async function mysqlPair(connection: Pick<Connection, 'execute'>, tracker: Tracker): Promise<void> {
+  const { uid, email } = tracker.identity;
+  const [found] = await connection.execute<RowDataPacket[]>(SELECT_SEGUIMIENTO_HISTORY_BY_USER_AND_EMAIL, [tracker.trackingId, uid, email]);
+  const positions = String(found[0]?.localizacion_usuario);
+  await connection.execute(UPDATE_SEGUIMIENTO_HISTORY, [`${positions},${POSITION}`, tracker.trackingId, uid, email]);
+}
+
+async function benchSqlite(settings: Settings, appDir: string, accounts: readonly Account[]): Promise<Run> {
+  const run = new Run('SQLite');
+  const server = await startServer({ ...settings, relational: { driver: 'sqlite' } }, appDir);
+  const db = new Database(sqliteStoreFile(settings.dataDir));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const read = db.prepare<[number], { localizacion_usuario: string }>(SELECT_SEGUIMIENTO_HISTORY_BY_ID);
+    const plant = db.prepare<[string, number]>(UPDATE_SEGUIMIENTO_HISTORY_BY_ID);
+    const select = db.prepare<[number, string, string], { localizacion_usuario: string }>(SELECT_SEGUIMIENTO_HISTORY_BY_USER_AND_EMAIL);
+    const update = db.prepare<[string, number, string, string]>(UPDATE_SEGUIMIENTO_HISTORY);
+    const side: StoreSide = {
+      readHistory: async (trackingId) => String(read.get(trackingId)?.localizacion_usuario),
+      plantHistory: async (trackingId, text) => void plant.run(text, trackingId),
+      async directPair(tracker) {
+        const { uid, email } = tracker.identity;
+        const positions = String(select.get(tracker.trackingId, uid, email)?.localizacion_usuario);
+        update.run(`${positions},${POSITION}`, tracker.trackingId, uid, email);
+      },
+    };
+    const trackers = await throughServer(run, server, accounts, side);
+
+    progress(`SQLite: ${ROUNDS} rounds of ${TRACKERS} direct SELECT+UPDATE pairs`);
+    await timeRounds(trackers, WARMUP_ROUNDS, side.directPair);
+    run.add(DIRECT, await timeRounds(trackers, ROUNDS, side.directPair));
+    run.note('better-sqlite3 is synchronous, so the direct pairs run one after another: their latency is one pair, with no queue');
+    return run;
+  } finally {
+    db.close();
+    await server.stop();
+  }
+}
+
+function verdict(run: Run): string {
+  const api = run.figures(API);
+  const paced = run.figures(API_PACED);
+  const direct = run.figures(DIRECT);
+  if (!api || !paced || !direct) return `${run.store}: not measured`;
+  const share = api.perSecond / direct.perSecond;
+  const met = share >= TARGET_SHARE && api.p99Ms <= TARGET_P99_MS;
+  return (
+    `${run.store.padEnd(8)} API ${(share * 100).toFixed(0)} % of the direct pairs' throughput (target ≥ ${TARGET_SHARE * 100} %), ` +
+    `p99 ${api.p99Ms.toFixed(1)} ms (target ≤ ${TARGET_P99_MS} ms): ${met ? 'met' : 'missed'}; paced p99 ${paced.p99Ms.toFixed(1)} ms`
+  );
+}
+
+async function main(): Promise<void> {
+  const mysql = await mariadbSettings();
+  const root = mkdtempSync(path.join(tmpdir(), 'velantur-bench-'));
+  try {
+    const appDir = path.join(root, 'app');
+    mkdirSync(appDir);
+    // The app itself is not under test; the server only needs something to serve.
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velantur</title>');
+    const settings: Settings = { ...loadSettings({}, root), port: 0 };
+
+    progress(`signing up ${TRACKERS} accounts`);
+    const signUpStarted = performance.now();
+    const accounts = await signUpAccounts(settings.dataDir);
+    const signUpSeconds = (performance.now() - signUpStarted) / 1000;
+    const first = accounts[0];
+    if (!first) throw new CannotRun('no account');
+
+    const runs = [await benchMariadb(mysql, settings, appDir, accounts), await benchSqlite(settings, appDir, accounts)];
+    const tokens = await tokenCheckCost(settings.dataDir, first.token);
+
+    console.log(
+      `\nVelantur route appends: ${TRACKERS} trackers; "at once": ${ROUNDS} rounds in which all of them append together ` +
+        `(after ${WARMUP_ROUNDS} warm-up rounds); "paced": ${PACED_TICKS} appends each, one every ${PACED_PERIOD_MS} ms, ` +
+        `phases spread. Node ${process.version}, ${cpus().length} cores.`,
+    );
+    printFigures('Load', runs.flatMap((run) => run.load));
+    printFigures(`History size: ${HISTORY_APPENDS} appends to one row, one at a time`, runs.flatMap((run) => run.history));
+    console.log('\nNotes');
+    for (const note of [...runs.flatMap((run) => run.notes), `${TRACKERS} sign-ups took ${signUpSeconds.toFixed(1)} s`, tokens]) {
+      console.log(`- ${note}`);
+    }
+    console.log('');
+    for (const run of runs) console.log(verdict(run));
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+const giveUp = setTimeout(() => {
+  console.error(`bench: cannot run: gave up after ${GIVE_UP_MS / 60_000} minutes`);
+  for (const child of running) child.kill();
+  process.exit(1);
+}, GIVE_UP_MS);
+giveUp.unref();
+
+try {
+  await main();
+} catch (error) {
+  console.error(`bench: cannot run: ${error instanceof CannotRun ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  for (const child of running) child.kill();
+  process.exitCode = 1;
+}
