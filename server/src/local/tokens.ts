@@ -2,6 +2,7 @@ import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, ran
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
+import { VerifiedTokens } from '../http/verified_tokens';
 
 const ALGORITHM = 'ES256';
 const ISSUER = 'velantur-local-accounts';
@@ -16,6 +17,7 @@ export interface IdTokenClaims {
 /** Signs and checks the short-lived ID tokens with the data folder's own key. */
 export class IdTokenSigner {
   private readonly publicKey: KeyObject;
+  private readonly verified = new VerifiedTokens<IdTokenClaims>();
 
   private constructor(private readonly privateKey: KeyObject) {
     this.publicKey = createPublicKey(privateKey);
@@ -49,6 +51,8 @@ export class IdTokenSigner {
 
   /** The claims of a genuine, unexpired token of ours; null for anything else. */
   async verify(token: string, nowMs: number): Promise<IdTokenClaims | null> {
+    const known = this.verified.get(token, nowMs);
+    if (known !== null) return known;
     try {
       const { payload } = await jwtVerify(token, this.publicKey, {
         algorithms: [ALGORITHM],
@@ -58,7 +62,9 @@ export class IdTokenSigner {
         requiredClaims: ['sub', 'exp', 'iat'],
       });
       if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.email !== 'string') return null;
-      return { uid: payload.sub, email: payload.email };
+      const claims = { uid: payload.sub, email: payload.email };
+      if (typeof payload.exp === 'number') this.verified.remember(token, claims, payload.exp * 1000);
+      return claims;
     } catch {
       return null;
     }
