@@ -22,7 +22,8 @@ export function EndDialog({ open, onClose }: { open: boolean; onClose: () => voi
       aria-describedby={textId}
       slotProps={{ paper: { sx: { backgroundColor: GREEN, backgroundImage: 'none', color: BLACK } } }}
     >
-      <DialogTitle id={titleId} sx={{ fontFamily: "'Poppins', sans-serif" }}>
+      {/* A long word breaks rather than run off a narrow (zoomed) screen. */}
+      <DialogTitle id={titleId} sx={{ fontFamily: "'Poppins', sans-serif", overflowWrap: 'anywhere' }}>
         ¡Enhorabuena!
       </DialogTitle>
       <DialogContent>

@@ -22,7 +22,7 @@ const START_PICTURE: PictureAsset = 'assets/images/EMPEZAR-RUTA.png';
 const BARRIER_PICTURE: PictureAsset = 'assets/images/BARRERA.png';
 const END_PICTURE: PictureAsset = 'assets/images/FINALIZAR-RUTA.png';
 const WHITE = argb(0xffffffff);
-// Dark enough shades of each colour for the white labels to stay readable.
+// Shades of each colour that carry white text once it is large: the labels are bold at 22.
 const GREEN = argb(0xff04a24c);
 const YELLOW = '#B8860B';
 const RED = argb(0xffe21c3d);
@@ -136,7 +136,7 @@ export function Inicioo() {
   const reportAction = () => router.pushNamed('otras_barreras');
 
   const buttonOptions = (color: Color) => ({
-    textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE, fontSize: 22, fontWeight: 600 }),
+    textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE, fontSize: 22, fontWeight: 700 }),
     height: 60,
     width: BUTTON_WIDTH,
     color,

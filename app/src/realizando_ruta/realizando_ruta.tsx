@@ -9,7 +9,7 @@ import { useModel } from '../shared/model';
 import { usePage, useRouter } from '../shared/nav/nav';
 import { randomDouble, randomInteger } from '../shared/random_data_util';
 import { Screen } from '../shared/screen';
-import { argb, override, textStyleCss, type Color } from '../shared/theme';
+import { argb, DarkModeTheme, override, textStyleCss, type Color } from '../shared/theme';
 import { TopBar } from '../shared/top_bar';
 import { useFFTheme } from '../shared/use_theme';
 import { useStreamValue } from '../shared/use_stream_value';
@@ -22,6 +22,9 @@ const PURPLE = argb(0xff4b39ef);
 const RED = argb(0xffe21c3d);
 const GREEN = argb(0xff04a24c);
 const WHITE = argb(0xffffffff);
+// The nearest shades that read on the box: the green on white, the purple on the dark theme's box.
+const GREEN_ON_LIGHT = '#038940';
+const PURPLE_ON_DARK = '#8074F4';
 
 export interface RealizandoRutaProps {
   origen: string | null;
@@ -38,6 +41,7 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
   // Only the arrival of the first answer matters: an empty collection still shows the page.
   const firstRuta = useStreamValue(queryRutaRecord);
   const progressTitleId = useId();
+  const dark = theme instanceof DarkModeTheme;
 
   if (firstRuta === null) {
     return (
@@ -87,9 +91,9 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
           aria-label="Ruta"
           style={{ width: 384, maxWidth: '100%', minHeight: 109, boxSizing: 'border-box', padding: 8, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 4, backgroundColor: theme.secondaryBackground, borderRadius: 8 }}
         >
-          <p style={text(20, { fontStyle: 'italic', decoration: 'underline', color: PURPLE })}>Ruta</p>
+          <p style={text(20, { fontStyle: 'italic', decoration: 'underline', color: dark ? PURPLE_ON_DARK : PURPLE })}>Ruta</p>
           <p style={text(16)}>{valueOrDefault(origen, 'Origen')}</p>
-          <p style={text(16, { color: GREEN })}>{valueOrDefault(destino, 'Destino')}</p>
+          <p style={text(16, { color: dark ? GREEN : GREEN_ON_LIGHT })}>{valueOrDefault(destino, 'Destino')}</p>
         </section>
 
         <p id={progressTitleId} style={text(18, { fontStyle: 'italic' })}>

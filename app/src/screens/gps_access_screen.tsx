@@ -55,7 +55,8 @@ export function GpsAccessScreen() {
                 color: BLACK,
                 elevation: 10,
                 borderRadius: 35,
-                padding: '0 32px',
+                // 32 on a phone 390 wide; less on a screen zoomed in, so that the label still fits.
+                padding: '0 min(32px, 8.25vw)',
               }}
               showSpinner
             />

@@ -46,9 +46,12 @@ export function useAlertDialog(): { show: (options: AlertOptions) => Promise<voi
 
   const element = (
     <Dialog open={open !== null} onClose={close} aria-labelledby={titleId} aria-describedby={contentId} role="alertdialog">
-      <DialogTitle id={titleId}>{open?.title}</DialogTitle>
+      {/* A long word breaks rather than run off a narrow (zoomed) screen. */}
+      <DialogTitle id={titleId} sx={{ overflowWrap: 'anywhere' }}>
+        {open?.title}
+      </DialogTitle>
       <DialogContent>
-        <DialogContentText id={contentId} style={{ whiteSpace: 'pre-wrap' }}>
+        <DialogContentText id={contentId} style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
           {open?.content}
         </DialogContentText>
       </DialogContent>

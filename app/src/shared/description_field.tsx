@@ -1,12 +1,17 @@
 import TextField from '@mui/material/TextField';
+import type { Theme } from '@mui/material/styles';
 import type { TextEditingController } from './text_controller';
 import { useControllerText } from './use_controller_text';
+
+const PURPLE = '#4B39EF';
+// The nearest lighter shade that reads as text on the dark theme's page.
+const PURPLE_ON_DARK = '#7668F3';
 
 /** The app's font in the fields of a report, and its purple, not the toolkit's blue, on the field that has the focus. */
 export const FIELD_STYLE = {
   '& .MuiInputBase-input, & label': { fontFamily: "'Poppins', sans-serif" },
-  '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: '#4B39EF' },
-  '& label.Mui-focused': { color: '#4B39EF' },
+  '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: PURPLE },
+  '& label.Mui-focused': { color: (theme: Theme) => (theme.palette.mode === 'dark' ? PURPLE_ON_DARK : PURPLE) },
 };
 
 export interface DescriptionFieldProps {

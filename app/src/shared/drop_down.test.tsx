@@ -23,6 +23,8 @@ function renderDropDown(controller: FormFieldController<string>, onChanged = vi.
 
 const field = () => screen.getByRole('combobox', { name: 'Sexo' }) as HTMLSelectElement;
 const shown = () => field().selectedOptions[0]?.textContent;
+/** The text drawn under the transparent select, the one that wraps. */
+const drawn = () => field().parentElement?.querySelector('span[aria-hidden]')?.textContent;
 
 describe('FFDropDown', () => {
   it.each([
@@ -31,6 +33,7 @@ describe('FFDropDown', () => {
   ])('shows its hint while %s', (_case, value) => {
     renderDropDown(new FormFieldController<string>(value));
     expect(shown()).toBe('Sexo');
+    expect(drawn()).toBe('Sexo');
   });
 
   it('sets the controller to the chosen option and tells the screen', async () => {
@@ -42,6 +45,7 @@ describe('FFDropDown', () => {
     expect(controller.value).toBe('Mujer');
     expect(onChanged.mock.calls).toEqual([['Mujer']]);
     expect(shown()).toBe('Mujer');
+    expect(drawn()).toBe('Mujer');
   });
 
   it('follows the screen setting the controller, and tells it', () => {

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
-import NativeSelect from '@mui/material/NativeSelect';
+import Box from '@mui/material/Box';
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import type { FormFieldController } from './form_field_controller';
 import { argb, textStyleCss, type Color, type TextStyle } from './theme';
 import { useFormFieldValue } from './use_form_field_value';
@@ -30,6 +31,8 @@ const HINT = '';
  * A native select: on a phone it opens the system's own picker, which screen
  * readers, switch access and large text already handle well, and it is
  * keyboard operable everywhere. The open list is therefore drawn by the system.
+ * A select cuts its text to one line, so the text is drawn underneath it, where
+ * it can wrap, and the select lies transparent over the whole field.
  */
 export function FFDropDown<T>({
   controller, hintText, options, onChanged, width, height = 50, fillColor, textStyle,
@@ -39,13 +42,14 @@ export function FFDropDown<T>({
   const chosen = options.findIndex((option) => option === value);
 
   return (
-    <div
+    <Box
       style={{
         width,
         // The given size at normal text; larger text may widen and heighten it instead of cutting it.
         maxWidth: '100%',
         minHeight: height,
         boxSizing: 'border-box',
+        position: 'relative',
         display: 'flex',
         alignItems: 'center',
         backgroundColor: fillColor,
@@ -53,30 +57,29 @@ export function FFDropDown<T>({
         borderRadius,
         padding: margin,
       }}
+      sx={{ '&:has(select:focus-visible)': { outline: `2px solid ${textStyle.color}`, outlineOffset: '2px' } }}
     >
-      <NativeSelect
-        fullWidth
-        disableUnderline
+      <span aria-hidden style={{ ...textStyleCss(textStyle), flex: '1 1 auto', minWidth: 0, padding: '4px 0 5px', overflowWrap: 'anywhere' }}>
+        {chosen >= 0 ? String(options[chosen]) : hintText}
+      </span>
+      <ArrowDropDown aria-hidden sx={{ flex: 'none', color: 'action.active' }} />
+      <select
         value={chosen >= 0 ? String(chosen) : HINT}
         onChange={(event) => {
           setValue(options[Number(event.target.value)]);
         }}
-        inputProps={{ 'aria-label': ariaLabel ?? hintText, style: textStyleCss(textStyle) }}
-        sx={{
-          '& select:focus': { backgroundColor: 'transparent' },
-          '& select:focus-visible': { outline: `2px solid ${textStyle.color}`, outlineOffset: 2 },
-          '& option': { backgroundColor: fillColor },
-        }}
+        aria-label={ariaLabel ?? hintText}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', margin: 0, opacity: 0, cursor: 'pointer', font: 'inherit' }}
       >
         <option value={HINT} disabled>
           {hintText}
         </option>
         {options.map((option, index) => (
-          <option key={index} value={String(index)}>
+          <option key={index} value={String(index)} style={{ backgroundColor: fillColor, color: textStyle.color }}>
             {String(option)}
           </option>
         ))}
-      </NativeSelect>
-    </div>
+      </select>
+    </Box>
   );
 }

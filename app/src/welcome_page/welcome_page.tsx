@@ -7,6 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ButtonBase from '@mui/material/ButtonBase';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -188,16 +189,18 @@ export function WelcomePage() {
             Bienvenido
           </h2>
           <List disablePadding>
-            <ListItemButton
-              aria-busy={signOut.busy || undefined}
-              onClick={() => {
-                signOut.press().catch(passOn);
-              }}
-              sx={{ backgroundColor: theme.secondaryBackground, justifyContent: 'space-between', gap: '16px' }}
-            >
-              <span style={textStyleCss(theme.headlineSmall)}>Cerrar Sesión</span>
-              <LogoutIcon aria-hidden sx={{ fontSize: 30, color: theme.primaryText }} />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton
+                aria-busy={signOut.busy || undefined}
+                onClick={() => {
+                  signOut.press().catch(passOn);
+                }}
+                sx={{ backgroundColor: theme.secondaryBackground, justifyContent: 'space-between', gap: '16px' }}
+              >
+                <span style={textStyleCss(theme.headlineSmall)}>Cerrar Sesión</span>
+                <LogoutIcon aria-hidden sx={{ fontSize: 30, color: theme.primaryText }} />
+              </ListItemButton>
+            </ListItem>
           </List>
         </nav>
       </Drawer>

@@ -48,6 +48,8 @@ export function OtherTextField({ controller, ariaLabel, indicar, width, onChange
       size="small"
       autoComplete="off"
       style={{ width: width ?? '100%', margin: '4px 0 8px' }}
+      // The toolkit's blue of a focused label is too pale on the light page; its darker shade reads.
+      sx={{ '& label.Mui-focused': { color: (muiTheme) => (muiTheme.palette.mode === 'light' ? muiTheme.palette.primary.dark : muiTheme.palette.primary.main) } }}
       slotProps={{
         htmlInput: { 'aria-label': ariaLabel, enterKeyHint: onSubmitted ? 'done' : undefined, style: textStyleCss(theme.bodyMedium) },
       }}
