@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, statSync, utimesSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -28,6 +29,21 @@ function staleness(): string | null {
   return changed === undefined ? null : `${changed} changed since the last build`;
 }
 
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
+
+/** Brotli and gzip copies beside each text file, which the server sends to browsers that take them. */
+function writeCompressedCopies(folder: string): void {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const file = path.join(folder, entry.name);
+    if (entry.isDirectory()) writeCompressedCopies(file);
+    else if (COMPRESSIBLE.test(entry.name)) {
+      const bytes = readFileSync(file);
+      writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+      writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+    }
+  }
+}
+
 /** Builds the app into dist/app unless that build is up to date. */
 export async function buildAppIfStale(): Promise<void> {
   const reason = staleness();
@@ -50,6 +66,7 @@ export async function buildAppIfStale(): Promise<void> {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }
+  writeCompressedCopies(APP_OUT_DIR);
   // Dated from the start, so that an edit made while the build ran still counts as newer.
   utimesSync(path.join(APP_OUT_DIR, 'index.html'), started, started);
   console.log(`App built in ${((Date.now() - started.getTime()) / 1000).toFixed(1)} s.`);

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppNotBuiltError, buildServer } from './app';
@@ -13,6 +14,7 @@ const appDir = mkdtempSync(path.join(os.tmpdir(), 'velantur-app-'));
 mkdirSync(path.join(appDir, 'assets', 'images'), { recursive: true });
 writeFileSync(path.join(appDir, 'index.html'), INDEX);
 writeFileSync(path.join(appDir, HASHED), 'console.log("app");');
+writeFileSync(path.join(appDir, `${HASHED}.br`), brotliCompressSync('console.log("app");'));
 mkdirSync(path.join(appDir, '.vite'));
 writeFileSync(path.join(appDir, '.vite', 'manifest.json'), '{}');
 writeFileSync(path.join(appDir, 'assets', 'images', 'LOGO.PNG'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -91,6 +93,14 @@ describe('the server in local mode', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe(cacheControl);
     expect(response.headers.get('content-type')).toMatch(type);
+  });
+
+  it('sends the compressed copy to a browser that takes it, cached like the original', async () => {
+    const response = await get(`/${HASHED}`, { headers: { 'accept-encoding': 'br' } });
+    expect(response.headers.get('content-encoding')).toBe('br');
+    expect(response.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await response.text()).toBe('console.log("app");');
   });
 
   it.each(['/', `/${HASHED}`, '/healthz', '/api/nothing'])('sends the security headers with %s', async (location) => {

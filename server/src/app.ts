@@ -25,7 +25,9 @@ export class AppNotBuiltError extends Error {
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
 function cacheControlFor(relativePath: string): string {
-  return HASHED_ASSET.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // A compressed copy is cached like the file it stands for.
+  const original = relativePath.replace(/\.(br|gz)$/, '');
+  return HASHED_ASSET.test(original) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** A location the app's router handles, as opposed to the API or a file. */
@@ -62,10 +64,14 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(fastifyStatic, {
     root: appDir,
     cacheControl: false,
+    // The build writes .br and .gz copies; browsers that accept them get those.
+    preCompressed: true,
     // Build bookkeeping such as .vite/manifest.json is not for the browser.
     allowedPath: (pathName) => !pathName.split('/').some((segment) => segment.startsWith('.')),
     setHeaders(response, filePath) {
       response.setHeader('cache-control', cacheControlFor(path.relative(appDir, filePath).split(path.sep).join('/')));
+      // The same address answers with or without compression.
+      response.setHeader('vary', 'accept-encoding');
     },
   });
 
