@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createConnection } from 'mysql2/promise';
@@ -77,4 +78,23 @@ export function storedDocuments(dataDir: string, collection: string): { id: stri
       data: JSON.parse(row.data) as WireData,
     })),
   );
+}
+
+export interface StoredFile {
+  /** The storage path, "users/<uid>/uploads/<name>". */
+  path: string;
+  contentType: string;
+  bytes: Buffer;
+}
+
+/** Every upload of the embedded file store, oldest first, with the bytes it keeps. */
+export function storedFiles(dataDir: string): StoredFile[] {
+  const rows = readSqlite(path.join(dataDir, 'files.sqlite'), (db) =>
+    db.prepare('SELECT path, content_type FROM files ORDER BY created_at, path').all() as { path: string; content_type: string }[],
+  );
+  return rows.map((row) => ({
+    path: row.path.split(path.sep).join('/'),
+    contentType: row.content_type,
+    bytes: readFileSync(path.join(dataDir, 'files', row.path)),
+  }));
 }
