@@ -11,6 +11,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // The hosted services' SDK is one lazy chunk of about 570 kB, loaded only in hosted mode.
+    chunkSizeWarningLimit: 600,
   },
   server: {
     proxy: {
