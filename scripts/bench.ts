@@ -28,6 +28,7 @@ import { appendFirstRoute } from '../server/src/relational/operations';
 import { sqliteStoreFile } from '../server/src/relational/sqlite';
 import { testMariadbSettings } from '../server/src/relational/test_stores';
 import { loadSettings, type Settings } from '../server/src/settings';
+import { APP_PERIOD_MS, countLanded, pacedAppends, plantTrackers, type CapacityFigures } from './bench_capacity';
 import { printFigures, timeOneByOne, timePaced, timeRounds, type Figures, type Measurement } from './bench_figures';
 import type { BenchServerReply, BenchServerRequest, BenchServerStart, BenchServerUsage } from './bench_server';
 
@@ -38,20 +39,34 @@ const HISTORY_SIZES: readonly (readonly [string, number])[] = [
   ['1 KB', 1024],
   ['100 KB', 100 * 1024],
   ['1 MB', 1024 * 1024],
+  ['5 MB', 5 * 1024 * 1024],
 ];
 const HISTORY_APPENDS = 50;
 // The app appends every 10 s; paced at 20 times that, each tracker at its own phase.
 const PACED_PERIOD_MS = 500;
 const PACED_TICKS = 10;
 const TOKEN_CHECKS = 2000;
-const TARGET_SHARE = 0.5;
+const TARGET_SHARE = 0.7;
 const TARGET_P99_MS = 20;
+// Trackers at the app's own pace, each a fresh server (its token cache cold) for CAPACITY_TICKS.
+const CAPACITY_SIZES = sizesFromArguments() ?? [5000, 10_000, 20_000];
+const CAPACITY_TICKS = 3;
+const CAPACITY_TARGET_P99_MS = 50;
 const REQUEST_TIMEOUT_MS = 30_000;
 const GIVE_UP_MS = 10 * 60_000;
 
 const POSITION = positionText({ latitude: 37.8847, longitude: -4.7794 });
 const SERVER_SCRIPT = fileURLToPath(new URL('./bench_server.ts', import.meta.url));
 const MARIADB_ENV_FILE = fileURLToPath(new URL('../.tmp/ci/mariadb.env', import.meta.url));
+
+/** `--trackers=5000,20000` measures only those sizes at the app's pace. */
+function sizesFromArguments(): number[] | null {
+  const given = process.argv.find((argument) => argument.startsWith('--trackers='));
+  if (given === undefined) return null;
+  const sizes = given.slice('--trackers='.length).split(',').map(Number);
+  if (sizes.some((size) => !Number.isSafeInteger(size) || size < 1)) throw new Error(`${given}: give whole numbers of trackers`);
+  return sizes;
+}
 
 /** The benchmark cannot go on; its message says why. */
 class CannotRun extends Error {
@@ -434,6 +449,44 @@ async function benchMariadb(mysql: MysqlStoreSettings, settings: Settings, appDi
   }
 }
 
+/** Each size at the app's pace on a fresh server; the rows are taken away again afterwards. */
+async function benchCapacity(mysql: MysqlStoreSettings, settings: Settings, appDir: string): Promise<CapacityFigures[]> {
+  const signer = IdTokenSigner.openOrCreate(settings.dataDir, progress);
+  const pool = createPool({ ...mysqlPoolOptions(mysql), connectionLimit: 8 });
+  const uidPrefix = `capacity-${randomBytes(4).toString('hex')}-`;
+  const results: CapacityFigures[] = [];
+  try {
+    for (const size of CAPACITY_SIZES) {
+      progress(`MariaDB: ${size} trackers, one append every ${APP_PERIOD_MS / 1000} s each, ${CAPACITY_TICKS} times`);
+      const trackers = await plantTrackers(pool, signer, size, uidPrefix);
+      const server = await startServer({ ...settings, relational: { driver: 'mysql', ...mysql } }, appDir);
+      let paced;
+      try {
+        paced = await pacedAppends(server.baseUrl, trackers, CAPACITY_TICKS, APP_PERIOD_MS);
+      } finally {
+        await server.stop();
+      }
+      const { landed, outOfOrder } = await countLanded(pool, trackers);
+      results.push({ trackers: size, sent: size * CAPACITY_TICKS, landed, outOfOrder, errors: paced.errors, all: paced.all, firstTick: paced.firstTick });
+      await pool.query('DELETE FROM SEGUIMIENTO WHERE userId LIKE ?', [`${uidPrefix}%`]);
+    }
+    return results;
+  } finally {
+    await pool.query('DELETE FROM SEGUIMIENTO WHERE userId LIKE ?', [`${uidPrefix}%`]).catch(() => undefined);
+    await pool.end();
+  }
+}
+
+function printCapacity(results: readonly CapacityFigures[]): void {
+  const head = ['trackers', 'p50 ms', 'p99 ms', 'max ms', '1st tick p99', 'errors', 'landed', 'sent', 'disordered'];
+  console.log(`\nCapacity at the app's pace (one append per tracker every ${APP_PERIOD_MS / 1000} s, ${CAPACITY_TICKS} ticks, MariaDB, fresh server)`);
+  console.log(head.map((h) => h.padStart(13)).join(''));
+  for (const r of results) {
+    const cells = [r.trackers, r.all.medianMs.toFixed(1), r.all.p99Ms.toFixed(1), r.all.maxMs.toFixed(1), r.firstTick.p99Ms.toFixed(1), r.errors, r.landed, r.sent, r.outOfOrder];
+    console.log(cells.map((cell) => String(cell).padStart(13)).join(''));
+  }
+}
+
 async function mysqlPair(connection: Pick<Connection, 'execute'>, tracker: Tracker): Promise<void> {
   const { uid, email } = tracker.identity;
   const [found] = await connection.execute<RowDataPacket[]>(SELECT_SEGUIMIENTO_HISTORY_BY_USER_AND_EMAIL, [tracker.trackingId, uid, email]);
@@ -504,6 +557,7 @@ async function main(): Promise<void> {
     if (!first) throw new CannotRun('no account');
 
     const runs = [await benchMariadb(mysql, settings, appDir, accounts), await benchSqlite(settings, appDir, accounts)];
+    const capacity = await benchCapacity(mysql, settings, appDir);
     const tokens = await tokenCheckCost(settings.dataDir, first.token);
 
     console.log(
@@ -512,6 +566,7 @@ async function main(): Promise<void> {
         `phases spread. Node ${process.version}, ${cpus().length} cores.`,
     );
     printFigures('Load', runs.flatMap((run) => run.load));
+    printCapacity(capacity);
     printFigures(`History size: ${HISTORY_APPENDS} appends to one row, one at a time`, runs.flatMap((run) => run.history));
     console.log('\nNotes');
     for (const note of [...runs.flatMap((run) => run.notes), `${TRACKERS} sign-ups took ${signUpSeconds.toFixed(1)} s`, tokens]) {
@@ -519,6 +574,10 @@ async function main(): Promise<void> {
     }
     console.log('');
     for (const run of runs) console.log(verdict(run));
+    for (const r of capacity) {
+      const met = r.all.p99Ms <= CAPACITY_TARGET_P99_MS && r.errors === 0 && r.landed === r.sent && r.outOfOrder === 0;
+      console.log(`MariaDB  ${r.trackers} trackers at the app's pace: p99 ${r.all.p99Ms.toFixed(1)} ms (target ≤ ${CAPACITY_TARGET_P99_MS} ms), ${r.landed} of ${r.sent} landed: ${met ? 'met' : 'missed'}`);
+    }
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
