@@ -1,11 +1,26 @@
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+const SPANISH_DEFAULT_LOCALE = fileURLToPath(new URL('./app/src/shared/date_default_locale.ts', import.meta.url));
+
+/** date-fns's own default locale is English; the app sets Spanish at start, so ship only that. */
+function spanishDateDefault(): Plugin {
+  return {
+    name: 'velantur-spanish-date-default',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer?.includes('/node_modules/date-fns/') && source.endsWith('/_lib/defaultLocale.js')) return SPANISH_DEFAULT_LOCALE;
+      return null;
+    },
+  };
+}
 
 // The app lives in app/; its build goes to dist/app, which the server serves.
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [react()],
+  plugins: [react(), spanishDateDefault()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
