@@ -48,7 +48,7 @@ import type { RelationalSession, RelationalStore, Row, StatementResult } from '.
 /**
  * The relational operations. Each runs its statements in order in one transaction, so an
  * operation lands whole or not at all, and two appends to one history text never lose each
- * other. The caller is the verified identity of the request; every other value is the phone's.
+ * other; an account's operations run in the order they came (rows are extended by their owner only). The caller is the verified identity of the request; every other value is the phone's.
  */
 
 export type RefusalReason = 'not-signed-in' | 'not-owner' | 'missing' | 'mismatch';
@@ -163,7 +163,7 @@ export async function registration(store: RelationalStore, identity: Identity | 
     ]);
     await session.run(INSERT_RUTA, ['', null, null, null, caller.email]);
     return {};
-  });
+  }, caller.uid);
 }
 
 /**
@@ -191,7 +191,7 @@ export async function routeStart(store: RelationalStore, identity: Identity | nu
     const started = textColumn(firstRow(times, missingTracking(trackingId)), 'fechaHora');
     requireWritten(await session.run(UPDATE_SEGUIMIENTO_TIMES, [`${started},${request.startTime}`, trackingId, caller.uid, caller.email]));
     return { kind: 'later', trackingId, localizacionId: localizacion.insertId };
-  });
+  }, caller.uid);
 }
 
 /** The periodic append of a route that created the tracking row. */
@@ -205,7 +205,7 @@ export async function appendFirstRoute(store: RelationalStore, identity: Identit
       await session.run(UPDATE_SEGUIMIENTO_HISTORY, [`${positions},${joinable(request.position)}`, request.trackingId, caller.uid, caller.email]),
     );
     return {};
-  });
+  }, caller.uid);
 }
 
 /** The periodic append of a later route to the tracking row. */
@@ -219,7 +219,7 @@ export async function appendLaterRoute(store: RelationalStore, identity: Identit
       await session.run(UPDATE_SEGUIMIENTO_HISTORY, [`${positions},${joinable(request.position)}`, request.trackingId, caller.uid, caller.email]),
     );
     return {};
-  });
+  }, caller.uid);
 }
 
 /** The periodic append of a later route to its own LOCALIZACIONES row. */
@@ -235,7 +235,7 @@ export async function appendLocalizacion(
     const positions = textColumn(firstRow(history, missingRoute(request.localizacionId)), 'localizacion_usuario');
     await session.run(UPDATE_LOCALIZACIONES_HISTORY_BY_ID, [`${positions},${joinable(request.position)}`, request.localizacionId]);
     return {};
-  });
+  }, caller.uid);
 }
 
 /**
@@ -260,7 +260,7 @@ export async function routeEnd(store: RelationalStore, identity: Identity | null
       await session.run(UPDATE_LOCALIZACIONES_TIMES_BY_ID, [`${routeStarted},${FIN}${request.endTime}`, id]);
     }
     return { trackingId };
-  });
+  }, caller.uid);
 }
 
 /** GPS-screen tracking start: a row of its own, with no account column, owned by the caller. */
@@ -271,7 +271,7 @@ export async function gpsStart(store: RelationalStore, identity: Identity | null
     const inserted = await session.run(INSERT_SEGUIMIENTO_GPS, [null, joinable(request.position)]);
     await session.run(INSERT_PROPIETARIO_GPS, [inserted.insertId, caller.uid]);
     return { rowId: inserted.insertId };
-  });
+  }, caller.uid);
 }
 
 /** GPS-screen periodic append: ",[n]" and the position, n counting this row's appends from 1. */
@@ -287,7 +287,7 @@ export async function gpsAppend(store: RelationalStore, identity: Identity | nul
     const sequence = positions.split('[').length;
     await session.run(UPDATE_SEGUIMIENTO_HISTORY_BY_ID, [`${positions},[${sequence}]${joinable(request.position)}`, request.rowId]);
     return { sequence };
-  });
+  }, caller.uid);
 }
 
 /** The row of a report of other barriers. */
@@ -296,7 +296,7 @@ export async function barrier(store: RelationalStore, identity: Identity | null,
   return store.transaction(async (session) => {
     await session.run(INSERT_BARRERA, [request.localizacion_barrera, TIPO_BARRERA, request.subtiposBarrera, request.urlFoto, caller.uid, caller.email]);
     return {};
-  });
+  }, caller.uid);
 }
 
 export type Operation<K extends RelationalOperation> = (

@@ -27,7 +27,8 @@ export interface RelationalStore {
    * Runs `work` on one connection in a serializable transaction and commits it; rolls back when
    * `work` throws. A transaction that the server aborts for a deadlock or a serialization
    * conflict is run again from the start, so `work` must do nothing but run statements.
+   * Transactions given the same `orderKey` run one after another, in the order they were asked for.
    */
-  transaction<T>(work: (session: RelationalSession) => Promise<T>): Promise<T>;
+  transaction<T>(work: (session: RelationalSession) => Promise<T>, orderKey?: string): Promise<T>;
   close(): Promise<void>;
 }
