@@ -252,20 +252,27 @@ async function call<K extends RelationalOperation>(
 }
 
 /** What checking one ID token costs: alone (its latency), and of the event loop when many wait. */
-async function tokenCheckCost(dataDir: string, token: string): Promise<string> {
+async function tokenCheckCost(dataDir: string): Promise<string> {
   const signer = IdTokenSigner.openOrCreate(dataDir, progress);
-  const check = async (): Promise<void> => {
+  // Tokens the signer has never checked, so that none is answered from its cache.
+  const fresh = async (count: number): Promise<string[]> =>
+    Promise.all(Array.from({ length: count }, (_, i) => signer.sign({ uid: `token-cost-${i}`, email: `t${i}@bench.example.org` }, Date.now(), 3600)));
+  const check = async (token: string): Promise<void> => {
     if ((await signer.verify(token, Date.now())) === null) throw new CannotRun('a bench token does not verify');
   };
-  const alone = await timeOneByOne(TOKEN_CHECKS / 4, check);
+  const one = await fresh(TOKEN_CHECKS / 4);
+  const alone = await timeOneByOne(one.length, (i) => check(one[i] ?? ''));
+  const many = await fresh(TOKEN_CHECKS);
   const loop = performance.eventLoopUtilization();
   const cpu = process.cpuUsage();
-  const together = await timeRounds(Array.from({ length: TRACKERS }, () => token), TOKEN_CHECKS / TRACKERS, check);
-  const busyMicros = (performance.eventLoopUtilization(loop).active * 1000) / together.count;
+  const started = performance.now();
+  await Promise.all(many.map(check));
+  const wallMicros = ((performance.now() - started) * 1000) / many.length;
+  const busyMicros = (performance.eventLoopUtilization(loop).active * 1000) / many.length;
   const spent = process.cpuUsage(cpu);
   return (
-    `one ID-token check (ES256 through jose) takes ${(alone.medianMs * 1000).toFixed(0)} µs alone; ` +
-    `${TRACKERS} at once take ${busyMicros.toFixed(0)} µs of the event loop and ${((spent.user + spent.system) / together.count).toFixed(0)} µs of CPU each`
+    `one ID-token check (ES256 through jose, not cached) takes ${(alone.medianMs * 1000).toFixed(0)} µs alone; ` +
+    `${many.length} at once take ${wallMicros.toFixed(0)} µs of wall time, ${busyMicros.toFixed(0)} µs of the event loop and ${((spent.user + spent.system) / many.length).toFixed(0)} µs of CPU each`
   );
 }
 
@@ -553,12 +560,10 @@ async function main(): Promise<void> {
     const signUpStarted = performance.now();
     const accounts = await signUpAccounts(settings.dataDir);
     const signUpSeconds = (performance.now() - signUpStarted) / 1000;
-    const first = accounts[0];
-    if (!first) throw new CannotRun('no account');
 
     const runs = [await benchMariadb(mysql, settings, appDir, accounts), await benchSqlite(settings, appDir, accounts)];
     const capacity = await benchCapacity(mysql, settings, appDir);
-    const tokens = await tokenCheckCost(settings.dataDir, first.token);
+    const tokens = await tokenCheckCost(settings.dataDir);
 
     console.log(
       `\nVelantur route appends: ${TRACKERS} trackers; "at once": ${ROUNDS} rounds in which all of them append together ` +
