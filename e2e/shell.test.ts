@@ -39,8 +39,11 @@ describeBrowser('the shell: splash, routes and the error page', () => {
     // What the page holds at the moment the page's own splash leaves it.
     await page.addInitScript(() => {
       const seen = window as unknown as { shownAtHandOver?: string };
+      let drawn = false;
       new MutationObserver(() => {
-        if (seen.shownAtHandOver !== undefined || document.getElementById('splash')) return;
+        // The page is parsed bit by bit: the splash has to appear before it can leave.
+        drawn ||= document.getElementById('splash') !== null;
+        if (!drawn || seen.shownAtHandOver !== undefined || document.getElementById('splash')) return;
         const shown = document.querySelector('.velantur-page:not([hidden])');
         seen.shownAtHandOver = shown?.querySelector('input') ? 'screen' : (shown?.innerHTML ?? 'nothing');
       }).observe(document, { childList: true, subtree: true });

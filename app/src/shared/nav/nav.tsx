@@ -1,5 +1,6 @@
 import {
   createContext,
+  createElement,
   isValidElement,
   lazy,
   Suspense,
@@ -7,6 +8,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
@@ -31,16 +33,27 @@ const preloads = new WeakMap<object, () => Promise<unknown>>();
 
 /** Each screen is its own chunk, loaded when its page is first built or preloaded. */
 function screen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
-  const start = () => (loading ??= load());
-  const component = lazy(async () => ({ default: await start() }));
-  preloads.set(component, start);
-  return component;
+  const start = () =>
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return component;
+    }));
+  const Lazy = lazy(async () => ({ default: await start() }));
+  function Screen(props: P) {
+    // A chunk already here is drawn at once, with no loading indicator; decided once per page,
+    // so a page never swaps one for the other (and loses its state).
+    const [ready] = useState(() => loaded);
+    return ready ? createElement(ready, props) : createElement(Lazy, props);
+  }
+  preloads.set(Screen, start);
+  return Screen;
 }
 
 /** Starts fetching the chunk of the screen `element` shows, if it is a screen not fetched yet. */
 function preloadScreenOf(element: ReactNode): void {
-  if (!isValidElement(element) || typeof element.type !== 'object') return;
+  if (!isValidElement(element) || typeof element.type !== 'function') return;
   preloads.get(element.type)?.()?.catch(() => {
     // The page's own build will load it again and show the failure there.
   });
@@ -214,11 +227,12 @@ function RouteContent({ page, router }: { page: Extract<Page<FFRoute>, { kind: '
   useSyncExternalStore(notifier.subscribe, () => notifier.revision);
   const splash = notifier.showSplashImage;
   const builder = page.route?.builder ?? rootBuilder;
-  const knowsUser = notifier.latestUser !== null;
+  // The root's screen depends on who is signed in: known with the first user value.
+  const knowsScreen = builder !== rootBuilder || notifier.latestUser !== null;
   useEffect(() => {
-    // While the splash still shows, the screen that follows is known once the first user value is.
-    if (splash && knowsUser) preloadScreenOf(builder(new FFParameters(new URLSearchParams(page.search)), notifier));
-  }, [splash, knowsUser, builder, page.search, notifier]);
+    // Fetched while the splash still shows, the screen is ready when it ends.
+    if (splash && knowsScreen) preloadScreenOf(builder(new FFParameters(new URLSearchParams(page.search)), notifier));
+  }, [splash, knowsScreen, builder, page.search, notifier]);
   useLayoutEffect(() => {
     if (!splash) document.getElementById(STATIC_SPLASH_ID)?.remove();
   }, [splash]);
