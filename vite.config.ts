@@ -16,11 +16,29 @@ function spanishDateDefault(): Plugin {
   };
 }
 
+/**
+ * The app's stylesheet goes at the end of the body: in the head it would hold back the first paint,
+ * the splash that the page draws itself, until it had loaded.
+ */
+function stylesheetAfterSplash(): Plugin {
+  return {
+    name: 'velantur-stylesheet-after-splash',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        const rest = links.reduce((page, link) => page.replace(link, ''), html);
+        return rest.replace('</body>', `${links.join('')}\n  </body>`);
+      },
+    },
+  };
+}
+
 // The app lives in app/; its build goes to dist/app, which the server serves.
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [react(), spanishDateDefault()],
+  plugins: [react(), spanishDateDefault(), stylesheetAfterSplash()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

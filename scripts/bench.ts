@@ -23,7 +23,7 @@ import {
   UPDATE_SEGUIMIENTO_HISTORY,
   UPDATE_SEGUIMIENTO_HISTORY_BY_ID,
 } from '../server/src/relational/catalogue';
-import { mysqlPoolOptions, openMysqlStore, type MysqlStoreSettings } from '../server/src/relational/mysql';
+import { DEFAULT_CONNECTIONS, mysqlPoolOptions, openMysqlStore, type MysqlStoreSettings } from '../server/src/relational/mysql';
 import { appendFirstRoute } from '../server/src/relational/operations';
 import { sqliteStoreFile } from '../server/src/relational/sqlite';
 import { testMariadbSettings } from '../server/src/relational/test_stores';
@@ -49,7 +49,12 @@ const TOKEN_CHECKS = 2000;
 const TARGET_SHARE = 0.7;
 const TARGET_P99_MS = 20;
 // Trackers at the app's own pace, each a fresh server (its token cache cold) for CAPACITY_TICKS.
-const CAPACITY_SIZES = sizesFromArguments() ?? [5000, 10_000, 20_000];
+// `--trackers=`, `--processes=` and `--connections=` (all the server processes together) choose
+// what the capacity part measures; `--capacity-only` leaves out the rest.
+const CAPACITY_SIZES = numbersArgument('trackers') ?? [5000, 10_000, 20_000];
+const CAPACITY_PROCESSES = numbersArgument('processes') ?? [1];
+const CAPACITY_CONNECTIONS = numbersArgument('connections') ?? [DEFAULT_CONNECTIONS];
+const CAPACITY_ONLY = process.argv.includes('--capacity-only');
 const CAPACITY_TICKS = 3;
 const CAPACITY_TARGET_P99_MS = 50;
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -59,13 +64,13 @@ const POSITION = positionText({ latitude: 37.8847, longitude: -4.7794 });
 const SERVER_SCRIPT = fileURLToPath(new URL('./bench_server.ts', import.meta.url));
 const MARIADB_ENV_FILE = fileURLToPath(new URL('../.tmp/ci/mariadb.env', import.meta.url));
 
-/** `--trackers=5000,20000` measures only those sizes at the app's pace. */
-function sizesFromArguments(): number[] | null {
-  const given = process.argv.find((argument) => argument.startsWith('--trackers='));
+/** `--NAME=1,2,3`: whole numbers above 0, or null when not given. */
+function numbersArgument(name: string): number[] | null {
+  const given = process.argv.find((argument) => argument.startsWith(`--${name}=`));
   if (given === undefined) return null;
-  const sizes = given.slice('--trackers='.length).split(',').map(Number);
-  if (sizes.some((size) => !Number.isSafeInteger(size) || size < 1)) throw new Error(`${given}: give whole numbers of trackers`);
-  return sizes;
+  const numbers = given.slice(name.length + 3).split(',').map(Number);
+  if (numbers.some((n) => !Number.isSafeInteger(n) || n < 1)) throw new Error(`${given}: give whole numbers above 0`);
+  return numbers;
 }
 
 /** The benchmark cannot go on; its message says why. */
@@ -180,7 +185,7 @@ function exited(child: ChildProcess, withinMs: number): Promise<boolean> {
   });
 }
 
-async function startServer(settings: Settings, appDir: string): Promise<BenchServer> {
+async function startServer(settings: Settings, appDir: string, processes = 1): Promise<BenchServer> {
   const child = fork(SERVER_SCRIPT, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   running.add(child);
   child.once('exit', () => running.delete(child));
@@ -190,7 +195,7 @@ async function startServer(settings: Settings, appDir: string): Promise<BenchSer
     return reply;
   };
   const ready = nextReply(child);
-  child.send({ settings, appDir } satisfies BenchServerStart);
+  child.send({ settings, appDir, processes } satisfies BenchServerStart);
   const first = await ready;
   if (first.kind !== 'ready') {
     child.kill();
@@ -458,24 +463,31 @@ async function benchMariadb(mysql: MysqlStoreSettings, settings: Settings, appDi
 
 /** Each size at the app's pace on a fresh server; the rows are taken away again afterwards. */
 async function benchCapacity(mysql: MysqlStoreSettings, settings: Settings, appDir: string): Promise<CapacityFigures[]> {
+  mkdirSync(settings.dataDir, { recursive: true });
   const signer = IdTokenSigner.openOrCreate(settings.dataDir, progress);
   const pool = createPool({ ...mysqlPoolOptions(mysql), connectionLimit: 8 });
   const uidPrefix = `capacity-${randomBytes(4).toString('hex')}-`;
   const results: CapacityFigures[] = [];
   try {
-    for (const size of CAPACITY_SIZES) {
-      progress(`MariaDB: ${size} trackers, one append every ${APP_PERIOD_MS / 1000} s each, ${CAPACITY_TICKS} times`);
-      const trackers = await plantTrackers(pool, signer, size, uidPrefix);
-      const server = await startServer({ ...settings, relational: { driver: 'mysql', ...mysql } }, appDir);
-      let paced;
-      try {
-        paced = await pacedAppends(server.baseUrl, trackers, CAPACITY_TICKS, APP_PERIOD_MS);
-      } finally {
-        await server.stop();
+    for (const processes of CAPACITY_PROCESSES) {
+      for (const connections of CAPACITY_CONNECTIONS) {
+        const perProcess = Math.max(1, Math.round(connections / processes));
+        for (const size of CAPACITY_SIZES) {
+          progress(`MariaDB: ${size} trackers, one append every ${APP_PERIOD_MS / 1000} s each, ${CAPACITY_TICKS} times; ${processes} server processes of ${perProcess} connections`);
+          const trackers = await plantTrackers(pool, signer, size, uidPrefix);
+          const server = await startServer({ ...settings, relational: { driver: 'mysql', ...mysql, connections: perProcess } }, appDir, processes);
+          let paced;
+          try {
+            paced = await pacedAppends(server.baseUrl, trackers, CAPACITY_TICKS, APP_PERIOD_MS);
+          } finally {
+            await server.stop();
+          }
+          const { landed, outOfOrder } = await countLanded(pool, trackers);
+          results.push({ trackers: size, processes, connections: perProcess * processes, sent: size * CAPACITY_TICKS, landed, outOfOrder, errors: paced.errors, all: paced.all, firstTick: paced.firstTick });
+          progress(`  p50 ${paced.all.medianMs.toFixed(1)} ms, p99 ${paced.all.p99Ms.toFixed(1)} ms, ${landed} of ${size * CAPACITY_TICKS} landed, ${paced.errors} errors, ${outOfOrder} out of order`);
+          await pool.query('DELETE FROM SEGUIMIENTO WHERE userId LIKE ?', [`${uidPrefix}%`]);
+        }
       }
-      const { landed, outOfOrder } = await countLanded(pool, trackers);
-      results.push({ trackers: size, sent: size * CAPACITY_TICKS, landed, outOfOrder, errors: paced.errors, all: paced.all, firstTick: paced.firstTick });
-      await pool.query('DELETE FROM SEGUIMIENTO WHERE userId LIKE ?', [`${uidPrefix}%`]);
     }
     return results;
   } finally {
@@ -485,11 +497,11 @@ async function benchCapacity(mysql: MysqlStoreSettings, settings: Settings, appD
 }
 
 function printCapacity(results: readonly CapacityFigures[]): void {
-  const head = ['trackers', 'p50 ms', 'p99 ms', 'max ms', '1st tick p99', 'errors', 'landed', 'sent', 'disordered'];
+  const head = ['processes', 'connections', 'trackers', 'p50 ms', 'p99 ms', 'max ms', '1st tick p99', 'errors', 'landed', 'sent', 'disordered'];
   console.log(`\nCapacity at the app's pace (one append per tracker every ${APP_PERIOD_MS / 1000} s, ${CAPACITY_TICKS} ticks, MariaDB, fresh server)`);
   console.log(head.map((h) => h.padStart(13)).join(''));
   for (const r of results) {
-    const cells = [r.trackers, r.all.medianMs.toFixed(1), r.all.p99Ms.toFixed(1), r.all.maxMs.toFixed(1), r.firstTick.p99Ms.toFixed(1), r.errors, r.landed, r.sent, r.outOfOrder];
+    const cells = [r.processes, r.connections, r.trackers, r.all.medianMs.toFixed(1), r.all.p99Ms.toFixed(1), r.all.maxMs.toFixed(1), r.firstTick.p99Ms.toFixed(1), r.errors, r.landed, r.sent, r.outOfOrder];
     console.log(cells.map((cell) => String(cell).padStart(13)).join(''));
   }
 }
@@ -556,6 +568,10 @@ async function main(): Promise<void> {
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velantur</title>');
     const settings: Settings = { ...loadSettings({}, root), port: 0 };
 
+    if (CAPACITY_ONLY) {
+      printCapacity(await benchCapacity(mysql, settings, appDir));
+      return;
+    }
     progress(`signing up ${TRACKERS} accounts`);
     const signUpStarted = performance.now();
     const accounts = await signUpAccounts(settings.dataDir);
@@ -581,7 +597,7 @@ async function main(): Promise<void> {
     for (const run of runs) console.log(verdict(run));
     for (const r of capacity) {
       const met = r.all.p99Ms <= CAPACITY_TARGET_P99_MS && r.errors === 0 && r.landed === r.sent && r.outOfOrder === 0;
-      console.log(`MariaDB  ${r.trackers} trackers at the app's pace: p99 ${r.all.p99Ms.toFixed(1)} ms (target ≤ ${CAPACITY_TARGET_P99_MS} ms), ${r.landed} of ${r.sent} landed: ${met ? 'met' : 'missed'}`);
+      console.log(`MariaDB  ${r.trackers} trackers at the app's pace, ${r.processes} processes, ${r.connections} connections: p99 ${r.all.p99Ms.toFixed(1)} ms (target ≤ ${CAPACITY_TARGET_P99_MS} ms), ${r.landed} of ${r.sent} landed: ${met ? 'met' : 'missed'}`);
     }
   } finally {
     rmSync(root, { recursive: true, force: true });

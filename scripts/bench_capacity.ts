@@ -26,6 +26,9 @@ export interface CapacityTracker {
 
 export interface CapacityFigures {
   trackers: number;
+  processes: number;
+  /** Of all the server processes together. */
+  connections: number;
   sent: number;
   landed: number;
   /** Histories whose appends are not in the order they were sent. */
