@@ -4,6 +4,7 @@ import { LatLng } from '../shared/lat_lng';
 import { log } from '../shared/log';
 import { OnNewUserLocationEvent, OnStartFollowingUser, OnStopFollowingUser, type LocationEvent } from './location_event';
 import { LocationState } from './location_state';
+import { PositionAvailability } from './position_availability';
 
 /** Latitude clamped to ±90; longitude brought into [−180, 180). */
 export function followedLatLng(position: DevicePosition): LatLng {
@@ -22,6 +23,8 @@ export function followedLatLng(position: DevicePosition): LatLng {
 export class LocationBloc extends Bloc<LocationEvent, LocationState> {
   private openStarts = 0;
   private positionSubscription: StopListening | null = null;
+  /** Whether the followed position can be had; told apart from the state, whose shape is fixed. */
+  readonly availability = new PositionAvailability();
 
   constructor(private readonly platform: LocationPlatform = locationPlatform()) {
     super(new LocationState());
@@ -38,10 +41,18 @@ export class LocationBloc extends Bloc<LocationEvent, LocationState> {
   startFollowingUser(): void {
     this.add(new OnStartFollowingUser());
     this.openStarts++;
-    this.positionSubscription ??= this.platform.watch(
-      (position) => this.add(new OnNewUserLocationEvent(followedLatLng(position))),
+    if (this.positionSubscription !== null) return;
+    this.availability.started(this.platform.isSecureContext());
+    this.positionSubscription = this.platform.watch(
+      (position) => {
+        this.availability.position();
+        this.add(new OnNewUserLocationEvent(followedLatLng(position)));
+      },
       // The watch stays open: the next position may come.
-      (error) => log('Error following the user location: ' + error.message),
+      (error) => {
+        this.availability.error(error.code);
+        log('Error following the user location: ' + error.message);
+      },
     );
   }
 
@@ -50,6 +61,7 @@ export class LocationBloc extends Bloc<LocationEvent, LocationState> {
     if (this.openStarts === 0) {
       this.positionSubscription?.();
       this.positionSubscription = null;
+      this.availability.stopped();
     }
     this.add(new OnStopFollowingUser());
     log('stopFollowingUser');
