@@ -25,6 +25,8 @@ export class LocationBloc extends Bloc<LocationEvent, LocationState> {
   private positionSubscription: StopListening | null = null;
   /** Whether the followed position can be had; told apart from the state, whose shape is fixed. */
   readonly availability = new PositionAvailability();
+  /** The last position of the open watch; none before its first, or once it is closed. */
+  private live: LatLng | null = null;
 
   constructor(private readonly platform: LocationPlatform = locationPlatform()) {
     super(new LocationState());
@@ -46,7 +48,8 @@ export class LocationBloc extends Bloc<LocationEvent, LocationState> {
     this.positionSubscription = this.platform.watch(
       (position) => {
         this.availability.position();
-        this.add(new OnNewUserLocationEvent(followedLatLng(position)));
+        this.live = followedLatLng(position);
+        this.add(new OnNewUserLocationEvent(this.live));
       },
       // The watch stays open: the next position may come.
       (error) => {
@@ -56,11 +59,17 @@ export class LocationBloc extends Bloc<LocationEvent, LocationState> {
     );
   }
 
+  /** The position being followed now; none while following gives none (a last known one may be long out of date). */
+  livePosition(): LatLng | null {
+    return this.availability.available ? this.live : null;
+  }
+
   stopFollowingUser(): void {
     if (this.openStarts > 0) this.openStarts--;
     if (this.openStarts === 0) {
       this.positionSubscription?.();
       this.positionSubscription = null;
+      this.live = null;
       this.availability.stopped();
     }
     this.add(new OnStopFollowingUser());
