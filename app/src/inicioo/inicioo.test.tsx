@@ -132,7 +132,6 @@ describe('Inicioo', () => {
     ['the position is refused', true, () => location.fail(1, 'User denied Geolocation')],
     ['the page is not a secure one', false, () => {}],
   ])('tells, while %s, that no positions are being stored, and stores none until one comes back', async (_case, secure, refuse) => {
-    localStorage.setItem('savedText', JSON.stringify('37.8847,-4.7794'));
     location.secureContext = secure;
     const { user } = await openHome();
     await user.click(screen.getByRole('button', { name: 'Iniciar Ruta' }));
@@ -140,7 +139,8 @@ describe('Inicioo', () => {
     const status = await screen.findByText(NO_POSITION_STATUS);
     expect(status.closest('[role="status"]')).not.toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(2 * APPEND_EVERY_MS));
-    // The text of an earlier run is no position of this one.
+    // A device that never knew a position: an empty entry would tell nothing.
+    expect(relational.requests('routeStart')[0].position).toBe('');
     expect(relational.requests('appendFirstRoute')).toEqual([]);
 
     act(() => location.setPosition({ latitude: 37.5, longitude: -4.5 }));

@@ -119,8 +119,7 @@ export function Inicioo() {
 
   const _accionBoton = () => {
     setMostrarBoton(false);
-    // While no position can be had, the text of an earlier run is no position of this one.
-    routeTrackers.ruta_seg(() => (locationBloc.availability.available ? savedText.value : ''));
+    routeTrackers.ruta_seg(() => savedText.value);
     app.update((s) => {
       s.estadoRuta = 'rutaa';
     });
