@@ -1,9 +1,11 @@
 import { dateTimeText } from '../../../common/relational_text';
 import { relational } from '../backend/relational';
+import { log } from '../shared/log';
 import { scaledMs } from '../shared/timing';
 import { ScreenAwake } from './screen_awake';
 
 export const APPEND_EVERY_MS = 10_000;
+export const NOTHING_APPENDED = 'No position known at this tick: nothing appended';
 
 /**
  * The position text of the home screen that started a route, read at the moment of each write;
@@ -52,6 +54,7 @@ class RouteTracker {
       setInterval(() => {
         const position = savedText();
         if (knownPosition(position)) void append(position);
+        else log(NOTHING_APPENDED);
       }, scaledMs(APPEND_EVERY_MS)),
     );
   }

@@ -88,8 +88,8 @@ describe('loading', () => {
   });
 
   it('says why a page that is not secure gets no position, instead of asking for it, and leads back', async () => {
-    // What a browser reports for such a page: the permission is refused and no request can change it.
-    const { router } = openLoading('denied', true, false);
+    // Even with the permission granted such a page gets no position.
+    const { router } = openLoading('granted', true, false);
     const user = userEvent.setup();
     expect(await screen.findByText(INSECURE_PAGE_HELP)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Solicitar Acceso' })).toBeNull();
