@@ -169,19 +169,28 @@ export async function openMysqlStore(settings: MysqlStoreSettings): Promise<Rela
   /**
    * Transactions that queued for a connection run one after another on the next free one and
    * commit once: one flush and one round trip for all of them. When any of them fails, all are
-   * rolled back and each runs again alone, so one caller's failure is never another's.
+   * rolled back and each runs again alone, so one caller's failure is never another's; a commit
+   * whose outcome is unknown fails them all, as it would fail one alone.
    */
   async function together(group: readonly Queued[]): Promise<void> {
+    let committing = false;
     let results: unknown[];
     try {
       results = await withConnection(async (connection) => {
         const session = sessionOn(connection);
         const done: unknown[] = [];
         for (const queued of group) done.push(await queued.work(session));
+        committing = true;
         await connection.commit();
         return done;
       });
-    } catch {
+    } catch (error) {
+      const errno = errnoOf(error);
+      // A commit that failed otherwise may have landed: running the group again could append twice.
+      if (committing && (errno === undefined || !RETRYABLE.has(errno))) {
+        for (const queued of group) queued.reject(error);
+        return;
+      }
       // One after another, in the order they came: two of them may extend the same row.
       for (const queued of group) await alone(queued.work).then(queued.resolve, queued.reject);
       return;
