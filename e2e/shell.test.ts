@@ -34,7 +34,7 @@ describeBrowser('the shell: splash, routes and the error page', () => {
     await page.context().close();
   });
 
-  it('draws the splash before any script runs and keeps it until the first screen is drawn', async () => {
+  it('draws the splash before any script runs and keeps it until the app draws its first page', async () => {
     const page = await newPhonePage(browser);
     // What the page holds at the moment the page's own splash leaves it.
     await page.addInitScript(() => {
@@ -45,7 +45,7 @@ describeBrowser('the shell: splash, routes and the error page', () => {
         drawn ||= document.getElementById('splash') !== null;
         if (!drawn || seen.shownAtHandOver !== undefined || document.getElementById('splash')) return;
         const shown = document.querySelector('.velantur-page:not([hidden])');
-        seen.shownAtHandOver = shown?.querySelector('input') ? 'screen' : (shown?.innerHTML ?? 'nothing');
+        seen.shownAtHandOver = shown?.querySelector('input, [role="status"]') ? 'the screen or its loading indicator' : (shown?.innerHTML ?? 'nothing');
       }).observe(document, { childList: true, subtree: true });
     });
     let release!: () => void;
@@ -58,7 +58,7 @@ describeBrowser('the shell: splash, routes and the error page', () => {
     await page.locator('#splash').getByRole('img', { name: 'Velantur' }).waitFor();
     release();
     await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor();
-    expect(await page.evaluate(() => (window as unknown as { shownAtHandOver?: string }).shownAtHandOver)).toBe('screen');
+    expect(await page.evaluate(() => (window as unknown as { shownAtHandOver?: string }).shownAtHandOver)).toBe('the screen or its loading indicator');
     await expect(page.getByRole('img', { name: 'Velantur' }).count()).resolves.toBe(0);
     await page.context().close();
   });

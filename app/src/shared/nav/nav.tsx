@@ -1,6 +1,5 @@
 import {
   createContext,
-  createElement,
   isValidElement,
   lazy,
   Suspense,
@@ -8,7 +7,6 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
-  useState,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
@@ -33,27 +31,16 @@ const preloads = new WeakMap<object, () => Promise<unknown>>();
 
 /** Each screen is its own chunk, loaded when its page is first built or preloaded. */
 function screen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
-  const start = () =>
-    (loading ??= load().then((component) => {
-      loaded = component;
-      return component;
-    }));
-  const Lazy = lazy(async () => ({ default: await start() }));
-  function Screen(props: P) {
-    // A chunk already here is drawn at once, with no loading indicator; decided once per page,
-    // so a page never swaps one for the other (and loses its state).
-    const [ready] = useState(() => loaded);
-    return ready ? createElement(ready, props) : createElement(Lazy, props);
-  }
-  preloads.set(Screen, start);
-  return Screen;
+  const start = () => (loading ??= load());
+  const component = lazy(async () => ({ default: await start() }));
+  preloads.set(component, start);
+  return component;
 }
 
 /** Starts fetching the chunk of the screen `element` shows, if it is a screen not fetched yet. */
 function preloadScreenOf(element: ReactNode): void {
-  if (!isValidElement(element) || typeof element.type !== 'function') return;
+  if (!isValidElement(element) || typeof element.type !== 'object') return;
   preloads.get(element.type)?.()?.catch(() => {
     // The page's own build will load it again and show the failure there.
   });
