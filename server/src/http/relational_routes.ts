@@ -1,6 +1,8 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { relationalPaths, type ApiErrorBody, type RelationalOperation } from '../../../common/relational_api';
+import { OPERATION_ID, OPERATION_ID_HEADER } from '../../../common/operation_id';
+import { forgetOldOperations } from '../relational/applied_operations';
 import { relationalOperations, RelationalRefusal, type RefusalReason } from '../relational/operations';
 import type { RelationalStore } from '../relational/store';
 import type { Authenticate } from './identity';
@@ -10,6 +12,8 @@ export interface RelationalRoutesOptions {
   store: RelationalStore;
   authenticate: Authenticate;
 }
+
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 const REFUSALS: Readonly<Record<RefusalReason, number>> = {
   'not-signed-in': 401,
@@ -41,6 +45,10 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
         request.log.warn({ operation }, 'relational operation refused: not signed in');
         return refuse(reply, 401, 'Sign in first: the request carries no valid ID token');
       }
+      const operationId = request.headers[OPERATION_ID_HEADER];
+      if (operationId !== undefined && (typeof operationId !== 'string' || !OPERATION_ID.test(operationId))) {
+        return refuse(reply, 400, `The ${OPERATION_ID_HEADER} header must be 8 to 64 letters, digits, ".", "-" or "_"`);
+      }
       let body;
       try {
         body = relationalBodies[operation](request.body);
@@ -49,7 +57,7 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
         throw error;
       }
       try {
-        return await relationalOperations[operation](store, identity, body);
+        return await relationalOperations[operation](store, identity, body, operationId);
       } catch (error) {
         if (!(error instanceof RelationalRefusal)) throw error;
         request.log.warn({ operation, reason: error.reason }, 'relational operation refused');
@@ -58,4 +66,12 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
     });
   }
   for (const operation of Object.keys(relationalPaths) as RelationalOperation[]) route(operation);
+
+  // Answers kept for retries are forgotten once they are old; any instance may do it.
+  const forget = () =>
+    forgetOldOperations(store).catch((error: unknown) => app.log.error({ err: error }, 'old operation ids could not be forgotten'));
+  app.addHook('onReady', forget);
+  const sweeper = setInterval(() => void forget(), SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 };

@@ -121,6 +121,11 @@ export class DocumentStore {
     return created;
   }
 
+  /** Whether the stored document is exactly `data`: a create sent again after its answer was lost. */
+  holds(collection: DocumentCollection, id: string, data: WireData): boolean {
+    return this.selectOne.get(collection, id)?.data === serialize(data);
+  }
+
   /** Writes the whole document, whether or not it was there. */
   set(collection: DocumentCollection, id: string, data: WireData): void {
     const now = new Date().toISOString();

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { link, mkdir, open, rm, stat } from 'node:fs/promises';
+import { link, mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import mime from 'mime/lite';
@@ -56,6 +56,7 @@ function isAlreadyThere(error: unknown): boolean {
 export class FileStore {
   private readonly insert;
   private readonly select;
+  private readonly selectByPath;
 
   private constructor(
     private readonly root: string,
@@ -72,6 +73,7 @@ export class FileStore {
       'INSERT INTO files (token, path, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
     );
     this.select = db.prepare<[string], FileRow>('SELECT path, content_type, size FROM files WHERE token = ?');
+    this.selectByPath = db.prepare<[string], { token: string }>('SELECT token FROM files WHERE path = ?');
   }
 
   /** Opens the store of `<dataDir>` (files in `files/`, the index in `files.sqlite`). */
@@ -127,8 +129,11 @@ export class FileStore {
       try {
         await link(scratch, target);
       } catch (error) {
-        if (isAlreadyThere(error)) throw new UploadRefusedError('exists', `A file is stored at ${storagePath} already.`);
-        throw error;
+        if (!isAlreadyThere(error)) throw error;
+        // A retry whose first answer was lost gets that answer again.
+        const stored = await this.sameFile(relative, target, bytes);
+        if (stored !== null) return stored;
+        throw new UploadRefusedError('exists', `A file is stored at ${storagePath} already.`);
       }
     } finally {
       await rm(scratch, { force: true });
@@ -142,6 +147,14 @@ export class FileStore {
       throw error;
     }
     return token;
+  }
+
+  /** The token of the file at `relative` when it holds exactly `bytes`; null otherwise. */
+  private async sameFile(relative: string, target: string, bytes: Uint8Array): Promise<string | null> {
+    const row = this.selectByPath.get(relative);
+    if (row === undefined) return null;
+    const stored = await readFile(target);
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).equals(stored) ? row.token : null;
   }
 
   /** The file behind a download token, or null when there is none. */
