@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState } from '../app_state';
 import { freshAuthBackend } from '../auth/auth_test_backend';
 import { FakeRelational } from '../backend/fake_relational';
+import { installTestOutbox, switchableAccount } from '../backend/outbox/test_outbox';
 import { setRelationalClient } from '../backend/relational';
 import { LocationBloc } from '../location/location_bloc';
 import { locationBlocHolder } from '../location/location_holder';
@@ -43,6 +44,7 @@ beforeEach(() => {
   freshAuthBackend();
   relational = new FakeRelational();
   setRelationalClient(relational.client);
+  installTestOutbox(switchableAccount('uid-test'));
   location = new FakeLocation();
   setLocationPlatform(location);
   locationBlocHolder.set(new LocationBloc(location));
@@ -73,12 +75,12 @@ describe('Inicioo', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: /^Iniciar Ruta: / }));
     expect(running()).not.toBeNull();
     expect(FFAppState.instance().estadoRuta).toBe('rutaa');
-    expect(relational.requests('routeStart')[0].position).toBe('37.8847,-4.7794');
+    await vi.waitFor(() => expect(relational.requests('routeStart')[0]?.position).toBe('37.8847,-4.7794'));
 
     act(() => location.setPosition({ latitude: 37.0, longitude: -4.5 }));
     expect(storedText()).toBe('37.0,-4.5');
     await act(() => vi.advanceTimersByTimeAsync(APPEND_EVERY_MS));
-    expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '37.0,-4.5' }]);
+    await vi.waitFor(() => expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '37.0,-4.5' }]));
     expect(wakeLock.held).toBe(1);
   });
 
@@ -86,7 +88,7 @@ describe('Inicioo', () => {
     const { user } = await openHome();
     await user.click(screen.getByRole('button', { name: 'Iniciar Ruta' }));
     await user.click(screen.getByRole('button', { name: /^Iniciar Ruta: / }));
-    expect(relational.requests('routeStart')).toHaveLength(2);
+    await vi.waitFor(() => expect(relational.requests('routeStart')).toHaveLength(2));
     expect(routeTrackers.count).toBe(2);
   });
 
@@ -106,7 +108,7 @@ describe('Inicioo', () => {
     expect(routeTrackers.count).toBe(0);
     expect(wakeLock.held).toBe(0);
     expect(locationBlocHolder.get().state.followingUser).toBe(false);
-    expect(relational.requests('routeEnd')).toHaveLength(1);
+    await vi.waitFor(() => expect(relational.requests('routeEnd')).toHaveLength(1));
     await act(() => vi.advanceTimersByTimeAsync(3 * APPEND_EVERY_MS));
     expect(relational.requests('appendFirstRoute')).toEqual([]);
     expect(stackNames(router)).toEqual(['Inicioo', 'Inicioo']);
@@ -123,7 +125,7 @@ describe('Inicioo', () => {
     await screen.findByRole('heading', { name: 'Page Title' });
     act(() => location.setPosition({ latitude: 9.0, longitude: 9.0 }));
     await act(() => vi.advanceTimersByTimeAsync(APPEND_EVERY_MS));
-    expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '1.5,2.5' }]);
+    await vi.waitFor(() => expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '1.5,2.5' }]));
     expect(storedText()).toBe('1.5,2.5');
   });
 

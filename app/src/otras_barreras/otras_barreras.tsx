@@ -1,6 +1,6 @@
 import { useEffect, useReducer } from 'react';
 import { backend } from '../backend/backend';
-import { relational } from '../backend/relational';
+import { relational } from '../backend/outbox/relational_writes';
 import { createOtrasBarrerasRecordData, OtrasBarrerasRecord } from '../backend/schema/otras_barreras_record';
 import { getCurrentUserLocation } from '../location/current_user_location';
 import { DescriptionField } from '../shared/description_field';

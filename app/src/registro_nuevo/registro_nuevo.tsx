@@ -15,7 +15,7 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useAppState, type FFAppState } from '../app_state';
 import { authManager } from '../auth/firebase_auth_manager';
 import { backend } from '../backend/backend';
-import { relational } from '../backend/relational';
+import { relational } from '../backend/outbox/relational_writes';
 import { createUserRecordData, UserRecord } from '../backend/schema/user_record';
 import { UsuarioRecord } from '../backend/schema/usuario_record';
 import { useAlertDialog } from '../shared/alert_dialog';
