@@ -10,12 +10,15 @@ import { FFAppState } from './app_state';
 import { MyApp } from './my_app';
 import { FFTheme } from './shared/theme';
 import { loadAppConfig } from './backend/app_config';
+import { outbox } from './backend/outbox/app_outbox';
 import { startBackend } from './backend/start_backend';
 import { appRootStreams } from './auth/auth_streams';
 
 /** Brings up the services the app stands on, in the mode the server names. */
 async function initFirebase(): Promise<void> {
   await startBackend(await loadAppConfig());
+  // What the last visit could not send leaves now, and whenever the network comes back.
+  outbox().start();
 }
 
 async function main(): Promise<void> {

@@ -1,6 +1,6 @@
 import { log } from '../../shared/log';
 import { deliver, type Delivery, type OutboxTransport } from './deliver';
-import { newOperationId, type EntryBody } from './entries';
+import { newOperationId, UPLOAD_REF, type EntryBody } from './entries';
 import type { OutboxStore } from './outbox_store';
 import { asSendFailure } from './send_failure';
 
@@ -28,6 +28,9 @@ export interface OutboxStatus {
   waiting: boolean;
 }
 
+/** What the user is told: a save kept on the phone, or a sign-out that leaves entries waiting. */
+export type OutboxNotice = { kind: 'savedOffline' } | { kind: 'signedOutPending'; count: number };
+
 export interface OutboxOptions {
   store: OutboxStore;
   transport: OutboxTransport;
@@ -40,6 +43,8 @@ export interface OutboxOptions {
 
 export interface Queued {
   opId: string;
+  /** Kept on the phone; rejects when it could not be. */
+  stored: Promise<void>;
   /** Sent, refused, or waiting after the first try (or behind entries that wait). */
   outcome: Promise<Outcome>;
 }
@@ -52,12 +57,17 @@ export class Outbox {
   private tail: Promise<unknown> = Promise.resolve();
   private draining = false;
   private again = false;
+  private againForced = false;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly waiters = new Map<string, (outcome: Outcome) => void>();
   private readonly listeners = new Set<(status: OutboxStatus) => void>();
-  private readonly savedOfflineListeners = new Set<() => void>();
+  private readonly noticeListeners = new Set<(notice: OutboxNotice) => void>();
+  /** The account the last look was for, and how many of its entries waited then. */
+  private lastAccount: string | null = null;
   private status: OutboxStatus = { pending: 0, waiting: false };
+  /** Addresses of photos shown from the phone, and the queued uploads they stand for. */
+  private readonly localAddresses = new Map<string, string>();
 
   constructor(private readonly options: OutboxOptions) {}
 
@@ -69,46 +79,77 @@ export class Outbox {
       return null;
     }
     const outcome = new Promise<Outcome>((resolve) => this.waiters.set(opId, resolve));
+    const kept = this.withUploadRefs(body);
     // Stored one after another, so the queue holds them in the order they were made.
-    const stored = this.tail.then(() => this.options.store.add({ opId, account, madeAt: Date.now(), body }));
+    const stored = this.tail.then(() => this.options.store.add({ opId, account, madeAt: Date.now(), body: kept }));
     this.tail = stored.catch(() => undefined);
     stored.then(
-      () => this.kick(),
+      () => this.afterStored(account),
       (error: unknown) => {
         log(`Write ${body.kind} could not be kept on the phone: ${String(error)}`);
         this.settle(opId, { state: 'refused' });
       },
     );
-    return { opId, outcome };
+    return { opId, stored: stored.then(() => undefined), outcome };
+  }
+
+  /** `address` shows the photo of the queued upload `opId` until it is sent; writes that name it get the real address. */
+  nameLocalAddress(address: string, opId: string): void {
+    this.localAddresses.set(address, opId);
+  }
+
+  private withUploadRefs(body: EntryBody): EntryBody {
+    if (body.kind === 'upload' || this.localAddresses.size === 0) return body;
+    const swap = (value: unknown): unknown => {
+      if (typeof value === 'string') {
+        const opId = this.localAddresses.get(value);
+        return opId === undefined ? value : `${UPLOAD_REF}${opId}`;
+      }
+      if (Array.isArray(value)) return value.map(swap);
+      if (typeof value === 'object' && value !== null) return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, swap(item)]));
+      return value;
+    };
+    return swap(body) as EntryBody;
   }
 
   /** As `enqueue`, for a save the user made: when it has to wait, the user is told it is kept on the phone. */
   enqueueSave(body: EntryBody): Queued | null {
     const queued = this.enqueue(body);
     void queued?.outcome.then((outcome) => {
-      if (outcome.state === 'waiting') for (const listener of this.savedOfflineListeners) listener();
+      if (outcome.state === 'waiting') this.tell({ kind: 'savedOffline' });
     });
     return queued;
   }
 
-  onSavedOffline(listener: () => void): () => void {
-    this.savedOfflineListeners.add(listener);
-    return () => this.savedOfflineListeners.delete(listener);
+  onNotice(listener: (notice: OutboxNotice) => void): () => void {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
+  }
+
+  private tell(notice: OutboxNotice): void {
+    for (const listener of this.noticeListeners) listener(notice);
+  }
+
+  /** A new entry goes at once, unless the queue is waiting out a failure: then it waits its turn. */
+  private afterStored(account: string): void {
+    if (this.retryTimer === null) this.kick(false);
+    else void this.refreshCount(account);
   }
 
   /** Sends what waits, now. Called at start-up, when online, when visible, after a sign-in. */
-  kick(): void {
+  kick(forced = true): void {
     if (this.draining) {
       this.again = true;
+      this.againForced ||= forced;
       return;
     }
     this.draining = true;
     void this.drainAll().finally(() => {
       this.draining = false;
-      if (this.again) {
-        this.again = false;
-        this.kick();
-      }
+      const again = this.again && (this.againForced || this.retryTimer === null);
+      this.again = false;
+      this.againForced = false;
+      if (again) this.kick();
     });
   }
 
@@ -131,7 +172,13 @@ export class Outbox {
     };
     window.addEventListener('online', kick);
     document.addEventListener('visibilitychange', visible);
-    const stopAccounts = this.options.accounts.onChange(kick);
+    // Another account's queue starts afresh, not in the last one's back-off.
+    const stopAccounts = this.options.accounts.onChange(() => {
+      if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.failures = 0;
+      kick();
+    });
     kick();
     return () => {
       window.removeEventListener('online', kick);
@@ -144,7 +191,12 @@ export class Outbox {
   private async drainAll(): Promise<void> {
     await this.tail;
     const account = this.options.accounts.current();
+    const previous = this.lastAccount;
+    this.lastAccount = account;
     if (account === null) {
+      // Signed out with entries waiting: they stay, for that account's next sign-in.
+      const left = previous === null ? 0 : await this.options.store.count(previous);
+      if (left > 0) this.tell({ kind: 'signedOutPending', count: left });
       this.publish({ pending: 0, waiting: false });
       return;
     }
@@ -206,6 +258,7 @@ export class Outbox {
 
   private async refreshCount(account: string): Promise<void> {
     const pending = await this.options.store.count(account);
+    if (this.options.accounts.current() !== account) return;
     if (pending !== this.status.pending) this.publish({ pending, waiting: this.status.waiting && pending > 0 });
   }
 
