@@ -13,6 +13,7 @@ import { loadAppConfig } from './backend/app_config';
 import { outbox } from './backend/outbox/app_outbox';
 import { startBackend } from './backend/start_backend';
 import { appRootStreams } from './auth/auth_streams';
+import { registerServiceWorker } from './platform/service_worker';
 
 /** Brings up the services the app stands on, in the mode the server names. */
 async function initFirebase(): Promise<void> {
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(<MyApp streams={appRootStreams} />);
+  registerServiceWorker();
 }
 
 void main();
