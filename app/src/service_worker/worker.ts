@@ -12,6 +12,7 @@ interface FetchEvent extends ExtendableEvent {
 
 interface WorkerScope {
   readonly location: Location;
+  readonly clients: { claim(): Promise<void> };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
 }
@@ -35,12 +36,19 @@ function neverCached(pathname: string): boolean {
 // No skipWaiting: a new version waits until every page of the old one is closed, so a route in
 // progress keeps the chunks it started with, and the new one takes over at the next start.
 worker.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll([...PRECACHED].map((url) => new Request(url, { cache: 'reload' })))));
+  // The configuration too: the app cannot start without it. It is read afresh at every online start.
+  const urls = [...PRECACHED, CONFIG];
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(urls.map((url) => new Request(url, { cache: 'reload' })))));
 });
 
+// A version activates only once no page of an older one is open, so taking the open pages is
+// safe: on a first visit it lets the page that installed it load its later chunks offline.
 worker.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches.keys().then((names) => Promise.all(names.filter((name) => name.startsWith(PREFIX) && name !== CACHE).map((name) => caches.delete(name)))),
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((name) => name.startsWith(PREFIX) && name !== CACHE).map((name) => caches.delete(name))))
+      .then(() => worker.clients.claim()),
   );
 });
 

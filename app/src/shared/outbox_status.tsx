@@ -48,8 +48,8 @@ export function OutboxStatusBar() {
   const lines = [notice, status.waiting && status.pending > 0 ? pendingText(status.pending) : null].filter((line) => line !== null);
   return (
     <div
-      role="status"
       aria-live="polite"
+      aria-atomic="true"
       style={{
         position: 'fixed',
         left: 8,

@@ -84,7 +84,7 @@ export class Outbox {
     const stored = this.tail.then(() => this.options.store.add({ opId, account, madeAt: Date.now(), body: kept }));
     this.tail = stored.catch(() => undefined);
     stored.then(
-      () => this.afterStored(account),
+      () => this.afterStored(account, opId),
       (error: unknown) => {
         log(`Write ${body.kind} could not be kept on the phone: ${String(error)}`);
         this.settle(opId, { state: 'refused' });
@@ -131,9 +131,13 @@ export class Outbox {
   }
 
   /** A new entry goes at once, unless the queue is waiting out a failure: then it waits its turn. */
-  private afterStored(account: string): void {
-    if (this.retryTimer === null) this.kick(false);
-    else void this.refreshCount(account);
+  private afterStored(account: string, opId: string): void {
+    if (this.retryTimer === null) {
+      this.kick(false);
+      return;
+    }
+    this.settle(opId, { state: 'waiting' });
+    void this.refreshCount(account);
   }
 
   /** Sends what waits, now. Called at start-up, when online, when visible, after a sign-in. */
