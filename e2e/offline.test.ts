@@ -376,14 +376,15 @@ describeBrowser('writes made without a network', () => {
         await page.getByRole('heading', { name: 'Barrera social' }).waitFor();
         await shownPage.getByRole('textbox', { name: 'Descripción' }).fill('De Bea');
         await shownPage.getByRole('button', { name: 'Guardar' }).click();
-        await expect.poll(() => reports().map((d) => d.data.descripcion)).toEqual(['De Bea']);
+        const theirs = () => reports().map((d) => String(d.data.descripcion)).filter((text) => text.startsWith('De ')).sort();
+        await expect.poll(theirs).toEqual(['De Bea']);
 
         await page.goto(`${url()}/welcomePage`);
         await page.getByRole('button', { name: 'Abrir menú' }).click();
         await page.getByText('Cerrar Sesión').click();
         await page.waitForURL('**/iniciar');
         await signIn(ana);
-        await expect.poll(() => reports().length).toBe(2);
+        await expect.poll(theirs).toEqual(['De Ana', 'De Bea']);
 
         const writes = network.attempts.filter((a) => a.path.startsWith('/api/documents/barrera_social/'));
         const by = (text: string) => writes.filter((a) => (a.body?.data as { descripcion?: string } | undefined)?.descripcion === text);
