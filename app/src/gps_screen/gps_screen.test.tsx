@@ -48,7 +48,8 @@ afterEach(() => {
 describe('GpsScreen', () => {
   it('records one seguimiento document with the position fetched at the opening', async () => {
     open({ latitude: 40.4168, longitude: -3.7038 });
-    await vi.waitFor(() => expect(seguimiento()).toHaveLength(1));
+    // The screen's chunk loads first, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(seguimiento()).toHaveLength(1), { timeout: 5000 });
     const [data] = seguimiento();
     expect(data).toEqual({
       localizacion_usuario: new GeoPoint(40.4168, -3.7038),

@@ -1,15 +1,22 @@
 import { dateTimeText } from '../../../common/relational_text';
 import { relational } from '../backend/outbox/relational_writes';
+import { log } from '../shared/log';
 import { scaledMs } from '../shared/timing';
 import { ScreenAwake } from './screen_awake';
 
 export const APPEND_EVERY_MS = 10_000;
+export const NOTHING_APPENDED = 'No position known at this tick: nothing appended';
 
 /**
  * The position text of the home screen that started a route, read at the moment of each write;
- * null while that screen has not read its stored position yet.
+ * null while that screen has not read its stored position yet, empty while no position is known.
  */
 export type SavedText = () => string | null;
+
+/** An empty entry tells a researcher nothing and breaks the history's parsing: such a tick appends nothing. */
+function knownPosition(text: string | null): text is string {
+  return text !== null && text !== '';
+}
 
 /**
  * One route: its start, then every 10 s the position of that moment. Each write is kept on the
@@ -24,7 +31,13 @@ class RouteTracker {
     const writes = relational();
     const start = writes.routeStart({ position: savedText(), startTime: dateTimeText(new Date()) });
     this.start = start;
-    if (start !== null) this.timer = setInterval(() => writes.routeTick(start, savedText()), scaledMs(APPEND_EVERY_MS));
+    if (start === null) return;
+    this.timer = setInterval(() => {
+      // The position of the tick's own moment is what is kept, not the one at sending time.
+      const position = savedText();
+      if (knownPosition(position)) writes.routeTick(start, position);
+      else log(NOTHING_APPENDED);
+    }, scaledMs(APPEND_EVERY_MS));
   }
 
   stop(): void {
