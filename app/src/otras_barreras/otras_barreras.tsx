@@ -33,7 +33,7 @@ export function OtrasBarreras() {
     });
   }, [model]);
 
-  /** The BARRERA row; started and left to run, its failures only logged. */
+  /** The BARRERA row; kept on the phone and sent in order, behind its photo. */
   const barreraComun = (position: LatLng) =>
     relational().barrier({
       localizacion_barrera: position.toString(),

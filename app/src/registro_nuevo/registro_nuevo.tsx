@@ -326,8 +326,8 @@ export function RegistroNuevo() {
     const uid = user?.uid;
     if (uid === undefined) return;
     await backend().documents.update(UserRecord.collection, uid, createUserRecordData({ email: model.email, displayName: model.nombre }));
-    // Started and not waited for: the client logs a failure and never throws.
-    void relational().registration(model.registrationRequest());
+    // Kept on the phone and sent in order; not waited for.
+    relational().registration(model.registrationRequest());
     await backend().documents.add(UsuarioRecord.collection, model.usuarioRecordData());
     await alert.show({ title: 'Hecho', content: 'Se ha registrado correctamente', confirmText: 'Ok' });
     router.pushNamedAuth('iniciar', page.mounted());
