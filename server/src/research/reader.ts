@@ -35,6 +35,22 @@ const REPORT_COLLECTIONS: readonly { collection: string; category: ReportCategor
   { collection: 'otras_barreras', category: 'Otras', description: 'descripcion', position: 'Ubi' },
 ];
 
+/** A report's values under the keys its store spells them with. */
+export function storedReportFields(report: ReportRecord): Record<string, unknown> {
+  const position = report.position === null ? null : [report.position.latitude, report.position.longitude];
+  if (report.collection === 'BARRERA') {
+    return { tipoBarrera: 'Barrera General', subtiposBarrera: report.description, urlFoto: report.photoUrl ?? '', localizacion_barrera: position };
+  }
+  const kind = REPORT_COLLECTIONS.find((entry) => entry.collection === report.collection);
+  return {
+    Imagen: report.photoUrl ?? '',
+    [kind?.description ?? 'descripcion']: report.description,
+    opciones_otros: report.otherKind,
+    opciones: report.kinds,
+    [kind?.position ?? 'Ubi']: position,
+  };
+}
+
 const LAT_LNG = /^LatLng\(lat: (-?[\d.e+-]+), lng: (-?[\d.e+-]+)\)$/;
 
 function text(row: Row, column: string): string | null {
