@@ -142,6 +142,7 @@ describe('the research console API', () => {
   it('exports valid GeoJSON holding every position of each route in order, and each report as a point', async () => {
     const text = await body('export/geojson');
     const collection = check(text);
+    if (collection.type !== 'FeatureCollection') throw new Error('not a FeatureCollection');
     const routes = byStart(
       collection.features.filter((f) => f.properties?.recordType === 'route'),
       (f) => f.properties?.start,
