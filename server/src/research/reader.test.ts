@@ -209,6 +209,17 @@ describe('the research reader on the stored forms', () => {
     expect(report.account).toBe((await all(reader.routes()))[0].account);
   });
 
+  it('withholds a photo address that names the account, and still knows whose report it is', async () => {
+    const hosted = 'https://firebasestorage.googleapis.com/v0/b/velantur.appspot.com/o/users%2Fuid-carmen%2Fuploads%2F1700000000000000.jpg?alt=media&token=t';
+    insertRows('INSERT INTO BARRERA (localizacion_barrera, tipoBarrera, subtiposBarrera, urlFoto, userId, email) VALUES (?, ?, ?, ?, ?, ?)', [
+      ['LatLng(lat: 1.0, lng: 2.0)', 'Barrera General', 'Escalón', hosted, '', ''],
+    ]);
+    const [report] = await all(reader.reports());
+    expect(report).toMatchObject({ photoUrl: null, account: pseudonyms(dataDir)('uid-carmen') });
+    expect(report.issues).toEqual([{ where: 'BARRERA 1 urlFoto', piece: '(retenida)', problem: 'la dirección de la foto nombra la cuenta' }]);
+    expect(JSON.stringify(report)).not.toContain('carmen');
+  });
+
   it('reads the reports of every collection under their own spellings, and a report kept twice once', async () => {
     const documents = DocumentStore.open(dataDir);
     const at = { $geo: [37.5, -4.5] };

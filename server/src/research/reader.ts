@@ -215,6 +215,19 @@ function wireTexts(value: WireValue | undefined, where: string, issues: ReadIssu
   return [];
 }
 
+// A hosted download address spells the storage path, account id included: "users%2F<id>%2Fuploads%2F…".
+const PATH_IN_ADDRESS = /users(?:\/|%2F)([^/%?#]+)(?:\/|%2F)uploads(?:\/|%2F)/i;
+
+/** A photo address as the console may show it, and the account it names, if any. */
+function photoOf(stored: string | null, where: string, forms: StoredForms, issues: ReadIssue[]): { url: string | null; owner: string | null } {
+  if (stored === null || stored === '') return { url: null, owner: null };
+  const named = PATH_IN_ADDRESS.exec(stored)?.[1];
+  if (named === undefined) return { url: stored, owner: forms.photoOwner(stored) };
+  // An address that names the account cannot be shown: it would undo the pseudonym.
+  issues.push({ where, piece: '(retenida)', problem: 'la dirección de la foto nombra la cuenta' });
+  return { url: null, owner: decodeURIComponent(named) };
+}
+
 function matchKey(description: string, photo: string | null, position: Position | null): string {
   return JSON.stringify([description, photo ?? '', position?.latitude ?? null, position?.longitude ?? null]);
 }
@@ -227,11 +240,11 @@ function barreraPosition(row: Row, where: string, issues: ReadIssue[]): Position
   return null;
 }
 
-function barreraReport(row: Row, pseudonymize: Pseudonymize): ReportRecord {
+function barreraReport(row: Row, forms: StoredForms, pseudonymize: Pseudonymize): ReportRecord {
   const key = `BARRERA/${String(row.n)}`;
   const issues: ReadIssue[] = [];
-  const userId = text(row, 'userId');
-  const photo = text(row, 'urlFoto');
+  const photo = photoOf(text(row, 'urlFoto'), `BARRERA ${String(row.n)} urlFoto`, forms, issues);
+  const owner = nonEmpty(text(row, 'userId')) ?? photo.owner;
   return {
     key,
     sources: [key],
@@ -240,10 +253,10 @@ function barreraReport(row: Row, pseudonymize: Pseudonymize): ReportRecord {
     kinds: [],
     otherKind: '',
     description: text(row, 'subtiposBarrera') ?? '',
-    photoUrl: photo === null || photo === '' ? null : photo,
+    photoUrl: photo.url,
     position: barreraPosition(row, `BARRERA ${String(row.n)} localizacion_barrera`, issues),
     createdAt: null,
-    account: userId === null || userId === '' ? null : pseudonymize(userId),
+    account: owner === null ? null : pseudonymize(owner),
     issues,
   };
 }
@@ -257,8 +270,7 @@ function documentReport(
   const key = `${kind.collection}/${form.id}`;
   const where = `${kind.collection} ${form.id}`;
   const issues: ReadIssue[] = [];
-  const photo = wireText(form.data, 'Imagen', where, issues);
-  const owner = photo === '' ? null : forms.photoOwner(photo);
+  const photo = photoOf(wireText(form.data, 'Imagen', where, issues), `${where} Imagen`, forms, issues);
   return {
     key,
     sources: [key],
@@ -267,10 +279,10 @@ function documentReport(
     kinds: wireTexts(form.data.opciones, `${where} opciones`, issues),
     otherKind: wireText(form.data, 'opciones_otros', where, issues),
     description: wireText(form.data, kind.description, where, issues),
-    photoUrl: photo === '' ? null : photo,
+    photoUrl: photo.url,
     position: wirePosition(form.data[kind.position], `${where} ${kind.position}`, issues),
     createdAt: form.createdAt,
-    account: owner === null ? null : pseudonymize(owner),
+    account: photo.owner === null ? null : pseudonymize(photo.owner),
     issues,
   };
 }
@@ -279,7 +291,7 @@ function documentReport(
 async function* readReports(forms: StoredForms, pseudonymize: Pseudonymize): AsyncGenerator<ReportRecord> {
   const rows = new Map<string, ReportRecord[]>();
   for await (const row of forms.rows('barrera')) {
-    const report = barreraReport(row, pseudonymize);
+    const report = barreraReport(row, forms, pseudonymize);
     const key = matchKey(report.description, report.photoUrl, report.position);
     rows.set(key, [...(rows.get(key) ?? []), report]);
   }
