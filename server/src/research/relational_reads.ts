@@ -26,6 +26,20 @@ export interface RelationalReads {
   close(): Promise<void>;
 }
 
+const ROWS_BETWEEN_PAUSES = 500;
+
+/**
+ * The rows of a synchronous read, with a pause for the event loop every few hundred: a long read
+ * for the console must not keep the app's own requests waiting.
+ */
+export async function* withPauses<T>(rows: Iterable<T>): AsyncGenerator<T> {
+  let count = 0;
+  for (const row of rows) {
+    yield row;
+    if (++count % ROWS_BETWEEN_PAUSES === 0) await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 function sqliteStatement(table: RelationalTable): string {
   return { tracking: TRACKING_ROWS, routes: ROUTE_ROWS, usuario: USUARIO_ROWS, barrera: BARRERA_ROWS_SQLITE }[table];
 }
@@ -45,7 +59,7 @@ export function sqliteReads(file: string): RelationalReads {
       const db = new Database(file, { readonly: true, fileMustExist: true });
       try {
         db.pragma('busy_timeout = 5000');
-        yield* db.prepare(sqliteStatement(table)).iterate() as IterableIterator<Row>;
+        yield* withPauses(db.prepare(sqliteStatement(table)).iterate() as IterableIterator<Row>);
       } finally {
         db.close();
       }

@@ -5,7 +5,7 @@ import { documentStoreFile } from '../local/documents';
 import { fileIndexFile } from '../local/files';
 import { sqliteStoreFile } from '../relational/sqlite';
 import type { Settings } from '../settings';
-import { mysqlReads, sqliteReads, type RelationalReads } from './relational_reads';
+import { mysqlReads, sqliteReads, withPauses, type RelationalReads } from './relational_reads';
 
 /** A document as stored, with the moment the store received it where it keeps one. */
 export interface StoredForm {
@@ -38,7 +38,7 @@ function embeddedDocuments(dataDir: string): (collection: string) => AsyncIterab
           'SELECT id, data, created_at FROM documents WHERE collection = ? ORDER BY created_at, id',
         )
         .iterate(collection);
-      for (const row of rows) yield { id: row.id, data: JSON.parse(row.data) as WireData, createdAt: row.created_at };
+      for await (const row of withPauses(rows)) yield { id: row.id, data: JSON.parse(row.data) as WireData, createdAt: row.created_at };
     } finally {
       db.close();
     }
