@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { seedDeployment, type Seed } from '../server/src/research/research_seed';
@@ -94,6 +95,19 @@ describeBrowser('the research console', () => {
     await expect.poll(() => popup.textContent()).toContain('Descripción: Obras en la calle');
     await expect.poll(() => popup.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
     expect(await popup.getByRole('link', { name: 'Ver la foto a tamaño completo' }).getAttribute('href')).toMatch(/\/files\/[\w-]{43}$/);
+
+    // An export of what is selected arrives as a file, and the log names it.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'CSV: Barreras' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('velantur_reports.csv');
+    const bytes = await readFile(await file.path());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(bytes.toString('utf8')).toContain('Obras en la calle');
+    const logged = page.getByRole('region', { name: 'Registro de exportaciones: tabla desplazable' }).locator('tbody tr').first();
+    await expect.poll(() => logged.textContent()).toContain('csv reports');
+    expect(await logged.textContent()).toContain('category=Otras');
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('CSV: Barreras: descargado.');
 
     expect(await page.getByText('Teselas de prueba').count()).toBe(1);
     expect((await axeFindings(page)).blocking).toEqual([]);
