@@ -2,11 +2,17 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { seedDeployment, type Seed } from '../server/src/research/research_seed';
-import { describeBrowser, launchBrowser, startServer, type TestServer } from './harness';
+import { accountsPaths } from '../common/accounts_api';
+import { positionText } from '../common/relational_text';
+import { describeBrowser, launchBrowser, newPhonePage, startServer, type TestServer } from './harness';
+import { moveTo, onRoute, positions, topPage } from './journeys';
+import { relationalRows } from './stores';
 import { axeFindings } from './page_audit';
 
 // Tiles from a loopback address that this test refuses: the map must draw without them.
 const TILES = { url: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png', attribution: 'Teselas de prueba' };
+const RESEARCHER = 'investigadora@example.org';
+const research = { researchers: [RESEARCHER], mapTiles: TILES, profilesPerAccount: false };
 
 describeBrowser('the research console', () => {
   let browser: Browser;
@@ -16,7 +22,7 @@ describeBrowser('the research console', () => {
   beforeAll(async () => {
     [browser, server] = await Promise.all([
       launchBrowser(),
-      startServer({ research: { researchers: ['investigadora@example.org'], mapTiles: TILES, profilesPerAccount: false } }),
+      startServer({ research }),
     ]);
     seed = await seedDeployment(server.url);
   });
@@ -26,13 +32,13 @@ describeBrowser('the research console', () => {
   });
 
   /** The console's page, and every address it asks for. */
-  async function consolePage(): Promise<{ page: Page; requested: string[] }> {
+  async function consolePage(on: TestServer = server): Promise<{ page: Page; requested: string[] }> {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
     await context.route('http://127.0.0.1:9/**', (route) => route.abort());
     const page = await context.newPage();
     const requested: string[] = [];
     page.on('request', (request) => requested.push(request.url()));
-    await page.goto(`${server.url}/investigacion`);
+    await page.goto(`${on.url}/investigacion`);
     return { page, requested };
   }
 
@@ -128,5 +134,58 @@ describeBrowser('the research console', () => {
     expect((await axeFindings(page)).blocking).toEqual([]);
     expect(outside(requested)).toEqual([]);
     await page.context().close();
+  });
+
+  it('shows the route and the report that a user records through the app', async () => {
+    // The app's ticks come every second here.
+    const own = await startServer({ research, testing: { timeScale: 0.1 } });
+    try {
+      const password = 'clave-de-prueba';
+      for (const email of ['carla@example.org', RESEARCHER]) {
+        const created = await fetch(`${own.url}${accountsPaths.signUp}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+        expect(created.status).toBe(200);
+      }
+      const phone = await newPhonePage(browser, { permissions: ['geolocation'], geolocation: positions[0] });
+      await phone.goto(own.url);
+      await phone.getByRole('heading', { name: 'Bienvenido/a' }).waitFor();
+      await topPage(phone).getByRole('textbox', { name: 'Email' }).fill('carla@example.org');
+      await topPage(phone).getByLabel('Clave').fill(password);
+      await topPage(phone).getByRole('button', { name: 'Iniciar Sesión' }).click();
+      await phone.getByRole('button', { name: 'Iniciar Ruta' }).click();
+      await phone.getByRole('heading', { name: 'Inicio' }).waitFor();
+      await phone.getByRole('button', { name: 'Iniciar Ruta', exact: true }).click();
+      await phone.getByText('Estas realizando').waitFor();
+      await moveTo(phone, positions[1]);
+      const history = () => String(relationalRows(own.dataDir, 'SEGUIMIENTO')[0]?.localizacion_usuario ?? '');
+      await expect.poll(history, { timeout: 20_000 }).toContain(positionText(positions[1]));
+      await topPage(phone).getByRole('button', { name: 'Notificar Barrera', exact: true }).click();
+      await onRoute(phone, 'otras_barreras');
+      await topPage(phone).getByRole('textbox', { name: 'Descripción' }).fill('Bolardo en medio de la acera');
+      await topPage(phone).getByRole('button', { name: 'Guardar' }).click();
+      await onRoute(phone, 'Inicioo');
+      await topPage(phone).getByRole('button', { name: 'Terminar Ruta', exact: true }).click();
+      await phone.getByRole('alertdialog', { name: '¡Enhorabuena!' }).getByRole('button', { name: 'Vale' }).click();
+      await onRoute(phone, 'WelcomePage');
+      const recorded = history();
+      await phone.context().close();
+
+      const { page } = await consolePage(own);
+      await signIn(page, RESEARCHER, password);
+      await expect.poll(() => page.getByTestId('count-routes').textContent()).toBe('1');
+      expect(await page.getByTestId('count-reports').textContent()).toBe('1');
+      await expect.poll(() => drawn(page).count()).toBe(2);
+      await expect.poll(() => tableRows(page).first().textContent()).toContain('Bolardo en medio de la acera');
+      // The report's document and its relational row are one report.
+      expect(await tableRows(page).first().textContent()).toContain('BARRERA/1');
+      await page.getByLabel('Registros', { exact: true }).selectOption({ label: 'Rutas' });
+      await expect.poll(() => tableRows(page).first().textContent()).toContain('Primera ruta');
+      // Every position the tracking row holds is on the route, in order.
+      const row = (await tableRows(page).first().locator('td').allTextContents()).map((cell) => cell.trim());
+      expect(Number(row[6])).toBe(recorded.split(',').length / 2);
+      expect(row[5]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      await page.context().close();
+    } finally {
+      await own.close();
+    }
   });
 });
