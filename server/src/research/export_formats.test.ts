@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvCell } from './export_formats';
+import { csvCell, decimal } from './export_formats';
 
 describe('a CSV cell', () => {
   it.each([
@@ -16,5 +16,17 @@ describe('a CSV cell', () => {
     ['', ''],
   ])('%j is written %s', (value, written) => {
     expect(csvCell(value)).toBe(written);
+  });
+});
+
+describe('a GPX coordinate', () => {
+  it.each([
+    [37.8847, '37.8847'],
+    [-4.7794, '-4.7794'],
+    [1e-7, '0.0000001'],
+    [-2.5e-8, '-0.000000025'],
+    [0, '0'],
+  ])('%d is written %s', (value, written) => {
+    expect(decimal(value)).toBe(written);
   });
 });

@@ -101,9 +101,15 @@ function xml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
 }
 
+/** A number as the GPX schema's decimal: never in exponent form. */
+export function decimal(value: number): string {
+  const text = String(value);
+  return /e/i.test(text) ? value.toFixed(20).replace(/\.?0+$/, '') : text;
+}
+
 function track(route: RouteRecord): string {
   const description = [route.account ?? 'sin cuenta', route.start ?? '', route.end === null ? '' : `– ${route.end}`].join(' ').trim();
-  const points = route.positions.map((p) => `      <trkpt lat="${p.latitude}" lon="${p.longitude}"/>\n`).join('');
+  const points = route.positions.map((p) => `      <trkpt lat="${decimal(p.latitude)}" lon="${decimal(p.longitude)}"/>\n`).join('');
   return `  <trk>\n    <name>${xml(route.key)}</name>\n    <desc>${xml(description)}</desc>\n    <type>${route.source}</type>\n    <trkseg>\n${points}    </trkseg>\n  </trk>\n`;
 }
 
