@@ -13,6 +13,8 @@ interface ConsoleMapProps {
 }
 
 const SPAIN: L.LatLngTuple = [40.0, -3.7];
+// Past this many features one canvas draws faster than an SVG element each.
+const CANVAS_FROM = 2000;
 
 function line(parent: HTMLElement, tag: string, text: string): HTMLElement {
   const element = document.createElement(tag);
@@ -88,13 +90,14 @@ export function ConsoleMap({ tiles, features }: ConsoleMapProps) {
     const current = map.current;
     if (current === null || features === null) return;
     layer.current?.remove();
+    const renderer = features.features.length >= CANVAS_FROM ? L.canvas() : L.svg();
     const drawn = L.geoJSON(features, {
-      style: () => ({ color: ROUTE_COLOUR, weight: 4, opacity: 0.85 }),
+      style: () => ({ color: ROUTE_COLOUR, weight: 4, opacity: 0.85, renderer }),
       pointToLayer: (feature, at) => {
         const properties = feature.properties as Record<string, unknown>;
-        if (properties.recordType !== 'report') return L.circleMarker(at, { radius: 4, color: ROUTE_COLOUR });
+        if (properties.recordType !== 'report') return L.circleMarker(at, { radius: 4, color: ROUTE_COLOUR, renderer });
         const colour = CATEGORY_COLOURS[String(properties.category)] ?? '#444';
-        return L.circleMarker(at, { radius: 9, color: '#ffffff', weight: 2, fillColor: colour, fillOpacity: 0.95 });
+        return L.circleMarker(at, { radius: 9, color: '#ffffff', weight: 2, fillColor: colour, fillOpacity: 0.95, renderer });
       },
       onEachFeature: (feature, drawnLayer) => {
         const properties = feature.properties as Record<string, unknown>;
