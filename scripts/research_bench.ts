@@ -24,6 +24,8 @@ const { values } = parseArgs({
     // One measured step over an existing data folder, in a process of its own so that its peak memory is its own.
     step: { type: 'string' },
     dir: { type: 'string' },
+    // Leaves the generated data folder in place (and names it) to open it in the console.
+    keep: { type: 'boolean', default: false },
   },
 });
 const ROUTES = Number(values.routes);
@@ -111,5 +113,6 @@ if (values.step !== undefined) {
     const line = execFileSync(process.execPath, ['--import', 'tsx', process.argv[1], '--step', name, '--dir', dataDir], { encoding: 'utf8' }).trim();
     console.log(`${name.padEnd(8)} ${line}`);
   }
-  rmSync(dataDir, { recursive: true, force: true });
+  if (values.keep) console.log(`data folder kept: ${dataDir}`);
+  else rmSync(dataDir, { recursive: true, force: true });
 }

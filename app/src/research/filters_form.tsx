@@ -20,17 +20,27 @@ function oneLine(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
-function Choice({ id, label, value, tally, onChange }: { id: string; label: string; value: string; tally: Tally; onChange(value: string): void }) {
+interface ChoiceProps {
+  id: string;
+  label: string;
+  value: string;
+  tally: Tally;
+  /** False where a record counts under several options, so that their sum means nothing. */
+  summable: boolean;
+  onChange(value: string): void;
+}
+
+function Choice({ id, label, value, tally, summable, onChange }: ChoiceProps) {
   // A chosen value keeps its place even when the other filters leave it no records.
   const shown = value === '' || tally.some((entry) => entry.value === value) ? tally : [...tally, { value, count: 0 }];
   return (
     <div className="field">
       <label htmlFor={id}>{label}</label>
       <select id={id} value={value} onChange={(event) => onChange(event.target.value)}>
-        <option value="">Todas ({tally.reduce((sum, entry) => sum + entry.count, 0)})</option>
+        <option value="">{summable ? `Todas (${tally.reduce((sum, entry) => sum + entry.count, 0).toLocaleString('es-ES')})` : 'Todos'}</option>
         {shown.map((entry) => (
           <option key={entry.value} value={entry.value}>
-            {oneLine(entry.value)} ({entry.count})
+            {oneLine(entry.value)} ({entry.count.toLocaleString('es-ES')})
           </option>
         ))}
       </select>
@@ -51,9 +61,9 @@ export function FiltersForm({ filters, options, onChange }: FiltersFormProps) {
         <label htmlFor="filtro-hasta">Hasta</label>
         <input id="filtro-hasta" type="date" value={filters.to} onChange={(event) => set('to')(event.target.value)} />
       </div>
-      <Choice id="filtro-categoria" label="Categoría de barrera" value={filters.category} tally={options?.categories ?? []} onChange={set('category')} />
-      <Choice id="filtro-tipo" label="Tipo de barrera" value={filters.kind} tally={options?.kinds ?? []} onChange={set('kind')} />
-      <Choice id="filtro-medio" label="Medio de desplazamiento (cuestionarios)" value={filters.mode} tally={options?.modes ?? []} onChange={set('mode')} />
+      <Choice id="filtro-categoria" label="Categoría de barrera" value={filters.category} tally={options?.categories ?? []} summable onChange={set('category')} />
+      <Choice id="filtro-tipo" label="Tipo de barrera" value={filters.kind} tally={options?.kinds ?? []} summable={false} onChange={set('kind')} />
+      <Choice id="filtro-medio" label="Medio de desplazamiento (cuestionarios)" value={filters.mode} tally={options?.modes ?? []} summable onChange={set('mode')} />
       <button type="button" onClick={() => onChange(NO_FILTERS)}>
         Quitar filtros
       </button>

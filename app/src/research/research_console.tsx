@@ -64,27 +64,27 @@ function Workspace({ client, access, announce }: { client: ResearchClient; acces
           <dl className="counts" data-testid="counts">
             <div>
               <dt>Rutas</dt>
-              <dd data-testid="count-routes">{counts.routes}</dd>
+              <dd data-testid="count-routes">{counts.routes.toLocaleString('es-ES')}</dd>
             </div>
             <div>
               <dt>Posiciones</dt>
-              <dd>{counts.positions}</dd>
+              <dd>{counts.positions.toLocaleString('es-ES')}</dd>
             </div>
             <div>
               <dt>Barreras</dt>
-              <dd data-testid="count-reports">{counts.reports}</dd>
+              <dd data-testid="count-reports">{counts.reports.toLocaleString('es-ES')}</dd>
             </div>
             <div>
               <dt>Cuestionarios</dt>
-              <dd data-testid="count-questionnaires">{counts.questionnaires}</dd>
+              <dd data-testid="count-questionnaires">{counts.questionnaires.toLocaleString('es-ES')}</dd>
             </div>
             <div>
               <dt>Perfiles (solo totales)</dt>
-              <dd>{counts.profiles}</dd>
+              <dd>{counts.profiles.toLocaleString('es-ES')}</dd>
             </div>
             <div>
               <dt>Piezas ilegibles</dt>
-              <dd>{summary?.issueCount}</dd>
+              <dd>{summary?.issueCount.toLocaleString('es-ES')}</dd>
             </div>
           </dl>
         )}
