@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_MAX_BYTES } from '../../../common/files_api';
+import { declaredUpload } from '../testing/slow_upload';
 import { rawRequest, startStoresServer, testToken, type StoresTestServer } from '../http/stores_test_server';
 
 let server: StoresTestServer;
@@ -112,10 +113,31 @@ describe('refused uploads', () => {
     expect(storedFiles()).toEqual(before);
   });
 
+  it.each([
+    ['nobody signed in', null, 'users/ana/uploads/20.jpg', 401],
+    ['another user’s folder', 'ana', 'users/bob/uploads/21.jpg', 403],
+    ['a declared size beyond the limit', 'ana', 'users/ana/uploads/22.jpg', 413],
+  ])('%s is answered before the body is sent', async (_case, uid, storagePath, status) => {
+    const headers: Record<string, string> = { 'content-type': 'image/jpeg', ...(uid === null ? {} : { authorization: `Bearer ${testToken(uid)}` }) };
+    const answer = await declaredUpload(`${server.baseUrl}/api/files/${storagePath}`, FILE_MAX_BYTES + (status === 413 ? 1 : 0), headers);
+    expect(answer.status).toBe(status);
+    expect(answer.sentBytes).toBeLessThan(FILE_MAX_BYTES);
+  });
+
   it('a file beyond the size limit → 413', async () => {
     const response = await upload(`users/ana/uploads/${nextName('mp4')}`, new Uint8Array(FILE_MAX_BYTES + 1), 'video/mp4');
     expect(response.status).toBe(413);
     expect(storedFiles().some((file) => file.endsWith('.mp4') && file.includes(String(stamp - 1)))).toBe(false);
+    // Without a declared length the count of bytes on the way stops it.
+    const before = storedFiles();
+    const chunked = await fetch(`${server.baseUrl}/api/files/users/ana/uploads/${nextName('mp4')}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${testToken('ana')}`, 'content-type': 'video/mp4' },
+      body: new Blob([new Uint8Array(FILE_MAX_BYTES + 1)]).stream(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(chunked.status).toBe(413);
+    expect(storedFiles()).toEqual(before);
   });
 
   it('a file at the size limit is taken', async () => {

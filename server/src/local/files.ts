@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { link, mkdir, open, rm, stat } from 'node:fs/promises';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { link, mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import mime from 'mime/lite';
 import { FILE_MAX_BYTES, isAcceptedMediaType } from '../../../common/files_api';
@@ -17,6 +19,19 @@ export class UploadRefusedError extends Error {
     super(message);
     this.name = 'UploadRefusedError';
   }
+}
+
+/** An upload whose caller, path and media type have been checked. */
+export interface UploadTarget {
+  storagePath: string;
+  /** Below the files folder. */
+  relative: string;
+  name: string;
+  type: string;
+}
+
+function tooLarge(bytes: number): UploadRefusedError {
+  return new UploadRefusedError('too-large', `The file takes ${bytes} bytes or more; the limit is ${FILE_MAX_BYTES}.`);
 }
 
 export interface StoredFile {
@@ -85,10 +100,10 @@ export class FileStore {
   }
 
   /**
-   * Stores `bytes` at `storagePath`, which must be "users/<callerUid>/uploads/<name>", sent with
-   * the media type of the name's extension (one of the accepted four). Resolves to the download token.
+   * Checks, before any byte is read, that `storagePath` is "users/<callerUid>/uploads/<name>"
+   * and that `contentType` is the media type of the name's extension (one of the accepted four).
    */
-  async upload(callerUid: string, storagePath: string, contentType: string | undefined, bytes: Uint8Array): Promise<string> {
+  admit(callerUid: string, storagePath: string, contentType: string | undefined, declaredBytes: number | null): UploadTarget {
     const segments = storagePath.split('/');
     const [top, uid, uploads, name] = segments;
     if (segments.length !== 4 || top !== 'users' || uploads !== 'uploads' || uid !== callerUid || !SAFE_UID.test(uid)) {
@@ -106,28 +121,31 @@ export class FileStore {
     if (declared !== type) {
       throw new UploadRefusedError('type-mismatch', `Content-Type ${declared ?? '(none)'} is not ${type}, the media type of "${name}".`);
     }
-    if (bytes.byteLength > FILE_MAX_BYTES) {
-      throw new UploadRefusedError('too-large', `The file takes ${bytes.byteLength} bytes; the limit is ${FILE_MAX_BYTES}.`);
-    }
+    if (declaredBytes !== null && declaredBytes > FILE_MAX_BYTES) throw tooLarge(declaredBytes);
+    return { storagePath, relative: path.join('users', uid, 'uploads', name), name, type };
+  }
 
-    const relative = path.join('users', uid, 'uploads', name);
-    const target = path.join(this.root, relative);
-    const folder = path.dirname(target);
+  /** Streams the body of an admitted upload to its place, never holding more than a chunk of it; resolves to the download token. */
+  async store(target: UploadTarget, body: Readable): Promise<string> {
+    const absolute = path.join(this.root, target.relative);
+    const folder = path.dirname(absolute);
     await mkdir(folder, { recursive: true });
     // Written aside and linked into place: a reader never sees half a file, and two uploads to one path cannot both win.
-    const scratch = path.join(folder, `.${name}.${randomBytes(8).toString('hex')}.part`);
+    const scratch = path.join(folder, `.${target.name}.${randomBytes(8).toString('hex')}.part`);
+    let size = 0;
     try {
-      const handle = await open(scratch, 'wx');
+      const counted = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          size += chunk.length;
+          done(size > FILE_MAX_BYTES ? tooLarge(size) : null, chunk);
+        },
+      });
+      const output = createWriteStream(scratch, { flags: 'wx', flush: true });
+      await pipeline(body, counted, output);
       try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      try {
-        await link(scratch, target);
+        await link(scratch, absolute);
       } catch (error) {
-        if (isAlreadyThere(error)) throw new UploadRefusedError('exists', `A file is stored at ${storagePath} already.`);
+        if (isAlreadyThere(error)) throw new UploadRefusedError('exists', `A file is stored at ${target.storagePath} already.`);
         throw error;
       }
     } finally {
@@ -136,9 +154,9 @@ export class FileStore {
 
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
     try {
-      this.insert.run(token, relative, type, bytes.byteLength, new Date().toISOString());
+      this.insert.run(token, target.relative, target.type, size, new Date().toISOString());
     } catch (error) {
-      await rm(target, { force: true });
+      await rm(absolute, { force: true });
       throw error;
     }
     return token;
