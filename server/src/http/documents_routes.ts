@@ -12,7 +12,7 @@ import {
 import { allows } from '../local/document_rules';
 import { DocumentTooLargeError, isValidDocumentId, type DocumentStore, type StoredDocument } from '../local/documents';
 import { refuse, requireCaller } from './caller';
-import { eventStreams } from './event_stream';
+import { eventBytes, eventStreams, type EventStreamLimits } from './event_stream';
 import type { Authenticate, Identity } from './identity';
 
 export interface DocumentsRoutesOptions {
@@ -20,6 +20,7 @@ export interface DocumentsRoutesOptions {
   authenticate: Authenticate;
   /** Between two heartbeat comments of a live stream. */
   heartbeatMs?: number;
+  streamLimits?: EventStreamLimits;
 }
 
 // Room for the envelope and whitespace around a document at the limit; the stored size is checked exactly.
@@ -40,6 +41,19 @@ function snapshotBody(collection: string, id: string, data: WireData | null): Do
 
 function firstBody(collection: string, first: StoredDocument | null): FirstDocumentBody {
   return { documents: first === null ? [] : [snapshotBody(collection, first.id, first.data)] };
+}
+
+// Every stream of one document hears the same change object: its bytes are made once for all of them.
+const eventsOfChanges = new WeakMap<object, Buffer>();
+
+function snapshotEvent(change: object | null, body: () => unknown): Buffer {
+  if (change === null) return eventBytes(SNAPSHOT_EVENT, body());
+  let bytes = eventsOfChanges.get(change);
+  if (bytes === undefined) {
+    bytes = eventBytes(SNAPSHOT_EVENT, body());
+    eventsOfChanges.set(change, bytes);
+  }
+  return bytes;
 }
 
 function denied(reply: FastifyReply, what: string): FastifyReply {
@@ -75,7 +89,7 @@ function storing(reply: FastifyReply, write: () => FastifyReply): FastifyReply {
 
 export async function registerDocumentsRoutes(app: FastifyInstance, options: DocumentsRoutesOptions): Promise<void> {
   const { documents, authenticate } = options;
-  const streams = eventStreams(app, options.heartbeatMs ?? HEARTBEAT_MS);
+  const streams = eventStreams(app, options.heartbeatMs ?? HEARTBEAT_MS, options.streamLimits);
 
   /** The signed-in caller and a known collection; otherwise answers (401, 403) and yields null. */
   async function admit(request: FastifyRequest<{ Params: { collection: string } }>, reply: FastifyReply): Promise<Target | null> {
@@ -116,8 +130,9 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     const { collection, caller } = target;
     const { id } = request.params;
     if (!allows(caller, 'read', collection, id)) return denied(reply, `read ${collection}/${id}`);
-    const stream = streams.open(reply);
-    stream.onClose(documents.watchDocument(collection, id, (data) => stream.send(SNAPSHOT_EVENT, snapshotBody(collection, id, data))));
+    const stream = streams.open(reply, caller.uid);
+    if (stream === null) return reply;
+    stream.onClose(documents.watchDocument(collection, id, (data) => stream.send(snapshotEvent(data, () => snapshotBody(collection, id, data)))));
     return reply;
   });
 
@@ -127,8 +142,9 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     const { collection, caller } = target;
     if (!allows(caller, 'first', collection, null)) return denied(reply, `follow the first document of ${collection}`);
     if (request.query.limit !== '1') return refuse(reply, 400, 'Only the first document can be followed: ask with limit=1.');
-    const stream = streams.open(reply);
-    stream.onClose(documents.watchFirst(collection, (first) => stream.send(SNAPSHOT_EVENT, firstBody(collection, first))));
+    const stream = streams.open(reply, caller.uid);
+    if (stream === null) return reply;
+    stream.onClose(documents.watchFirst(collection, (first) => stream.send(snapshotEvent(first, () => firstBody(collection, first)))));
     return reply;
   });
 

@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import { DocumentStore } from '../local/documents';
 import { FileStore } from '../local/files';
 import { registerDocumentsRoutes } from './documents_routes';
+import type { EventStreamLimits } from './event_stream';
 import { registerFilesRoutes } from './files_routes';
 import type { Authenticate } from './identity';
 
@@ -28,12 +29,13 @@ export interface StoresTestServer {
 }
 
 /** A real HTTP server on an ephemeral port with the documents and files API over a fresh data folder. */
-export async function startStoresServer(options: { heartbeatMs?: number } = {}): Promise<StoresTestServer> {
+export async function startStoresServer(options: { heartbeatMs?: number; streamLimits?: EventStreamLimits } = {}): Promise<StoresTestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velantur-stores-'));
   const documents = DocumentStore.open(dataDir);
   const files = FileStore.open(dataDir);
-  const app = Fastify();
-  await app.register(registerDocumentsRoutes, { documents, authenticate: fakeAuthenticate, heartbeatMs: options.heartbeatMs });
+  // Readers that a test leaves connected must not hold its end.
+  const app = Fastify({ forceCloseConnections: true });
+  await app.register(registerDocumentsRoutes, { documents, authenticate: fakeAuthenticate, heartbeatMs: options.heartbeatMs, streamLimits: options.streamLimits });
   await app.register(registerFilesRoutes, { files, authenticate: fakeAuthenticate });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
