@@ -233,6 +233,23 @@ describe('local accounts over HTTP', () => {
     await session(again, 'signIn', 'reinicio@example.org', 'secreto');
   });
 
+  it('ends the ID tokens made before a sign-out or a new password at once, not an hour later', async () => {
+    const h = await start();
+    const created = await session(h, 'signUp', 'salida@example.org', 'secreto');
+    expect(await whoami(h, created.idToken)).toMatchObject({ email: 'salida@example.org' });
+    await post(h, '/api/accounts/signOut', { refreshToken: created.refreshToken });
+    expect(await whoami(h, created.idToken)).toBeNull();
+    // A sign-in in the same millisecond is a new session and counts.
+    const again = await session(h, 'signIn', 'salida@example.org', 'secreto');
+    expect(await whoami(h, again.idToken)).toMatchObject({ email: 'salida@example.org' });
+
+    await post(h, '/api/accounts/sendPasswordReset', { email: 'salida@example.org' });
+    expect((await submitReset(h, { token: resetTokenFrom(outbox(h)[0]!), password: 'otra1234', confirmation: 'otra1234' })).status).toBe(200);
+    expect(await whoami(h, again.idToken)).toBeNull();
+    const restarted = await h.restart();
+    expect(await whoami(restarted, again.idToken)).toBeNull();
+  });
+
   it('resets a password through the mailed link, once', async () => {
     const h = await start();
     const old = await session(h, 'signUp', 'olvido@example.org', 'antigua');

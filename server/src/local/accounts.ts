@@ -130,6 +130,10 @@ export class LocalAccounts {
         expires_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens (uid);
+      CREATE TABLE IF NOT EXISTS id_tokens_valid_after (
+        uid TEXT PRIMARY KEY REFERENCES accounts (uid) ON DELETE CASCADE,
+        issued_after INTEGER NOT NULL
+      );
     `);
     this.statements = {
       accountByKey: this.db.prepare<[string], AccountRow>('SELECT uid, email, password_hash FROM accounts WHERE email_key = ?'),
@@ -142,7 +146,6 @@ export class LocalAccounts {
         'DELETE FROM refresh_tokens WHERE token_digest = ? AND expires_at > ? RETURNING uid',
       ),
       accountByUid: this.db.prepare<[string], AccountRow>('SELECT uid, email, password_hash FROM accounts WHERE uid = ?'),
-      deleteRefresh: this.db.prepare<[string]>('DELETE FROM refresh_tokens WHERE token_digest = ?'),
       deleteRefreshOf: this.db.prepare<[string]>('DELETE FROM refresh_tokens WHERE uid = ?'),
       pruneRefresh: this.db.prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at <= ?'),
       insertReset: this.db.prepare<[string, string, number]>('INSERT INTO reset_tokens (token_digest, uid, expires_at) VALUES (?, ?, ?)'),
@@ -151,6 +154,11 @@ export class LocalAccounts {
       ),
       deleteResetOf: this.db.prepare<[string]>('DELETE FROM reset_tokens WHERE uid = ?'),
       pruneReset: this.db.prepare<[number]>('DELETE FROM reset_tokens WHERE expires_at <= ?'),
+      endIdTokens: this.db.prepare<[string, number]>(
+        `INSERT INTO id_tokens_valid_after (uid, issued_after) VALUES (?, ?)
+         ON CONFLICT (uid) DO UPDATE SET issued_after = MAX(issued_after + 1, excluded.issued_after)`,
+      ),
+      idTokensValidAfter: this.db.prepare<[string], { issued_after: number }>('SELECT issued_after FROM id_tokens_valid_after WHERE uid = ?'),
     };
     this.limiter = new AttemptLimiter(this.db);
     this.signer = IdTokenSigner.openOrCreate(options.dataDir, log);
@@ -209,9 +217,14 @@ export class LocalAccounts {
     return this.newSession({ uid: row.uid, email: row.email });
   }
 
-  /** Ends the session of that refresh token; an unknown token is already ended. */
+  /**
+   * Ends the session of that refresh token; an unknown token is already ended. The account's ID
+   * tokens made until now end with it, rather than an hour later.
+   */
   signOut(refreshToken: string): void {
-    if (OPAQUE_TOKEN_PATTERN.test(refreshToken)) this.statements.deleteRefresh.run(digestToken(refreshToken));
+    if (!OPAQUE_TOKEN_PATTERN.test(refreshToken)) return;
+    const taken = this.statements.takeRefresh.get(digestToken(refreshToken), 0);
+    if (taken) this.statements.endIdTokens.run(taken.uid, this.now());
   }
 
   /**
@@ -246,6 +259,7 @@ export class LocalAccounts {
       this.statements.setPassword.run(hash, taken.uid);
       this.statements.deleteResetOf.run(taken.uid);
       this.statements.deleteRefreshOf.run(taken.uid);
+      this.statements.endIdTokens.run(taken.uid, this.now());
       return this.statements.accountByUid.get(taken.uid) ?? null;
     })();
     if (!changed) throw AccountsRefusal.of('auth/invalid-action-code');
@@ -257,7 +271,8 @@ export class LocalAccounts {
     const match = /^Bearer ([^\s]+)$/i.exec(request.headers.authorization ?? '');
     if (!match?.[1]) return null;
     const claims = await this.signer.verify(match[1], this.now());
-    return claims ? ({ uid: claims.uid, email: claims.email } satisfies Identity) : null;
+    if (claims === null || claims.issuedAtMs <= this.idTokensValidAfter(claims.uid)) return null;
+    return { uid: claims.uid, email: claims.email } satisfies Identity;
   };
 
   async close(): Promise<void> {
@@ -271,9 +286,16 @@ export class LocalAccounts {
     return ticket.ids;
   }
 
+  /** ID tokens made until this time are ended (sign-out, new password); 0 when none are. A session made
+   * within the same millisecond is stamped one later, so each ending moves the time on by at least one. */
+  private idTokensValidAfter(uid: string): number {
+    return this.statements.idTokensValidAfter.get(uid)?.issued_after ?? 0;
+  }
+
   private async newSession(account: AccountInfo): Promise<SessionResponse> {
     const refreshToken = newOpaqueToken();
-    const now = this.now();
+    // Made after any ending of the account's tokens, even within the same millisecond.
+    const now = Math.max(this.now(), this.idTokensValidAfter(account.uid) + 1);
     this.statements.pruneRefresh.run(now);
     this.statements.insertRefresh.run(digestToken(refreshToken), account.uid, now + REFRESH_IDLE_MS);
     const idToken = await this.signer.sign(account, now, ID_TOKEN_SECONDS);
