@@ -1,9 +1,12 @@
+import { constants } from 'node:fs';
+import { access, statfs } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Authenticate } from './http/identity';
 import { relationalRoutes } from './http/relational_routes';
 import { registerAccountsRoutes } from './http/accounts_routes';
 import { registerDocumentsRoutes } from './http/documents_routes';
 import { registerFilesRoutes } from './http/files_routes';
+import { registerReadiness } from './http/readiness_routes';
 import { LocalAccounts } from './local/accounts';
 import { DocumentStore } from './local/documents';
 import { FileStore } from './local/files';
@@ -13,9 +16,16 @@ import { openSqliteStore, sqliteStoreFile } from './relational/sqlite';
 import type { RelationalStore } from './relational/store';
 import type { Settings } from './settings';
 
-function openRelationalStore(settings: Settings): Promise<RelationalStore> | RelationalStore {
+function openRelationalStore(settings: Settings, log: (line: string) => void): Promise<RelationalStore> | RelationalStore {
   const relational = settings.relational;
-  return relational.driver === 'mysql' ? openMysqlStore(relational) : openSqliteStore(sqliteStoreFile(settings.dataDir));
+  return relational.driver === 'mysql' ? openMysqlStore(relational, { log }) : openSqliteStore(sqliteStoreFile(settings.dataDir));
+}
+
+/** The data folder can be written to and has room left. */
+async function checkDataFolder(dataDir: string): Promise<void> {
+  await access(dataDir, constants.W_OK);
+  const space = await statfs(dataDir);
+  if (space.bavail * space.bsize === 0) throw new Error('the data folder is full');
 }
 
 /** The embedded accounts, documents and files; returns who verifies the callers. */
@@ -24,6 +34,7 @@ async function registerLocalBackend(app: FastifyInstance, settings: Settings, po
     dataDir: settings.dataDir,
     publicBaseUrl: settings.publicBaseUrl ?? `http://localhost:${port}`,
     smtp: settings.smtp,
+    log: (line) => app.log.info(line),
   });
   const documents = DocumentStore.open(settings.dataDir);
   const files = FileStore.open(settings.dataDir);
@@ -47,8 +58,13 @@ export async function registerServices(app: FastifyInstance, settings: Settings,
   const authenticate =
     settings.backend === 'local' || settings.firebase === null
       ? await registerLocalBackend(app, settings, port)
-      : hostedAuthenticate({ projectId: settings.firebase.projectId, log: console.error });
-  const store = await openRelationalStore(settings);
+      : hostedAuthenticate({ projectId: settings.firebase.projectId, log: (line) => app.log.warn(line) });
+  const store = await openRelationalStore(settings, (line) => app.log.warn(line));
   app.addHook('onClose', () => store.close());
   await app.register(relationalRoutes, { store, authenticate });
+  const usesDataFolder = settings.backend === 'local' || settings.relational.driver === 'sqlite';
+  registerReadiness(app, [
+    { name: 'relational', check: () => store.ping() },
+    ...(usesDataFolder ? [{ name: 'dataDir', check: () => checkDataFolder(settings.dataDir) }] : []),
+  ]);
 }

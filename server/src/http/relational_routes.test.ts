@@ -25,7 +25,11 @@ describe('relational routes', () => {
     await app.register(relationalRoutes, { store: t.store, authenticate });
     base = await app.listen({ port: 0, host: '127.0.0.1' });
 
-    const down: RelationalStore = { transaction: () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.7:3306')), close: async () => undefined };
+    const down: RelationalStore = {
+      transaction: () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.7:3306')),
+      ping: () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.7:3306')),
+      close: async () => undefined,
+    };
     broken = Fastify();
     await broken.register(relationalRoutes, { store: down, authenticate });
     brokenBase = await broken.listen({ port: 0, host: '127.0.0.1' });

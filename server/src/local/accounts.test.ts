@@ -419,7 +419,7 @@ function fakeSmtp(): Promise<{ port: number; received: Promise<{ rcpt: string; d
 }
 
 describe('reset mail by SMTP', () => {
-  it('sends the outbox message by SMTP and keeps the link out of the log', async () => {
+  it('sends the mail by SMTP and keeps its token out of the log and the data folder', async () => {
     const smtp = await fakeSmtp();
     cleanups.push(() => new Promise((resolve) => smtp.server.close(() => resolve())));
     const h = await start({ smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: null, password: null, from: 'Velantur <avisos@velantur.test>' } });
@@ -430,9 +430,13 @@ describe('reset mail by SMTP', () => {
     expect(mail.rcpt).toBe('RCPT TO:<correo@example.org>');
     const token = resetTokenFrom(decodeQuotedPrintable(mail.data));
     expect(decodeQuotedPrintable(mail.data)).toMatch(/^From: Velantur <avisos@velantur\.test>\r$/m);
-    expect(outbox(h)[0]).toContain(token);
     await h.accounts.close();
     expect(h.logText()).toContain('Password reset mail for correo@example.org sent');
+    // Sent, the token is written nowhere else.
     expect(h.logText()).not.toContain(token);
+    expect(readdirSync(h.dataDir, { recursive: true }).join('\n')).not.toContain('outbox');
+    for (const file of readdirSync(h.dataDir).filter((name) => !name.endsWith('.sqlite-shm'))) {
+      if (statSync(join(h.dataDir, file)).isFile()) expect(readFileSync(join(h.dataDir, file)).includes(token)).toBe(false);
+    }
   });
 });
