@@ -317,7 +317,7 @@ describe('local accounts over HTTP', () => {
     await session(h, 'signIn', 'tarde@example.org', 'secreto');
   });
 
-  it('stops sign-ins after ten failures for an account, for a quarter of an hour', async () => {
+  it('stops sign-ins after ten failures for an account from one address, for a quarter of an hour', async () => {
     const h = await start();
     await session(h, 'signUp', 'bloqueo@example.org', 'secreto');
     const failures = await Promise.all(
@@ -340,6 +340,25 @@ describe('local accounts over HTTP', () => {
     );
     h.advance(60_000);
     await session(h, 'signIn', 'bloqueo@example.org', 'secreto');
+  });
+
+  it("lets a stranger's wrong passwords lock only the stranger's address; the owner gets in, more slowly", async () => {
+    const waits: number[] = [];
+    const h = await start({ sleep: async (ms) => void waits.push(ms) });
+    await session(h, 'signUp', 'victima@example.org', 'secreto');
+    const stranger = async () => h.accounts.signIn('victima@example.org', 'adivino1', '198.51.100.7').then(() => 200, (refusal: { status: number }) => refusal.status);
+    const tries: number[] = [];
+    for (let i = 0; i < 12; i++) tries.push(await stranger());
+    expect(tries).toEqual([...Array(10).fill(401), 429, 429]);
+    expect(waits).toEqual([]);
+
+    await expect(h.accounts.signIn('victima@example.org', 'secreto', '203.0.113.20')).resolves.toMatchObject({ account: { email: 'victima@example.org' } });
+    expect(waits).toEqual([500]);
+    // Ten more every quarter of an hour keep nobody else out either.
+    h.advance(15 * 60 * 1000 + 1);
+    for (let i = 0; i < 10; i++) await stranger();
+    await expect(h.accounts.signIn('victima@example.org', 'secreto', '203.0.113.20')).resolves.toBeDefined();
+    expect(waits).toEqual([500, 500]);
   });
 
   it('limits failures per address across accounts, and sign-ups per address', async () => {

@@ -24,7 +24,9 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const MINUTE = 60_000;
 
 export interface AccountsLimits {
-  /** Failed sign-ins of one account. */
+  /** Failed sign-ins of one account from one address. */
+  signInPerAccountAndAddress: AttemptLimit;
+  /** Failed sign-ins of one account from anywhere, past which every try of it waits longer (never a lock a stranger could cause). */
   signInPerAccount: AttemptLimit;
   /** Failed sign-ins from one address. */
   signInPerAddress: AttemptLimit;
@@ -39,6 +41,7 @@ export interface AccountsLimits {
 }
 
 const DEFAULT_ACCOUNTS_LIMITS: AccountsLimits = {
+  signInPerAccountAndAddress: { max: 10, windowMs: 15 * MINUTE },
   signInPerAccount: { max: 10, windowMs: 15 * MINUTE },
   signInPerAddress: { max: 50, windowMs: 15 * MINUTE },
   signUpPerAccount: { max: 10, windowMs: 15 * MINUTE },
@@ -55,7 +58,23 @@ export interface LocalAccountsOptions {
   smtp?: SmtpSettings | null;
   log?: (line: string) => void;
   now?: () => number;
+  /** How a slowed sign-in waits; a test watches it instead of waiting. */
+  sleep?: (ms: number) => Promise<void>;
   limits?: Partial<AccountsLimits>;
+}
+
+// Escaped, so that no other account's buckets begin the same way.
+function pairBucketsOf(emailKey: string): string {
+  return `sign-in/account-address/${encodeURIComponent(emailKey)}/`;
+}
+
+const FIRST_SLOWDOWN_MS = 500;
+const LONGEST_SLOWDOWN_MS = 8000;
+
+/** The wait before checking a password of an account that has failed `failures` times lately. */
+export function signInSlowdownMs(failures: number, limit: AttemptLimit): number {
+  if (failures < limit.max) return 0;
+  return Math.min(FIRST_SLOWDOWN_MS * 2 ** (failures - limit.max), LONGEST_SLOWDOWN_MS);
 }
 
 interface AccountRow {
@@ -96,12 +115,14 @@ export class LocalAccounts {
   private readonly mailer: ResetMailer;
   private readonly limits: AccountsLimits;
   private readonly now: () => number;
+  private readonly sleep: (ms: number) => Promise<void>;
   private readonly publicBaseUrl: string;
   private readonly statements;
 
   constructor(options: LocalAccountsOptions) {
     const log = options.log ?? ((line: string) => console.log(line));
     this.now = options.now ?? Date.now;
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.limits = { ...DEFAULT_ACCOUNTS_LIMITS, ...options.limits };
     this.publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '');
     mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
@@ -187,21 +208,30 @@ export class LocalAccounts {
     return this.newSession({ uid, email: checked.email });
   }
 
+  /**
+   * Failures lock one account only for the address they came from; from anywhere else the owner
+   * still gets in, only more slowly while the account keeps failing.
+   */
   async signIn(email: string, password: string, address: string): Promise<SessionResponse> {
     const checked = checkedEmail(email);
     if (password === '') throw AccountsRefusal.of('auth/missing-password');
     const accountBucket = `sign-in/account/${checked.key}`;
+    const pairBucket = `${pairBucketsOf(checked.key)}${address}`;
     const ticket = this.take([
-      { key: accountBucket, limit: this.limits.signInPerAccount },
+      { key: pairBucket, limit: this.limits.signInPerAccountAndAddress },
       { key: `sign-in/address/${address}`, limit: this.limits.signInPerAddress },
     ]);
+    const accountLimit = this.limits.signInPerAccount;
+    const slowdown = signInSlowdownMs(this.limiter.count(accountBucket, accountLimit.windowMs, this.now()), accountLimit);
+    if (slowdown > 0) await this.sleep(slowdown);
     const row = this.statements.accountByKey.get(checked.key);
-    if (!row) {
-      await verifyAgainstNothing(password);
+    const valid = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstNothing(password).then(() => false);
+    if (!row || !valid) {
+      this.limiter.record(accountBucket, this.now());
       throw AccountsRefusal.of('auth/invalid-credential');
     }
-    if (!(await verifyPassword(password, row.password_hash))) throw AccountsRefusal.of('auth/invalid-credential');
     this.limiter.clear(accountBucket);
+    this.limiter.clear(pairBucket);
     this.limiter.release(ticket[1]);
     return this.newSession({ uid: row.uid, email: row.email });
   }
@@ -264,7 +294,9 @@ export class LocalAccounts {
     })();
     if (!changed) throw AccountsRefusal.of('auth/invalid-action-code');
     // Whoever reads the mail owns the account: let them in at once even after failed attempts.
-    this.limiter.clear(`sign-in/account/${changed.email.toLowerCase()}`);
+    const key = changed.email.toLowerCase();
+    this.limiter.clear(`sign-in/account/${key}`);
+    this.limiter.clearPrefix(pairBucketsOf(key));
   }
 
   readonly authenticate: Authenticate = async (request) => {

@@ -23,6 +23,7 @@ export class AttemptLimiter {
   private readonly pruneStatement;
   private readonly deleteStatement;
   private readonly clearStatement;
+  private readonly clearPrefixStatement;
   private readonly takeAll;
 
   constructor(db: Database) {
@@ -39,6 +40,7 @@ export class AttemptLimiter {
     this.pruneStatement = db.prepare<[string, number]>('DELETE FROM auth_attempts WHERE bucket = ? AND at <= ?');
     this.deleteStatement = db.prepare<[number]>('DELETE FROM auth_attempts WHERE id = ?');
     this.clearStatement = db.prepare<[string]>('DELETE FROM auth_attempts WHERE bucket = ?');
+    this.clearPrefixStatement = db.prepare<[{ prefix: string }]>('DELETE FROM auth_attempts WHERE substr(bucket, 1, length(@prefix)) = @prefix');
     this.takeAll = db.transaction((buckets: AttemptBucket[], nowMs: number): AttemptTicket => {
       let retryAfterMs = 0;
       for (const { key, limit } of buckets) {
@@ -63,6 +65,16 @@ export class AttemptLimiter {
     return this.takeAll.immediate(buckets, nowMs);
   }
 
+  /** Attempts counted for `key` inside the window now. */
+  count(key: string, windowMs: number, nowMs: number): number {
+    return this.countStatement.get(key, nowMs - windowMs)?.count ?? 0;
+  }
+
+  /** Counts one attempt for `key`, refusing nothing. */
+  record(key: string, nowMs: number): void {
+    this.insertStatement.run(key, nowMs);
+  }
+
   /** Takes back one counted attempt that turned out not to count (a success). */
   release(id: number): void {
     this.deleteStatement.run(id);
@@ -70,5 +82,10 @@ export class AttemptLimiter {
 
   clear(key: string): void {
     this.clearStatement.run(key);
+  }
+
+  /** Forgets every bucket whose key begins with `prefix`. */
+  clearPrefix(prefix: string): void {
+    this.clearPrefixStatement.run({ prefix });
   }
 }
