@@ -88,6 +88,16 @@ describe('relational routes', () => {
     ['registration', { user: 'a@b.es', fechaNacimiento: '1990-03-05', sexo: '', codPostal: '', tipoDiscapacidad: '', gradoDiscapacidad: '', dependencia: '' }, /"fechaNacimiento"/],
     ['barrier', { localizacion_barrera: '12.5,-7.25', subtiposBarrera: '', urlFoto: '' }, /"localizacion_barrera" must be a position text "LatLng/],
     ['barrier', { localizacion_barrera: 'LatLng(lat: 0.0, lng: 0.0)', subtiposBarrera: 'x'.repeat(10_001), urlFoto: '' }, /longer than 10000/],
+    ['gpsStart', { position: '1e+999,1.0' }, /"position" must be a position text "latitude,longitude" on Earth/],
+    ['gpsStart', { position: '999.0,-999.0' }, /"position" must be a position text/],
+    ['gpsStart', { position: '45.0,180.5' }, /"position" must be a position text/],
+    ['barrier', { localizacion_barrera: 'LatLng(lat: 90.5, lng: 0.0)', subtiposBarrera: '', urlFoto: '' }, /"localizacion_barrera"/],
+    ['routeStart', { position: '1.0,2.0', startTime: '2024-02-31 10:00:00' }, /"startTime" must be a date-time text "yyyy-MM-dd HH:mm:ss" of a real day/],
+    ['routeEnd', { endTime: '2023-02-29 10:00:00', localizacionIds: [] }, /"endTime"/],
+    ['registration', { user: 'a@b.es', fechaNacimiento: '1990-04-31 00:00:00.000', sexo: '', codPostal: '', tipoDiscapacidad: '', gradoDiscapacidad: '', dependencia: '' }, /"fechaNacimiento"/],
+    ['barrier', { localizacion_barrera: 'LatLng(lat: 0.0, lng: 0.0)', subtiposBarrera: '', urlFoto: 'javascript:alert(1)' }, /"urlFoto"/],
+    ['barrier', { localizacion_barrera: 'LatLng(lat: 0.0, lng: 0.0)', subtiposBarrera: '', urlFoto: 'data:image/png;base64,AAAA' }, /"urlFoto"/],
+    ['barrier', { localizacion_barrera: 'LatLng(lat: 0.0, lng: 0.0)', subtiposBarrera: '', urlFoto: '/files/../../etc/passwd' }, /"urlFoto"/],
   ])('answers %s with %j by 400 and a message', async (operation, body, message) => {
     const answer = await post(operation, body);
     expect(answer.status).toBe(400);
@@ -102,6 +112,15 @@ describe('relational routes', () => {
       expect(answer).toMatchObject({ status: 401, body: { statusCode: 401, error: 'Unauthorized', message: expect.stringMatching(/Sign in/) } });
     }
     expect(await count()).toEqual(before);
+  });
+
+  it.each([
+    '',
+    `/files/${'a'.repeat(43)}`,
+    `http://192.168.1.20:8080/files/${'b'.repeat(43)}`,
+    'https://firebasestorage.googleapis.com/v0/b/x.appspot.com/o/users%2Fu%2Fuploads%2F1.jpg?alt=media&token=t',
+  ])('takes the photo address %j of a barrier', async (urlFoto) => {
+    expect((await post('barrier', { localizacion_barrera: 'LatLng(lat: -90.0, lng: 180.0)', subtiposBarrera: '', urlFoto })).status).toBe(200);
   });
 
   it("refuses another account's row by 403 and an unknown one by 404", async () => {

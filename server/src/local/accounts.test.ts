@@ -146,9 +146,17 @@ describe('local accounts over HTTP', () => {
     ['signIn', { email: 'tomada@example.org', password: '' }, 400, 'auth/missing-password'],
     ['signIn', { email: '', password: 'secreto' }, 400, 'auth/missing-email'],
     ['sendPasswordReset', { email: 'a@b' }, 400, 'auth/invalid-email'],
+    ['signUp', { email: 'nul\u0000@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+    ['signUp', { email: 'gro\u202Egro.ved@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+    ['signUp', { email: 'to\u200Bmada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+    ['signUp', { email: 'sola\uD800@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+    ['signUp', { email: 'tecla\u0007@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+    // The same address in its decomposed spelling is the same account.
+    ['signUp', { email: 'jose\u0301@example.org', password: 'secreto' }, 409, 'auth/email-already-in-use'],
   ])('%s %j is refused with %i %s', async (path, body, status, code) => {
     const h = await start();
     await session(h, 'signUp', 'tomada@example.org', 'secreto');
+    await session(h, 'signUp', 'josé@example.org', 'secreto');
     const answer = await post(h, `/api/accounts/${path}`, body);
     expect(answer.status).toBe(status);
     expect(refusalOf(answer.json).code).toBe(code);

@@ -20,6 +20,8 @@ const RESET_TOKEN_MS = 60 * 60 * 1000;
 const MIN_PASSWORD_CHARACTERS = 6;
 const MAX_EMAIL_LENGTH = 254;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+// Control, format (zero-width, bidi overrides) and surrogate characters: an address that shows as another.
+const HIDDEN_CHARACTER = /[\p{Cc}\p{Cf}\p{Cs}]/u;
 
 const MINUTE = 60_000;
 
@@ -91,9 +93,12 @@ function newUid(): string {
 
 /** The e-mail as given but without surrounding blanks (a phone keyboard often adds one), and its look-up key. */
 function checkedEmail(email: string): { email: string; key: string } {
-  const trimmed = email.trim();
+  // One spelling per address: "é" typed as one character or as "e" and an accent is the same account.
+  const trimmed = email.trim().normalize('NFC');
   if (trimmed === '') throw AccountsRefusal.of('auth/missing-email');
-  if (trimmed.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(trimmed)) throw AccountsRefusal.of('auth/invalid-email');
+  if (trimmed.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(trimmed) || HIDDEN_CHARACTER.test(trimmed)) {
+    throw AccountsRefusal.of('auth/invalid-email');
+  }
   return { email: trimmed, key: trimmed.toLowerCase() };
 }
 
