@@ -139,6 +139,36 @@ describe('relational routes', () => {
     expect(await t.query('SELECT localizacion_usuario FROM SEGUIMIENTO WHERE id = ?', [own.body.trackingId as number])).toEqual([{ localizacion_usuario: '1.0,2.0' }]);
   });
 
+  it('limits appends per account with room for an hour kept offline, and answers beyond by 429 with Retry-After', async () => {
+    let clock = 1_000_000;
+    const limited = Fastify();
+    await limited.register(relationalRoutes, { store: t.store, authenticate, appendLimit: { burst: 360, perSecond: 10 }, now: () => clock });
+    const limitedBase = await limited.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const start = await post('gpsStart', { position: '1.0,2.0' }, 'uid-prisa', limitedBase);
+      const append = async (uid = 'uid-prisa') => {
+        const response = await fetch(`${limitedBase}${relationalPaths.gpsAppend}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${uid}` },
+          body: JSON.stringify({ rowId: start.body.rowId, position: '1.5,2.5' }),
+        });
+        await response.arrayBuffer();
+        return { status: response.status, retryAfter: response.headers.get('retry-after') };
+      };
+      const drained: number[] = [];
+      for (let batch = 0; batch < 18; batch++) drained.push(...(await Promise.all(Array.from({ length: 20 }, () => append()))).map((a) => a.status));
+      expect(drained).toEqual(Array(360).fill(200));
+      expect(await append()).toEqual({ status: 429, retryAfter: '1' });
+      // Another account is not held up, and the first may go on at ten a second.
+      expect((await append('uid-otra')).status).toBe(403);
+      clock += 100;
+      expect((await append()).status).toBe(200);
+      expect((await append()).status).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('answers a failing store by 500 without its inner detail', async () => {
     const answer = await post('gpsStart', { position: '1.0,2.0' }, 'uid-ana', brokenBase);
     expect(answer).toEqual({ status: 500, body: { statusCode: 500, error: 'Internal Server Error', message: 'The relational store could not run the operation' } });
