@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import sharp from 'sharp';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_MAX_BYTES } from '../../../common/files_api';
@@ -75,6 +76,27 @@ describe('uploads and downloads', () => {
 
   it.each([['AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'], ['not-a-token'], ['..']])('an unknown download token %s → 404', async (token) => {
     expect((await fetch(`${server.baseUrl}/files/${token}`)).status).toBe(404);
+  });
+});
+
+describe('photo metadata', () => {
+  it('a JPEG sent straight to the API is stored without its position and camera, still upright', async () => {
+    const photo = await sharp({ create: { width: 16, height: 8, channels: 3, background: '#3366cc' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'CamaraEspia' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '43/1 15/1 47/1' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    expect(photo.includes('CamaraEspia')).toBe(true);
+    const response = await upload(`users/ana/uploads/${nextName('jpg')}`, new Uint8Array(photo), 'image/jpeg');
+    expect(response.status).toBe(201);
+    const { downloadPath } = (await response.json()) as { downloadPath: string };
+    const stored = Buffer.from(await (await fetch(`${server.baseUrl}${downloadPath}`)).arrayBuffer());
+    expect(stored.includes('CamaraEspia')).toBe(false);
+    const metadata = await sharp(stored).metadata();
+    expect([metadata.width, metadata.height, metadata.orientation]).toEqual([16, 8, 6]);
+    // Only a minimal block with the orientation is left; the GPS directory was in the rest.
+    expect((await sharp(photo).metadata()).exif!.length).toBeGreaterThan(100);
+    expect(metadata.exif!.length).toBeLessThan(64);
   });
 });
 

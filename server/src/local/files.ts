@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync } from 'node:fs';
-import { link, mkdir, rm, stat } from 'node:fs/promises';
+import { link, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import mime from 'mime/lite';
 import { FILE_MAX_BYTES, isAcceptedMediaType } from '../../../common/files_api';
+import { stripMetadata } from '../../../common/strip_metadata';
 
 /** Why an upload was refused: outside the caller's folder, a name we do not store, a type we do not take, a type other than the name's, too big, already stored. */
 export type UploadRefusal = 'forbidden' | 'bad-name' | 'unsupported-type' | 'type-mismatch' | 'too-large' | 'exists';
@@ -19,6 +20,17 @@ export class UploadRefusedError extends Error {
     super(message);
     this.name = 'UploadRefusedError';
   }
+}
+
+// A photo sent straight to the API may still say where it was taken, and with what.
+const STRIPPED_TYPES = new Set(['image/jpeg', 'image/png']);
+
+/** Rewrites a scratch photo without its metadata (kept as it was when there is none); resolves to its size. */
+async function stripInPlace(file: string): Promise<number> {
+  const bytes = await readFile(file);
+  const stripped = stripMetadata(bytes);
+  if (stripped !== bytes) await writeFile(file, stripped, { flush: true });
+  return stripped.byteLength;
 }
 
 /** An upload whose caller, path and media type have been checked. */
@@ -142,6 +154,7 @@ export class FileStore {
       });
       const output = createWriteStream(scratch, { flags: 'wx', flush: true });
       await pipeline(body, counted, output);
+      if (STRIPPED_TYPES.has(target.type)) size = await stripInPlace(scratch);
       try {
         await link(scratch, absolute);
       } catch (error) {
