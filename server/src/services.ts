@@ -8,6 +8,7 @@ import { registerDocumentsRoutes } from './http/documents_routes';
 import { registerFilesRoutes } from './http/files_routes';
 import { registerReadiness } from './http/readiness_routes';
 import { LocalAccounts } from './local/accounts';
+import { DiskSpace } from './local/disk_space';
 import { DocumentStore } from './local/documents';
 import { FileStore } from './local/files';
 import { hostedAuthenticate } from './hosted/verify_id_token';
@@ -37,7 +38,8 @@ async function registerLocalBackend(app: FastifyInstance, settings: Settings, po
     log: (line) => app.log.info(line),
   });
   const documents = DocumentStore.open(settings.dataDir);
-  const files = FileStore.open(settings.dataDir);
+  const space = DiskSpace.of(settings.dataDir);
+  const files = FileStore.open(settings.dataDir, { space });
   app.addHook('onClose', async () => {
     documents.close();
     files.close();
@@ -45,7 +47,7 @@ async function registerLocalBackend(app: FastifyInstance, settings: Settings, po
   });
   const authenticate = accounts.authenticate;
   await app.register(registerAccountsRoutes, { accounts });
-  await app.register(registerDocumentsRoutes, { documents, authenticate });
+  await app.register(registerDocumentsRoutes, { documents, authenticate, space });
   await app.register(registerFilesRoutes, { files, authenticate });
   return authenticate;
 }

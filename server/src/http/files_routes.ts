@@ -18,6 +18,9 @@ const STATUS_OF: Record<UploadRefusal, number> = {
   'type-mismatch': 415,
   'too-large': 413,
   exists: 409,
+  'over-quota': 413,
+  'too-many': 429,
+  'storage-full': 507,
 };
 
 type UploadRequest = FastifyRequest<{ Params: { '*': string } }>;
@@ -25,6 +28,7 @@ type UploadRequest = FastifyRequest<{ Params: { '*': string } }>;
 function refuseUpload(reply: FastifyReply, error: UploadRefusedError): FastifyReply {
   // The rest of a body too large to take is not read: the connection ends with the answer.
   if (error.reason === 'too-large') reply.header('connection', 'close');
+  if (error.reason === 'too-many') reply.header('retry-after', '600');
   return refuse(reply, STATUS_OF[error.reason], error.message);
 }
 
@@ -44,7 +48,7 @@ export async function registerFilesRoutes(app: FastifyInstance, options: FilesRo
       if (caller === null) return;
       const length = request.headers['content-length'];
       try {
-        admitted.set(request, files.admit(caller.uid, request.params['*'], request.headers['content-type'], length === undefined ? null : Number(length)));
+        admitted.set(request, await files.admit(caller.uid, request.params['*'], request.headers['content-type'], length === undefined ? null : Number(length)));
       } catch (error) {
         if (!(error instanceof UploadRefusedError)) throw error;
         refuseUpload(reply, error);

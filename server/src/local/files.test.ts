@@ -79,6 +79,70 @@ describe('uploads and downloads', () => {
   });
 });
 
+describe('quotas and a full disk', () => {
+  it('answers uploads and document writes 507 with a message once the disk is down to its reserve', async () => {
+    const full = await startStoresServer({ freeBytes: async () => 10 * 1024 * 1024 });
+    try {
+      const headers = { authorization: `Bearer ${testToken('ana')}`, 'content-type': 'image/jpeg' };
+      const answer = await declaredUpload(`${full.baseUrl}/api/files/users/ana/uploads/1.jpg`, FILE_MAX_BYTES, headers);
+      expect(answer).toMatchObject({ status: 507 });
+      expect(answer.sentBytes).toBeLessThan(FILE_MAX_BYTES);
+      const write = await fetch(`${full.baseUrl}/api/documents/user/ana`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${testToken('ana')}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ data: { a: 1 } }),
+      });
+      expect(write.status).toBe(507);
+      expect(((await write.json()) as { message: string }).message).toBe('El servidor no tiene espacio libre para guardar esto ahora. Inténtalo más tarde.');
+      expect(full.documents.get('user', 'ana')).toBeNull();
+    } finally {
+      await full.close();
+    }
+  });
+
+  it('holds each account to a pace of document writes (429 with Retry-After), in Spanish', async () => {
+    const limited = await startStoresServer({ writeLimit: { burst: 2, perSecond: 0.001 } });
+    try {
+      const write = (uid: string) =>
+        fetch(`${limited.baseUrl}/api/documents/ruta`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${testToken(uid)}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ data: { a: 1 } }),
+        });
+      expect([(await write('ana')).status, (await write('ana')).status]).toEqual([201, 201]);
+      const refused = await write('ana');
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(((await refused.json()) as { message: string }).message).toMatch(/^Has guardado demasiados datos seguidos/);
+      expect((await write('bea')).status).toBe(201);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('holds each account to its files per hour (429) and its total (413), in Spanish', async () => {
+    const limited = await startStoresServer({ fileQuota: { bytesPerAccount: 100_000, filesPerHour: 3 } });
+    try {
+      const put = async (uid: string, name: string, bytes: number) => {
+        const response = await fetch(`${limited.baseUrl}/api/files/users/${uid}/uploads/${name}`, {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${testToken(uid)}`, 'content-type': 'image/png' },
+          body: new Uint8Array(bytes),
+        });
+        return { status: response.status, message: ((await response.json()) as { message?: string }).message };
+      };
+      expect((await put('ana', '1.png', 60_000)).status).toBe(201);
+      expect(await put('ana', '2.png', 60_000)).toEqual({ status: 413, message: expect.stringMatching(/^Tu cuenta ya guarda/) });
+      expect((await put('ana', '3.png', 10_000)).status).toBe(201);
+      expect((await put('ana', '4.png', 10_000)).status).toBe(201);
+      expect(await put('ana', '5.png', 10_000)).toEqual({ status: 429, message: expect.stringMatching(/^Has subido 3 archivos en la última hora/) });
+      expect((await put('bea', '1.png', 10_000)).status).toBe(201);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('photo metadata', () => {
   it('a JPEG sent straight to the API is stored without its position and camera, still upright', async () => {
     const photo = await sharp({ create: { width: 16, height: 8, channels: 3, background: '#3366cc' } })
