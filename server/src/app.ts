@@ -6,6 +6,7 @@ import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { AppConfig } from '../../common/config';
+import { httpsServerFor, type HttpsServer } from './https/https_server';
 import { logOptions } from './log_options';
 import { securityHeaders } from './security_headers';
 import type { Settings } from './settings';
@@ -19,6 +20,8 @@ export interface ServerOptions {
   logStream?: Writable;
   /** Adds routes and plugins (the API) before the server starts. */
   register?: (app: FastifyInstance) => PromiseLike<unknown>;
+  /** HTTPS made by the caller (who may reload it); made from the settings when left out. */
+  https?: HttpsServer | null;
 }
 
 /** The built app is missing: the server has nothing to serve. */
@@ -59,8 +62,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     throw new AppNotBuiltError(`The app is not built: ${path.join(appDir, 'index.html')} is missing (npm run build)`);
   }
 
+  const https = options.https === undefined ? await httpsServerFor(settings.https, settings.dataDir) : options.https;
   // A line per failure rather than per request: appends come every few seconds from every phone.
-  const app = Fastify({ logger: logOptions(settings.logLevel, options.logStream), logController: new LogController({ disableRequestLogging: true }) });
+  const app = Fastify({
+    logger: logOptions(settings.logLevel, options.logStream),
+    logController: new LogController({ disableRequestLogging: true }),
+    ...(https === null ? {} : { serverFactory: https.serverFactory }),
+  });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status < 500) return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: error.message });
@@ -87,6 +95,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       response.setHeader('vary', 'accept-encoding');
     },
   });
+
+  await https?.register(app);
 
   const config = appConfigOf(settings);
   app.get('/config.json', async (_request, reply) => {

@@ -33,7 +33,7 @@ async function checkDataFolder(dataDir: string): Promise<void> {
 async function registerLocalBackend(app: FastifyInstance, settings: Settings, port: number): Promise<Authenticate> {
   const accounts = new LocalAccounts({
     dataDir: settings.dataDir,
-    publicBaseUrl: settings.publicBaseUrl ?? `http://localhost:${port}`,
+    publicBaseUrl: settings.publicBaseUrl ?? `${settings.https === null ? 'http' : 'https'}://localhost:${port}`,
     smtp: settings.smtp,
     log: (line) => app.log.info(line),
   });

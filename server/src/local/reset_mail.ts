@@ -60,10 +60,8 @@ export class ResetMailer {
           ...(smtp.user === null ? {} : { auth: { user: smtp.user, pass: smtp.password ?? '' } }),
         })
       : null;
-    if (this.smtp === null) {
-      mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
-      log(`No mail server is set ("smtp" in the settings): password-reset links are written to this log and kept in ${outboxDir}`);
-    }
+    // The start-up notice that links go to the log is the server's (main.ts).
+    if (this.smtp === null) mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
   }
 
   async deliver(mail: ResetMail, nowMs: number): Promise<void> {
