@@ -30,7 +30,7 @@ async function checkDataFolder(dataDir: string): Promise<void> {
 }
 
 /** The embedded accounts, documents and files; returns who verifies the callers. */
-async function registerLocalBackend(app: FastifyInstance, settings: Settings, port: number): Promise<Authenticate> {
+async function registerLocalBackend(app: FastifyInstance, settings: Settings, port: number, space: DiskSpace): Promise<Authenticate> {
   const accounts = new LocalAccounts({
     dataDir: settings.dataDir,
     publicBaseUrl: settings.publicBaseUrl ?? `${settings.https === null ? 'http' : 'https'}://localhost:${port}`,
@@ -38,7 +38,6 @@ async function registerLocalBackend(app: FastifyInstance, settings: Settings, po
     log: (line) => app.log.info(line),
   });
   const documents = DocumentStore.open(settings.dataDir);
-  const space = DiskSpace.of(settings.dataDir);
   const files = FileStore.open(settings.dataDir, { space });
   app.addHook('onClose', async () => {
     documents.close();
@@ -57,13 +56,14 @@ async function registerLocalBackend(app: FastifyInstance, settings: Settings, po
  * relational operations, whose callers are then verified against the hosted accounts.
  */
 export async function registerServices(app: FastifyInstance, settings: Settings, port = settings.port): Promise<void> {
+  const space = DiskSpace.of(settings.dataDir);
   const authenticate =
     settings.backend === 'local' || settings.firebase === null
-      ? await registerLocalBackend(app, settings, port)
+      ? await registerLocalBackend(app, settings, port, space)
       : hostedAuthenticate({ projectId: settings.firebase.projectId, log: (line) => app.log.warn(line) });
   const store = await openRelationalStore(settings, (line) => app.log.warn(line));
   app.addHook('onClose', () => store.close());
-  await app.register(relationalRoutes, { store, authenticate });
+  await app.register(relationalRoutes, { store, authenticate, space: settings.relational.driver === 'sqlite' ? space : undefined });
   const usesDataFolder = settings.backend === 'local' || settings.relational.driver === 'sqlite';
   registerReadiness(app, [
     { name: 'relational', check: () => store.ping() },

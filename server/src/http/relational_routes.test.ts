@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { relationalPaths, type RelationalOperation } from '../../../common/relational_api';
+import { DiskSpace } from '../local/disk_space';
 import type { RelationalStore } from '../relational/store';
 import { openSqliteTestStore, type TestStore } from '../relational/test_stores';
 import type { Authenticate } from './identity';
@@ -166,6 +167,21 @@ describe('relational routes', () => {
       expect((await append()).status).toBe(429);
     } finally {
       await limited.close();
+    }
+  });
+
+  it('answers 507 with a message, writing nothing, while the data folder is down to its reserve', async () => {
+    const full = Fastify();
+    await full.register(relationalRoutes, { store: t.store, authenticate, space: new DiskSpace(async () => 1024) });
+    const fullBase = await full.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const count = () => t.query('SELECT COUNT(*) AS n FROM SEGUIMIENTO');
+      const before = await count();
+      const answer = await post('routeStart', { position: '1.0,2.0', startTime: '2024-03-05 17:04:09' }, 'uid-lleno', fullBase);
+      expect(answer).toMatchObject({ status: 507, body: { message: 'El servidor no tiene espacio libre para guardar esto ahora. Inténtalo más tarde.' } });
+      expect(await count()).toEqual(before);
+    } finally {
+      await full.close();
     }
   });
 

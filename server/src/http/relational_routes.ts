@@ -4,6 +4,7 @@ import { relationalPaths, type ApiErrorBody, type RelationalOperation } from '..
 import { relationalOperations, RelationalRefusal, type RefusalReason } from '../relational/operations';
 import type { RelationalStore } from '../relational/store';
 import type { Authenticate } from './identity';
+import { StorageFullError, type DiskSpace } from '../local/disk_space';
 import { BadBody, relationalBodies } from './relational_bodies';
 import { TokenBuckets, type BucketLimit } from './token_buckets';
 
@@ -12,6 +13,8 @@ export interface RelationalRoutesOptions {
   authenticate: Authenticate;
   appendLimit?: BucketLimit;
   now?: () => number;
+  /** The data folder's free space, when the store keeps its rows there. */
+  space?: DiskSpace;
 }
 
 // A route appends every 10 s; an hour offline leaves 360 appends to send at once.
@@ -31,7 +34,7 @@ function refuse(reply: FastifyReply, statusCode: number, message: string): Fasti
 }
 
 /** One POST route per relational operation; the caller is the bearer of the ID token. */
-export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = async (app, { store, authenticate, appendLimit, now = Date.now }) => {
+export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = async (app, { store, authenticate, appendLimit, now = Date.now, space }) => {
   const appends = new TokenBuckets(appendLimit ?? APPEND_LIMIT);
   // The framework's own refusals (malformed JSON, wrong media type) keep their message; a
   // failure of the store is logged here and told to the caller without its inner detail.
@@ -53,6 +56,12 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
       if (waitMs > 0) {
         reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
         return refuse(reply, 429, 'Too many appends from this account: wait a moment and send again.');
+      }
+      try {
+        await space?.checkRoom(Number(request.headers['content-length'] ?? 0));
+      } catch (error) {
+        if (error instanceof StorageFullError) return refuse(reply, 507, error.message);
+        throw error;
       }
       let body;
       try {
