@@ -26,6 +26,7 @@ describe('loadSettings', () => {
   it('uses the defaults when there is no settings file', () => {
     expect(loadSettings({}, cwd)).toEqual<Settings>({
       file: null,
+      logLevel: 'info',
       port: 8080,
       dataDir: path.join(cwd, 'data'),
       publicBaseUrl: null,
@@ -59,6 +60,7 @@ describe('loadSettings', () => {
   it.each<[string, unknown, NodeJS.ProcessEnv, Partial<Settings>]>([
     ['the default file in the folder', { port: 9000, dataDir: '/srv/velantur' }, {}, { port: 9000, dataDir: '/srv/velantur' }],
     ['the environment over the file', { port: 9000 }, { VELANTUR_PORT: '0', VELANTUR_DATA_DIR: 'state' }, { port: 0, dataDir: path.join(cwd, 'state') }],
+    ['a log level, the environment over the file', { logLevel: 'warn' }, { VELANTUR_LOG_LEVEL: 'error' }, { logLevel: 'error' }],
     [
       'MySQL with its defaults filled in',
       { relational: MYSQL },
@@ -149,6 +151,7 @@ describe('loadSettings', () => {
     ['a named file that does not exist', () => ({ VELANTUR_SETTINGS: 'missing.json' }), 'missing.json: cannot read the settings file (ENOENT)'],
     ['a folder instead of a file', (dir) => (mkdirSync(path.join(dir, 'velantur.settings.json')), {}), 'velantur.settings.json: cannot read the settings file (EISDIR)'],
     ['a port in the environment that is not a number', () => ({ VELANTUR_PORT: '80a' }), 'VELANTUR_PORT: must be a whole number from 0 to 65535'],
+    ['an unknown log level', () => ({ VELANTUR_LOG_LEVEL: 'loud' }), 'VELANTUR_LOG_LEVEL: must be one of fatal, error, warn, info, debug, trace, silent'],
   ])('refuses %s', (_case, prepare, problem) => {
     const env = prepare(cwd);
     const error = catchError(() => loadSettings(env, cwd));

@@ -29,6 +29,9 @@ export interface SmtpSettings {
   from: string;
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 /**
  * HTTPS: a certificate and key in files (read again on SIGHUP), or a local authority and
  * certificate that the server makes and keeps in the data folder.
@@ -38,6 +41,8 @@ export type HttpsSettings = { mode: 'files'; cert: string; key: string } | { mod
 export interface Settings {
   /** The settings file these came from; null when the built-in defaults apply. */
   file: string | null;
+  /** The least severe log lines written to the standard output. */
+  logLevel: LogLevel;
   port: number;
   /** Absolute path of the data folder. */
   dataDir: string;
@@ -359,7 +364,7 @@ function readResearch(settings: Block): ResearchSettings {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
   const file = settingsFilePath(env, cwd);
   const settings = new Block(file ?? 'built-in settings', file === null ? {} : readSettingsFile(file));
-  settings.allowOnly(['port', 'dataDir', 'publicBaseUrl', 'backend', 'placeholderImageUrl', 'relational', 'firebase', 'smtp', 'https', 'testing', 'legal', 'research']);
+  settings.allowOnly(['port', 'logLevel', 'dataDir', 'publicBaseUrl', 'backend', 'placeholderImageUrl', 'relational', 'firebase', 'smtp', 'https', 'testing', 'legal', 'research']);
 
   const backend = settings.choice('backend', ['local', 'firebase'] as const, 'local');
   const firebase = readFirebase(settings);
@@ -368,8 +373,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   }
   const dataDir = envValue(env, 'VELANTUR_DATA_DIR') ?? settings.text('dataDir', './data');
 
+  const logLevel = envValue(env, 'VELANTUR_LOG_LEVEL');
+  if (logLevel !== null && !(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new SettingsError(`VELANTUR_LOG_LEVEL: must be one of ${LOG_LEVELS.join(', ')}`);
+  }
   return {
     file,
+    logLevel: (logLevel as LogLevel | null) ?? settings.choice('logLevel', LOG_LEVELS, 'info'),
     port: envPort(env) ?? settings.integer('port', 8080, 0, 65535),
     dataDir: path.resolve(cwd, dataDir),
     publicBaseUrl: settings.optionalText('publicBaseUrl'),

@@ -202,19 +202,20 @@ export class DocumentStore {
     this.db.close();
   }
 
+  // Listeners hear of a change after the write has answered: however many streams follow a
+  // document, the writer does not wait for them.
   private changed(collection: DocumentCollection, id: string, data: WireData): void {
-    for (const listener of this.documentWatches.get(`${collection}/${id}`) ?? []) {
-      deliver(() => listener(data));
-    }
+    const listeners = [...(this.documentWatches.get(`${collection}/${id}`) ?? [])];
     const watches = this.firstWatches.get(collection);
-    if (watches === undefined) return;
-    const first = this.first(collection);
+    const first = watches === undefined ? null : this.first(collection);
     const text = JSON.stringify(first);
-    for (const watch of watches) {
-      if (watch.last === text) continue;
-      watch.last = text;
-      deliver(() => watch.listener(first));
-    }
+    const moved = [...(watches ?? [])].filter((watch) => watch.last !== text);
+    for (const watch of moved) watch.last = text;
+    if (listeners.length === 0 && moved.length === 0) return;
+    setImmediate(() => {
+      for (const listener of listeners) deliver(() => listener(data));
+      for (const watch of moved) deliver(() => watch.listener(first));
+    });
   }
 }
 
