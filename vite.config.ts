@@ -17,9 +17,10 @@ function filesUnder(folder: string, prefix = ''): string[] {
 /**
  * What the phone keeps: every chunk, style, picture and the manifest. Fonts only as woff2 in the
  * Latin subsets that Spanish text uses: the other files are never fetched by a browser that reads woff2.
+ * The research console's page is for a desk with a network, not for the phone.
  */
 function precached(file: string): boolean {
-  if (file.startsWith('.vite/') || file.endsWith('.map') || file === WORKER_FILE) return false;
+  if (file.startsWith('.vite/') || file.endsWith('.map') || file === WORKER_FILE || file === 'investigacion.html') return false;
   if (/\.(woff2?|ttf|eot)$/.test(file)) return /-latin(-ext)?-.*\.woff2$/.test(file);
   return true;
 }
@@ -57,7 +58,8 @@ function serviceWorker(publicDir: string): Plugin {
   };
 }
 
-// The app lives in app/; its build goes to dist/app, which the server serves.
+// The app lives in app/; its build goes to dist/app, which the server serves. The research
+// console is a second page of the same build, with chunks of its own.
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
@@ -69,6 +71,12 @@ export default defineConfig({
     sourcemap: false,
     // The hosted services' SDK is one lazy chunk of about 570 kB, loaded only in hosted mode.
     chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./app/index.html', import.meta.url)),
+        investigacion: fileURLToPath(new URL('./app/investigacion.html', import.meta.url)),
+      },
+    },
   },
   server: {
     proxy: {

@@ -20,7 +20,8 @@ export interface TestServer {
 export async function startServer(overrides: Partial<Omit<Settings, 'port' | 'dataDir' | 'file'>> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velantur-e2e-'));
   // No environment and a folder without a settings file: the built-in defaults, whatever the developer has.
-  const settings: Settings = { ...loadSettings({}, dataDir), ...overrides, port: 0, dataDir };
+  // Failures only: a test's output stays readable, and holds nothing a journey typed.
+  const settings: Settings = { ...loadSettings({}, dataDir), logLevel: 'error', ...overrides, port: 0, dataDir };
   const app = await buildServer(settings, { register: (server) => registerServices(server, settings) });
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });

@@ -29,8 +29,18 @@ const APP_PAGE = '/index.html';
 // Read from the network while there is one, so a new setting shows at the next start.
 const CONFIG = '/config.json';
 
+// The research console is a page of its own, read from the server.
+const RESEARCH_CONSOLE = '/investigacion';
+
 function neverCached(pathname: string): boolean {
-  return pathname.startsWith('/api/') || pathname === '/api' || pathname.startsWith('/files/') || pathname === '/healthz';
+  return (
+    pathname.startsWith('/api/') ||
+    pathname === '/api' ||
+    pathname.startsWith('/files/') ||
+    pathname === '/healthz' ||
+    pathname === RESEARCH_CONSOLE ||
+    pathname.startsWith(`${RESEARCH_CONSOLE}/`)
+  );
 }
 
 // No skipWaiting: a new version waits until every page of the old one is closed, so a route in

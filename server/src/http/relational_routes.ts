@@ -6,14 +6,23 @@ import { forgetOldOperations } from '../relational/applied_operations';
 import { relationalOperations, RelationalRefusal, type RefusalReason } from '../relational/operations';
 import type { RelationalStore } from '../relational/store';
 import type { Authenticate } from './identity';
+import { StorageFullError, type DiskSpace } from '../local/disk_space';
 import { BadBody, relationalBodies } from './relational_bodies';
+import { TokenBuckets, type BucketLimit } from './token_buckets';
 
 export interface RelationalRoutesOptions {
   store: RelationalStore;
   authenticate: Authenticate;
+  appendLimit?: BucketLimit;
+  now?: () => number;
+  /** The data folder's free space, when the store keeps its rows there. */
+  space?: DiskSpace;
 }
 
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
+// A route appends every 10 s; an hour offline leaves 360 appends to send at once.
+const APPEND_LIMIT: BucketLimit = { burst: 400, perSecond: 10 };
+const APPENDS: ReadonlySet<RelationalOperation> = new Set(['appendFirstRoute', 'appendLaterRoute', 'appendLocalizacion', 'gpsAppend']);
 
 const REFUSALS: Readonly<Record<RefusalReason, number>> = {
   'not-signed-in': 401,
@@ -28,7 +37,8 @@ function refuse(reply: FastifyReply, statusCode: number, message: string): Fasti
 }
 
 /** One POST route per relational operation; the caller is the bearer of the ID token. */
-export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = async (app, { store, authenticate }) => {
+export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = async (app, { store, authenticate, appendLimit, now = Date.now, space }) => {
+  const appends = new TokenBuckets(appendLimit ?? APPEND_LIMIT);
   // The framework's own refusals (malformed JSON, wrong media type) keep their message; a
   // failure of the store is logged here and told to the caller without its inner detail.
   app.setErrorHandler((error, request, reply) => {
@@ -48,6 +58,17 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
       const operationId = request.headers[OPERATION_ID_HEADER];
       if (operationId !== undefined && (typeof operationId !== 'string' || !OPERATION_ID.test(operationId))) {
         return refuse(reply, 400, `The ${OPERATION_ID_HEADER} header must be 8 to 64 letters, digits, ".", "-" or "_"`);
+      }
+      const waitMs = APPENDS.has(operation) ? appends.take(identity.uid, now()) : 0;
+      if (waitMs > 0) {
+        reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+        return refuse(reply, 429, 'Too many appends from this account: wait a moment and send again.');
+      }
+      try {
+        await space?.checkRoom(Number(request.headers['content-length'] ?? 0));
+      } catch (error) {
+        if (error instanceof StorageFullError) return refuse(reply, 507, error.message);
+        throw error;
       }
       let body;
       try {

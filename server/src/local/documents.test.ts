@@ -247,6 +247,19 @@ describe('malformed requests', () => {
     expect(server.documents.get('user', 'bad')).toEqual({ a: { c: 0 } });
   });
 
+  it('answers an 80 KB dotted field path at once, and the server keeps answering others meanwhile', async () => {
+    await call('PUT', '/api/documents/user/ana', 'ana', { data: { a: 1 } });
+    const started = performance.now();
+    const patched = call('PATCH', '/api/documents/user/ana', 'ana', { data: { [Array(40_000).fill('a').join('.')]: 1 } });
+    const other = await call('GET', '/api/documents/user/ana', 'ana');
+    const response = await patched;
+    const elapsedMs = performance.now() - started;
+    expect([response.status, other.status]).toEqual([400, 200]);
+    expect(((await response.json()) as { message: string }).message.length).toBeLessThan(300);
+    // Measured at about 14 ms; unbounded, the same path took 25 s and failed with a 500.
+    expect(elapsedMs).toBeLessThan(1000);
+  });
+
   it.each([['%2E%2E'], ['__x__'], ['a%01b']])('the document id %s → 400', async (id) => {
     expect(await rawRequest(server.baseUrl, 'GET', `/api/documents/user/${id}`, { authorization: `Bearer ${testToken('ana')}` })).toBe(400);
   });

@@ -28,6 +28,11 @@ export function isValidDocumentId(id: string): boolean {
   return id !== '' && Buffer.byteLength(id) <= ID_MAX_BYTES && !RESERVED_ID.test(id) && !FORBIDDEN_IN_ID.test(id);
 }
 
+/** Where the embedded document store lives inside the data folder. */
+export function documentStoreFile(dataDir: string): string {
+  return path.join(dataDir, 'documents.sqlite');
+}
+
 function serialize(data: WireData): string {
   const text = JSON.stringify(data);
   const bytes = Buffer.byteLength(text);
@@ -88,7 +93,7 @@ export class DocumentStore {
   /** Opens (creating when needed) `<dataDir>/documents.sqlite`. */
   static open(dataDir: string): DocumentStore {
     mkdirSync(dataDir, { recursive: true });
-    const db = new Database(path.join(dataDir, 'documents.sqlite'));
+    const db = new Database(documentStoreFile(dataDir));
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
     return new DocumentStore(db);
@@ -193,19 +198,20 @@ export class DocumentStore {
     this.db.close();
   }
 
+  // Listeners hear of a change after the write has answered: however many streams follow a
+  // document, the writer does not wait for them.
   private changed(collection: DocumentCollection, id: string, data: WireData): void {
-    for (const listener of this.documentWatches.get(`${collection}/${id}`) ?? []) {
-      deliver(() => listener(data));
-    }
+    const listeners = [...(this.documentWatches.get(`${collection}/${id}`) ?? [])];
     const watches = this.firstWatches.get(collection);
-    if (watches === undefined) return;
-    const first = this.first(collection);
+    const first = watches === undefined ? null : this.first(collection);
     const text = JSON.stringify(first);
-    for (const watch of watches) {
-      if (watch.last === text) continue;
-      watch.last = text;
-      deliver(() => watch.listener(first));
-    }
+    const moved = [...(watches ?? [])].filter((watch) => watch.last !== text);
+    for (const watch of moved) watch.last = text;
+    if (listeners.length === 0 && moved.length === 0) return;
+    setImmediate(() => {
+      for (const listener of listeners) deliver(() => listener(data));
+      for (const watch of moved) deliver(() => watch.listener(first));
+    });
   }
 }
 

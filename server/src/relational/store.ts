@@ -29,5 +29,7 @@ export interface RelationalStore {
    * conflict is run again from the start, so `work` must do nothing but run statements.
    */
   transaction<T>(work: (session: RelationalSession) => Promise<T>): Promise<T>;
+  /** Resolves when the store answers a trivial query now; rejects otherwise. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
