@@ -18,9 +18,15 @@ beforeEach(() => {
 
 afterEach(() => vi.restoreAllMocks());
 
+let errors: string[];
+
 function follow(): RutaRecord[][] {
   const lists: RutaRecord[][] = [];
-  queryRutaRecord().listen((records) => lists.push(records));
+  errors = [];
+  queryRutaRecord().listen(
+    (records) => lists.push(records),
+    (error) => errors.push(error.message),
+  );
   return lists;
 }
 
@@ -46,11 +52,21 @@ describe('queryRutaRecord', () => {
     expect(lines).toEqual(['Error serializing doc ruta/r1:\nTypeError: "Id" should be an integer but is text']);
   });
 
-  it('logs a failing query and delivers nothing for it', async () => {
+  it('logs a query that fails after its first list and keeps that list', async () => {
     const lists = follow();
     await Promise.resolve();
     documents.failWatches('ruta', new Error('permission-denied'));
     expect(lists).toEqual([[]]);
+    expect(errors).toEqual([]);
+    expect(lines).toEqual(['Error querying ruta limit 1: Error: permission-denied']);
+  });
+
+  it('tells the listener of a refusal that comes before any list, so that nobody waits for ever', async () => {
+    const lists = follow();
+    documents.failWatches('ruta', new Error('permission-denied'));
+    await Promise.resolve();
+    expect(lists).toEqual([]);
+    expect(errors).toEqual(['permission-denied']);
     expect(lines).toEqual(['Error querying ruta limit 1: Error: permission-denied']);
   });
 
