@@ -13,6 +13,7 @@ import { LatLng } from './lat_lng';
 import { useModel } from './model';
 import { useRouter, usePage } from './nav/nav';
 import { PhotoBox, usePhotoSequence } from './photo_box';
+import { confirmReportSaved } from './report_confirmation';
 import { Screen } from './screen';
 import { SectionHeading } from './section_heading';
 import { textOf, type TextEditingController } from './text_controller';
@@ -79,12 +80,13 @@ export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) 
       opciones: model.tickedKinds(),
     };
     await backend().documents.add(table.collection, data);
+    confirmReportSaved();
     if (page.mounted()) router.pushNamed('realizandoRuta');
   };
 
   return (
     <Screen backgroundColor={theme.primaryBackground}>
-      <TopBar title={table.title} titleSize={22} centreTitle back={back} />
+      <TopBar focusOnOpen title={table.title} titleSize={22} centreTitle back={back} />
       <main style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '20px 16px 32px' }}>
         <SectionHeading id={headingId}>{table.heading}</SectionHeading>
         {/* The texts carry their own line breaks. */}

@@ -20,7 +20,7 @@ export interface DescriptionFieldProps {
   onChanged?: (text: string) => void;
 }
 
-/** The free description of a barrier report: up to five lines, nothing checked. It takes the focus when its screen opens. */
+/** The free description of a barrier report: up to five lines, nothing checked. It takes the focus when the user reaches it. */
 export function DescriptionField({ controller, onChanged }: DescriptionFieldProps) {
   const [text, setText] = useControllerText(controller);
   return (
@@ -35,9 +35,6 @@ export function DescriptionField({ controller, onChanged }: DescriptionFieldProp
       multiline
       maxRows={5}
       fullWidth
-      // The screen opens on this field, as a form to fill in.
-      // eslint-disable-next-line jsx-a11y/no-autofocus
-      autoFocus
       slotProps={{ inputLabel: { shrink: true } }}
       sx={FIELD_STYLE}
     />

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -16,6 +17,8 @@ export interface TopBarProps {
   centreTitle: boolean;
   /** The arrow at the bar's start; without it the bar has none. */
   back?: TopBarBack;
+  /** The screen opens at its top with the focus on the title, where a screen reader starts reading. */
+  focusOnOpen?: boolean;
 }
 
 const BAR_COLOR = argb(0xff4b39ef);
@@ -26,8 +29,16 @@ const TITLE_SPACING = 16;
 const STICKY_MIN_HEIGHT = 500;
 
 /** The page's title bar; the title is the page's main heading and wraps rather than being cut. */
-export function TopBar({ title, titleSize, centreTitle, back }: TopBarProps) {
+export function TopBar({ title, titleSize, centreTitle, back, focusOnOpen = false }: TopBarProps) {
   const theme = useFFTheme();
+  const heading = useRef<HTMLHeadingElement>(null);
+
+  useEffect(() => {
+    if (!focusOnOpen) return;
+    window.scrollTo(0, 0);
+    heading.current?.focus({ preventScroll: true });
+  }, [focusOnOpen]);
+
   const titleCss = textStyleCss(override(theme.headlineMedium, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE, fontSize: titleSize }));
   // A centred title keeps a slot of the arrow's width on both sides, so it sits in the middle of the bar.
   const columns = centreTitle ? `${LEADING_WIDTH}px 1fr ${LEADING_WIDTH}px` : back ? `${LEADING_WIDTH}px 1fr` : '1fr';
@@ -52,12 +63,16 @@ export function TopBar({ title, titleSize, centreTitle, back }: TopBarProps) {
           centreTitle && <span />
         )}
         <h1
+          ref={heading}
+          tabIndex={focusOnOpen ? -1 : undefined}
           style={{
             ...titleCss,
             margin: 0,
             padding: `8px ${centreTitle ? 0 : TITLE_SPACING}px`,
             textAlign: centreTitle ? 'center' : 'start',
             overflowWrap: 'anywhere',
+            // Only the screen's opening focuses the title: no ring on text that does nothing.
+            outline: 'none',
           }}
         >
           {title}
