@@ -273,7 +273,11 @@ function ScreenName({ pages, notifier }: { pages: readonly Page<FFRoute>[]; noti
   // Keyed by the page: a new node is read out even when the next screen has the same name.
   return (
     <div aria-live="polite" aria-atomic="true" style={visuallyHidden}>
-      {title !== APP_NAME && <span key={shown?.key}>{title}</span>}
+      {title !== APP_NAME && (
+        <span key={shown?.key} style={{ ...visuallyHidden, display: 'block' }}>
+          {title}
+        </span>
+      )}
     </div>
   );
 }
