@@ -1,4 +1,5 @@
 import CircularProgress from '@mui/material/CircularProgress';
+import { NoAnswerYet } from '../backend/schema/query';
 import { useRouter } from './nav/nav';
 import { Screen } from './screen';
 import { useStandardBack } from './standard_back';
@@ -9,17 +10,25 @@ import { useFFTheme } from './use_theme';
 import { FFButtonWidget } from './widgets';
 
 /** Where a screen built on a query that needs an account stands. */
-export type GateState = 'waiting' | 'signedOut' | 'refused' | 'ready';
+export type GateState = 'waiting' | 'signedOut' | 'refused' | 'unanswered' | 'ready';
 
 export const SIGNED_OUT_TEXT = 'Para usar esta pantalla tienes que iniciar sesión.';
 export const REFUSED_TEXT = 'No se ha podido cargar esta pantalla. Vuelve a iniciar sesión para continuar.';
+export const UNANSWERED_TEXT = 'Esta pantalla no ha podido cargarse todavía. Se mostrará en cuanto haya conexión.';
 
 /** Signed out, the query can only be refused: the screen says so at once rather than wait for it. */
 export function gateState(loggedIn: boolean, answer: StreamAnswer<unknown> | null): GateState {
   if (!loggedIn) return 'signedOut';
   if (answer === null) return 'waiting';
-  return 'error' in answer ? 'refused' : 'ready';
+  if (!('error' in answer)) return 'ready';
+  return answer.error instanceof NoAnswerYet ? 'unanswered' : 'refused';
 }
+
+const MESSAGES: Record<'signedOut' | 'refused' | 'unanswered', string> = {
+  signedOut: SIGNED_OUT_TEXT,
+  refused: REFUSED_TEXT,
+  unanswered: UNANSWERED_TEXT,
+};
 
 export interface SignedInGateProps {
   state: Exclude<GateState, 'ready'>;
@@ -45,21 +54,24 @@ export function SignedInGate({ state, title, spinnerColor }: SignedInGateProps) 
       <TopBar title={title} titleSize={22} centreTitle back={back} />
       <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 24, padding: '40px 24px' }}>
         <p role="status" style={{ ...textStyleCss(override(theme.bodyLarge, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize: 18 })), margin: 0, textAlign: 'center' }}>
-          {state === 'signedOut' ? SIGNED_OUT_TEXT : REFUSED_TEXT}
+          {MESSAGES[state]}
         </p>
-        <FFButtonWidget
-          text="Iniciar sesión"
-          onPressed={() => router.pushNamed('iniciar')}
-          showSpinner={false}
-          options={{
-            width: 220,
-            height: 50,
-            color: theme.primary,
-            textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: theme.primaryBtnText, fontSize: 18 }),
-            elevation: 3,
-            borderRadius: 8,
-          }}
-        />
+        {/* Without a connection there is nothing to sign in to: the screen shows itself once the answer comes. */}
+        {state !== 'unanswered' && (
+          <FFButtonWidget
+            text="Iniciar sesión"
+            onPressed={() => router.pushNamed('iniciar')}
+            showSpinner={false}
+            options={{
+              width: 220,
+              height: 50,
+              color: theme.primary,
+              textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: theme.primaryBtnText, fontSize: 18 }),
+              elevation: 3,
+              borderRadius: 8,
+            }}
+          />
+        )}
       </main>
     </Screen>
   );

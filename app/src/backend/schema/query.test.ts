@@ -3,7 +3,8 @@ import { setBackend } from '../backend';
 import { MemoryAccounts } from '../memory/memory_accounts';
 import { MemoryDocuments } from '../memory/memory_documents';
 import { MemoryFiles } from '../memory/memory_files';
-import { queryRutaRecord } from './query';
+import type { DocumentSnapshot } from '../ports';
+import { FIRST_ANSWER_MS, queryRutaRecord } from './query';
 import { createRutaRecordData, type RutaRecord } from './ruta_record';
 
 let documents: MemoryDocuments;
@@ -68,6 +69,32 @@ describe('queryRutaRecord', () => {
     expect(lists).toEqual([]);
     expect(errors).toEqual(['permission-denied']);
     expect(lines).toEqual(['Error querying ruta limit 1: Error: permission-denied']);
+  });
+
+  it('tells the listener when no first list has come in time, and still delivers one that comes later', async () => {
+    vi.useFakeTimers();
+    let deliver: (snapshots: DocumentSnapshot[]) => void = () => {};
+    vi.spyOn(documents, 'watchFirst').mockImplementation((_collection, onNext) => {
+      deliver = onNext;
+      return () => {};
+    });
+    const lists = follow();
+    vi.advanceTimersByTime(FIRST_ANSWER_MS - 1);
+    expect(errors).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(errors).toEqual(['No answer yet from ruta limit 1']);
+    deliver([]);
+    expect(lists).toEqual([[]]);
+    vi.useRealTimers();
+  });
+
+  it('says nothing of silence once the first list is in', async () => {
+    vi.useFakeTimers();
+    const lists = follow();
+    await vi.advanceTimersByTimeAsync(2 * FIRST_ANSWER_MS);
+    expect(lists).toEqual([[]]);
+    expect(errors).toEqual([]);
+    vi.useRealTimers();
   });
 
   it('prints a record with its reference and data', async () => {
