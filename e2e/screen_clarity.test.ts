@@ -220,14 +220,23 @@ describeBrowser('clarity of the screens', () => {
     await page.context().close();
   });
 
-  it('draws the login fields with edges that stand out from the page in both themes', async () => {
+  it('draws the text fields with edges that stand out from the page in both themes: login, registration, report', async () => {
     for (const colorScheme of ['light', 'dark'] as const) {
       const page = await phone({ colorScheme });
-      await page.goto(server.url + '/iniciar');
-      await page.getByRole('textbox', { name: 'Email' }).waitFor();
-      const edges = await fieldEdges(page);
-      expect(edges.map((edge) => edge.field), colorScheme).toEqual(['Email', 'Clave']);
-      for (const edge of edges) expect(edge.ratio, `${colorScheme}: ${edge.field}`).toBeGreaterThanOrEqual(3);
+      for (const [path, fields] of [
+        ['/iniciar', ['Email', 'Clave']],
+        ['/registroNuevo', ['Email', 'Nombre', 'Contraseña', 'Codigo Postal']],
+        ['/barreraComunicacion', ['Indicar otra barrera', 'Descripción']],
+      ] as const) {
+        await page.goto(server.url + path);
+        await shownPage(page).getByRole('textbox').first().waitFor();
+        if (path === '/barreraComunicacion') await page.getByRole('checkbox', { name: 'Otras' }).check();
+        // Idle: the edge of a field that has the focus is drawn otherwise.
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        const edges = await fieldEdges(page);
+        expect(edges.map((edge) => edge.field), `${colorScheme} ${path}`).toEqual(fields);
+        for (const edge of edges) expect(edge.ratio, `${colorScheme} ${path}: ${edge.field}`).toBeGreaterThanOrEqual(3);
+      }
       await page.context().close();
     }
   });
