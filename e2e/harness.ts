@@ -31,7 +31,7 @@ export async function startServer(overrides: Partial<Omit<Settings, 'port' | 'da
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('The test server has no TCP address');
   return {
-    url: `http://127.0.0.1:${address.port}`,
+    url: `${settings.https === null ? 'http' : 'https'}://127.0.0.1:${address.port}`,
     dataDir,
     async close() {
       await app.close();
@@ -49,11 +49,11 @@ export function browserAvailable(): boolean {
   }
 }
 
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM_PATH,
     // This machine's network is closed: keep Chromium from reaching out on its own.
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...extraArgs],
   });
 }
 

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { AppConfig } from '../../common/config';
+import { httpsServerFor, type HttpsServer } from './https/https_server';
 import { securityHeaders } from './security_headers';
 import type { Settings } from './settings';
 
@@ -14,6 +15,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Adds routes and plugins (the API) before the server starts. */
   register?: (app: FastifyInstance) => PromiseLike<unknown>;
+  /** HTTPS made by the caller (who may reload it); made from the settings when left out. */
+  https?: HttpsServer | null;
 }
 
 /** The built app is missing: the server has nothing to serve. */
@@ -54,7 +57,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     throw new AppNotBuiltError(`The app is not built: ${path.join(appDir, 'index.html')} is missing (npm run build)`);
   }
 
-  const app = Fastify({ logger: false });
+  const https = options.https === undefined ? await httpsServerFor(settings.https, settings.dataDir) : options.https;
+  const app = Fastify({ logger: false, ...(https === null ? {} : { serverFactory: https.serverFactory }) });
   const headers = securityHeaders(settings);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(headers);
@@ -74,6 +78,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       response.setHeader('vary', 'accept-encoding');
     },
   });
+
+  await https?.register(app);
 
   const config = appConfigOf(settings);
   app.get('/config.json', async (_request, reply) => {

@@ -1,16 +1,11 @@
-import { networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { AppNotBuiltError, buildServer } from './app';
+import { httpsServerFor } from './https/https_server';
+import { phoneAddresses } from './phone_addresses';
+import { phoneAddressLines } from './phone_qr';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { registerServices } from './services';
-
-function lanAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flatMap((entries) => entries ?? [])
-    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
-    .map((entry) => entry.address);
-}
 
 /** A start-up failure the deployer can fix, told in one line instead of a stack. */
 function startupProblem(error: unknown, settings: Settings | null): string | null {
@@ -37,27 +32,58 @@ function stopOnSignals(app: FastifyInstance): void {
   process.once('SIGTERM', stop);
 }
 
+export interface StartOptions {
+  /** Where to listen; every interface unless told otherwise. */
+  host?: string;
+  /** Folder of the built app; dist/app unless told otherwise. */
+  appDir?: string;
+}
+
+/** Builds and starts the server; with HTTPS, SIGHUP makes it take its certificate again while it keeps serving. */
+export async function start(settings: Settings, options: StartOptions = {}): Promise<{ app: FastifyInstance; port: number }> {
+  const https = await httpsServerFor(settings.https, settings.dataDir);
+  const app = await buildServer(settings, { appDir: options.appDir, https, register: (server) => registerServices(server, settings) });
+  if (https !== null) {
+    const reload = (): void => {
+      https.reload().then(
+        () => console.log('Velantur took its HTTPS certificate again'),
+        (error: unknown) => console.error(`Velantur keeps its HTTPS certificate in use: ${(error as Error).message}`),
+      );
+    };
+    process.on('SIGHUP', reload);
+    app.addHook('onClose', async () => void process.off('SIGHUP', reload));
+  }
+  await app.listen({ host: options.host ?? '0.0.0.0', port: settings.port });
+  const address = app.server.address();
+  return { app, port: typeof address === 'object' && address !== null ? address.port : settings.port };
+}
+
 /** Reads the settings, starts the server and tells where to open the app. */
 export async function main(): Promise<void> {
   let settings: Settings | null = null;
-  let app: FastifyInstance;
+  let started: Awaited<ReturnType<typeof start>>;
   try {
     settings = loadSettings();
-    const loaded = settings;
-    app = await buildServer(loaded, { register: (server) => registerServices(server, loaded) });
-    await app.listen({ host: '0.0.0.0', port: settings.port });
+    started = await start(settings);
   } catch (error) {
     const problem = startupProblem(error, settings);
     if (problem === null) throw error;
     console.error(problem);
     process.exit(1);
   }
-  stopOnSignals(app);
+  stopOnSignals(started.app);
 
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const lan = lanAddresses().map((host) => `  http://${host}:${port}   (other devices on this network)`);
-  console.log([`Velantur is running (${settings.backend} mode). Open it at:`, `  http://localhost:${port}`, ...lan].join('\n'));
+  const scheme = settings.https === null ? 'http' : 'https';
+  console.log(
+    [
+      `Velantur is running (${settings.backend} mode). Open it at:`,
+      `  ${scheme}://localhost:${started.port}`,
+      ...(await phoneAddressLines(scheme, phoneAddresses(), started.port, settings.https?.mode === 'local')),
+    ].join('\n'),
+  );
+  if (settings.backend === 'local' && settings.smtp === null) {
+    console.log('No "smtp" in the settings: password-reset mails are not sent; their links are written to this log.');
+  }
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

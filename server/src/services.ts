@@ -22,7 +22,7 @@ function openRelationalStore(settings: Settings): Promise<RelationalStore> | Rel
 async function registerLocalBackend(app: FastifyInstance, settings: Settings, port: number): Promise<Authenticate> {
   const accounts = new LocalAccounts({
     dataDir: settings.dataDir,
-    publicBaseUrl: settings.publicBaseUrl ?? `http://localhost:${port}`,
+    publicBaseUrl: settings.publicBaseUrl ?? `${settings.https === null ? 'http' : 'https'}://localhost:${port}`,
     smtp: settings.smtp,
   });
   const documents = DocumentStore.open(settings.dataDir);

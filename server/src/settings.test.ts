@@ -34,6 +34,7 @@ describe('loadSettings', () => {
       relational: { driver: 'sqlite' },
       firebase: null,
       smtp: null,
+      https: null,
       testing: null,
       legal: DEFAULT_LEGAL,
     });
@@ -60,6 +61,13 @@ describe('loadSettings', () => {
       { smtp: { host: 'mail.example', user: 'velantur', from: 'Velantur <no-reply@example.org>' } },
       { VELANTUR_SMTP_PASSWORD: 'mail-secret' },
       { smtp: { host: 'mail.example', port: 587, secure: false, user: 'velantur', password: 'mail-secret', from: 'Velantur <no-reply@example.org>' } },
+    ],
+    ['HTTPS from the local authority', { https: 'local' }, {}, { https: { mode: 'local' } }],
+    [
+      'HTTPS from a certificate and key, relative to the folder',
+      { https: { cert: 'tls/site.crt', key: '/etc/velantur/site.key' } },
+      {},
+      { https: { mode: 'files', cert: path.join(cwd, 'tls/site.crt'), key: '/etc/velantur/site.key' } },
     ],
     ['the test-only time scale', { testing: { timeScale: 0.05 } }, {}, { testing: { timeScale: 0.05 } }],
     [
@@ -104,6 +112,8 @@ describe('loadSettings', () => {
     ['an unknown driver', { relational: { driver: 'postgres' } }, {}, '"relational.driver" must be one of "sqlite", "mysql"'],
     ['TLS given as text', { relational: { ...MYSQL, tls: 'yes' } }, {}, '"relational.tls" must be true or false (found a text)'],
     ['a mail account without a password', { smtp: { host: 'mail.example', user: 'u', from: 'f@example.org' } }, {}, '"smtp.password" is missing for "smtp.user"'],
+    ['an unknown HTTPS mode', { https: 'auto' }, {}, '"https" must be "local" or { "cert": "<file>", "key": "<file>" }'],
+    ['a certificate without its key', { https: { cert: 'site.crt' } }, {}, '"https.key" is missing'],
     ['a time scale of zero', { testing: { timeScale: 0 } }, {}, '"testing.timeScale" must be a number above 0'],
     ['legal texts given as a list', { legal: ['Ayuntamiento'] }, {}, '"legal" must be an object (found a list)'],
     ['a misspelt legal part', { legal: { controler: {} } }, {}, 'unknown setting "legal.controler"'],

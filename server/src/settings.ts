@@ -29,6 +29,12 @@ export interface SmtpSettings {
   from: string;
 }
 
+/**
+ * HTTPS: a certificate and key in files (read again on SIGHUP), or a local authority and
+ * certificate that the server makes and keeps in the data folder.
+ */
+export type HttpsSettings = { mode: 'files'; cert: string; key: string } | { mode: 'local' };
+
 export interface Settings {
   /** The settings file these came from; null when the built-in defaults apply. */
   file: string | null;
@@ -45,6 +51,8 @@ export interface Settings {
   relational: RelationalSettings;
   firebase: FirebaseWebConfig | null;
   smtp: SmtpSettings | null;
+  /** null: plain HTTP only. */
+  https: HttpsSettings | null;
   testing: TestingConfig | null;
   /** The identification texts of the legal pages, with the neutral gaps where none is given. */
   legal: LegalConfig;
@@ -83,6 +91,10 @@ class Block {
 
   has(key: string): boolean {
     return this.values[key] !== undefined;
+  }
+
+  raw(key: string): unknown {
+    return this.values[key];
   }
 
   text(key: string, fallback?: string): string {
@@ -261,6 +273,16 @@ function readSmtp(settings: Block, env: NodeJS.ProcessEnv): SmtpSettings | null 
   };
 }
 
+function readHttps(settings: Block, cwd: string): HttpsSettings | null {
+  const value = settings.raw('https');
+  if (value === 'local') return { mode: 'local' };
+  if (typeof value === 'string') throw settings.problem('"https" must be "local" or { "cert": "<file>", "key": "<file>" }');
+  const block = settings.block('https');
+  if (block === null) return null;
+  block.allowOnly(['cert', 'key']);
+  return { mode: 'files', cert: path.resolve(cwd, block.text('cert')), key: path.resolve(cwd, block.text('key')) };
+}
+
 function readTesting(settings: Block): TestingConfig | null {
   const block = settings.block('testing');
   if (block === null) return null;
@@ -289,7 +311,7 @@ function readLegal(settings: Block): LegalConfig {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
   const file = settingsFilePath(env, cwd);
   const settings = new Block(file ?? 'built-in settings', file === null ? {} : readSettingsFile(file));
-  settings.allowOnly(['port', 'dataDir', 'publicBaseUrl', 'backend', 'placeholderImageUrl', 'relational', 'firebase', 'smtp', 'testing', 'legal']);
+  settings.allowOnly(['port', 'dataDir', 'publicBaseUrl', 'backend', 'placeholderImageUrl', 'relational', 'firebase', 'smtp', 'https', 'testing', 'legal']);
 
   const backend = settings.choice('backend', ['local', 'firebase'] as const, 'local');
   const firebase = readFirebase(settings);
@@ -308,6 +330,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     relational: readRelational(settings, env),
     firebase,
     smtp: readSmtp(settings, env),
+    https: readHttps(settings, cwd),
     testing: readTesting(settings),
     legal: readLegal(settings),
   };

@@ -12,6 +12,11 @@ export class GpsBloc extends Bloc<GpsEvent, GpsState> {
     void this._init();
   }
 
+  /** False where the browser gives the page no position at all, whatever the user allows. */
+  get isSecureContext(): boolean {
+    return this.platform.isSecureContext();
+  }
+
   /** A refusal of any kind opens the settings, where only the user can grant it. */
   async askGpsAccess(): Promise<void> {
     const outcome = await this.platform.request();

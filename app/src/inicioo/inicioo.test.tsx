@@ -12,6 +12,7 @@ import { FakeWakeLock } from '../platform/fake_wake_lock';
 import { setLocationPlatform } from '../platform/location';
 import { setWakeLockPlatform } from '../platform/wake_lock';
 import { renderRoute, stackNames } from '../shared/nav/route_test_harness';
+import { NO_POSITION_STATUS } from './inicioo';
 import { APPEND_EVERY_MS, routeTrackers } from './route_trackers';
 
 // Each screen is a chunk loaded at its first showing, which can take a while on a busy machine.
@@ -126,6 +127,27 @@ describe('Inicioo', () => {
     await act(() => vi.advanceTimersByTimeAsync(APPEND_EVERY_MS));
     expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '1.5,2.5' }]);
     expect(storedText()).toBe('1.5,2.5');
+  });
+
+  it.each<[string, boolean, () => void]>([
+    ['the position is refused', true, () => location.fail(1, 'User denied Geolocation')],
+    ['the page is not a secure one', false, () => {}],
+  ])('tells, while %s, that no positions are being stored, and stores none until one comes back', async (_case, secure, refuse) => {
+    location.secureContext = secure;
+    const { user } = await openHome();
+    await user.click(screen.getByRole('button', { name: 'Iniciar Ruta' }));
+    act(refuse);
+    const status = await screen.findByText(NO_POSITION_STATUS);
+    expect(status.closest('[role="status"]')).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(2 * APPEND_EVERY_MS));
+    // A device that never knew a position: an empty entry would tell nothing.
+    expect(relational.requests('routeStart')[0].position).toBe('');
+    expect(relational.requests('appendFirstRoute')).toEqual([]);
+
+    act(() => location.setPosition({ latitude: 37.5, longitude: -4.5 }));
+    expect(screen.queryByText(NO_POSITION_STATUS)).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(APPEND_EVERY_MS));
+    expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '37.5,-4.5' }]);
   });
 
   it('opens the other-barriers report on top, and the welcome page from the arrow', async () => {

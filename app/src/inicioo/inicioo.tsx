@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { positionText } from '../../../common/relational_text';
 import { useAppState } from '../app_state';
@@ -27,6 +27,7 @@ const GREEN = argb(0xff04a24c);
 const YELLOW = '#B8860B';
 const RED = argb(0xffe21c3d);
 const BUTTON_WIDTH = 260;
+export const NO_POSITION_STATUS = 'Sin ubicación: no se están guardando posiciones';
 
 /** The position text of the last run, or the empty text on a device that never knew one. */
 function _loadSavedText(): string {
@@ -61,6 +62,7 @@ export function Inicioo() {
   const page = usePage();
   const theme = useFFTheme();
   const { bloc: locationBloc, state: location } = useLocationBloc();
+  const positionAvailable = useSyncExternalStore(locationBloc.availability.subscribe, () => locationBloc.availability.available);
   // Shared with the routes this screen starts: they read it at every write, and keep it once the screen has gone.
   const [savedText] = useState<{ value: string | null }>(() => ({ value: _loadSavedText() }));
   const [mostrarBoton, setMostrarBoton] = useState(true);
@@ -174,6 +176,13 @@ export function Inicioo() {
           {app.estadoRuta !== '' && (
             <p ref={runningText} tabIndex={-1} style={runningCss}>
               {'Estas realizando \ntu ruta'}
+            </p>
+          )}
+        </div>
+        <div role="status">
+          {app.estadoRuta !== '' && !positionAvailable && (
+            <p style={{ ...textStyleCss(override(theme.bodyMedium, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize: 18, fontWeight: 700 })), margin: 0, textAlign: 'center' }}>
+              {NO_POSITION_STATUS}
             </p>
           )}
         </div>

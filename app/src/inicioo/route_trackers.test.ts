@@ -62,14 +62,19 @@ describe('a first route', () => {
     expect(trackers.count).toBe(0);
   });
 
-  it('sends no position before the stored one has been read, and the empty text of a device that never knew one', async () => {
+  it('starts without a position when none is known, and appends nothing until one is', async () => {
     position = null;
     trackers.ruta_seg(savedText);
     await vi.advanceTimersByTimeAsync(0);
+    await tick();
     position = '';
     await tick();
     expect(relational.requests('routeStart')[0].position).toBeNull();
-    expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '' }]);
+    expect(relational.requests('appendFirstRoute')).toEqual([]);
+
+    position = '1.0,2.0';
+    await tick();
+    expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '1.0,2.0' }]);
   });
 });
 

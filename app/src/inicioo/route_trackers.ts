@@ -1,15 +1,22 @@
 import { dateTimeText } from '../../../common/relational_text';
 import { relational } from '../backend/relational';
+import { log } from '../shared/log';
 import { scaledMs } from '../shared/timing';
 import { ScreenAwake } from './screen_awake';
 
 export const APPEND_EVERY_MS = 10_000;
+export const NOTHING_APPENDED = 'No position known at this tick: nothing appended';
 
 /**
  * The position text of the home screen that started a route, read at the moment of each write;
- * null while that screen has not read its stored position yet.
+ * null while that screen has not read its stored position yet, empty while no position is known.
  */
 export type SavedText = () => string | null;
+
+/** An empty entry tells a researcher nothing and breaks the history's parsing: such a tick appends nothing. */
+function knownPosition(text: string | null): text is string {
+  return text !== null && text !== '';
+}
 
 /**
  * One route: its start, then the periodic appends of the current position. Ticks do not wait for
@@ -31,19 +38,25 @@ class RouteTracker {
     if (answer === null) return null;
     const { trackingId } = answer;
     if (answer.kind === 'first') {
-      this.every(() => client.appendFirstRoute({ trackingId, position: savedText() }));
+      this.every(savedText, (position) => client.appendFirstRoute({ trackingId, position }));
       return null;
     }
     const { localizacionId } = answer;
-    this.every(() => client.appendLocalizacion({ localizacionId, position: savedText() }));
-    this.every(() => client.appendLaterRoute({ trackingId, position: savedText() }));
+    this.every(savedText, (position) => client.appendLocalizacion({ localizacionId, position }));
+    this.every(savedText, (position) => client.appendLaterRoute({ trackingId, position }));
     return localizacionId;
   }
 
-  private every(append: () => Promise<unknown>): void {
+  private every(savedText: SavedText, append: (position: string) => Promise<unknown>): void {
     // Ended while the start was under way: the start landed, but nothing follows it.
     if (this.stopped) return;
-    this.timers.push(setInterval(() => void append(), scaledMs(APPEND_EVERY_MS)));
+    this.timers.push(
+      setInterval(() => {
+        const position = savedText();
+        if (knownPosition(position)) void append(position);
+        else log(NOTHING_APPENDED);
+      }, scaledMs(APPEND_EVERY_MS)),
+    );
   }
 
   /** A tick already under way may still land. */

@@ -18,15 +18,20 @@ export async function queryCurrentUserLocation(platform: LocationPlatform = loca
   return latitude !== 0 && longitude !== 0 ? new LatLng(latitude, longitude) : null;
 }
 
+/** Never fails: none stands for a position that cannot be had (the failure is logged). */
+export async function currentUserLocationOrNone(platform: LocationPlatform = locationPlatform()): Promise<LatLng | null> {
+  try {
+    return await queryCurrentUserLocation(platform);
+  } catch (error) {
+    log('Error querying user location: ' + (error instanceof Error ? error.message : String(error)));
+    return null;
+  }
+}
+
 /** Never fails: the default stands in for a position that cannot be had. */
 export async function getCurrentUserLocation(
   defaultLocation: LatLng,
   platform: LocationPlatform = locationPlatform(),
 ): Promise<LatLng> {
-  try {
-    return (await queryCurrentUserLocation(platform)) ?? defaultLocation;
-  } catch (error) {
-    log('Error querying user location: ' + (error instanceof Error ? error.message : String(error)));
-    return defaultLocation;
-  }
+  return (await currentUserLocationOrNone(platform)) ?? defaultLocation;
 }

@@ -4,6 +4,7 @@ import { LatLng } from '../shared/lat_lng';
 import { log } from '../shared/log';
 import { OnNewUserLocationEvent, OnStartFollowingUser, OnStopFollowingUser, type LocationEvent } from './location_event';
 import { LocationState } from './location_state';
+import { PositionAvailability } from './position_availability';
 
 /** Latitude clamped to ±90; longitude brought into [−180, 180). */
 export function followedLatLng(position: DevicePosition): LatLng {
@@ -22,6 +23,10 @@ export function followedLatLng(position: DevicePosition): LatLng {
 export class LocationBloc extends Bloc<LocationEvent, LocationState> {
   private openStarts = 0;
   private positionSubscription: StopListening | null = null;
+  /** Whether the followed position can be had; told apart from the state, whose shape is fixed. */
+  readonly availability = new PositionAvailability();
+  /** The last position of the open watch; none before its first, or once it is closed. */
+  private live: LatLng | null = null;
 
   constructor(private readonly platform: LocationPlatform = locationPlatform()) {
     super(new LocationState());
@@ -38,11 +43,25 @@ export class LocationBloc extends Bloc<LocationEvent, LocationState> {
   startFollowingUser(): void {
     this.add(new OnStartFollowingUser());
     this.openStarts++;
-    this.positionSubscription ??= this.platform.watch(
-      (position) => this.add(new OnNewUserLocationEvent(followedLatLng(position))),
+    if (this.positionSubscription !== null) return;
+    this.availability.started(this.platform.isSecureContext());
+    this.positionSubscription = this.platform.watch(
+      (position) => {
+        this.availability.position();
+        this.live = followedLatLng(position);
+        this.add(new OnNewUserLocationEvent(this.live));
+      },
       // The watch stays open: the next position may come.
-      (error) => log('Error following the user location: ' + error.message),
+      (error) => {
+        this.availability.error(error.code);
+        log('Error following the user location: ' + error.message);
+      },
     );
+  }
+
+  /** The position being followed now; none while following gives none (a last known one may be long out of date). */
+  livePosition(): LatLng | null {
+    return this.availability.available ? this.live : null;
   }
 
   stopFollowingUser(): void {
@@ -50,6 +69,8 @@ export class LocationBloc extends Bloc<LocationEvent, LocationState> {
     if (this.openStarts === 0) {
       this.positionSubscription?.();
       this.positionSubscription = null;
+      this.live = null;
+      this.availability.stopped();
     }
     this.add(new OnStopFollowingUser());
     log('stopFollowingUser');

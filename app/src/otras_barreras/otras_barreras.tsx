@@ -3,6 +3,7 @@ import { backend } from '../backend/backend';
 import { relational } from '../backend/relational';
 import { createOtrasBarrerasRecordData, OtrasBarrerasRecord } from '../backend/schema/otras_barreras_record';
 import { getCurrentUserLocation } from '../location/current_user_location';
+import { reportPosition } from '../location/report_position';
 import { DescriptionField } from '../shared/description_field';
 import { FormButton } from '../shared/form_button';
 import { LatLng } from '../shared/lat_lng';
@@ -42,7 +43,8 @@ export function OtrasBarreras() {
     });
 
   const save = async () => {
-    const position = await getCurrentUserLocation(new LatLng(0, 0));
+    const where = await reportPosition();
+    const position = where.position;
     model.currentUserLocationValue = position;
     await backend().documents.add(
       OtrasBarrerasRecord.collection,
@@ -50,6 +52,7 @@ export function OtrasBarreras() {
     );
     confirmReportSaved();
     void barreraComun(position);
+    where.saved();
     if (page.mounted()) router.pushNamed('Inicioo');
   };
 

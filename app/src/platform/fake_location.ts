@@ -23,6 +23,8 @@ export class FakeLocation implements LocationPlatform {
   serviceCheckFailure: Error | null = null;
   /** When set, the permission check fails with it. */
   permissionCheckFailure: Error | null = null;
+  /** False stands for a page served over plain HTTP under a name other than localhost. */
+  secureContext = true;
   requests = 0;
   settingsOpened = 0;
   readonly currentRequests: { highAccuracy: boolean }[] = [];
@@ -113,6 +115,10 @@ export class FakeLocation implements LocationPlatform {
   async isServiceEnabled(): Promise<boolean> {
     if (this.serviceCheckFailure) throw this.serviceCheckFailure;
     return this.serviceEnabled;
+  }
+
+  isSecureContext(): boolean {
+    return this.secureContext;
   }
 
   onServiceStatusChange(listener: (enabled: boolean) => void): StopListening {

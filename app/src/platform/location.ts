@@ -40,6 +40,8 @@ export interface LocationPlatform {
   onServiceStatusChange(listener: (enabled: boolean) => void): StopListening;
   /** Opens the app's page in the system settings; false where there is none to open. */
   openAppSettings(): Promise<boolean>;
+  /** False where the page itself may have no position at all (a browser gives none to a page not served securely). */
+  isSecureContext(): boolean;
 }
 
 export interface BrowserLocationTiming {
@@ -234,6 +236,10 @@ export class BrowserLocation implements LocationPlatform {
       this.serviceListeners.delete(listener);
       if (this.serviceListeners.size === 0) this.cancelRecheck();
     };
+  }
+
+  isSecureContext(): boolean {
+    return globalThis.isSecureContext !== false;
   }
 
   async openAppSettings(): Promise<boolean> {

@@ -11,6 +11,7 @@ import { FakeWakeLock } from '../platform/fake_wake_lock';
 import { setLocationPlatform, type LocationPermission } from '../platform/location';
 import { setWakeLockPlatform } from '../platform/wake_lock';
 import { renderRoute, stackNames } from '../shared/nav/route_test_harness';
+import { INSECURE_PAGE_HELP } from './gps_access_screen';
 
 // Each screen is a chunk loaded at its first showing, which can take a while on a busy machine.
 configure({ asyncUtilTimeout: 5000 });
@@ -18,8 +19,9 @@ configure({ asyncUtilTimeout: 5000 });
 let location: FakeLocation;
 let logged: MockInstance<typeof console.log>;
 
-function openLoading(permission: LocationPermission, serviceEnabled: boolean) {
+function openLoading(permission: LocationPermission, serviceEnabled: boolean, secureContext = true) {
   location = new FakeLocation({ permission, serviceEnabled });
+  location.secureContext = secureContext;
   // Both holders are made at their first lookup, on the device's location service.
   setLocationPlatform(location);
   gpsBlocHolder.set(null);
@@ -83,6 +85,21 @@ describe('loading', () => {
     expect(home()).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Solicitar Acceso' }));
     expect(await screen.findByRole('heading', { name: 'Inicio' })).toBeTruthy();
+  });
+
+  it('says why a page that is not secure gets no position, instead of asking for it, and leads back', async () => {
+    // Even with the permission granted such a page gets no position.
+    const { router } = openLoading('granted', true, false);
+    const user = userEvent.setup();
+    expect(await screen.findByText(INSECURE_PAGE_HELP)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Solicitar Acceso' })).toBeNull();
+    expect(screen.queryByText(/^Este navegador no puede abrir los ajustes/)).toBeNull();
+
+    act(() => router.pushNamed('loading'));
+    await user.click(screen.getAllByRole('button', { name: 'Volver' }).at(-1)!);
+    expect(stackNames(router)).toEqual(['loading']);
+    await user.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(stackNames(router)).toEqual(['_initialize']);
   });
 
   it('closes the home screen when the service goes off while it shows', async () => {

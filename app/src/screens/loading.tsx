@@ -2,8 +2,8 @@ import { useGpsBloc } from '../gps/gps_holder';
 import { Inicioo } from '../inicioo/inicioo';
 import { GpsAccessScreen } from './gps_access_screen';
 
-/** The gate before the home screen: shown in place once the location service is on and permitted. */
+/** The gate before the home screen: shown in place once the location service is on and permitted, on a page that can have a position at all. */
 export function Loading() {
-  const { state } = useGpsBloc();
-  return state.isGpsEnabled && state.isPermissionGranted ? <Inicioo /> : <GpsAccessScreen />;
+  const { bloc, state } = useGpsBloc();
+  return state.isGpsEnabled && state.isPermissionGranted && bloc.isSecureContext ? <Inicioo /> : <GpsAccessScreen />;
 }

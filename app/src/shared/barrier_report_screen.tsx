@@ -2,14 +2,13 @@ import { useId, useReducer } from 'react';
 import TextField from '@mui/material/TextField';
 import { useAppState } from '../app_state';
 import { backend } from '../backend/backend';
-import { getCurrentUserLocation } from '../location/current_user_location';
+import { reportPosition } from '../location/report_position';
 import { AssetPicture } from './asset_picture';
 import { OTRAS, type BarrierReportTable } from './barrier_catalogue';
 import type { BarrierReportModel } from './barrier_report_model';
 import { FFCheckboxGroup } from './checkbox_group';
 import { DescriptionField, FIELD_STYLE } from './description_field';
 import { FormButton } from './form_button';
-import { LatLng } from './lat_lng';
 import { useModel } from './model';
 import { useRouter, usePage } from './nav/nav';
 import { PhotoBox, usePhotoSequence } from './photo_box';
@@ -68,7 +67,8 @@ export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) 
   };
 
   const save = async () => {
-    model.currentUserLocationValue = await getCurrentUserLocation(new LatLng(0, 0));
+    const where = await reportPosition();
+    model.currentUserLocationValue = where.position;
     const data = {
       ...table.buildRecordData({
         descripcion: textOf(model.textController2),
@@ -81,6 +81,7 @@ export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) 
     };
     await backend().documents.add(table.collection, data);
     confirmReportSaved();
+    where.saved();
     if (page.mounted()) router.pushNamed('realizandoRuta');
   };
 

@@ -2,11 +2,10 @@ import { useReducer } from 'react';
 import { useAppState } from '../app_state';
 import { backend } from '../backend/backend';
 import { createOtrasBarrerasRecordData, OtrasBarrerasRecord } from '../backend/schema/otras_barreras_record';
-import { getCurrentUserLocation } from '../location/current_user_location';
+import { reportPosition } from '../location/report_position';
 import { cancelDebounce, debounce } from '../shared/debounce';
 import { DescriptionField } from '../shared/description_field';
 import { FormButton } from '../shared/form_button';
-import { LatLng } from '../shared/lat_lng';
 import { useModel } from '../shared/model';
 import { useRouter, usePage } from '../shared/nav/nav';
 import { PhotoBox, usePhotoSequence } from '../shared/photo_box';
@@ -53,7 +52,8 @@ export function VehiculoPropio() {
       state.descripcionVehiculo = textOf(model.textController);
       state.urlFotoVehiculo = model.uploadedFileUrl;
     });
-    model.currentUserLocationValue = await getCurrentUserLocation(new LatLng(0, 0));
+    const where = await reportPosition();
+    model.currentUserLocationValue = where.position;
     await backend().documents.add(
       OtrasBarrerasRecord.collection,
       createOtrasBarrerasRecordData({
@@ -63,6 +63,7 @@ export function VehiculoPropio() {
       }),
     );
     confirmReportSaved();
+    where.saved();
     if (page.mounted()) router.pushNamed('realizandoRuta');
   };
 

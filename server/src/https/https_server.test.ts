@@ -1,0 +1,191 @@
+import { X509Certificate } from 'node:crypto';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import type { TLSSocket } from 'node:tls';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { start } from '../main';
+import { phoneAddresses } from '../phone_addresses';
+import { loadSettings, type HttpsSettings, type Settings } from '../settings';
+import { localCertificate, type LocalCertificate } from './local_authority';
+
+const root = mkdtempSync(path.join(os.tmpdir(), 'velantur-https-'));
+const appDir = path.join(root, 'app');
+mkdirSync(appDir);
+writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velantur</title><div id="root"></div>');
+// RSA keys take about a second each to make; a busy machine may take several.
+const KEY_MAKING_MS = 60_000;
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+function settingsWith(https: HttpsSettings, name: string): Settings {
+  const dataDir = path.join(root, name);
+  mkdirSync(dataDir);
+  return { ...loadSettings({}, root), port: 0, dataDir, https };
+}
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  socket: TLSSocket | null;
+  /** The certificate the server presented. */
+  fingerprint: string | undefined;
+}
+
+/** One request; HTTPS trusts the authorities in `ca`, on a fresh connection (no resumed session) unless `agent` keeps one. */
+function get(url: string, options: { ca?: string[]; agent?: https.Agent } = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const secure = url.startsWith('https:');
+    const request = (secure ? https : http).get(url, { ...(secure ? { ca: options.ca, agent: options.agent ?? false, servername: 'localhost' } : {}) }, (response) => {
+      const socket = secure ? (response.socket as TLSSocket) : null;
+      const fingerprint = socket?.getPeerCertificate().fingerprint256;
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+          socket,
+          fingerprint,
+        }),
+      );
+    });
+    request.on('error', reject);
+  });
+}
+
+describe('HTTPS from the local authority', () => {
+  let app: FastifyInstance;
+  let port: number;
+  let settings: Settings;
+  let authorityPem: string;
+
+  beforeAll(async () => {
+    settings = settingsWith({ mode: 'local' }, 'local');
+    ({ app, port } = await start(settings, { host: '127.0.0.1', appDir }));
+    authorityPem = readFileSync(path.join(settings.dataDir, 'https', 'authority.crt'), 'utf8');
+  }, KEY_MAKING_MS);
+  afterAll(() => app?.close());
+
+  it('makes a certificate for localhost and every address the start-up prints, and keeps the keys private', () => {
+    const folder = path.join(settings.dataDir, 'https');
+    const certificate = new X509Certificate(readFileSync(path.join(folder, 'server.crt')));
+    expect(certificate.verify(new X509Certificate(authorityPem).publicKey)).toBe(true);
+    expect(certificate.checkHost('localhost')).toBe('localhost');
+    for (const address of ['127.0.0.1', '::1', ...phoneAddresses()]) expect(certificate.checkIP(address)).toBe(address);
+    for (const key of ['server.key', 'authority.key']) expect(statSync(path.join(folder, key)).mode & 0o777).toBe(0o600);
+  });
+
+  it('serves the app over HTTPS, without HSTS for a certificate only this computer vouches for', async () => {
+    const answer = await get(`https://127.0.0.1:${port}/healthz`, { ca: [authorityPem] });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('redirects plain HTTP to the same address over HTTPS', async () => {
+    const answer = await get(`http://127.0.0.1:${port}/inicioo?ruta=1`);
+    expect(answer.status).toBe(308);
+    expect(answer.headers.location).toBe(`https://127.0.0.1:${port}/inicioo?ruta=1`);
+  });
+
+  it('serves the authority and its installation page over plain HTTP and HTTPS', async () => {
+    for (const base of [`http://127.0.0.1:${port}`, `https://127.0.0.1:${port}`]) {
+      const pageAnswer = await get(`${base}/certificado`, { ca: [authorityPem] });
+      expect(pageAnswer.status).toBe(200);
+      const page = pageAnswer.body.toString('utf8');
+      expect(page).toContain('<h2>En Android</h2>');
+      expect(page).toContain('<h2>En iPhone</h2>');
+      expect(page).toContain(new X509Certificate(authorityPem).fingerprint256);
+
+      const file = await get(`${base}/certificado/velantur.crt`, { ca: [authorityPem] });
+      expect(file.headers['content-type']).toBe('application/x-x509-ca-cert');
+      expect(new X509Certificate(file.body).fingerprint256).toBe(new X509Certificate(authorityPem).fingerprint256);
+    }
+  });
+});
+
+describe('the local certificate', () => {
+  it('is kept while the addresses stay, and made again by the same authority when one is added', async () => {
+    const dataDir = path.join(root, 'renewal');
+    const first = await localCertificate(dataDir, ['localhost', '127.0.0.1']);
+    expect((await localCertificate(dataDir, ['localhost', '127.0.0.1'])).certificatePem).toBe(first.certificatePem);
+
+    const moved = await localCertificate(dataDir, ['localhost', '127.0.0.1', '10.1.2.3']);
+    expect(moved.authorityPem).toBe(first.authorityPem);
+    expect(moved.certificatePem).not.toBe(first.certificatePem);
+    expect(new X509Certificate(moved.certificatePem).checkIP('10.1.2.3')).toBe('10.1.2.3');
+  });
+
+  it('is made again a month before it ends', async () => {
+    const dataDir = path.join(root, 'ageing');
+    const first = await localCertificate(dataDir, ['localhost']);
+    const inAYear = new Date(Date.now() + 370 * 24 * 60 * 60 * 1000);
+    expect((await localCertificate(dataDir, ['localhost'], inAYear)).certificatePem).not.toBe(first.certificatePem);
+  });
+});
+
+describe('HTTPS from a certificate and key in files', () => {
+  const tls = path.join(root, 'tls');
+  const cert = path.join(tls, 'site.crt');
+  const key = path.join(tls, 'site.key');
+  // Two pairs from two authorities stand for the certificate before and after a renewal.
+  let before: LocalCertificate;
+  let after: LocalCertificate;
+  let ca: string[];
+  let app: FastifyInstance;
+  let port: number;
+
+  beforeAll(async () => {
+    [before, after] = await Promise.all(['pair-before', 'pair-after'].map((name) => localCertificate(path.join(root, name), ['localhost', '127.0.0.1'])));
+    ca = [before.authorityPem, after.authorityPem];
+    mkdirSync(tls);
+    writeFileSync(cert, before.certificatePem);
+    writeFileSync(key, before.keyPem);
+    ({ app, port } = await start(settingsWith({ mode: 'files', cert, key }, 'files'), { host: '127.0.0.1', appDir }));
+  }, KEY_MAKING_MS);
+  afterAll(() => app?.close());
+
+  it('sends HSTS over HTTPS and redirects plain HTTP, the authority page included', async () => {
+    const answer = await get(`https://127.0.0.1:${port}/healthz`, { ca });
+    expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
+    expect((await get(`http://127.0.0.1:${port}/certificado`)).status).toBe(308);
+  });
+
+  it('takes the renewed pair on SIGHUP while open connections go on', async () => {
+    const agent = new https.Agent({ keepAlive: true, maxSockets: 1 });
+    const open = await get(`https://127.0.0.1:${port}/healthz`, { ca, agent });
+    expect(open.fingerprint).toBe(new X509Certificate(before.certificatePem).fingerprint256);
+
+    writeFileSync(cert, after.certificatePem);
+    writeFileSync(key, after.keyPem);
+    process.kill(process.pid, 'SIGHUP');
+    const renewed = new X509Certificate(after.certificatePem).fingerprint256;
+    await expect.poll(async () => (await get(`https://127.0.0.1:${port}/healthz`, { ca })).fingerprint).toBe(renewed);
+
+    // The connection opened before the reload still answers, on the same socket.
+    const again = await get(`https://127.0.0.1:${port}/healthz`, { ca, agent });
+    expect(again.status).toBe(200);
+    expect(again.socket).toBe(open.socket);
+    agent.destroy();
+  });
+
+  it('keeps the pair in use when the files cannot be used', async () => {
+    copyFileSync(path.join(root, 'pair-before', 'https', 'server.key'), key);
+    const problems: string[] = [];
+    const original = console.error;
+    console.error = (line: string) => void problems.push(line);
+    try {
+      process.kill(process.pid, 'SIGHUP');
+      await expect.poll(() => problems.length).toBe(1);
+    } finally {
+      console.error = original;
+    }
+    expect(problems[0]).toMatch(/^Velantur keeps its HTTPS certificate in use: .*not a usable certificate and key/);
+    const answer = await get(`https://127.0.0.1:${port}/healthz`, { ca });
+    expect(answer.fingerprint).toBe(new X509Certificate(after.certificatePem).fingerprint256);
+  });
+});

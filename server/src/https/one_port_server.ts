@@ -1,0 +1,83 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { Socket } from 'node:net';
+import type { FastifyServerFactory } from 'fastify';
+
+export interface Credentials {
+  cert: string;
+  key: string;
+}
+
+// The first byte of every TLS connection: a handshake record.
+const TLS_HANDSHAKE = 0x16;
+// A connection that says nothing is not kept for ever.
+const FIRST_BYTE_TIMEOUT_MS = 30_000;
+
+/** Plain HTTP is sent to the same address over HTTPS; a malformed Host header gets a 400. */
+function redirectToHttps(request: http.IncomingMessage, response: http.ServerResponse): void {
+  const host = request.headers.host;
+  if (host === undefined || !/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
+    response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad Host header');
+    return;
+  }
+  const target = new URL(request.url ?? '/', 'http://unused');
+  response.writeHead(308, { location: `https://${host}${target.pathname}${target.search}`, 'content-length': '0' }).end();
+}
+
+export interface OnePortServer {
+  serverFactory: FastifyServerFactory;
+  /** Presents another certificate to new connections; open ones keep theirs. */
+  setCredentials(credentials: Credentials): void;
+  /** Ends the plain connections, which the HTTPS server does not know of. */
+  closePlainConnections(): void;
+}
+
+/**
+ * HTTPS and plain HTTP on one port, told apart by a connection's first byte, so the address a
+ * user types with http:// still works: plain requests are redirected, except those `servePlain`
+ * lets through to the app.
+ */
+export function onePortServer(credentials: Credentials, servePlain: (pathname: string) => boolean): OnePortServer {
+  let secure: https.Server | null = null;
+  let plain: http.Server | null = null;
+
+  const serverFactory: FastifyServerFactory = (handler) => {
+    const tlsServer = https.createServer({ ...credentials }, handler);
+    const plainServer = http.createServer((request, response) => {
+      const pathname = new URL(request.url ?? '/', 'http://unused').pathname;
+      if (servePlain(pathname)) handler(request, response);
+      else redirectToHttps(request, response);
+    });
+    const tlsListeners = tlsServer.listeners('connection') as ((socket: Socket) => void)[];
+    tlsServer.removeAllListeners('connection');
+    tlsServer.on('connection', (socket: Socket) => {
+      const drop = (): void => void socket.destroy();
+      socket.once('error', drop);
+      socket.setTimeout(FIRST_BYTE_TIMEOUT_MS, drop);
+      socket.once('data', (chunk: Buffer) => {
+        socket.pause();
+        socket.removeListener('error', drop);
+        socket.setTimeout(0);
+        // The byte goes back for whichever server reads the connection.
+        socket.unshift(chunk);
+        if (chunk[0] === TLS_HANDSHAKE) for (const listener of tlsListeners) listener.call(tlsServer, socket);
+        else plainServer.emit('connection', socket);
+        process.nextTick(() => socket.resume());
+      });
+    });
+    secure = tlsServer;
+    plain = plainServer;
+    // The HTTPS server offers everything Fastify calls on an HTTP server.
+    return tlsServer as unknown as http.Server;
+  };
+
+  return {
+    serverFactory,
+    setCredentials(next) {
+      secure?.setSecureContext({ ...next });
+    },
+    closePlainConnections() {
+      plain?.closeAllConnections();
+    },
+  };
+}
