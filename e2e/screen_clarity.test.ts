@@ -241,6 +241,16 @@ describeBrowser('clarity of the screens', () => {
     }
   });
 
+  it('shows the welcome screen\'s start button at once under reduced motion, a finger high', async () => {
+    // Looked at as soon as the screen shows: without reduced motion it stays hidden for 2.4 s.
+    const page = await signedIn({ fastSplash: true });
+    await open(page, '/welcomePage');
+    const start = shownPage(page).getByRole('button', { name: 'Iniciar Ruta' });
+    expect(await start.isVisible()).toBe(true);
+    expect((await start.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    await page.context().close();
+  });
+
   it('opens each report screen at its top with the focus on its title; the description takes it only when reached', async () => {
     const page = await signedIn({ fastSplash: true });
     for (const [path, heading] of REPORT_SCREENS) {
