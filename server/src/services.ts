@@ -9,6 +9,7 @@ import { DocumentStore } from './local/documents';
 import { FileStore } from './local/files';
 import { hostedAuthenticate } from './hosted/verify_id_token';
 import { openMysqlStore } from './relational/mysql';
+import { registerResearch } from './research/register_research';
 import { openSqliteStore, sqliteStoreFile } from './relational/sqlite';
 import type { RelationalStore } from './relational/store';
 import type { Settings } from './settings';
@@ -51,4 +52,5 @@ export async function registerServices(app: FastifyInstance, settings: Settings,
   const store = await openRelationalStore(settings);
   app.addHook('onClose', () => store.close());
   await app.register(relationalRoutes, { store, authenticate });
+  await registerResearch(app, settings, authenticate);
 }

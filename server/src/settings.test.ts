@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError, type Settings } from './settings';
+import { DEFAULT_MAP_TILES, loadSettings, SettingsError, type Settings } from './settings';
 import { DEFAULT_LEGAL } from '../../common/legal';
 
 const cwd = mkdtempSync(path.join(os.tmpdir(), 'velantur-settings-'));
@@ -37,7 +37,23 @@ describe('loadSettings', () => {
       https: null,
       testing: null,
       legal: DEFAULT_LEGAL,
+      research: { researchers: [], mapTiles: DEFAULT_MAP_TILES, profilesPerAccount: false },
     });
+  });
+
+  it('reads who may open the research console, lower-cased, and the map tiles', () => {
+    const tiles = { url: 'http://127.0.0.1:9/{z}/{x}/{y}.png', attribution: 'Tiles of the test' };
+    writeSettings({ research: { researchers: ['Ana@Example.org'], mapTiles: tiles, profilesPerAccount: true } });
+    expect(loadSettings({}, cwd).research).toEqual({ researchers: ['ana@example.org'], mapTiles: tiles, profilesPerAccount: true });
+  });
+
+  it.each([
+    [{ researchers: 'ana@example.org' }, '"research.researchers" must be a list of non-empty texts'],
+    [{ researchers: ['ana'] }, '"research.researchers" must hold account e-mails'],
+    [{ mapTiles: { url: 'http://tiles/{z}/{x}/{y}.png' } }, '"research.mapTiles.attribution" is missing'],
+  ])('refuses the research block %j', (research, message) => {
+    writeSettings({ research });
+    expect(() => loadSettings({}, cwd)).toThrow(message);
   });
 
   it.each<[string, unknown, NodeJS.ProcessEnv, Partial<Settings>]>([

@@ -37,6 +37,11 @@ export function isValidDocumentId(id: string): boolean {
   return id !== '' && Buffer.byteLength(id) <= ID_MAX_BYTES && !RESERVED_ID.test(id) && !FORBIDDEN_IN_ID.test(id);
 }
 
+/** Where the embedded document store lives inside the data folder. */
+export function documentStoreFile(dataDir: string): string {
+  return path.join(dataDir, 'documents.sqlite');
+}
+
 function serialize(data: WireData): string {
   const text = JSON.stringify(data);
   const bytes = Buffer.byteLength(text);
@@ -97,7 +102,7 @@ export class DocumentStore {
   /** Opens (creating when needed) `<dataDir>/documents.sqlite`. */
   static open(dataDir: string): DocumentStore {
     mkdirSync(dataDir, { recursive: true });
-    const db = new Database(path.join(dataDir, 'documents.sqlite'));
+    const db = new Database(documentStoreFile(dataDir));
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
     return new DocumentStore(db);

@@ -38,6 +38,11 @@ interface FileRow {
   size: number;
 }
 
+/** Where the embedded file store keeps its index inside the data folder. */
+export function fileIndexFile(dataDir: string): string {
+  return path.join(dataDir, 'files.sqlite');
+}
+
 /** The media type named by a Content-Type header, without its parameters. */
 function declaredType(header: string | undefined): string | null {
   const type = header?.split(';')[0].trim().toLowerCase();
@@ -78,7 +83,7 @@ export class FileStore {
   static open(dataDir: string): FileStore {
     const root = path.join(path.resolve(dataDir), 'files');
     mkdirSync(root, { recursive: true });
-    const db = new Database(path.join(dataDir, 'files.sqlite'));
+    const db = new Database(fileIndexFile(dataDir));
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
     return new FileStore(root, db);
