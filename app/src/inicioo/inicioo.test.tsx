@@ -1,4 +1,4 @@
-import { configure, act, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState } from '../app_state';
@@ -14,9 +14,9 @@ import { setWakeLockPlatform } from '../platform/wake_lock';
 import { renderRoute, stackNames } from '../shared/nav/route_test_harness';
 import { NO_POSITION_STATUS } from './inicioo';
 import { APPEND_EVERY_MS, routeTrackers } from './route_trackers';
+import { BUSY_WAIT } from '../test_waits';
 
 // Each screen is a chunk loaded at its first showing, which can take a while on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 let relational: FakeRelational;
 let location: FakeLocation;
@@ -114,7 +114,7 @@ describe('Inicioo', () => {
     expect(stackNames(router)).toEqual(['Inicioo', 'Inicioo']);
 
     await user.click(within(dialog).getByRole('button', { name: 'Vale' }));
-    await vi.waitFor(() => expect(stackNames(router)).toEqual(['Inicioo', 'Inicioo', 'WelcomePage']));
+    await vi.waitFor(() => expect(stackNames(router)).toEqual(['Inicioo', 'Inicioo', 'WelcomePage']), BUSY_WAIT);
   });
 
   it('keeps a route running after its screen has closed, with the last position that screen knew', async () => {

@@ -1,4 +1,4 @@
-import { configure, act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState } from '../app_state';
@@ -10,9 +10,9 @@ import { renderRoute, stackNames } from '../shared/nav/route_test_harness';
 import { setRandomWordsForTesting } from '../shared/random_data_util';
 import { REFUSED_TEXT, SIGNED_OUT_TEXT } from '../shared/signed_in_gate';
 import { barrierScreenFor } from './barrier_screen_for';
+import { BUSY_WAIT } from '../test_waits';
 
 // Each screen is a chunk loaded at its first showing, which can take a while on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 let documents: MemoryDocuments;
 
@@ -58,7 +58,7 @@ describe('realizandoRuta', () => {
     await vi.waitFor(() => {
       documents.failWatches('ruta', new Error('permission-denied'));
       expect(screen.getByText(REFUSED_TEXT).getAttribute('role')).toBe('status');
-    });
+    }, BUSY_WAIT);
     expect(screen.getByRole('button', { name: 'Iniciar sesión' })).toBeTruthy();
   });
 
@@ -110,7 +110,7 @@ describe('realizandoRuta', () => {
     expect(within(dialog).getByText('Correcto')).toBeTruthy();
     expect(stackNames(router)).toEqual(['realizandoRuta']);
     await user.click(within(dialog).getByRole('button', { name: 'Ok' }));
-    await vi.waitFor(() => expect(stackNames(router)).toEqual(['realizandoRuta', 'WelcomePage']));
+    await vi.waitFor(() => expect(stackNames(router)).toEqual(['realizandoRuta', 'WelcomePage']), BUSY_WAIT);
   });
 
   it('opens the GPS screen from "Fijar Destino"', async () => {
