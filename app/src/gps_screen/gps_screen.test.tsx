@@ -1,4 +1,4 @@
-import { configure, act, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshAuthBackend } from '../auth/auth_test_backend';
@@ -12,9 +12,9 @@ import { FakeLocation } from '../platform/fake_location';
 import { setLocationPlatform } from '../platform/location';
 import { renderRoute, stackNames } from '../shared/nav/route_test_harness';
 import { GPS_APPEND_EVERY_MS } from './gps_tracking';
+import { BUSY_WAIT } from '../test_waits';
 
 // Each screen is a chunk loaded at its first showing, which can take a while on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 let relational: FakeRelational;
 let location: FakeLocation;
@@ -48,8 +48,7 @@ afterEach(() => {
 describe('GpsScreen', () => {
   it('records one seguimiento document with the position fetched at the opening', async () => {
     open({ latitude: 40.4168, longitude: -3.7038 });
-    // The screen's chunk loads first, which takes a while on a busy machine.
-    await vi.waitFor(() => expect(seguimiento()).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(seguimiento()).toHaveLength(1), BUSY_WAIT);
     const [data] = seguimiento();
     expect(data).toEqual({
       localizacion_usuario: new GeoPoint(40.4168, -3.7038),
@@ -63,7 +62,7 @@ describe('GpsScreen', () => {
 
   it('records the point (0, 0) when the location service is off', async () => {
     open(null, false);
-    await vi.waitFor(() => expect(seguimiento()).toHaveLength(1));
+    await vi.waitFor(() => expect(seguimiento()).toHaveLength(1), BUSY_WAIT);
     expect(seguimiento()[0].localizacion_usuario).toEqual(new GeoPoint(0, 0));
   });
 

@@ -105,19 +105,23 @@ describe('a later route', () => {
 });
 
 describe('several routes and the end', () => {
-  it('runs a second start beside the first, and one end stops both and marks both rows', async () => {
-    let row = 31;
-    relational.answer('routeStart', () => later(7, row++)());
+  it('starts no second route while one runs, so that no position is written twice', async () => {
+    relational.answer('routeStart', later(7, 31));
     trackers.ruta_seg(savedText);
     trackers.ruta_seg(() => '9.0,9.0');
     await tick();
-    expect(relational.requests('appendLaterRoute').map((r) => r.position)).toEqual(['12.5,-7.25', '9.0,9.0']);
-    expect(trackers.count).toBe(2);
+    expect(relational.requests('routeStart')).toHaveLength(1);
+    expect(relational.requests('appendLaterRoute').map((r) => r.position)).toEqual(['12.5,-7.25']);
+    expect(trackers.count).toBe(1);
 
     await end();
     await tick(2);
-    expect(relational.requests('appendLaterRoute')).toHaveLength(2);
-    expect(relational.requests('routeEnd')[0].localizacionIds).toEqual([31, 32]);
+    expect(relational.requests('appendLaterRoute')).toHaveLength(1);
+    expect(relational.requests('routeEnd')[0].localizacionIds).toEqual([31]);
+
+    // Once ended, a route starts again.
+    trackers.ruta_seg(savedText);
+    expect(trackers.count).toBe(1);
   });
 
   it('sends the end mark only after a start still under way has landed, and starts no appends for it', async () => {

@@ -58,8 +58,13 @@ export class RouteTrackers {
     return this.running.length;
   }
 
-  /** Starts a route of its own beside any that run already. */
+  get routeRunning(): boolean {
+    return this.running.length > 0;
+  }
+
+  /** Starts a route unless one runs already: a second tracker would write every position twice. */
   ruta_seg(savedText: SavedText): void {
+    if (this.routeRunning) return;
     this.running.push(new RouteTracker(savedText));
     this.awake.hold();
   }

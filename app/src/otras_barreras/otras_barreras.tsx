@@ -10,6 +10,7 @@ import { LatLng } from '../shared/lat_lng';
 import { useModel } from '../shared/model';
 import { useRouter, usePage } from '../shared/nav/nav';
 import { PhotoBox, usePhotoSequence } from '../shared/photo_box';
+import { confirmReportSaved } from '../shared/report_confirmation';
 import { Screen } from '../shared/screen';
 import { SectionHeading } from '../shared/section_heading';
 import { textOf } from '../shared/text_controller';
@@ -49,6 +50,7 @@ export function OtrasBarreras() {
       OtrasBarrerasRecord.collection,
       createOtrasBarrerasRecordData({ descripcion: textOf(model.textController), imagen: model.uploadedFileUrl, ubi: position }),
     );
+    confirmReportSaved();
     void barreraComun(position);
     where.saved();
     if (page.mounted()) router.pushNamed('Inicioo');
@@ -56,7 +58,7 @@ export function OtrasBarreras() {
 
   return (
     <Screen backgroundColor={theme.primaryBackground}>
-      <TopBar title="Barreras" titleSize={22} centreTitle back={{ ariaLabel: 'Ir a Inicio', onPressed: () => router.pushNamed('Inicioo') }} />
+      <TopBar focusOnOpen title="Barreras" titleSize={22} centreTitle back={{ ariaLabel: 'Ir a Inicio', onPressed: () => router.pushNamed('Inicioo') }} />
       <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: '20px 16px 32px' }}>
         <div style={{ alignSelf: 'stretch' }}>
           <SectionHeading>Subir foto barrera:</SectionHeading>

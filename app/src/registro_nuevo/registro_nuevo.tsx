@@ -37,6 +37,7 @@ import { FFButtonWidget } from '../shared/widgets';
 import { RESIDENTIAL_SERVICE, RegistroNuevoModel } from './registro_nuevo_model';
 
 const PRIMARY = argb(0xff4b39ef);
+const PURPLE_ON_DARK = '#7668F3';
 const WHITE = argb(0xffffffff);
 // The toolkit's blue is too pale on white for bold 14-pixel text; these blues read on either page.
 const LINK_BLUE = { light: '#1565C0', dark: '#64B5F6' } as const;
@@ -128,6 +129,8 @@ function RegistroTextField({
 }: FieldProps) {
   const [text, setText] = useControllerText(controller);
   const textCss = textStyleCss(theme.bodyMedium);
+  // The purple edge on the dark page is too faint to see: a lighter shade of it there.
+  const edge = theme instanceof DarkModeTheme ? PURPLE_ON_DARK : PRIMARY;
   return (
     <div style={{ padding: `30px ${rightMargin(70)} 0 20px` }}>
       <TextField
@@ -157,10 +160,10 @@ function RegistroTextField({
         sx={{
           '& .MuiOutlinedInput-root': { borderRadius: '4px 4px 0 0', ...textCss },
           '& .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline': {
-            borderColor: PRIMARY,
+            borderColor: edge,
             borderWidth: 1,
           },
-          '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: PRIMARY, borderWidth: 2 },
+          '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: edge, borderWidth: 2 },
         }}
       />
     </div>

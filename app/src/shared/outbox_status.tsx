@@ -54,7 +54,8 @@ export function OutboxStatusBar() {
         position: 'fixed',
         left: 8,
         right: 8,
-        bottom: 8,
+        // Above the snack bar's place, so that both can show at once.
+        bottom: 72,
         zIndex: 1300,
         display: 'flex',
         flexDirection: 'column',

@@ -9,6 +9,7 @@ import { FormButton } from '../shared/form_button';
 import { useModel } from '../shared/model';
 import { useRouter, usePage } from '../shared/nav/nav';
 import { PhotoBox, usePhotoSequence } from '../shared/photo_box';
+import { confirmReportSaved } from '../shared/report_confirmation';
 import { Screen } from '../shared/screen';
 import { SectionHeading } from '../shared/section_heading';
 import { textOf } from '../shared/text_controller';
@@ -61,13 +62,14 @@ export function VehiculoPropio() {
         ubi: model.currentUserLocationValue,
       }),
     );
+    confirmReportSaved();
     where.saved();
     if (page.mounted()) router.pushNamed('realizandoRuta');
   };
 
   return (
     <Screen backgroundColor={theme.primaryBackground}>
-      <TopBar title="Vehículo propio" titleSize={22} centreTitle back={back} />
+      <TopBar focusOnOpen title="Vehículo propio" titleSize={22} centreTitle back={back} />
       <main style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '20px 16px 32px' }}>
         <SectionHeading>Subir foto barrera:</SectionHeading>
         <PhotoBox
