@@ -61,6 +61,8 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
 export interface PhoneOptions {
   geolocation?: BrowserContextOptions['geolocation'];
   permissions?: string[];
+  /** Off unless asked: each fresh phone would otherwise download the whole app for keeping. */
+  serviceWorkers?: BrowserContextOptions['serviceWorkers'];
 }
 
 /** A page in a fresh context the size of a phone, in Spanish, in the city's time zone. */
@@ -72,6 +74,7 @@ export async function newPhonePage(browser: Browser, options: PhoneOptions = {})
     hasTouch: true,
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
+    serviceWorkers: 'block',
     ...options,
   });
   return context.newPage();

@@ -5,6 +5,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { esES } from '@mui/material/locale';
 import { AppStateNotifier } from './shared/nav/app_state_notifier';
 import { createRouter, RouterView } from './shared/nav/nav';
+import { OutboxStatusBar } from './shared/outbox_status';
 import { SnackBarHost } from './shared/snack_bar';
 import { AccessibilityProvider } from './shared/accessibility';
 import { FFTheme } from './shared/theme';
@@ -51,6 +52,7 @@ export function MyApp({ streams }: { streams: RootStreams }) {
       <AccessibilityProvider>
         <RouterView router={router} />
         <SnackBarHost />
+        <OutboxStatusBar />
       </AccessibilityProvider>
     </ThemeProvider>
   );

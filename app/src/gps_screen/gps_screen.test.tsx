@@ -5,6 +5,7 @@ import { freshAuthBackend } from '../auth/auth_test_backend';
 import { FakeRelational } from '../backend/fake_relational';
 import type { MemoryDocuments } from '../backend/memory/memory_documents';
 import { GeoPoint } from '../backend/ports';
+import { installTestOutbox, switchableAccount } from '../backend/outbox/test_outbox';
 import { setRelationalClient } from '../backend/relational';
 import { locationBlocHolder } from '../location/location_holder';
 import { FakeLocation } from '../platform/fake_location';
@@ -34,6 +35,7 @@ beforeEach(() => {
   ({ documents } = freshAuthBackend());
   relational = new FakeRelational();
   setRelationalClient(relational.client);
+  installTestOutbox(switchableAccount('uid-test'));
 });
 
 afterEach(() => {
@@ -77,11 +79,12 @@ describe('GpsScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Volver' }));
     act(() => location.setPosition({ latitude: 1.0, longitude: 2.0 }));
     await user.click(screen.getByRole('button', { name: 'Volver' }));
-    expect(relational.requests('gpsStart')).toEqual([{ position: null }, { position: '1.0,2.0' }]);
+    await vi.waitFor(() => expect(relational.requests('gpsStart')).toEqual([{ position: null }, { position: '1.0,2.0' }]));
     expect(stackNames(router)).toEqual(['GpsScreen']);
 
     act(() => location.setPosition({ latitude: 3.0, longitude: 4.0 }));
     await act(() => vi.advanceTimersByTimeAsync(2 * GPS_APPEND_EVERY_MS));
+    await vi.waitFor(() => expect(relational.requests('gpsAppend')).toHaveLength(4));
     expect(relational.requests('gpsAppend')).toEqual([
       { rowId: 1, position: '3.0,4.0' },
       { rowId: 2, position: '3.0,4.0' },

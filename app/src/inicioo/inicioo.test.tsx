@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState } from '../app_state';
 import { freshAuthBackend } from '../auth/auth_test_backend';
 import { FakeRelational } from '../backend/fake_relational';
+import { installTestOutbox, switchableAccount } from '../backend/outbox/test_outbox';
 import { setRelationalClient } from '../backend/relational';
 import { LocationBloc } from '../location/location_bloc';
 import { locationBlocHolder } from '../location/location_holder';
@@ -44,6 +45,7 @@ beforeEach(() => {
   freshAuthBackend();
   relational = new FakeRelational();
   setRelationalClient(relational.client);
+  installTestOutbox(switchableAccount('uid-test'));
   location = new FakeLocation();
   setLocationPlatform(location);
   locationBlocHolder.set(new LocationBloc(location));
@@ -74,12 +76,12 @@ describe('Inicioo', () => {
     expect(running()).not.toBeNull();
     expect(document.activeElement).toBe(running());
     expect(FFAppState.instance().estadoRuta).toBe('rutaa');
-    expect(relational.requests('routeStart')[0].position).toBe('37.8847,-4.7794');
+    await vi.waitFor(() => expect(relational.requests('routeStart')[0]?.position).toBe('37.8847,-4.7794'));
 
     act(() => location.setPosition({ latitude: 37.0, longitude: -4.5 }));
     expect(storedText()).toBe('37.0,-4.5');
     await act(() => vi.advanceTimersByTimeAsync(APPEND_EVERY_MS));
-    expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '37.0,-4.5' }]);
+    await vi.waitFor(() => expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '37.0,-4.5' }]));
     expect(wakeLock.held).toBe(1);
   });
 
@@ -88,7 +90,7 @@ describe('Inicioo', () => {
     await user.click(screen.getByRole('button', { name: /^Iniciar Ruta: / }));
     expect(screen.queryByRole('button', { name: /^Iniciar Ruta/ })).toBeNull();
     expect(screen.getByRole('img', { name: 'Una persona empieza a caminar, con una flecha verde hacia delante' })).toBeTruthy();
-    expect(relational.requests('routeStart')).toHaveLength(1);
+    await vi.waitFor(() => expect(relational.requests('routeStart')).toHaveLength(1));
     expect(routeTrackers.count).toBe(1);
   });
 
@@ -108,7 +110,7 @@ describe('Inicioo', () => {
     expect(routeTrackers.count).toBe(0);
     expect(wakeLock.held).toBe(0);
     expect(locationBlocHolder.get().state.followingUser).toBe(false);
-    expect(relational.requests('routeEnd')).toHaveLength(1);
+    await vi.waitFor(() => expect(relational.requests('routeEnd')).toHaveLength(1));
     await act(() => vi.advanceTimersByTimeAsync(3 * APPEND_EVERY_MS));
     expect(relational.requests('appendFirstRoute')).toEqual([]);
     expect(stackNames(router)).toEqual(['Inicioo', 'Inicioo']);
@@ -125,7 +127,7 @@ describe('Inicioo', () => {
     await screen.findByRole('heading', { name: 'Page Title' });
     act(() => location.setPosition({ latitude: 9.0, longitude: 9.0 }));
     await act(() => vi.advanceTimersByTimeAsync(APPEND_EVERY_MS));
-    expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '1.5,2.5' }]);
+    await vi.waitFor(() => expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '1.5,2.5' }]));
     expect(storedText()).toBe('1.5,2.5');
   });
 

@@ -15,7 +15,7 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useAppState, type FFAppState } from '../app_state';
 import { authManager } from '../auth/firebase_auth_manager';
 import { backend } from '../backend/backend';
-import { relational } from '../backend/relational';
+import { relational } from '../backend/outbox/relational_writes';
 import { createUserRecordData, UserRecord } from '../backend/schema/user_record';
 import { UsuarioRecord } from '../backend/schema/usuario_record';
 import { useAlertDialog } from '../shared/alert_dialog';
@@ -329,8 +329,8 @@ export function RegistroNuevo() {
     const uid = user?.uid;
     if (uid === undefined) return;
     await backend().documents.update(UserRecord.collection, uid, createUserRecordData({ email: model.email, displayName: model.nombre }));
-    // Started and not waited for: the client logs a failure and never throws.
-    void relational().registration(model.registrationRequest());
+    // Kept on the phone and sent in order; not waited for.
+    relational().registration(model.registrationRequest());
     await backend().documents.add(UsuarioRecord.collection, model.usuarioRecordData());
     await alert.show({ title: 'Hecho', content: 'Se ha registrado correctamente', confirmText: 'Ok' });
     router.pushNamedAuth('iniciar', page.mounted());

@@ -188,7 +188,9 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     if (data === null) return reply;
     return storing(reply, () => {
       if (mayReplace) documents.set(collection, id, data);
-      else if (!documents.create(collection, id, data)) return denied(reply, `replace ${collection}/${id}, which is written already`);
+      else if (!documents.create(collection, id, data) && !documents.holds(collection, id, data)) {
+        return denied(reply, `replace ${collection}/${id}, which is written already`);
+      }
       return reply.code(204).send();
     });
   });

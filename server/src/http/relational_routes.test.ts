@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPERATION_ID_HEADER } from '../../../common/operation_id';
 import { relationalPaths, type RelationalOperation } from '../../../common/relational_api';
 import { DiskSpace } from '../local/disk_space';
 import type { RelationalStore } from '../relational/store';
@@ -41,10 +42,14 @@ describe('relational routes', () => {
     await t?.close();
   });
 
-  async function post(operation: RelationalOperation, body: unknown, uid: string | null = 'uid-ana', to = base) {
+  async function post(operation: RelationalOperation, body: unknown, uid: string | null = 'uid-ana', to = base, operationId?: string) {
     const response = await fetch(`${to}${relationalPaths[operation]}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...(uid ? { authorization: `Bearer ${uid}` } : {}) },
+      headers: {
+        'content-type': 'application/json',
+        ...(uid ? { authorization: `Bearer ${uid}` } : {}),
+        ...(operationId === undefined ? {} : { [OPERATION_ID_HEADER]: operationId }),
+      },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
     return { status: response.status, body: (await response.json()) as Record<string, unknown> };
@@ -69,6 +74,15 @@ describe('relational routes', () => {
     expect(await t.query('SELECT localizacion_usuario, fechaHora FROM SEGUIMIENTO WHERE userId = ?', ['uid-ana'])).toEqual([
       { localizacion_usuario: '37.0,-4.5,37.1,-4.5,null,', fechaHora: '2024-03-05 17:04:09,[Fin]2024-03-05 17:30:00,2024-03-06 08:00:00' },
     ]);
+  });
+
+  it('answers a repeated operation id with the first answer and checks the id', async () => {
+    const start = { position: '2.0,3.0', startTime: '2024-03-05 17:04:09' };
+    const first = await post('routeStart', start, 'uid-repeat', base, 'start-0001');
+    expect(await post('routeStart', start, 'uid-repeat', base, 'start-0001')).toEqual(first);
+    expect(await t.query('SELECT COUNT(*) AS n FROM LOCALIZACIONES WHERE userId = ?', [Number(first.body.trackingId)])).toEqual([{ n: 0 }]);
+    expect(await post('routeStart', start, 'uid-repeat', base, 'short')).toMatchObject({ status: 400, body: { message: /idempotency-key/ } });
+    expect(await post('gpsStart', { position: null }, 'uid-repeat', base, 'start-0001')).toMatchObject({ status: 409 });
   });
 
   it.each<[RelationalOperation, unknown, RegExp]>([

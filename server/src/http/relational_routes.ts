@@ -1,6 +1,8 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { relationalPaths, type ApiErrorBody, type RelationalOperation } from '../../../common/relational_api';
+import { OPERATION_ID, OPERATION_ID_HEADER } from '../../../common/operation_id';
+import { forgetOldOperations } from '../relational/applied_operations';
 import { relationalOperations, RelationalRefusal, type RefusalReason } from '../relational/operations';
 import type { RelationalStore } from '../relational/store';
 import type { Authenticate } from './identity';
@@ -17,6 +19,7 @@ export interface RelationalRoutesOptions {
   space?: DiskSpace;
 }
 
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 // A route appends every 10 s; an hour offline leaves 360 appends to send at once.
 const APPEND_LIMIT: BucketLimit = { burst: 400, perSecond: 10 };
 const APPENDS: ReadonlySet<RelationalOperation> = new Set(['appendFirstRoute', 'appendLaterRoute', 'appendLocalizacion', 'gpsAppend']);
@@ -52,6 +55,10 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
         request.log.warn({ operation }, 'relational operation refused: not signed in');
         return refuse(reply, 401, 'Sign in first: the request carries no valid ID token');
       }
+      const operationId = request.headers[OPERATION_ID_HEADER];
+      if (operationId !== undefined && (typeof operationId !== 'string' || !OPERATION_ID.test(operationId))) {
+        return refuse(reply, 400, `The ${OPERATION_ID_HEADER} header must be 8 to 64 letters, digits, ".", "-" or "_"`);
+      }
       const waitMs = APPENDS.has(operation) ? appends.take(identity.uid, now()) : 0;
       if (waitMs > 0) {
         reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
@@ -71,7 +78,7 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
         throw error;
       }
       try {
-        return await relationalOperations[operation](store, identity, body);
+        return await relationalOperations[operation](store, identity, body, operationId);
       } catch (error) {
         if (!(error instanceof RelationalRefusal)) throw error;
         request.log.warn({ operation, reason: error.reason }, 'relational operation refused');
@@ -80,4 +87,12 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
     });
   }
   for (const operation of Object.keys(relationalPaths) as RelationalOperation[]) route(operation);
+
+  // Answers kept for retries are forgotten once they are old; any instance may do it.
+  const forget = () =>
+    forgetOldOperations(store).catch((error: unknown) => app.log.error({ err: error }, 'old operation ids could not be forgotten'));
+  app.addHook('onReady', forget);
+  const sweeper = setInterval(() => void forget(), SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 };

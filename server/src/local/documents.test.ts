@@ -202,6 +202,14 @@ describe('document access', () => {
     expect(server.documents.get('seguimiento', 'fixed')).toEqual({ nombre: '' });
   });
 
+  it('a create sent again with the same data, its answer lost, is answered as the first', async () => {
+    const report = { data: { descripcion: 'Rampa rota', fecha: { $time: '2024-03-05T16:04:09.000Z' } } };
+    expect((await call('PUT', '/api/documents/barrera_fisica/again', 'ana', report)).status).toBe(204);
+    expect((await call('PUT', '/api/documents/barrera_fisica/again', 'ana', report)).status).toBe(204);
+    expect((await call('PUT', '/api/documents/barrera_fisica/again', 'ana', { data: { descripcion: 'Otra' } })).status).toBe(403);
+    expect(server.documents.get('barrera_fisica', 'again')).toEqual(report.data);
+  });
+
   it('another user’s refused writes leave the document as it was', async () => {
     await call('PUT', '/api/documents/user/carla', 'carla', { data: { email: 'carla@example.com' } });
     await call('PUT', '/api/documents/user/carla', 'bob', { data: { email: 'bob' } });

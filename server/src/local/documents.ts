@@ -1,7 +1,7 @@
-import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { newDocumentId } from '../../../common/document_id';
 import type { WireData } from '../../../common/document_values';
 import { DOCUMENT_MAX_BYTES, type DocumentCollection } from '../../../common/documents_api';
 import { applyFieldUpdates } from './document_update';
@@ -18,20 +18,11 @@ export class DocumentTooLargeError extends Error {
   }
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const ID_LENGTH = 20;
 // The hosted store's own limit on an id, and its reserved names.
 const ID_MAX_BYTES = 1500;
 const RESERVED_ID = /^(?:\.|\.\.|__.*__)$/;
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN_IN_ID = /[/\u0000-\u001f\u007f]/;
-
-/** Twenty random letters and digits, like the ids the hosted store generates. */
-export function newDocumentId(): string {
-  let id = '';
-  for (let i = 0; i < ID_LENGTH; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
-  return id;
-}
 
 export function isValidDocumentId(id: string): boolean {
   return id !== '' && Buffer.byteLength(id) <= ID_MAX_BYTES && !RESERVED_ID.test(id) && !FORBIDDEN_IN_ID.test(id);
@@ -124,6 +115,11 @@ export class DocumentStore {
     const created = this.insert.run(collection, id, serialize(data), now, now).changes === 1;
     if (created) this.changed(collection, id, data);
     return created;
+  }
+
+  /** Whether the stored document is exactly `data`: a create sent again after its answer was lost. */
+  holds(collection: DocumentCollection, id: string, data: WireData): boolean {
+    return this.selectOne.get(collection, id)?.data === serialize(data);
   }
 
   /** Writes the whole document, whether or not it was there. */

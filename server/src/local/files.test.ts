@@ -74,6 +74,14 @@ describe('uploads and downloads', () => {
     expect(new Uint8Array(await (await fetch(`${server.baseUrl}${first.downloadPath}`)).arrayBuffer())).toEqual(someBytes(5, 1));
   });
 
+  it('answers an upload sent again with the same bytes with the first download address', async () => {
+    const storagePath = `users/ana/uploads/${nextName('jpg')}`;
+    const first = await upload(storagePath, someBytes(300, 3), 'image/jpeg');
+    const again = await upload(storagePath, someBytes(300, 3), 'image/jpeg');
+    expect(again.status).toBe(201);
+    expect(await again.json()).toEqual(await first.json());
+  });
+
   it.each([['AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'], ['not-a-token'], ['..']])('an unknown download token %s → 404', async (token) => {
     expect((await fetch(`${server.baseUrl}/files/${token}`)).status).toBe(404);
   });

@@ -99,6 +99,7 @@ function isAlreadyThere(error: unknown): boolean {
 export class FileStore {
   private readonly insert;
   private readonly select;
+  private readonly selectByPath;
   private readonly usage;
 
   private constructor(
@@ -118,6 +119,7 @@ export class FileStore {
       'INSERT INTO files (token, path, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
     );
     this.select = db.prepare<[string], FileRow>('SELECT path, content_type, size FROM files WHERE token = ?');
+    this.selectByPath = db.prepare<[string], { token: string }>('SELECT token FROM files WHERE path = ?');
     this.usage = db.prepare<{ folder: string; since: string }, { bytes: number | null; recent: number }>(
       `SELECT SUM(size) AS bytes, COUNT(CASE WHEN created_at >= @since THEN 1 END) AS recent
        FROM files WHERE substr(path, 1, length(@folder)) = @folder`,
@@ -205,8 +207,11 @@ export class FileStore {
       try {
         await link(scratch, absolute);
       } catch (error) {
-        if (isAlreadyThere(error)) throw new UploadRefusedError('exists', `A file is stored at ${target.storagePath} already.`);
-        throw error;
+        if (!isAlreadyThere(error)) throw error;
+        // A retry whose first answer was lost gets that answer again.
+        const stored = await this.sameFile(target.relative, absolute, scratch);
+        if (stored !== null) return stored;
+        throw new UploadRefusedError('exists', `A file is stored at ${target.storagePath} already.`);
       }
     } finally {
       await rm(scratch, { force: true });
@@ -220,6 +225,14 @@ export class FileStore {
       throw error;
     }
     return token;
+  }
+
+  /** The token of the file at `relative` when it holds exactly what was just written to `scratch`; null otherwise. */
+  private async sameFile(relative: string, absolute: string, scratch: string): Promise<string | null> {
+    const row = this.selectByPath.get(relative);
+    if (row === undefined) return null;
+    const [stored, sent] = await Promise.all([readFile(absolute), readFile(scratch)]);
+    return stored.equals(sent) ? row.token : null;
   }
 
   /** The file behind a download token, or null when there is none. */
