@@ -10,7 +10,6 @@ import { LatLng } from '../shared/lat_lng';
 import { useModel } from '../shared/model';
 import { useRouter, usePage } from '../shared/nav/nav';
 import { PhotoBox, usePhotoSequence } from '../shared/photo_box';
-import { confirmReportSaved } from '../shared/report_confirmation';
 import { Screen } from '../shared/screen';
 import { SectionHeading } from '../shared/section_heading';
 import { textOf } from '../shared/text_controller';
@@ -50,7 +49,6 @@ export function OtrasBarreras() {
       OtrasBarrerasRecord.collection,
       createOtrasBarrerasRecordData({ descripcion: textOf(model.textController), imagen: model.uploadedFileUrl, ubi: position }),
     );
-    confirmReportSaved();
     void barreraComun(position);
     where.saved();
     if (page.mounted()) router.pushNamed('Inicioo');

@@ -12,7 +12,6 @@ import { FormButton } from './form_button';
 import { useModel } from './model';
 import { useRouter, usePage } from './nav/nav';
 import { PhotoBox, usePhotoSequence } from './photo_box';
-import { confirmReportSaved } from './report_confirmation';
 import { Screen } from './screen';
 import { SectionHeading } from './section_heading';
 import { textOf, type TextEditingController } from './text_controller';
@@ -80,7 +79,6 @@ export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) 
       opciones: model.tickedKinds(),
     };
     await backend().documents.add(table.collection, data);
-    confirmReportSaved();
     where.saved();
     if (page.mounted()) router.pushNamed('realizandoRuta');
   };

@@ -9,7 +9,6 @@ import { FormButton } from '../shared/form_button';
 import { useModel } from '../shared/model';
 import { useRouter, usePage } from '../shared/nav/nav';
 import { PhotoBox, usePhotoSequence } from '../shared/photo_box';
-import { confirmReportSaved } from '../shared/report_confirmation';
 import { Screen } from '../shared/screen';
 import { SectionHeading } from '../shared/section_heading';
 import { textOf } from '../shared/text_controller';
@@ -62,7 +61,6 @@ export function VehiculoPropio() {
         ubi: model.currentUserLocationValue,
       }),
     );
-    confirmReportSaved();
     where.saved();
     if (page.mounted()) router.pushNamed('realizandoRuta');
   };
