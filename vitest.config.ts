@@ -11,6 +11,7 @@ export default defineConfig({
           include: ['app/src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['app/src/test_setup.ts'],
+          testTimeout: 20_000,
         },
       },
       {

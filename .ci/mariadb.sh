@@ -51,7 +51,7 @@ CREATE USER IF NOT EXISTS 'velantur'@'::1';
 ALTER USER 'velantur'@'localhost' IDENTIFIED BY '$PASSWORD';
 ALTER USER 'velantur'@'127.0.0.1' IDENTIFIED BY '$PASSWORD';
 ALTER USER 'velantur'@'::1' IDENTIFIED BY '$PASSWORD';
-GRANT SELECT, INSERT, UPDATE, CREATE, INDEX ON velantur.* TO 'velantur'@'localhost', 'velantur'@'127.0.0.1', 'velantur'@'::1';
+GRANT SELECT, INSERT, UPDATE, DELETE, CREATE, INDEX ON velantur.* TO 'velantur'@'localhost', 'velantur'@'127.0.0.1', 'velantur'@'::1';
 GRANT ALL PRIVILEGES ON velantur_test.* TO 'velantur'@'localhost', 'velantur'@'127.0.0.1', 'velantur'@'::1';
 FLUSH PRIVILEGES;
 SQL

@@ -13,6 +13,9 @@ export const GEO_TAG = '$geo';
 /** How deep a value may sit in maps and lists (a top-level field is at depth 1), as the hosted store allows. */
 export const MAX_NESTING = 20;
 
+/** The longest field name, or dotted field path, in UTF-8 bytes, as the hosted store allows. */
+export const MAX_FIELD_PATH_BYTES = 1500;
+
 export class DocumentValueError extends Error {
   constructor(message: string) {
     super(message);
@@ -24,9 +27,26 @@ const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?Z$/;
 // Names of this form are the hosted store's own (and keep "__proto__" out of every map).
 const RESERVED_NAME = /^__.*__$/;
 
+/** UTF-8 bytes of a text, stopping early once past the field path limit. */
+function utf8Length(text: string): number {
+  if (text.length > MAX_FIELD_PATH_BYTES) return text.length;
+  return new TextEncoder().encode(text).length;
+}
+
+// A refusal quotes where it failed, never a whole oversized name.
+function shortened(where: string): string {
+  return where.length > 80 ? `${where.slice(0, 80)}…` : where;
+}
+
+/** Throws when a field name or a dotted field path is longer than the store keeps. */
+export function checkFieldPathLength(fieldPath: string, where: string): void {
+  if (utf8Length(fieldPath) > MAX_FIELD_PATH_BYTES) throw new DocumentValueError(`${shortened(where)}: longer than ${MAX_FIELD_PATH_BYTES} bytes`);
+}
+
 /** Throws unless `name` can be a field name (or one segment of a dotted field path). */
 export function checkFieldName(name: string, where: string): void {
   if (name === '') throw new DocumentValueError(`${where}: empty field name`);
+  checkFieldPathLength(name, where);
   if (name.startsWith('$')) throw new DocumentValueError(`${where}: field names may not begin with "$"`);
   if (RESERVED_NAME.test(name)) throw new DocumentValueError(`${where}: field name "${name}" is reserved`);
 }

@@ -20,7 +20,8 @@ export interface TestServer {
 export async function startServer(overrides: Partial<Omit<Settings, 'port' | 'dataDir' | 'file'>> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velantur-e2e-'));
   // No environment and a folder without a settings file: the built-in defaults, whatever the developer has.
-  const settings: Settings = { ...loadSettings({}, dataDir), ...overrides, port: 0, dataDir };
+  // Failures only: a test's output stays readable, and holds nothing a journey typed.
+  const settings: Settings = { ...loadSettings({}, dataDir), logLevel: 'error', ...overrides, port: 0, dataDir };
   const app = await buildServer(settings, { register: (server) => registerServices(server, settings) });
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -60,6 +61,8 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
 export interface PhoneOptions {
   geolocation?: BrowserContextOptions['geolocation'];
   permissions?: string[];
+  /** Off unless asked: each fresh phone would otherwise download the whole app for keeping. */
+  serviceWorkers?: BrowserContextOptions['serviceWorkers'];
 }
 
 /** A page in a fresh context the size of a phone, in Spanish, in the city's time zone. */
@@ -71,6 +74,7 @@ export async function newPhonePage(browser: Browser, options: PhoneOptions = {})
     hasTouch: true,
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
+    serviceWorkers: 'block',
     ...options,
   });
   return context.newPage();

@@ -153,12 +153,11 @@ async function report(world: JourneyWorld, leg: Leg): Promise<void> {
     await press(page, screen.getByRole('button', { name: 'Continuar' }));
     await onRoute(page, reportRoute);
     const form = topPage(page);
-    // The description has the focus when the screen opens; the kinds are above it.
-    const description = form.getByRole('textbox', { name: 'Descripción' });
-    await expect.poll(() => hasFocus(description)).toBe(true);
+    // The screen opens at its top on its title; Tab goes down to the kinds, then to the description.
+    await expect.poll(() => hasFocus(form.getByRole('heading', { level: 1 }))).toBe(true);
+    await press(page, form.getByRole('checkbox').first(), 'Space');
+    await tabTo(page, form.getByRole('textbox', { name: 'Descripción' }));
     await page.keyboard.type(leg.travelMode === 'A pie' ? FOOT_REPORT_TEXT : BUS_REPORT_TEXT);
-    await tabTo(page, form.getByRole('checkbox').first(), 'Shift+Tab');
-    await page.keyboard.press('Space');
     await press(page, form.getByRole('button', { name: 'Guardar' }));
   }
   await onRoute(page, 'realizandoRuta');

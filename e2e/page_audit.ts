@@ -208,3 +208,96 @@ export async function tabProblems(page: Page): Promise<string[]> {
   });
   return problems;
 }
+
+/**
+ * The words cut across two lines anywhere but after a hyphen or a slash (their own break points, or
+ * the browser's Spanish hyphenation), with the text they sit in. A string with no break point of its
+ * own (an e-mail address, a link) may be cut: it would run past the screen otherwise.
+ */
+export function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const unbreakable = /@|:\/\/|^www\./;
+    // A browser with Spanish hyphenation breaks a long word at a syllable and draws a hyphen that the text does not hold.
+    const probe = document.createElement('p');
+    probe.lang = 'es';
+    probe.style.cssText = 'position:absolute;visibility:hidden;width:5em;hyphens:auto;overflow-wrap:normal;font:16px serif;line-height:20px;margin:0';
+    probe.textContent = 'internacionalización';
+    document.body.append(probe);
+    const hyphenates = probe.getBoundingClientRect().height > 30;
+    probe.remove();
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const owner = node.parentElement;
+      const text = node.textContent ?? '';
+      if (!owner || !text.trim() || owner.closest('select, script, style, [aria-hidden="true"]') || !owner.checkVisibility({ checkVisibilityCSS: true })) continue;
+      for (const match of text.matchAll(/[^\s]+/g)) {
+        const word = match[0];
+        if (word.length < 2 || unbreakable.test(word)) continue;
+        // One box per line the word's letters sit on; a break after - or / is one the word offers.
+        let lineTop: number | null = null;
+        for (let at = 0; at < word.length; at += 1) {
+          const range = document.createRange();
+          range.setStart(node, match.index + at);
+          range.setEnd(node, match.index + at + 1);
+          const box = [...range.getClientRects()].find((rect) => rect.width > 0);
+          if (!box) continue;
+          const offered = /[-/\u00ad]/.test(word[at - 1] ?? '') || (hyphenates && getComputedStyle(owner).hyphens === 'auto');
+          if (lineTop !== null && box.top > lineTop + box.height / 2 && !offered) {
+            broken.push(`"${word}" in "${text.trim().slice(0, 50)}"`);
+            break;
+          }
+          lineTop = box.top;
+        }
+      }
+    }
+    return broken;
+  });
+}
+
+/** A text field's edge, idle, against what lies behind it: its own fill or else the page. */
+export interface FieldEdge {
+  field: string;
+  ratio: number;
+}
+
+/** How well every shown text field stands out from the page, idle: by its edge line or its fill (3:1 is needed). */
+export function fieldEdges(page: Page): Promise<FieldEdge[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba => {
+      const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? ['0', '0', '0', '0']).map(Number);
+      return [r, g, b, a];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3];
+      return [top[0] * a + under[0] * (1 - a), top[1] * a + under[1] * (1 - a), top[2] * a + under[2] * (1 - a), 1];
+    };
+    // What shows behind an element: the backgrounds from the page down to it, laid one over the other.
+    const behind = (element: Element): Rgba => {
+      const chain: Element[] = [];
+      for (let at: Element | null = element; at; at = at.parentElement) chain.unshift(at);
+      return chain.reduce<Rgba>((colour, at) => over(parse(getComputedStyle(at).backgroundColor), colour), [255, 255, 255, 1]);
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const channel = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    const contrast = (a: Rgba, b: Rgba) => {
+      const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (light + 0.05) / (dark + 0.05);
+    };
+    return [...document.querySelectorAll('fieldset.MuiOutlinedInput-notchedOutline')]
+      .filter((edge) => edge.checkVisibility() && !edge.closest('[inert]'))
+      .map((edge) => {
+        const root = edge.parentElement!;
+        const input = root.querySelector('input, textarea');
+        const fill = behind(root);
+        const page = behind(root.parentElement!);
+        const line = over(parse(getComputedStyle(edge).borderTopColor), fill);
+        const name = input?.getAttribute('aria-label') ?? (input?.id ? document.querySelector(`label[for="${input.id}"]`)?.textContent : null) ?? '?';
+        // Either the line or the fill must stand out from the page around the field.
+        return { field: name, ratio: Math.round(Math.max(contrast(line, page), contrast(fill, page)) * 100) / 100 };
+      });
+  });
+}

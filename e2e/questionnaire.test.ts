@@ -117,8 +117,9 @@ describeBrowser('the usage questionnaire', () => {
 
     const stores = await openStoreReader(server.dataDir);
     try {
+      // The screen moves on once the answers are kept on the phone; they reach the server just after.
+      await expect.poll(() => stores.documents.first('ruta')).not.toBeNull();
       const stored = stores.documents.first('ruta');
-      expect(stored).not.toBeNull();
       const { Id, FechaInicio, FechaFin, ...answers } = stored!.data as WireData;
       expect(answers).toEqual({
         tipoRuta: 'Biblioteca municipal',

@@ -86,6 +86,8 @@ function registrationJourney(relational: RelationalSettings) {
     await shownRoute(page, 'iniciar');
     expect(new URL(page.url()).pathname).toBe('/iniciar');
 
+    // The screen goes on once the writes are kept on the phone; they reach the server just after.
+    await expect.poll(() => stores.documents.first('usuario')).not.toBeNull();
     const userDocument = stores.documents.first('user');
     const uid = userDocument?.id ?? '';
     expect(userDocument?.data).toEqual({ email: typedEmail, display_name: 'Nuria Gómez', uid, created_time: { $time: expect.any(String) } });

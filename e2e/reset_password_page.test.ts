@@ -22,7 +22,7 @@ describeBrowser('password reset page', () => {
     const appDir = join(dataDir, 'app');
     mkdirSync(appDir);
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Velantur</title>');
-    const settings = { ...loadSettings({}, dataDir), port: 0, dataDir };
+    const settings = { ...loadSettings({}, dataDir), logLevel: 'error' as const, port: 0, dataDir };
     // The mailed links name this address; the test opens the same path on its own port.
     accounts = new LocalAccounts({ dataDir, publicBaseUrl: 'http://velantur.test', log: () => {} });
     app = await buildServer(settings, {

@@ -91,8 +91,7 @@ describeBrowser('the app opened under a name other than localhost', () => {
     await page.getByRole('button', { name: 'Notificar Barrera', exact: true }).click();
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.getByText('Barrera guardada sin ubicación', { exact: false }).waitFor();
-    const reports = storedDocuments(plain.dataDir, 'otras_barreras');
-    expect(reports.map(({ data }) => data.Ubi)).toEqual([{ $geo: [0, 0] }]);
+    await expect.poll(() => storedDocuments(plain.dataDir, 'otras_barreras').map(({ data }) => data.Ubi)).toEqual([{ $geo: [0, 0] }]);
     await page.context().close();
   }, 90_000);
 

@@ -85,6 +85,32 @@ async function renderPictures(): Promise<RenderedPicture[]> {
   return rendered;
 }
 
+// The installed app's icons, in the sizes their files really have; the maskable one fills its
+// square with the logo's colour and keeps the drawing inside the central safe circle.
+const ICONS = [
+  { file: 'assets/icons/icon-192.png', size: 192, maskable: false },
+  { file: 'assets/icons/icon-512.png', size: 512, maskable: false },
+  { file: 'assets/icons/icon-maskable-512.png', size: 512, maskable: true },
+];
+
+async function renderIcons(): Promise<void> {
+  const defs = sharedDefs(await readFile(path.join(sourceDir, 'parts.svg'), 'utf8'));
+  const logo = withDefs(await readFile(path.join(sourceDir, 'LOGO.svg'), 'utf8'), defs);
+  await mkdir(path.join(targetDir, 'assets', 'icons'), { recursive: true });
+  for (const icon of ICONS) {
+    const offset = icon.maskable ? icon.size * 0.15 : 0;
+    const svg = icon.maskable
+      ? `<svg xmlns="http://www.w3.org/2000/svg" width="${icon.size}" height="${icon.size}"><rect width="100%" height="100%" fill="#4B39EF"/><svg x="${offset}" y="${offset}" width="${icon.size * 0.7}" height="${icon.size * 0.7}" viewBox="0 0 640 640">${logo}</svg></svg>`
+      : logo;
+    const bytes = await sharp(Buffer.from(svg), { density: 72 }).resize(icon.size, icon.size).png({ palette: true, compressionLevel: 9, effort: 10 }).toBuffer();
+    const file = path.join(targetDir, icon.file);
+    if (!(await sameBytes(file, bytes))) await writeFile(file, bytes);
+    console.log(`${path.basename(icon.file).padEnd(24)} ${`${icon.size}×${icon.size}`.padEnd(10)} ${String(bytes.length).padStart(7)} B`);
+  }
+}
+
+await renderIcons();
+
 for (const p of await renderPictures()) {
   const name = path.basename(p.asset).padEnd(24);
   const size = `${p.width}×${p.height}`.padEnd(10);

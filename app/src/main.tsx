@@ -10,12 +10,16 @@ import { FFAppState } from './app_state';
 import { MyApp } from './my_app';
 import { FFTheme } from './shared/theme';
 import { loadAppConfig } from './backend/app_config';
+import { outbox } from './backend/outbox/app_outbox';
 import { startBackend } from './backend/start_backend';
 import { appRootStreams } from './auth/auth_streams';
+import { registerServiceWorker } from './platform/service_worker';
 
 /** Brings up the services the app stands on, in the mode the server names. */
 async function initFirebase(): Promise<void> {
   await startBackend(await loadAppConfig());
+  // What the last visit could not send leaves now, and whenever the network comes back.
+  outbox().start();
 }
 
 async function main(): Promise<void> {
@@ -26,6 +30,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(<MyApp streams={appRootStreams} />);
+  registerServiceWorker();
 }
 
 void main();

@@ -5,6 +5,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { esES } from '@mui/material/locale';
 import { AppStateNotifier } from './shared/nav/app_state_notifier';
 import { createRouter, RouterView } from './shared/nav/nav';
+import { OutboxStatusBar } from './shared/outbox_status';
 import { snackBarMessenger } from './shared/snack_bar_messenger';
 import { AccessibilityProvider } from './shared/accessibility';
 import { FFTheme } from './shared/theme';
@@ -65,6 +66,7 @@ export function MyApp({ streams }: { streams: RootStreams }) {
       <AccessibilityProvider>
         <RouterView router={router} />
         <MessageBar />
+        <OutboxStatusBar />
       </AccessibilityProvider>
     </ThemeProvider>
   );

@@ -31,7 +31,7 @@ beforeAll(async () => {
   const appDir = join(dataDir, 'app');
   mkdirSync(appDir);
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Velantur</title>');
-  const settings = { ...loadSettings({}, dataDir), port: 0, dataDir };
+  const settings = { ...loadSettings({}, dataDir), logLevel: 'error' as const, port: 0, dataDir };
   accounts = new LocalAccounts({ dataDir, publicBaseUrl: 'http://127.0.0.1', log: () => {} });
   app = await buildServer(settings, {
     appDir,

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { brotliCompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,7 +20,7 @@ mkdirSync(path.join(appDir, '.vite'));
 writeFileSync(path.join(appDir, '.vite', 'manifest.json'), '{}');
 writeFileSync(path.join(appDir, 'assets', 'images', 'LOGO.PNG'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
 
-const defaults: Settings = loadSettings({}, appDir);
+const defaults: Settings = { ...loadSettings({}, appDir), logLevel: 'error' };
 
 async function listen(settings: Settings, register?: (app: FastifyInstance) => PromiseLike<unknown>) {
   const app = await buildServer(settings, { appDir, register });
@@ -159,5 +160,40 @@ it('refuses to start without a built app', async () => {
     await expect(buildServer(defaults, { appDir: empty })).rejects.toBeInstanceOf(AppNotBuiltError);
   } finally {
     rmSync(empty, { recursive: true, force: true });
+  }
+});
+
+it('answers an unexpected failure with a generic 500 and logs one line with its cause and request id, no secret in it', async () => {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(...chunk.toString().split('\n').filter((line) => line !== ''));
+      done();
+    },
+  });
+  const app = await buildServer({ ...defaults, logLevel: 'info' }, {
+    appDir,
+    logStream,
+    register: async (server) => {
+      server.get('/files/:token', async (request) => {
+        request.log.info({ req: request, headers: request.headers, body: { password: 'secreto-1', position: '43.26,-2.93' } }, 'looked at');
+        throw new Error('SQLITE_FULL: database or disk is full');
+      });
+    },
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const address = app.server.address() as { port: number };
+    const response = await fetch(`http://127.0.0.1:${address.port}/files/descarga-secreta?x=1`, { headers: { authorization: 'Bearer id-token-secreto' } });
+    expect(response.status).toBe(500);
+    const body = (await response.json()) as { message: string };
+    expect(body.message).toMatch(/^Something went wrong on the server \(request req-\w+\)\.$/);
+    const failures = lines.filter((line) => line.includes('"level":50'));
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toContain('SQLITE_FULL');
+    expect(failures[0]).toContain(body.message.match(/req-\w+/)![0]);
+    expect(lines.join('\n')).not.toMatch(/id-token-secreto|descarga-secreta|secreto-1|43\.26/);
+  } finally {
+    await app.close();
   }
 });

@@ -1,10 +1,13 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Writable } from 'node:stream';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { AppConfig } from '../../common/config';
 import { httpsServerFor, type HttpsServer } from './https/https_server';
+import { logOptions } from './log_options';
 import { securityHeaders } from './security_headers';
 import type { Settings } from './settings';
 
@@ -13,6 +16,8 @@ const BUILT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
 export interface ServerOptions {
   /** Folder of the built app; dist/app unless told otherwise. */
   appDir?: string;
+  /** Where log lines go; the standard output unless told otherwise. */
+  logStream?: Writable;
   /** Adds routes and plugins (the API) before the server starts. */
   register?: (app: FastifyInstance) => PromiseLike<unknown>;
   /** HTTPS made by the caller (who may reload it); made from the settings when left out. */
@@ -58,7 +63,19 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   }
 
   const https = options.https === undefined ? await httpsServerFor(settings.https, settings.dataDir) : options.https;
-  const app = Fastify({ logger: false, ...(https === null ? {} : { serverFactory: https.serverFactory }) });
+  // A line per failure rather than per request: appends come every few seconds from every phone.
+  const app = Fastify({
+    logger: logOptions(settings.logLevel, options.logStream),
+    logController: new LogController({ disableRequestLogging: true }),
+    ...(https === null ? {} : { serverFactory: https.serverFactory }),
+  });
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status < 500) return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: error.message });
+    request.log.error({ err: error }, 'request failed');
+    // The cause stays in the log; the caller learns only how to point at it.
+    return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: `Something went wrong on the server (request ${request.id}).` });
+  });
   const headers = securityHeaders(settings);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(headers);

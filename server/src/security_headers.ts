@@ -20,14 +20,31 @@ function originOf(address: string): string | null {
 }
 
 /**
+ * Where a tile address template's pictures come from, as a source the policy understands: a
+ * "{s}" sub-domain becomes a wildcard; any other placeholder in the host allows the scheme only.
+ */
+export function tileSource(template: string): string | null {
+  const match = /^(https?:)\/\/([^/?#]+)/.exec(template);
+  if (match === null) return null;
+  const labels = match[2].split('.');
+  if (labels[0] === '{s}') labels[0] = '*';
+  return labels.some((label) => label.includes('{')) ? match[1] : `${match[1]}//${labels.join('.')}`;
+}
+
+type PolicySettings = Pick<Settings, 'backend' | 'placeholderImageUrl'> & { research?: Pick<Settings['research'], 'mapTiles'> };
+
+/**
  * Only the app's own origin may supply code and data; styles may be inline because the
  * component library injects its styles at run time.
  */
-function contentSecurityPolicy(settings: Pick<Settings, 'backend' | 'placeholderImageUrl'>): string {
+function contentSecurityPolicy(settings: PolicySettings): string {
   const hosted = settings.backend === 'firebase';
   const placeholderOrigin = originOf(settings.placeholderImageUrl);
   const images = ["'self'", 'data:', 'blob:', ...(hosted ? HOSTED_IMAGE_ORIGINS : [])];
   if (placeholderOrigin !== null && !images.includes(placeholderOrigin)) images.push(placeholderOrigin);
+  // The research console's map pictures.
+  const tiles = settings.research === undefined ? null : tileSource(settings.research.mapTiles.url);
+  if (tiles !== null && !images.includes(tiles)) images.push(tiles);
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
@@ -47,7 +64,7 @@ function contentSecurityPolicy(settings: Pick<Settings, 'backend' | 'placeholder
 }
 
 /** The headers every response carries. */
-export function securityHeaders(settings: Pick<Settings, 'backend' | 'placeholderImageUrl'>): Record<string, string> {
+export function securityHeaders(settings: PolicySettings): Record<string, string> {
   return {
     'content-security-policy': contentSecurityPolicy(settings),
     'x-content-type-options': 'nosniff',

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError, type Settings } from './settings';
+import { DEFAULT_MAP_TILES, loadSettings, SettingsError, type Settings } from './settings';
 import { DEFAULT_LEGAL } from '../../common/legal';
 
 const cwd = mkdtempSync(path.join(os.tmpdir(), 'velantur-settings-'));
@@ -26,6 +26,7 @@ describe('loadSettings', () => {
   it('uses the defaults when there is no settings file', () => {
     expect(loadSettings({}, cwd)).toEqual<Settings>({
       file: null,
+      logLevel: 'info',
       port: 8080,
       dataDir: path.join(cwd, 'data'),
       publicBaseUrl: null,
@@ -37,12 +38,29 @@ describe('loadSettings', () => {
       https: null,
       testing: null,
       legal: DEFAULT_LEGAL,
+      research: { researchers: [], mapTiles: DEFAULT_MAP_TILES, profilesPerAccount: false },
     });
+  });
+
+  it('reads who may open the research console, lower-cased, and the map tiles', () => {
+    const tiles = { url: 'http://127.0.0.1:9/{z}/{x}/{y}.png', attribution: 'Tiles of the test' };
+    writeSettings({ research: { researchers: ['Ana@Example.org'], mapTiles: tiles, profilesPerAccount: true } });
+    expect(loadSettings({}, cwd).research).toEqual({ researchers: ['ana@example.org'], mapTiles: tiles, profilesPerAccount: true });
+  });
+
+  it.each([
+    [{ researchers: 'ana@example.org' }, '"research.researchers" must be a list of non-empty texts'],
+    [{ researchers: ['ana'] }, '"research.researchers" must hold account e-mails'],
+    [{ mapTiles: { url: 'http://tiles/{z}/{x}/{y}.png' } }, '"research.mapTiles.attribution" is missing'],
+  ])('refuses the research block %j', (research, message) => {
+    writeSettings({ research });
+    expect(() => loadSettings({}, cwd)).toThrow(message);
   });
 
   it.each<[string, unknown, NodeJS.ProcessEnv, Partial<Settings>]>([
     ['the default file in the folder', { port: 9000, dataDir: '/srv/velantur' }, {}, { port: 9000, dataDir: '/srv/velantur' }],
     ['the environment over the file', { port: 9000 }, { VELANTUR_PORT: '0', VELANTUR_DATA_DIR: 'state' }, { port: 0, dataDir: path.join(cwd, 'state') }],
+    ['a log level, the environment over the file', { logLevel: 'warn' }, { VELANTUR_LOG_LEVEL: 'error' }, { logLevel: 'error' }],
     [
       'MySQL with its defaults filled in',
       { relational: MYSQL },
@@ -134,6 +152,7 @@ describe('loadSettings', () => {
     ['a named file that does not exist', () => ({ VELANTUR_SETTINGS: 'missing.json' }), 'missing.json: cannot read the settings file (ENOENT)'],
     ['a folder instead of a file', (dir) => (mkdirSync(path.join(dir, 'velantur.settings.json')), {}), 'velantur.settings.json: cannot read the settings file (EISDIR)'],
     ['a port in the environment that is not a number', () => ({ VELANTUR_PORT: '80a' }), 'VELANTUR_PORT: must be a whole number from 0 to 65535'],
+    ['an unknown log level', () => ({ VELANTUR_LOG_LEVEL: 'loud' }), 'VELANTUR_LOG_LEVEL: must be one of fatal, error, warn, info, debug, trace, silent'],
   ])('refuses %s', (_case, prepare, problem) => {
     const env = prepare(cwd);
     const error = catchError(() => loadSettings(env, cwd));

@@ -32,6 +32,9 @@ export interface SmtpSettings {
   from: string;
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 /**
  * HTTPS: a certificate and key in files (read again on SIGHUP), or a local authority and
  * certificate that the server makes and keeps in the data folder.
@@ -41,6 +44,8 @@ export type HttpsSettings = { mode: 'files'; cert: string; key: string } | { mod
 export interface Settings {
   /** The settings file these came from; null when the built-in defaults apply. */
   file: string | null;
+  /** The least severe log lines written to the standard output. */
+  logLevel: LogLevel;
   port: number;
   /** Absolute path of the data folder. */
   dataDir: string;
@@ -59,7 +64,29 @@ export interface Settings {
   testing: TestingConfig | null;
   /** The identification texts of the legal pages, with the neutral gaps where none is given. */
   legal: LegalConfig;
+  /** Who may open the research console, and what its map shows. */
+  research: ResearchSettings;
 }
+
+/** A tile service for the research console's map. */
+export interface MapTilesSettings {
+  /** "https://…/{z}/{x}/{y}.png", with the usual {s}, {z}, {x}, {y} and {r} placeholders. */
+  url: string;
+  attribution: string;
+}
+
+export interface ResearchSettings {
+  /** Account e-mails that may use the console, lower-cased; empty means nobody. */
+  researchers: string[];
+  mapTiles: MapTilesSettings;
+  /** Profiles shown per pseudonym rather than only as totals. */
+  profilesPerAccount: boolean;
+}
+
+export const DEFAULT_MAP_TILES: MapTilesSettings = {
+  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+};
 
 /** A settings problem the deployer must fix; its message is one line naming where and what. */
 export class SettingsError extends Error {
@@ -143,6 +170,16 @@ class Block {
       throw this.problem(`${this.name(key)} must be one of ${options.map((o) => `"${o}"`).join(', ')}`);
     }
     return value as T;
+  }
+
+  /** A list of non-empty texts; the fallback when absent. */
+  texts(key: string, fallback: string[]): string[] {
+    const value = this.values[key];
+    if (value === undefined) return fallback;
+    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string' && item !== '')) {
+      throw this.problem(`${this.name(key)} must be a list of non-empty texts (found ${kindOf(value)})`);
+    }
+    return value as string[];
   }
 
   /** A nested block; null when the key is absent or null. */
@@ -308,6 +345,22 @@ function readLegal(settings: Block): LegalConfig {
   return { controller: part('controller'), developer: part('developer'), council: part('council') };
 }
 
+function readResearch(settings: Block): ResearchSettings {
+  const block = settings.block('research');
+  block?.allowOnly(['researchers', 'mapTiles', 'profilesPerAccount']);
+  const tiles = block?.block('mapTiles') ?? null;
+  tiles?.allowOnly(['url', 'attribution']);
+  const researchers = block?.texts('researchers', []) ?? [];
+  if (block !== null && researchers.some((email) => !email.includes('@'))) {
+    throw block.problem(`${block.name('researchers')} must hold account e-mails`);
+  }
+  return {
+    researchers: researchers.map((email) => email.trim().toLowerCase()),
+    mapTiles: tiles === null ? DEFAULT_MAP_TILES : { url: tiles.text('url'), attribution: tiles.text('attribution') },
+    profilesPerAccount: block?.flag('profilesPerAccount', false) ?? false,
+  };
+}
+
 /**
  * The server's settings: the JSON file named by VELANTUR_SETTINGS (or velantur.settings.json in
  * `cwd` when present, else the defaults), then the environment overrides.
@@ -315,7 +368,7 @@ function readLegal(settings: Block): LegalConfig {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
   const file = settingsFilePath(env, cwd);
   const settings = new Block(file ?? 'built-in settings', file === null ? {} : readSettingsFile(file));
-  settings.allowOnly(['port', 'dataDir', 'publicBaseUrl', 'backend', 'placeholderImageUrl', 'relational', 'firebase', 'smtp', 'https', 'testing', 'legal']);
+  settings.allowOnly(['port', 'logLevel', 'dataDir', 'publicBaseUrl', 'backend', 'placeholderImageUrl', 'relational', 'firebase', 'smtp', 'https', 'testing', 'legal', 'research']);
 
   const backend = settings.choice('backend', ['local', 'firebase'] as const, 'local');
   const firebase = readFirebase(settings);
@@ -324,8 +377,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   }
   const dataDir = envValue(env, 'VELANTUR_DATA_DIR') ?? settings.text('dataDir', './data');
 
+  const logLevel = envValue(env, 'VELANTUR_LOG_LEVEL');
+  if (logLevel !== null && !(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new SettingsError(`VELANTUR_LOG_LEVEL: must be one of ${LOG_LEVELS.join(', ')}`);
+  }
   return {
     file,
+    logLevel: (logLevel as LogLevel | null) ?? settings.choice('logLevel', LOG_LEVELS, 'info'),
     port: envPort(env) ?? settings.integer('port', 8080, 0, 65535),
     dataDir: path.resolve(cwd, dataDir),
     publicBaseUrl: settings.optionalText('publicBaseUrl'),
@@ -337,5 +395,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     https: readHttps(settings, cwd),
     testing: readTesting(settings),
     legal: readLegal(settings),
+    research: readResearch(settings),
   };
 }

@@ -1,4 +1,5 @@
 import type { RelationalApi, RelationalOperation } from '../../../common/relational_api';
+import { SendFailure } from './outbox/send_failure';
 import type { RelationalClient } from './relational';
 
 type Request<K extends RelationalOperation> = RelationalApi[K]['request'];
@@ -7,7 +8,7 @@ export type FakeAnswer<K extends RelationalOperation> = (request: Request<K>) =>
 
 /**
  * The relational operations for tests: every request is recorded, and each operation answers as
- * told (null stands for an operation that did not happen). Unless told, a route start is the
+ * told (null stands for an operation the server refused). Unless told, a route start is the
  * account's first, and each GPS start gets the next row id.
  */
 export class FakeRelational {
@@ -36,9 +37,10 @@ export class FakeRelational {
     return this.calls.filter((call) => call.operation === operation).map((call) => call.request as Request<K>);
   }
 
-  private async call<K extends RelationalOperation>(operation: K, request: Request<K>, otherwise: FakeAnswer<K>): Promise<Response<K> | null> {
+  private async call<K extends RelationalOperation>(operation: K, request: Request<K>, otherwise: FakeAnswer<K>): Promise<Response<K>> {
     this.calls.push({ operation, request });
-    const answer = (this.answers as Record<K, FakeAnswer<K> | undefined>)[operation] ?? otherwise;
-    return answer(request);
+    const answer = await ((this.answers as Record<K, FakeAnswer<K> | undefined>)[operation] ?? otherwise)(request);
+    if (answer === null) throw new SendFailure(false, `${operation} refused by the fake`);
+    return answer;
   }
 }

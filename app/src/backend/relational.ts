@@ -1,21 +1,21 @@
-import { backend } from './backend';
+import { OPERATION_ID_HEADER } from '../../../common/operation_id';
 import { relationalPaths, type RelationalApi, type RelationalOperation } from '../../../common/relational_api';
-import { log } from '../shared/log';
+import { failureOfStatus, SendFailure } from './outbox/send_failure';
 
 /**
- * The server's relational operations. Each call resolves to the server's answer, or to null when
- * the operation did not happen (signed out, refused, unreachable): that goes to the log and is
- * never thrown, because screens start these writes and carry on without waiting.
+ * The server's relational operations, one request each. Resolves to the server's answer; throws
+ * `SendFailure` saying whether a later try may pass.
  */
 export type RelationalClient = {
-  readonly [K in RelationalOperation]: (request: RelationalApi[K]['request']) => Promise<RelationalApi[K]['response'] | null>;
+  readonly [K in RelationalOperation]: (
+    request: RelationalApi[K]['request'],
+    sending: { token: string; operationId: string },
+  ) => Promise<RelationalApi[K]['response']>;
 };
 
 export interface RelationalClientOptions {
   /** The server's origin; the empty text for the page's own. */
   baseUrl: string;
-  /** The signed-in account's ID token, or null while nobody is signed in. */
-  getIdToken: () => Promise<string | null>;
   fetch?: typeof fetch;
   /** An operation that takes longer is given up; 30 s unless told. */
   timeoutMs?: number;
@@ -35,53 +35,49 @@ export function createRelationalClient(options: RelationalClientOptions): Relati
   const send = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const timeoutMs = options.timeoutMs ?? 30_000;
 
-  async function call<K extends RelationalOperation>(operation: K, request: RelationalApi[K]['request']): Promise<RelationalApi[K]['response'] | null> {
+  async function call<K extends RelationalOperation>(
+    operation: K,
+    request: RelationalApi[K]['request'],
+    { token, operationId }: { token: string; operationId: string },
+  ): Promise<RelationalApi[K]['response']> {
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new Error(`no answer within ${timeoutMs / 1000} s`)), timeoutMs);
+    const timer = setTimeout(() => abort.abort(new SendFailure(true, `no answer within ${timeoutMs / 1000} s`)), timeoutMs);
     try {
-      const token = await options.getIdToken();
-      if (token === null) {
-        log(`Relational ${operation} not sent: nobody is signed in`);
-        return null;
-      }
       const response = await send(`${options.baseUrl}${relationalPaths[operation]}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, [OPERATION_ID_HEADER]: operationId },
         body: JSON.stringify(request),
         signal: abort.signal,
       });
       const text = await response.text();
-      if (!response.ok) {
-        log(`Relational ${operation} failed: ${response.status} ${messageOf(text)}`);
-        return null;
-      }
+      if (!response.ok) throw failureOfStatus(response.status, messageOf(text), response.headers.get('retry-after'));
       return JSON.parse(text) as RelationalApi[K]['response'];
     } catch (error) {
-      log(`Relational ${operation} failed: ${abort.signal.aborted ? String(abort.signal.reason) : String(error)}`);
-      return null;
+      if (abort.signal.aborted && abort.signal.reason instanceof SendFailure) throw abort.signal.reason;
+      throw error;
     } finally {
       clearTimeout(timer);
     }
   }
 
   return {
-    registration: (request) => call('registration', request),
-    routeStart: (request) => call('routeStart', request),
-    appendFirstRoute: (request) => call('appendFirstRoute', request),
-    appendLaterRoute: (request) => call('appendLaterRoute', request),
-    appendLocalizacion: (request) => call('appendLocalizacion', request),
-    routeEnd: (request) => call('routeEnd', request),
-    gpsStart: (request) => call('gpsStart', request),
-    gpsAppend: (request) => call('gpsAppend', request),
-    barrier: (request) => call('barrier', request),
+    registration: (request, sending) => call('registration', request, sending),
+    routeStart: (request, sending) => call('routeStart', request, sending),
+    appendFirstRoute: (request, sending) => call('appendFirstRoute', request, sending),
+    appendLaterRoute: (request, sending) => call('appendLaterRoute', request, sending),
+    appendLocalizacion: (request, sending) => call('appendLocalizacion', request, sending),
+    routeEnd: (request, sending) => call('routeEnd', request, sending),
+    gpsStart: (request, sending) => call('gpsStart', request, sending),
+    gpsAppend: (request, sending) => call('gpsAppend', request, sending),
+    barrier: (request, sending) => call('barrier', request, sending),
   };
 }
 
 let appClient: RelationalClient | null = null;
 
-/** The app's client: our server's operations, called with the signed-in account's token. */
-export function relational(): RelationalClient {
-  appClient ??= createRelationalClient({ baseUrl: '', getIdToken: () => backend().accounts.getIdToken() });
+/** The client the outbox sends with: our server's operations. */
+export function relationalClient(): RelationalClient {
+  appClient ??= createRelationalClient({ baseUrl: '' });
   return appClient;
 }
 

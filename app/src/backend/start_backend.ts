@@ -2,12 +2,14 @@ import type { AppConfig } from '../../../common/config';
 import { setBackend, type Backend } from './backend';
 import { createLocalAccounts } from './local/accounts';
 import { createLocalDocuments } from './local/documents';
-import { createLocalFiles } from './local/files';
+import { outbox } from './outbox/app_outbox';
+import { queuedDocuments, queuedFiles } from './outbox/queued_ports';
 
 function localBackend(): Backend {
   const accounts = createLocalAccounts();
   const getIdToken = () => accounts.getIdToken();
-  return { accounts, documents: createLocalDocuments({ getIdToken }), files: createLocalFiles({ getIdToken }) };
+  // Every write waits in the outbox until it lands; reads go straight to the server.
+  return { accounts, documents: queuedDocuments(createLocalDocuments({ getIdToken }), outbox), files: queuedFiles(outbox) };
 }
 
 async function hostedBackendOf(config: AppConfig): Promise<Backend> {

@@ -13,14 +13,18 @@ import { setRandomWordsForTesting } from '../shared/random_data_util';
 /** Holds back the answers of the first-document query until the test lets them through. */
 class HeldDocuments extends MemoryDocuments {
   private held: (() => void)[] = [];
+  private released = false;
 
   override watchFirst(collection: string, onNext: (snapshots: DocumentSnapshot[]) => void, onError: (error: Error) => void): Unsubscribe {
+    if (this.released) return super.watchFirst(collection, onNext, onError);
     let stop: Unsubscribe | null = null;
     this.held.push(() => (stop = super.watchFirst(collection, onNext, onError)));
     return () => stop?.();
   }
 
+  // A watch that starts after the release (the screen may subscribe late on a busy machine) answers at once.
   release(): void {
+    this.released = true;
     for (const start of this.held.splice(0)) start();
   }
 }

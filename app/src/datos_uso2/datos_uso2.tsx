@@ -1,4 +1,3 @@
-import CircularProgress from '@mui/material/CircularProgress';
 import { useAppState, type FFAppState } from '../app_state';
 import { backend } from '../backend/backend';
 import { queryRutaRecord } from '../backend/schema/query';
@@ -14,6 +13,7 @@ import { OtherTextField } from '../shared/questionnaire/other_text_field';
 import { Question } from '../shared/questionnaire/question';
 import { QUESTIONNAIRE_BLUE, QuestionnairePage } from '../shared/questionnaire/questionnaire_page';
 import { randomInteger } from '../shared/random_data_util';
+import { gateState, SignedInGate } from '../shared/signed_in_gate';
 import { textOf } from '../shared/text_controller';
 import { useStreamValue } from '../shared/use_stream_value';
 import { getCurrentTimestamp } from '../shared/util';
@@ -79,13 +79,8 @@ export function DatosUso2() {
   // or the first questionnaire of a new deployment could never be stored.
   const firstRuta = useStreamValue(queryRutaRecord);
 
-  if (firstRuta === null) {
-    return (
-      <div role="status" aria-label="Cargando" style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={50} sx={{ color: QUESTIONNAIRE_BLUE }} />
-      </div>
-    );
-  }
+  const gate = gateState(router.appState.loggedIn, firstRuta);
+  if (gate !== 'ready') return <SignedInGate state={gate} title="Datos de uso" spinnerColor={QUESTIONNAIRE_BLUE} />;
 
   const onTipoDesplazamiento = answer((text) => app.update((s) => { s.tipoDesplazamiento = text; }));
   const onRellenar = answer((text) => app.update((s) => { s.rellenar = text; }));

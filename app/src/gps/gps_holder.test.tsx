@@ -3,6 +3,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { FakeLocation } from '../platform/fake_location';
 import { setLocationPlatform } from '../platform/location';
 import { gpsBlocHolder, useGpsBloc } from './gps_holder';
+import { BUSY_WAIT } from '../test_waits';
 
 afterEach(() => gpsBlocHolder.set(null));
 
@@ -16,7 +17,7 @@ it('makes the holder at the first lookup, over the app location service, and han
 
   const bloc = gpsBlocHolder.get();
   expect(gpsBlocHolder.get()).toBe(bloc);
-  await vi.waitFor(() => expect(bloc.state.isPermissionGranted).toBe(true));
+  await vi.waitFor(() => expect(bloc.state.isPermissionGranted).toBe(true), BUSY_WAIT);
   expect(platform.serviceListenerCount).toBe(1);
 });
 

@@ -1,19 +1,20 @@
-import { configure, act, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshAuthBackend } from '../auth/auth_test_backend';
 import { FakeRelational } from '../backend/fake_relational';
 import type { MemoryDocuments } from '../backend/memory/memory_documents';
 import { GeoPoint } from '../backend/ports';
+import { installTestOutbox, switchableAccount } from '../backend/outbox/test_outbox';
 import { setRelationalClient } from '../backend/relational';
 import { locationBlocHolder } from '../location/location_holder';
 import { FakeLocation } from '../platform/fake_location';
 import { setLocationPlatform } from '../platform/location';
 import { renderRoute, stackNames } from '../shared/nav/route_test_harness';
 import { GPS_APPEND_EVERY_MS } from './gps_tracking';
+import { BUSY_WAIT } from '../test_waits';
 
 // Each screen is a chunk loaded at its first showing, which can take a while on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 let relational: FakeRelational;
 let location: FakeLocation;
@@ -34,6 +35,7 @@ beforeEach(() => {
   ({ documents } = freshAuthBackend());
   relational = new FakeRelational();
   setRelationalClient(relational.client);
+  installTestOutbox(switchableAccount('uid-test'));
 });
 
 afterEach(() => {
@@ -46,7 +48,7 @@ afterEach(() => {
 describe('GpsScreen', () => {
   it('records one seguimiento document with the position fetched at the opening', async () => {
     open({ latitude: 40.4168, longitude: -3.7038 });
-    await vi.waitFor(() => expect(seguimiento()).toHaveLength(1));
+    await vi.waitFor(() => expect(seguimiento()).toHaveLength(1), BUSY_WAIT);
     const [data] = seguimiento();
     expect(data).toEqual({
       localizacion_usuario: new GeoPoint(40.4168, -3.7038),
@@ -60,7 +62,7 @@ describe('GpsScreen', () => {
 
   it('records the point (0, 0) when the location service is off', async () => {
     open(null, false);
-    await vi.waitFor(() => expect(seguimiento()).toHaveLength(1));
+    await vi.waitFor(() => expect(seguimiento()).toHaveLength(1), BUSY_WAIT);
     expect(seguimiento()[0].localizacion_usuario).toEqual(new GeoPoint(0, 0));
   });
 
@@ -77,11 +79,12 @@ describe('GpsScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Volver' }));
     act(() => location.setPosition({ latitude: 1.0, longitude: 2.0 }));
     await user.click(screen.getByRole('button', { name: 'Volver' }));
-    expect(relational.requests('gpsStart')).toEqual([{ position: null }, { position: '1.0,2.0' }]);
+    await vi.waitFor(() => expect(relational.requests('gpsStart')).toEqual([{ position: null }, { position: '1.0,2.0' }]));
     expect(stackNames(router)).toEqual(['GpsScreen']);
 
     act(() => location.setPosition({ latitude: 3.0, longitude: 4.0 }));
     await act(() => vi.advanceTimersByTimeAsync(2 * GPS_APPEND_EVERY_MS));
+    await vi.waitFor(() => expect(relational.requests('gpsAppend')).toHaveLength(4));
     expect(relational.requests('gpsAppend')).toEqual([
       { rowId: 1, position: '3.0,4.0' },
       { rowId: 2, position: '3.0,4.0' },

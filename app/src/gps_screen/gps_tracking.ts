@@ -1,4 +1,4 @@
-import { relational } from '../backend/relational';
+import { relational } from '../backend/outbox/relational_writes';
 import { log } from '../shared/log';
 import { scaledMs } from '../shared/timing';
 
@@ -15,11 +15,11 @@ export class GpsTracking {
   /** `posicionTexto` is read at every write; null while no position has been shown. */
   async ruta_seg(posicionTexto: () => string | null): Promise<void> {
     log(`${posicionTexto()}`);
-    const client = relational();
-    const started = await client.gpsStart({ position: posicionTexto() });
-    if (started === null || this.closed) return;
-    const { rowId } = started;
-    this.timers.add(setInterval(() => void client.gpsAppend({ rowId, position: posicionTexto() }), scaledMs(GPS_APPEND_EVERY_MS)));
+    if (this.closed) return;
+    const writes = relational();
+    const start = writes.gpsStart({ position: posicionTexto() });
+    if (start === null) return;
+    this.timers.add(setInterval(() => writes.gpsTick(start, posicionTexto()), scaledMs(GPS_APPEND_EVERY_MS)));
   }
 
   /** A tick already under way may still land. */

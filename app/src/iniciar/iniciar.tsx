@@ -6,6 +6,7 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { useAppState } from '../app_state';
 import { authManager } from '../auth/firebase_auth_manager';
+import { useFitWords } from '../shared/fit_words';
 import { useModel } from '../shared/model';
 import { usePage, useRouter } from '../shared/nav/nav';
 import { PICTURE_ALTS } from '../shared/picture_alts';
@@ -20,9 +21,12 @@ import { IniciarModel } from './iniciar_model';
 
 const COVER = 'assets/images/PORTADA-VELANTUR.png';
 const BUTTON_COLOR = argb(0xff4b39ef);
+// The nearest lighter shade of the purple that stands out from the dark theme's fill.
+const PURPLE_ON_DARK = '#8074F4';
 
 /** The filled, rounded field of this screen; the border goes clear on focus, so a ring shows the focus instead. */
 function fieldSx(theme: FFTheme, rightPadding: number) {
+  const dark = theme instanceof DarkModeTheme;
   const labelCss = textStyleCss(theme.titleMedium);
   const hintCss = textStyleCss(override(theme.bodyLarge, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize: 16, fontWeight: 500 }));
   return {
@@ -33,10 +37,11 @@ function fieldSx(theme: FFTheme, rightPadding: number) {
       backgroundColor: theme.secondaryBackground,
       borderRadius: '40px',
       color: theme.primaryText,
-      '& fieldset': { border: `2px solid ${theme.primaryBackground}`, borderRadius: '40px', paddingLeft: '16px' },
-      '&:hover fieldset': { borderColor: theme.primaryBackground },
+      // The idle edge in the secondary text colour: the page colour drawn there would all but vanish on the fill.
+      '& fieldset': { border: `2px solid ${theme.secondaryText}`, borderRadius: '40px', paddingLeft: '16px' },
+      '&:hover fieldset': { borderColor: theme.secondaryText },
       '&.Mui-focused fieldset, &.Mui-error fieldset': { borderColor: 'transparent' },
-      '&.Mui-focused': { outline: `2px solid ${theme.primary}`, outlineOffset: '2px' },
+      '&.Mui-focused': { outline: `2px solid ${dark ? PURPLE_ON_DARK : theme.primary}`, outlineOffset: '2px' },
     },
     '& .MuiOutlinedInput-input': {
       padding: `24px ${rightPadding}px 24px 16px`,
@@ -46,9 +51,14 @@ function fieldSx(theme: FFTheme, rightPadding: number) {
   } as const;
 }
 
-function headingCss(style: TextStyle, marginTop: number): CSSProperties {
-  // A single long word still breaks rather than push the page sideways when the text is enlarged.
-  return { ...textStyleCss(style), margin: `${marginTop}px 0 0`, overflowWrap: 'anywhere' };
+/** A heading of the screen; enlarged, its longest word still fits its line whole. */
+function Heading({ level: Level, style, marginTop, text }: { level: 'h1' | 'h2'; style: TextStyle; marginTop: number; text: string }) {
+  const fit = useFitWords<HTMLHeadingElement>(style.fontSize, text);
+  return (
+    <Level ref={fit.ref} style={{ ...textStyleCss(style), ...fit.style, margin: `${marginTop}px 0 0` }}>
+      {text}
+    </Level>
+  );
 }
 
 /** The cover picture fills its box's width; in the dark theme the box is larger. */
@@ -92,8 +102,8 @@ export function Iniciar() {
     <Screen backgroundColor={theme.secondaryBackground}>
       <main style={{ padding: '0 20px' }}>
         <Cover theme={theme} dark={theme instanceof DarkModeTheme} />
-        <h1 style={headingCss(theme.displaySmall, 0)}>Bienvenido/a</h1>
-        <h2 style={headingCss(theme.headlineSmall, 4)}>Inicia Sesión</h2>
+        <Heading level="h1" style={theme.displaySmall} marginTop={0} text="Bienvenido/a" />
+        <Heading level="h2" style={theme.headlineSmall} marginTop={4} text="Inicia Sesión" />
         {/* A form, so that password managers pair the two fields; nothing submits it. */}
         <form noValidate onSubmit={(event) => event.preventDefault()}>
           <TextField

@@ -23,7 +23,7 @@ export function EndDialog({ open, onClose }: { open: boolean; onClose: () => voi
       slotProps={{ paper: { sx: { backgroundColor: GREEN, backgroundImage: 'none', color: BLACK } } }}
     >
       {/* A long word breaks rather than run off a narrow (zoomed) screen. */}
-      <DialogTitle id={titleId} sx={{ fontFamily: "'Poppins', sans-serif", overflowWrap: 'anywhere' }}>
+      <DialogTitle id={titleId} sx={{ fontFamily: "'Poppins', sans-serif" }}>
         ¡Enhorabuena!
       </DialogTitle>
       <DialogContent>

@@ -1,9 +1,10 @@
-import { configure, act, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState } from '../app_state';
 import { freshAuthBackend } from '../auth/auth_test_backend';
 import { FakeRelational } from '../backend/fake_relational';
+import { installTestOutbox, switchableAccount } from '../backend/outbox/test_outbox';
 import { setRelationalClient } from '../backend/relational';
 import { LocationBloc } from '../location/location_bloc';
 import { locationBlocHolder } from '../location/location_holder';
@@ -14,9 +15,9 @@ import { setWakeLockPlatform } from '../platform/wake_lock';
 import { renderRoute, stackNames } from '../shared/nav/route_test_harness';
 import { NO_POSITION_STATUS } from './inicioo';
 import { APPEND_EVERY_MS, routeTrackers } from './route_trackers';
+import { BUSY_WAIT } from '../test_waits';
 
 // Each screen is a chunk loaded at its first showing, which can take a while on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 let relational: FakeRelational;
 let location: FakeLocation;
@@ -44,6 +45,7 @@ beforeEach(() => {
   freshAuthBackend();
   relational = new FakeRelational();
   setRelationalClient(relational.client);
+  installTestOutbox(switchableAccount('uid-test'));
   location = new FakeLocation();
   setLocationPlatform(location);
   locationBlocHolder.set(new LocationBloc(location));
@@ -70,25 +72,26 @@ describe('Inicioo', () => {
 
     await user.click(screen.getByRole('button', { name: 'Iniciar Ruta' }));
     expect(screen.queryByRole('button', { name: 'Iniciar Ruta' })).toBeNull();
-    // The focus is not lost with the button.
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: /^Iniciar Ruta: / }));
+    // The focus is not lost with the button: the route's state takes it.
     expect(running()).not.toBeNull();
+    expect(document.activeElement).toBe(running());
     expect(FFAppState.instance().estadoRuta).toBe('rutaa');
-    expect(relational.requests('routeStart')[0].position).toBe('37.8847,-4.7794');
+    await vi.waitFor(() => expect(relational.requests('routeStart')[0]?.position).toBe('37.8847,-4.7794'));
 
     act(() => location.setPosition({ latitude: 37.0, longitude: -4.5 }));
     expect(storedText()).toBe('37.0,-4.5');
     await act(() => vi.advanceTimersByTimeAsync(APPEND_EVERY_MS));
-    expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '37.0,-4.5' }]);
+    await vi.waitFor(() => expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '37.0,-4.5' }]));
     expect(wakeLock.held).toBe(1);
   });
 
-  it('starts a second route from the picture once the button has gone', async () => {
+  it('offers no second start while a route runs: the start picture is a picture then', async () => {
     const { user } = await openHome();
-    await user.click(screen.getByRole('button', { name: 'Iniciar Ruta' }));
     await user.click(screen.getByRole('button', { name: /^Iniciar Ruta: / }));
-    expect(relational.requests('routeStart')).toHaveLength(2);
-    expect(routeTrackers.count).toBe(2);
+    expect(screen.queryByRole('button', { name: /^Iniciar Ruta/ })).toBeNull();
+    expect(screen.getByRole('img', { name: 'Una persona empieza a caminar, con una flecha verde hacia delante' })).toBeTruthy();
+    await vi.waitFor(() => expect(relational.requests('routeStart')).toHaveLength(1));
+    expect(routeTrackers.count).toBe(1);
   });
 
   it('ends on another home screen the route started on this one, congratulates and opens the welcome page', async () => {
@@ -96,9 +99,9 @@ describe('Inicioo', () => {
     await user.click(screen.getByRole('button', { name: 'Iniciar Ruta' }));
     act(() => router.pushNamed('Inicioo'));
     await top().findByRole('heading', { name: 'Inicio' });
-    // The app-wide marker shows on the new screen too, and its own start button is back.
+    // The app-wide marker shows on the new screen too, and no start: the route runs already.
     expect(top().getByText('Estas realizando tu ruta')).toBeTruthy();
-    expect(top().getByRole('button', { name: 'Iniciar Ruta' })).toBeTruthy();
+    expect(top().queryByRole('button', { name: /^Iniciar Ruta/ })).toBeNull();
 
     await user.click(top().getByRole('button', { name: 'Terminar Ruta' }));
     const dialog = await screen.findByRole('alertdialog', { name: '¡Enhorabuena!' });
@@ -107,13 +110,13 @@ describe('Inicioo', () => {
     expect(routeTrackers.count).toBe(0);
     expect(wakeLock.held).toBe(0);
     expect(locationBlocHolder.get().state.followingUser).toBe(false);
-    expect(relational.requests('routeEnd')).toHaveLength(1);
+    await vi.waitFor(() => expect(relational.requests('routeEnd')).toHaveLength(1));
     await act(() => vi.advanceTimersByTimeAsync(3 * APPEND_EVERY_MS));
     expect(relational.requests('appendFirstRoute')).toEqual([]);
     expect(stackNames(router)).toEqual(['Inicioo', 'Inicioo']);
 
     await user.click(within(dialog).getByRole('button', { name: 'Vale' }));
-    await vi.waitFor(() => expect(stackNames(router)).toEqual(['Inicioo', 'Inicioo', 'WelcomePage']));
+    await vi.waitFor(() => expect(stackNames(router)).toEqual(['Inicioo', 'Inicioo', 'WelcomePage']), BUSY_WAIT);
   });
 
   it('keeps a route running after its screen has closed, with the last position that screen knew', async () => {
@@ -124,7 +127,7 @@ describe('Inicioo', () => {
     await screen.findByRole('heading', { name: 'Page Title' });
     act(() => location.setPosition({ latitude: 9.0, longitude: 9.0 }));
     await act(() => vi.advanceTimersByTimeAsync(APPEND_EVERY_MS));
-    expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '1.5,2.5' }]);
+    await vi.waitFor(() => expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '1.5,2.5' }]));
     expect(storedText()).toBe('1.5,2.5');
   });
 

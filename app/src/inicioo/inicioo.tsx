@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type Ref } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { positionText } from '../../../common/relational_text';
 import { useAppState } from '../app_state';
@@ -38,23 +38,19 @@ function _saveText(text: string): void {
   browserPreferences().setString(SAVED_TEXT_KEY, text);
 }
 
+// Narrower than 180 only on a screen zoomed past its width, keeping its shape.
+const PICTURE_CSS: CSSProperties = { display: 'block', width: 180, maxWidth: '100%', height: 'auto', aspectRatio: '180 / 120', objectFit: 'contain' };
+
 /** A picture that does what the button above it does. */
-function PictureButton({ asset, action, onPressed, ref }: { asset: PictureAsset; action: string; onPressed: () => void; ref?: Ref<HTMLButtonElement> }) {
+function PictureButton({ asset, action, onPressed }: { asset: PictureAsset; action: string; onPressed: () => void }) {
   return (
     <ButtonBase
-      ref={ref}
       aria-label={`${action}: ${PICTURE_ALTS[asset]}`}
       focusRipple
       onClick={onPressed}
       sx={{ maxWidth: '100%', borderRadius: '8px', '&.Mui-focusVisible': { outline: '3px solid #4B39EF', outlineOffset: 2 } }}
     >
-      {/* Narrower than 180 only on a screen zoomed past its width, keeping its shape. */}
-      <img
-        src={`/${asset}`}
-        alt=""
-        draggable={false}
-        style={{ display: 'block', width: 180, maxWidth: '100%', height: 'auto', aspectRatio: '180 / 120', objectFit: 'contain' }}
-      />
+      <img src={`/${asset}`} alt="" draggable={false} style={PICTURE_CSS} />
     </ButtonBase>
   );
 }
@@ -73,7 +69,9 @@ export function Inicioo() {
   const [endDialogOpen, setEndDialogOpen] = useState(false);
   const endDialogClosed = useRef<(() => void) | null>(null);
   const following = useRef(false);
-  const startPicture = useRef<HTMLButtonElement>(null);
+  const runningText = useRef<HTMLParagraphElement>(null);
+  // While a route runs, from this screen or an earlier one, there is nothing to start.
+  const routeRunning = routeTrackers.routeRunning;
 
   useEffect(() => {
     // Once per screen instance; leaving the screen does not stop following, only the end of a route does.
@@ -98,9 +96,9 @@ export function Inicioo() {
   );
 
   useEffect(() => {
-    // The start button goes away under the focus: the picture that still starts a route takes it.
-    if (!mostrarBoton && document.activeElement === document.body) startPicture.current?.focus();
-  }, [mostrarBoton]);
+    // The start control goes away under the focus: the running route's state takes it.
+    if (routeRunning && document.activeElement === document.body) runningText.current?.focus();
+  }, [routeRunning]);
 
   const showEndDialog = useCallback(
     () =>
@@ -118,6 +116,7 @@ export function Inicioo() {
   };
 
   const _accionBoton = () => {
+    if (routeTrackers.routeRunning) return;
     setMostrarBoton(false);
     routeTrackers.ruta_seg(() => savedText.value);
     app.update((s) => {
@@ -162,14 +161,24 @@ export function Inicioo() {
           alt={PICTURE_ALTS[COVER]}
           style={{ display: 'block', width: 200, height: 220, maxWidth: '100%', objectFit: 'cover', borderRadius: 8 }}
         />
-        {mostrarBoton ? (
+        {mostrarBoton && !routeRunning ? (
           <FFButtonWidget text="Iniciar Ruta" onPressed={_accionBoton} options={buttonOptions(GREEN)} showSpinner />
         ) : (
           <div style={{ height: 60 }} />
         )}
-        <PictureButton ref={startPicture} asset={START_PICTURE} action="Iniciar Ruta" onPressed={_accionBoton} />
+        {routeRunning ? (
+          <img src={`/${START_PICTURE}`} alt={PICTURE_ALTS[START_PICTURE]} draggable={false} style={PICTURE_CSS} />
+        ) : (
+          <PictureButton asset={START_PICTURE} action="Iniciar Ruta" onPressed={_accionBoton} />
+        )}
         {/* Always there, so that a screen reader hears the text appear. */}
-        <div role="status">{app.estadoRuta !== '' && <p style={runningCss}>{'Estas realizando \ntu ruta'}</p>}</div>
+        <div role="status">
+          {app.estadoRuta !== '' && (
+            <p ref={runningText} tabIndex={-1} style={runningCss}>
+              {'Estas realizando \ntu ruta'}
+            </p>
+          )}
+        </div>
         <div role="status">
           {app.estadoRuta !== '' && !positionAvailable && (
             <p style={{ ...textStyleCss(override(theme.bodyMedium, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize: 18, fontWeight: 700 })), margin: 0, textAlign: 'center' }}>

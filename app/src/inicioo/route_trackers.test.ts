@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRelational } from '../backend/fake_relational';
+import { switchableAccount, installTestOutbox } from '../backend/outbox/test_outbox';
 import { setRelationalClient } from '../backend/relational';
 import { FakeWakeLock } from '../platform/fake_wake_lock';
 import { setWakeLockPlatform } from '../platform/wake_lock';
@@ -17,6 +18,12 @@ async function tick(times = 1): Promise<void> {
   for (let i = 0; i < times; i++) await vi.advanceTimersByTimeAsync(APPEND_EVERY_MS);
 }
 
+/** Ends the routes and lets the queued end mark go out. */
+async function end(): Promise<void> {
+  trackers.endRoutes();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
 function later(trackingId: number, localizacionId: number) {
   return () => ({ kind: 'later' as const, trackingId, localizacionId });
 }
@@ -25,6 +32,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 2, 5, 17, 4, 9) });
   relational = new FakeRelational();
   setRelationalClient(relational.client);
+  installTestOutbox(switchableAccount('uid-test'));
   wakeLock = new FakeWakeLock();
   setWakeLockPlatform(wakeLock);
   trackers = new RouteTrackers(new ScreenAwake());
@@ -32,7 +40,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await trackers.endRoutes();
+  await end();
   vi.useRealTimers();
   setRelationalClient(null);
   setWakeLockPlatform(null);
@@ -55,7 +63,7 @@ describe('a first route', () => {
     ]);
 
     vi.setSystemTime(new Date(2024, 2, 5, 17, 30, 0));
-    await trackers.endRoutes();
+    await end();
     await tick(3);
     expect(relational.requests('appendFirstRoute')).toHaveLength(3);
     expect(relational.requests('routeEnd')).toEqual([{ endTime: '2024-03-05 17:30:00', localizacionIds: [] }]);
@@ -91,37 +99,40 @@ describe('a later route', () => {
       { trackingId: 7, position: '12.5,-7.25' },
       { trackingId: 7, position: '12.5,-7.25' },
     ]);
-    await trackers.endRoutes();
+    await end();
     expect(relational.requests('routeEnd')[0].localizacionIds).toEqual([31]);
   });
 });
 
 describe('several routes and the end', () => {
-  it('runs a second start beside the first, and one end stops both and marks both rows', async () => {
+  it('starts no second route while one runs, so that no position is written twice', async () => {
     relational.answer('routeStart', later(7, 31));
     trackers.ruta_seg(savedText);
-    relational.answer('routeStart', later(7, 32));
     trackers.ruta_seg(() => '9.0,9.0');
     await tick();
-    expect(relational.requests('appendLaterRoute').map((r) => r.position)).toEqual(['12.5,-7.25', '9.0,9.0']);
-    expect(trackers.count).toBe(2);
+    expect(relational.requests('routeStart')).toHaveLength(1);
+    expect(relational.requests('appendLaterRoute').map((r) => r.position)).toEqual(['12.5,-7.25']);
+    expect(trackers.count).toBe(1);
 
-    await trackers.endRoutes();
+    await end();
     await tick(2);
-    expect(relational.requests('appendLaterRoute')).toHaveLength(2);
-    expect(relational.requests('routeEnd')[0].localizacionIds).toEqual([31, 32]);
+    expect(relational.requests('appendLaterRoute')).toHaveLength(1);
+    expect(relational.requests('routeEnd')[0].localizacionIds).toEqual([31]);
+
+    // Once ended, a route starts again.
+    trackers.ruta_seg(savedText);
+    expect(trackers.count).toBe(1);
   });
 
   it('sends the end mark only after a start still under way has landed, and starts no appends for it', async () => {
     let land: (answer: { kind: 'later'; trackingId: number; localizacionId: number }) => void = () => {};
     relational.answer('routeStart', () => new Promise((resolve) => (land = resolve)));
     trackers.ruta_seg(savedText);
-    const ended = trackers.endRoutes();
-    await vi.advanceTimersByTimeAsync(0);
+    await end();
     expect(relational.requests('routeEnd')).toEqual([]);
 
     land({ kind: 'later', trackingId: 7, localizacionId: 40 });
-    await ended;
+    await vi.advanceTimersByTimeAsync(0);
     expect(relational.requests('routeEnd')[0].localizacionIds).toEqual([40]);
     await tick(2);
     expect(relational.calls.map((c) => c.operation)).toEqual(['routeStart', 'routeEnd']);
@@ -131,9 +142,9 @@ describe('several routes and the end', () => {
     relational.answer('routeStart', () => null);
     trackers.ruta_seg(savedText);
     await tick(2);
-    await trackers.endRoutes();
+    await end();
     expect(relational.calls.map((c) => c.operation)).toEqual(['routeStart', 'routeEnd']);
-    await trackers.endRoutes();
+    await end();
     expect(relational.requests('routeEnd')).toEqual([
       { endTime: '2024-03-05 17:04:29', localizacionIds: [] },
       { endTime: '2024-03-05 17:04:29', localizacionIds: [] },
@@ -154,7 +165,7 @@ describe('the screen while a route runs', () => {
     expect(wakeLock.held).toBe(1);
     expect(wakeLock.requests).toBe(2);
 
-    await trackers.endRoutes();
+    await end();
     expect(wakeLock.held).toBe(0);
     wakeLock.show();
     await vi.advanceTimersByTimeAsync(0);

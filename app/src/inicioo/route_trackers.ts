@@ -1,5 +1,5 @@
 import { dateTimeText } from '../../../common/relational_text';
-import { relational } from '../backend/relational';
+import { relational } from '../backend/outbox/relational_writes';
 import { log } from '../shared/log';
 import { scaledMs } from '../shared/timing';
 import { ScreenAwake } from './screen_awake';
@@ -19,51 +19,29 @@ function knownPosition(text: string | null): text is string {
 }
 
 /**
- * One route: its start, then the periodic appends of the current position. Ticks do not wait for
- * each other; the server keeps overlapping appends to one row in order.
+ * One route: its start, then every 10 s the position of that moment. Each write is kept on the
+ * phone and sent in order; the ticks name the start, whose row ids they get when they are sent.
  */
 class RouteTracker {
-  private readonly timers: ReturnType<typeof setInterval>[] = [];
-  private stopped = false;
-  /** This route's own LOCALIZACIONES row; null for a first route or a start that did not land. */
-  readonly started: Promise<number | null>;
+  private readonly timer: ReturnType<typeof setInterval> | null = null;
+  /** This route's start in the outbox; null when nobody was signed in. */
+  readonly start: string | null;
 
   constructor(savedText: SavedText) {
-    this.started = this.start(savedText);
+    const writes = relational();
+    const start = writes.routeStart({ position: savedText(), startTime: dateTimeText(new Date()) });
+    this.start = start;
+    if (start === null) return;
+    this.timer = setInterval(() => {
+      // The position of the tick's own moment is what is kept, not the one at sending time.
+      const position = savedText();
+      if (knownPosition(position)) writes.routeTick(start, position);
+      else log(NOTHING_APPENDED);
+    }, scaledMs(APPEND_EVERY_MS));
   }
 
-  private async start(savedText: SavedText): Promise<number | null> {
-    const client = relational();
-    const answer = await client.routeStart({ position: savedText(), startTime: dateTimeText(new Date()) });
-    if (answer === null) return null;
-    const { trackingId } = answer;
-    if (answer.kind === 'first') {
-      this.every(savedText, (position) => client.appendFirstRoute({ trackingId, position }));
-      return null;
-    }
-    const { localizacionId } = answer;
-    this.every(savedText, (position) => client.appendLocalizacion({ localizacionId, position }));
-    this.every(savedText, (position) => client.appendLaterRoute({ trackingId, position }));
-    return localizacionId;
-  }
-
-  private every(savedText: SavedText, append: (position: string) => Promise<unknown>): void {
-    // Ended while the start was under way: the start landed, but nothing follows it.
-    if (this.stopped) return;
-    this.timers.push(
-      setInterval(() => {
-        const position = savedText();
-        if (knownPosition(position)) void append(position);
-        else log(NOTHING_APPENDED);
-      }, scaledMs(APPEND_EVERY_MS)),
-    );
-  }
-
-  /** A tick already under way may still land. */
   stop(): void {
-    this.stopped = true;
-    for (const timer of this.timers) clearInterval(timer);
-    this.timers.length = 0;
+    if (this.timer !== null) clearInterval(this.timer);
   }
 }
 
@@ -80,30 +58,32 @@ export class RouteTrackers {
     return this.running.length;
   }
 
-  /** Starts a route of its own beside any that run already. */
+  get routeRunning(): boolean {
+    return this.running.length > 0;
+  }
+
+  /** Starts a route unless one runs already: a second tracker would write every position twice. */
   ruta_seg(savedText: SavedText): void {
+    if (this.routeRunning) return;
     this.running.push(new RouteTracker(savedText));
     this.awake.hold();
   }
 
-  /** Stops every route and marks the end; resolves once the end mark was sent and answered. */
-  endRoutes(): Promise<void> {
+  /** Stops every route and queues the end mark behind their starts and ticks. */
+  endRoutes(): void {
     const ended = this.running;
     this.running = [];
     for (const tracker of ended) tracker.stop();
     this.awake.letGo();
-    return this.fin_ruta(ended, dateTimeText(new Date()));
+    this.fin_ruta(ended, dateTimeText(new Date()));
   }
 
-  /**
-   * Written even when no route runs: the account's tracking row, if it has one, gets the mark.
-   * A start still under way is waited for, so that its time comes before the mark and its own
-   * row is marked too.
-   */
-  private async fin_ruta(ended: readonly RouteTracker[], endTime: string): Promise<void> {
-    const rows = await Promise.all(ended.map((tracker) => tracker.started));
-    const localizacionIds = rows.filter((id): id is number => id !== null);
-    await relational().routeEnd({ endTime, localizacionIds });
+  /** Written even when no route runs: the account's tracking row, if it has one, gets the mark. */
+  private fin_ruta(ended: readonly RouteTracker[], endTime: string): void {
+    relational().routeEnd(
+      ended.flatMap((tracker) => (tracker.start === null ? [] : [tracker.start])),
+      endTime,
+    );
   }
 }
 

@@ -4,6 +4,7 @@ import { setLocationPlatform } from '../platform/location';
 import { LatLng } from '../shared/lat_lng';
 import { snackBarMessenger } from '../shared/snack_bar_messenger';
 import { LocationBloc } from './location_bloc';
+import { REPORT_SAVED_TEXT } from '../shared/report_confirmation';
 import { reportPosition, SAVED_WITHOUT_POSITION } from './report_position';
 
 let location: FakeLocation;
@@ -46,7 +47,7 @@ describe('the position a report stores', () => {
     const where = await reportPosition(bloc);
     where.saved();
     expect(where.position).toEqual(new LatLng(40.25, -3.75));
-    expect(snackBarMessenger.current).toBeNull();
+    expect(snackBarMessenger.current?.text).toBe(REPORT_SAVED_TEXT);
   });
 
   it('is (0, 0) when none can be had, and the user hears that the report holds none once it is stored', async () => {

@@ -37,6 +37,7 @@ describe('otras_barreras', { timeout: 20_000 }, () => {
     expect(world.documents.documents('otras_barreras').map((document) => document.data)).toEqual([
       { Imagen: address, descripcion: 'Obra sin paso', Ubi: new GeoPoint(40.42, -3.71) },
     ]);
+    await waitFor(() => expect(world.relational.requests('barrier')).toHaveLength(1));
     expect(world.relational.requests('barrier')).toEqual([{ localizacion_barrera: 'LatLng(lat: 40.42, lng: -3.71)', subtiposBarrera: 'Obra sin paso', urlFoto: address }]);
   });
 
@@ -48,7 +49,7 @@ describe('otras_barreras', { timeout: 20_000 }, () => {
     await user.click(save());
     await waitFor(() => expect(topRoute(router)).toBe('Inicioo'));
     expect(world.documents.documents('otras_barreras')[0].data).toEqual({ Imagen: '', descripcion: '', Ubi: new GeoPoint(40.4168, -3.7038) });
-    expect(world.relational.requests('barrier')).toHaveLength(1);
+    await waitFor(() => expect(world.relational.requests('barrier')).toHaveLength(1));
   });
 
   it('writes no row and stays when the document is refused', async () => {

@@ -1,6 +1,6 @@
 import { useEffect, useReducer } from 'react';
 import { backend } from '../backend/backend';
-import { relational } from '../backend/relational';
+import { relational } from '../backend/outbox/relational_writes';
 import { createOtrasBarrerasRecordData, OtrasBarrerasRecord } from '../backend/schema/otras_barreras_record';
 import { getCurrentUserLocation } from '../location/current_user_location';
 import { reportPosition } from '../location/report_position';
@@ -33,7 +33,7 @@ export function OtrasBarreras() {
     });
   }, [model]);
 
-  /** The BARRERA row; started and left to run, its failures only logged. */
+  /** The BARRERA row; kept on the phone and sent in order, behind its photo. */
   const barreraComun = (position: LatLng) =>
     relational().barrier({
       localizacion_barrera: position.toString(),
@@ -56,7 +56,7 @@ export function OtrasBarreras() {
 
   return (
     <Screen backgroundColor={theme.primaryBackground}>
-      <TopBar title="Barreras" titleSize={22} centreTitle back={{ ariaLabel: 'Ir a Inicio', onPressed: () => router.pushNamed('Inicioo') }} />
+      <TopBar focusOnOpen title="Barreras" titleSize={22} centreTitle back={{ ariaLabel: 'Ir a Inicio', onPressed: () => router.pushNamed('Inicioo') }} />
       <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: '20px 16px 32px' }}>
         <div style={{ alignSelf: 'stretch' }}>
           <SectionHeading>Subir foto barrera:</SectionHeading>

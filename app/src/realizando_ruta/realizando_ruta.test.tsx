@@ -1,4 +1,4 @@
-import { configure, act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState } from '../app_state';
@@ -8,15 +8,16 @@ import { AppStateNotifier } from '../shared/nav/app_state_notifier';
 import { AppRouter, RouterView } from '../shared/nav/nav';
 import { renderRoute, stackNames } from '../shared/nav/route_test_harness';
 import { setRandomWordsForTesting } from '../shared/random_data_util';
+import { REFUSED_TEXT, SIGNED_OUT_TEXT } from '../shared/signed_in_gate';
 import { barrierScreenFor } from './barrier_screen_for';
+import { BUSY_WAIT } from '../test_waits';
 
 // Each screen is a chunk loaded at its first showing, which can take a while on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 let documents: MemoryDocuments;
 
 async function open() {
-  const view = renderRoute('/realizandoRuta');
+  const view = renderRoute('/realizandoRuta', { loggedIn: true });
   await screen.findByRole('heading', { name: 'Realizando Ruta' });
   return { ...view, user: userEvent.setup() };
 }
@@ -36,11 +37,29 @@ afterEach(() => setRandomWordsForTesting(null));
 
 describe('realizandoRuta', () => {
   it('waits for the first answer of the route query, then shows its page with an empty collection', async () => {
-    renderRoute('/realizandoRuta');
+    renderRoute('/realizandoRuta', { loggedIn: true });
     expect(screen.getByRole('status', { name: 'Cargando' })).toBeTruthy();
     expect(await screen.findByRole('heading', { name: 'Realizando Ruta' })).toBeTruthy();
     expect(documents.documents('ruta')).toEqual([]);
     expect(screen.queryByRole('status', { name: 'Cargando' })).toBeNull();
+  });
+
+  it('signed out, says that the screen needs an account and leads to the login', async () => {
+    const { router } = renderRoute('/realizandoRuta', { loggedIn: false });
+    expect((await screen.findByText(SIGNED_OUT_TEXT)).getAttribute('role')).toBe('status');
+    expect(screen.queryByRole('button', { name: 'Notificar' })).toBeNull();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Iniciar sesión' }));
+    expect(stackNames(router)).toEqual(['realizandoRuta', 'iniciar']);
+  });
+
+  it('says so, instead of waiting for ever, when the route query is refused', async () => {
+    renderRoute('/realizandoRuta', { loggedIn: true });
+    // The screen's chunk loads first: refused once its query is open.
+    await vi.waitFor(() => {
+      documents.failWatches('ruta', new Error('permission-denied'));
+      expect(screen.getByText(REFUSED_TEXT).getAttribute('role')).toBe('status');
+    }, BUSY_WAIT);
+    expect(screen.getByRole('button', { name: 'Iniciar sesión' })).toBeTruthy();
   });
 
   it('shows "Origen" and "Destino" unless it is given them', async () => {
@@ -91,7 +110,7 @@ describe('realizandoRuta', () => {
     expect(within(dialog).getByText('Correcto')).toBeTruthy();
     expect(stackNames(router)).toEqual(['realizandoRuta']);
     await user.click(within(dialog).getByRole('button', { name: 'Ok' }));
-    await vi.waitFor(() => expect(stackNames(router)).toEqual(['realizandoRuta', 'WelcomePage']));
+    await vi.waitFor(() => expect(stackNames(router)).toEqual(['realizandoRuta', 'WelcomePage']), BUSY_WAIT);
   });
 
   it('opens the GPS screen from "Fijar Destino"', async () => {

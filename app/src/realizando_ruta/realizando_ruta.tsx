@@ -1,6 +1,5 @@
 import '@fontsource/poppins/900.css';
 import { useId, type CSSProperties } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import { useAppState } from '../app_state';
 import { queryRutaRecord } from '../backend/schema/query';
@@ -9,6 +8,7 @@ import { useModel } from '../shared/model';
 import { usePage, useRouter } from '../shared/nav/nav';
 import { randomDouble, randomInteger } from '../shared/random_data_util';
 import { Screen } from '../shared/screen';
+import { gateState, SignedInGate } from '../shared/signed_in_gate';
 import { argb, DarkModeTheme, override, textStyleCss, type Color } from '../shared/theme';
 import { TopBar } from '../shared/top_bar';
 import { useFFTheme } from '../shared/use_theme';
@@ -43,13 +43,8 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
   const progressTitleId = useId();
   const dark = theme instanceof DarkModeTheme;
 
-  if (firstRuta === null) {
-    return (
-      <div role="status" aria-label="Cargando" style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={50} sx={{ color: PURPLE }} />
-      </div>
-    );
-  }
+  const gate = gateState(router.appState.loggedIn, firstRuta);
+  if (gate !== 'ready') return <SignedInGate state={gate} title="Realizando Ruta" spinnerColor={PURPLE} />;
 
   const text = (fontSize: number, more: { fontWeight?: number; fontStyle?: 'italic'; color?: Color; decoration?: string } = {}): CSSProperties => ({
     ...textStyleCss(override(theme.bodyMedium, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize, ...more })),

@@ -41,7 +41,6 @@ beforeEach(() => {
   }
   const client = createRelationalClient({
     baseUrl: '',
-    getIdToken: () => accounts.getIdToken(),
     fetch: async (url, init) => {
       expect(url).toBe('/api/relational/registration');
       tokens.push(new Headers(init?.headers).get('authorization'));
@@ -52,9 +51,9 @@ beforeEach(() => {
   });
   setRelationalClient({
     ...client,
-    registration: (request) => {
+    registration: (request, sending) => {
       writes.push('relational registration');
-      return client.registration(request);
+      return client.registration(request, sending);
     },
   });
   Object.assign(FFAppState.instance(), new FFAppState());
@@ -149,8 +148,9 @@ describe('Registro_nuevo', { timeout: 20_000 }, () => {
       'account ana@ejemplo.es',
       'set user',
       'update user',
-      'relational registration',
+      // Kept on the phone first, so it leaves just after the profile document was handed in.
       'add usuario',
+      'relational registration',
     ]);
     expect(tokens).toEqual([`Bearer token-${uid}`]);
     expect(documents.data('user', uid!)).toEqual({

@@ -15,7 +15,7 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useAppState, type FFAppState } from '../app_state';
 import { authManager } from '../auth/firebase_auth_manager';
 import { backend } from '../backend/backend';
-import { relational } from '../backend/relational';
+import { relational } from '../backend/outbox/relational_writes';
 import { createUserRecordData, UserRecord } from '../backend/schema/user_record';
 import { UsuarioRecord } from '../backend/schema/usuario_record';
 import { useAlertDialog } from '../shared/alert_dialog';
@@ -37,6 +37,7 @@ import { FFButtonWidget } from '../shared/widgets';
 import { RESIDENTIAL_SERVICE, RegistroNuevoModel } from './registro_nuevo_model';
 
 const PRIMARY = argb(0xff4b39ef);
+const PURPLE_ON_DARK = '#7668F3';
 const WHITE = argb(0xffffffff);
 // The toolkit's blue is too pale on white for bold 14-pixel text; these blues read on either page.
 const LINK_BLUE = { light: '#1565C0', dark: '#64B5F6' } as const;
@@ -128,6 +129,8 @@ function RegistroTextField({
 }: FieldProps) {
   const [text, setText] = useControllerText(controller);
   const textCss = textStyleCss(theme.bodyMedium);
+  // The purple edge on the dark page is too faint to see: a lighter shade of it there.
+  const edge = theme instanceof DarkModeTheme ? PURPLE_ON_DARK : PRIMARY;
   return (
     <div style={{ padding: `30px ${rightMargin(70)} 0 20px` }}>
       <TextField
@@ -157,10 +160,10 @@ function RegistroTextField({
         sx={{
           '& .MuiOutlinedInput-root': { borderRadius: '4px 4px 0 0', ...textCss },
           '& .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline': {
-            borderColor: PRIMARY,
+            borderColor: edge,
             borderWidth: 1,
           },
-          '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: PRIMARY, borderWidth: 2 },
+          '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: edge, borderWidth: 2 },
         }}
       />
     </div>
@@ -326,8 +329,8 @@ export function RegistroNuevo() {
     const uid = user?.uid;
     if (uid === undefined) return;
     await backend().documents.update(UserRecord.collection, uid, createUserRecordData({ email: model.email, displayName: model.nombre }));
-    // Started and not waited for: the client logs a failure and never throws.
-    void relational().registration(model.registrationRequest());
+    // Kept on the phone and sent in order; not waited for.
+    relational().registration(model.registrationRequest());
     await backend().documents.add(UsuarioRecord.collection, model.usuarioRecordData());
     await alert.show({ title: 'Hecho', content: 'Se ha registrado correctamente', confirmText: 'Ok' });
     router.pushNamedAuth('iniciar', page.mounted());

@@ -1,4 +1,4 @@
-import { configure, act, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { freshAuthBackend } from '../auth/auth_test_backend';
@@ -14,7 +14,6 @@ import { renderRoute, stackNames } from '../shared/nav/route_test_harness';
 import { INSECURE_PAGE_HELP } from './gps_access_screen';
 
 // Each screen is a chunk loaded at its first showing, which can take a while on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 let location: FakeLocation;
 let logged: MockInstance<typeof console.log>;

@@ -47,11 +47,11 @@ export function useAlertDialog(): { show: (options: AlertOptions) => Promise<voi
   const element = (
     <Dialog open={open !== null} onClose={close} aria-labelledby={titleId} aria-describedby={contentId} role="alertdialog">
       {/* A long word breaks rather than run off a narrow (zoomed) screen. */}
-      <DialogTitle id={titleId} sx={{ overflowWrap: 'anywhere' }}>
+      <DialogTitle id={titleId}>
         {open?.title}
       </DialogTitle>
       <DialogContent>
-        <DialogContentText id={contentId} style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <DialogContentText id={contentId} style={{ whiteSpace: 'pre-wrap' }}>
           {open?.content}
         </DialogContentText>
       </DialogContent>

@@ -6,6 +6,7 @@ import { GeoPoint } from '../backend/ports';
 import { MemoryFiles } from '../backend/memory/memory_files';
 import { barrierTestWorld, pageTitled, PLACEHOLDER, pngBytes, topRoute } from './barrier_test_support';
 import { renderRoute, topPage } from './nav/route_test_harness';
+import { REPORT_SAVED_TEXT } from './report_confirmation';
 
 type World = Awaited<ReturnType<typeof barrierTestWorld>>;
 let world: World;
@@ -40,6 +41,8 @@ describe('the report screens', { timeout: 20_000 }, () => {
     const { router } = renderRoute('/barreraFisicaPie', { loggedIn: true });
     const user = userEvent.setup();
     await pageTitled('Barrera Física');
+    // It opens at its top, on its title: a screen reader starts there, not at the last field.
+    expect(document.activeElement).toBe(topPage().getByRole('heading', { name: 'Barrera Física' }));
 
     await user.click(box(0));
     await user.click(box(3));
@@ -59,6 +62,7 @@ describe('the report screens', { timeout: 20_000 }, () => {
       opciones: ['No hay semáforos o duran muy poco \nen verde para cruzar.  ', 'Otras'],
     });
     await waitFor(() => expect(topRoute(router)).toBe('realizandoRuta'));
+    expect((await screen.findByText(REPORT_SAVED_TEXT)).closest('[role="status"]')).not.toBeNull();
     // Every tick was appended, the one unticked later as well.
     expect(world.appState.barrerafisicapiee).toEqual([
       'En las aceras (por ejemplo, la acera \nestá estropeada, es estrecha\u2026).',
@@ -200,6 +204,7 @@ describe('the report screens', { timeout: 20_000 }, () => {
     await waitFor(() => expect(reported).toHaveBeenCalled());
     expect(topRoute(router)).toBe('Barrera_social');
     await waitFor(() => expect(save().getAttribute('aria-busy')).toBeNull());
+    expect(screen.queryByText(REPORT_SAVED_TEXT)).toBeNull();
 
     world.documents.writeError = null;
     await user.click(save());

@@ -85,11 +85,11 @@ export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) 
 
   return (
     <Screen backgroundColor={theme.primaryBackground}>
-      <TopBar title={table.title} titleSize={22} centreTitle back={back} />
+      <TopBar focusOnOpen title={table.title} titleSize={22} centreTitle back={back} />
       <main style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '20px 16px 32px' }}>
         <SectionHeading id={headingId}>{table.heading}</SectionHeading>
         {/* The texts carry their own line breaks. */}
-        <div role="group" aria-labelledby={headingId} style={{ display: 'flex', flexDirection: 'column', gap: 8, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <div role="group" aria-labelledby={headingId} style={{ display: 'flex', flexDirection: 'column', gap: 8, whiteSpace: 'pre-wrap' }}>
           {table.kinds.map((kind, row) => (
             // Large text or zoom: the picture moves below its text rather than over it.
             <div key={kind.text} style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end', gap: 8 }}>

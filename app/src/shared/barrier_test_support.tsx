@@ -8,6 +8,7 @@ import { FakeRelational } from '../backend/fake_relational';
 import { MemoryAccounts } from '../backend/memory/memory_accounts';
 import { MemoryDocuments } from '../backend/memory/memory_documents';
 import { MemoryFiles } from '../backend/memory/memory_files';
+import { switchableAccount, installTestOutbox } from '../backend/outbox/test_outbox';
 import { setRelationalClient } from '../backend/relational';
 import { FakeLocation } from '../platform/fake_location';
 import { setLocationPlatform } from '../platform/location';
@@ -30,6 +31,7 @@ export async function barrierTestWorld() {
   setLocationPlatform(location);
   const relational = new FakeRelational();
   setRelationalClient(relational.client);
+  installTestOutbox(switchableAccount('uid-ana'));
   setCurrentUser(new VelanturFirebaseUser({ uid: 'uid-ana', email: 'ana@example.org', displayName: null, photoUrl: null, phoneNumber: null }));
   await loadAppConfig(async () => Response.json({ backend: 'local', placeholderImageUrl: PLACEHOLDER, firebase: null }));
   return { documents, files, picker, location, relational, appState: FFAppState.instance() };

@@ -1,17 +1,28 @@
 import TextField from '@mui/material/TextField';
 import type { Theme } from '@mui/material/styles';
 import type { TextEditingController } from './text_controller';
+import { DarkModeTheme, LightModeTheme } from './theme';
 import { useControllerText } from './use_controller_text';
 
 const PURPLE = '#4B39EF';
 // The nearest lighter shade that reads as text on the dark theme's page.
 const PURPLE_ON_DARK = '#7668F3';
 
-/** The app's font in the fields of a report, and its purple, not the toolkit's blue, on the field that has the focus. */
+const LIGHT = new LightModeTheme();
+const DARK = new DarkModeTheme();
+const dark = (theme: Theme) => theme.palette.mode === 'dark';
+
+/**
+ * The app's font in the fields of a report, and its purple, not the toolkit's blue, on the field that has the focus.
+ * The idle edge is the palette's secondary text colour: the toolkit's faint grey would all but vanish on the page.
+ */
 export const FIELD_STYLE = {
   '& .MuiInputBase-input, & label': { fontFamily: "'Poppins', sans-serif" },
-  '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: PURPLE },
-  '& label.Mui-focused': { color: (theme: Theme) => (theme.palette.mode === 'dark' ? PURPLE_ON_DARK : PURPLE) },
+  '& .MuiOutlinedInput-root:not(.Mui-focused) fieldset': {
+    borderColor: (theme: Theme) => (dark(theme) ? DARK.secondaryText : LIGHT.secondaryText),
+  },
+  '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: (theme: Theme) => (dark(theme) ? PURPLE_ON_DARK : PURPLE) },
+  '& label.Mui-focused': { color: (theme: Theme) => (dark(theme) ? PURPLE_ON_DARK : PURPLE) },
 };
 
 export interface DescriptionFieldProps {
@@ -20,7 +31,7 @@ export interface DescriptionFieldProps {
   onChanged?: (text: string) => void;
 }
 
-/** The free description of a barrier report: up to five lines, nothing checked. It takes the focus when its screen opens. */
+/** The free description of a barrier report: up to five lines, nothing checked. It takes the focus when the user reaches it. */
 export function DescriptionField({ controller, onChanged }: DescriptionFieldProps) {
   const [text, setText] = useControllerText(controller);
   return (
@@ -35,9 +46,6 @@ export function DescriptionField({ controller, onChanged }: DescriptionFieldProp
       multiline
       maxRows={5}
       fullWidth
-      // The screen opens on this field, as a form to fill in.
-      // eslint-disable-next-line jsx-a11y/no-autofocus
-      autoFocus
       slotProps={{ inputLabel: { shrink: true } }}
       sx={FIELD_STYLE}
     />

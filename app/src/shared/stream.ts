@@ -1,8 +1,8 @@
 export type Unsubscribe = () => void;
 
-/** A sequence of values over time that one can listen to. */
+/** A sequence of values over time that one can listen to; `onError` hears of a failure that ends it. */
 export interface Stream<T> {
-  listen(onValue: (value: T) => void): Unsubscribe;
+  listen(onValue: (value: T) => void, onError?: (error: Error) => void): Unsubscribe;
 }
 
 /** A stream that any number of listeners share; a late listener gets only later values. */

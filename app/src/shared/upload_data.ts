@@ -4,7 +4,7 @@ import { backend } from '../backend/backend';
 import { blurHasher } from '../platform/blurhash_worker';
 import { mediaPicker } from '../platform/media_picker';
 import { snackBarMessenger, type SnackBarMessenger } from './snack_bar_messenger';
-import { stripMetadata } from './strip_metadata';
+import { stripMetadata } from '../../../common/strip_metadata';
 
 /** Where media is taken from. */
 export const MediaSource = {

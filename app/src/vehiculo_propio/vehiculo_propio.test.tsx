@@ -24,7 +24,8 @@ describe('Vehiculo_propio', { timeout: 20_000 }, () => {
   it('copies the description into the app state after 2000 ms without typing', async () => {
     renderRoute('/vehiculoPropio');
     await pageTitled('Vehículo propio');
-    expect(document.activeElement).toBe(description());
+    // The screen opens at its top, on its title; the description takes the focus when the user reaches it.
+    expect(document.activeElement).toBe(topPage().getByRole('heading', { name: 'Vehículo propio' }));
     vi.useFakeTimers();
     fireEvent.change(description(), { target: { value: 'Bache' } });
     act(() => vi.advanceTimersByTime(1500));

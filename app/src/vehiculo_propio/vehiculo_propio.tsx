@@ -67,7 +67,7 @@ export function VehiculoPropio() {
 
   return (
     <Screen backgroundColor={theme.primaryBackground}>
-      <TopBar title="Vehículo propio" titleSize={22} centreTitle back={back} />
+      <TopBar focusOnOpen title="Vehículo propio" titleSize={22} centreTitle back={back} />
       <main style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '20px 16px 32px' }}>
         <SectionHeading>Subir foto barrera:</SectionHeading>
         <PhotoBox

@@ -19,6 +19,7 @@ import { currentUserDisplayName } from '../auth/current_user';
 import { authManager } from '../auth/firebase_auth_manager';
 import { useAccessibility } from '../shared/accessibility';
 import { animateOnPageLoad, type AnimationInfo } from '../shared/animations';
+import { useFitWords } from '../shared/fit_words';
 import { passOn, useBusyPress } from '../shared/busy_press';
 import { useModel } from '../shared/model';
 import { usePage, useRouter } from '../shared/nav/nav';
@@ -31,6 +32,17 @@ import { WelcomePageModel } from './welcome_page_model';
 const COVER = 'assets/images/PORTADA-VELANTUR.png';
 const WHITE = argb(0xffffffff);
 const DRAWER_WIDTH = 304;
+const GREETING_SIZE = 30;
+
+/** A line of the greeting; enlarged, its longest word still fits whole. */
+function Greeting({ css, text }: { css: CSSProperties; text: string }) {
+  const fit = useFitWords<HTMLParagraphElement>(GREETING_SIZE, text);
+  return (
+    <p ref={fit.ref} style={{ ...css, ...fit.style }}>
+      {text}
+    </p>
+  );
+}
 
 function slideIn(hiddenFor: number, from: { x: number; y: number }, curve: 'easeInOut' | 'elasticOut'): AnimationInfo {
   return {
@@ -71,10 +83,8 @@ export function WelcomePage() {
   });
 
   const greetingCss: CSSProperties = {
-    ...textStyleCss(override(theme.bodyMedium, { fontFamily: 'Merriweather', useGoogleFonts: true, fontSize: 30, fontWeight: 700 })),
+    ...textStyleCss(override(theme.bodyMedium, { fontFamily: 'Merriweather', useGoogleFonts: true, fontSize: GREETING_SIZE, fontWeight: 700 })),
     margin: 0,
-    // Enlarged text breaks a long word rather than push the page sideways.
-    overflowWrap: 'anywhere',
   };
 
   return (
@@ -118,10 +128,10 @@ export function WelcomePage() {
           animationsMap.containerOnPageLoadAnimation1,
         )}
 
-        <div style={{ padding: '40px 30px 0', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          {animateOnPageLoad(<p style={greetingCss}>Te damos la bienvenida,</p>, animationsMap.textOnPageLoadAnimation1)}
+        <div style={{ padding: '40px 30px 0', display: 'flex', flexDirection: 'column' }}>
+          {animateOnPageLoad(<Greeting css={greetingCss} text="Te damos la bienvenida," />, animationsMap.textOnPageLoadAnimation1)}
           {animateOnPageLoad(
-            <AuthUserStreamView builder={() => <p style={greetingCss}>{currentUserDisplayName()}</p>} />,
+            <AuthUserStreamView builder={() => <Greeting css={greetingCss} text={currentUserDisplayName()} />} />,
             animationsMap.textOnPageLoadAnimation2,
           )}
           <div style={{ marginTop: 25 }}>
@@ -139,14 +149,13 @@ export function WelcomePage() {
                 sx={{
                   width: 200,
                   maxWidth: '100%',
-                  minHeight: 32,
+                  // A finger's height rather than the drawn 32: the whole box is the target.
+                  minHeight: 44,
                   borderRadius: '30px',
                   backgroundColor: argb(0xff6a62b7),
                   boxShadow: `0 2px 4px ${argb(0x32171717)}`,
                   color: WHITE,
                   gap: '4px',
-                  // The box is smaller than a finger: the hit area reaches 44 px.
-                  '&::before': { content: '""', position: 'absolute', top: '-6px', bottom: '-6px', left: 0, right: 0 },
                   '&.Mui-focusVisible': { outline: `2px solid ${theme.primaryText}`, outlineOffset: '2px' },
                 }}
               >

@@ -11,16 +11,25 @@ import {
 } from '../../../common/documents_api';
 import { allows } from '../local/document_rules';
 import { DocumentTooLargeError, isValidDocumentId, type DocumentStore, type StoredDocument } from '../local/documents';
+import { isStorageFull, StorageFullError, type DiskSpace } from '../local/disk_space';
 import { refuse, requireCaller } from './caller';
-import { eventStreams } from './event_stream';
+import { eventBytes, eventStreams, type EventStreamLimits } from './event_stream';
 import type { Authenticate, Identity } from './identity';
+import { TokenBuckets, type BucketLimit } from './token_buckets';
 
 export interface DocumentsRoutesOptions {
   documents: DocumentStore;
   authenticate: Authenticate;
   /** Between two heartbeat comments of a live stream. */
   heartbeatMs?: number;
+  streamLimits?: EventStreamLimits;
+  /** The data folder's free space; writes stop above its reserve. */
+  space: DiskSpace;
+  writeLimit?: BucketLimit;
 }
+
+// A route writes a handful of documents; an outbox after a day offline sends a few dozen at once.
+const WRITE_LIMIT: BucketLimit = { burst: 120, perSecond: 2 };
 
 // Room for the envelope and whitespace around a document at the limit; the stored size is checked exactly.
 const BODY_LIMIT = DOCUMENT_MAX_BYTES + 64 * 1024;
@@ -40,6 +49,19 @@ function snapshotBody(collection: string, id: string, data: WireData | null): Do
 
 function firstBody(collection: string, first: StoredDocument | null): FirstDocumentBody {
   return { documents: first === null ? [] : [snapshotBody(collection, first.id, first.data)] };
+}
+
+// Every stream of one document hears the same change object: its bytes are made once for all of them.
+const eventsOfChanges = new WeakMap<object, Buffer>();
+
+function snapshotEvent(change: object | null, body: () => unknown): Buffer {
+  if (change === null) return eventBytes(SNAPSHOT_EVENT, body());
+  let bytes = eventsOfChanges.get(change);
+  if (bytes === undefined) {
+    bytes = eventBytes(SNAPSHOT_EVENT, body());
+    eventsOfChanges.set(change, bytes);
+  }
+  return bytes;
 }
 
 function denied(reply: FastifyReply, what: string): FastifyReply {
@@ -69,13 +91,33 @@ function storing(reply: FastifyReply, write: () => FastifyReply): FastifyReply {
   } catch (error) {
     if (error instanceof DocumentTooLargeError) return refuse(reply, 413, `Document too large: ${error.message}.`);
     if (error instanceof DocumentValueError) return refuse(reply, 400, `Invalid update: ${error.message}.`);
+    if (isStorageFull(error)) return refuse(reply, 507, new StorageFullError().message);
     throw error;
   }
 }
 
 export async function registerDocumentsRoutes(app: FastifyInstance, options: DocumentsRoutesOptions): Promise<void> {
   const { documents, authenticate } = options;
-  const streams = eventStreams(app, options.heartbeatMs ?? HEARTBEAT_MS);
+  const streams = eventStreams(app, options.heartbeatMs ?? HEARTBEAT_MS, options.streamLimits);
+  const writes = new TokenBuckets(options.writeLimit ?? WRITE_LIMIT);
+
+  /** The caller may write now and the disk has room for the body; otherwise answers (429, 507) and yields false. */
+  async function mayWrite(request: FastifyRequest, reply: FastifyReply, caller: Identity): Promise<boolean> {
+    const waitMs = writes.take(caller.uid, Date.now());
+    if (waitMs > 0) {
+      reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+      refuse(reply, 429, 'Has guardado demasiados datos seguidos. Espera un momento y vuelve a intentarlo.');
+      return false;
+    }
+    try {
+      await options.space.checkRoom(Number(request.headers['content-length'] ?? BODY_LIMIT));
+    } catch (error) {
+      if (!(error instanceof StorageFullError)) throw error;
+      refuse(reply, 507, error.message);
+      return false;
+    }
+    return true;
+  }
 
   /** The signed-in caller and a known collection; otherwise answers (401, 403) and yields null. */
   async function admit(request: FastifyRequest<{ Params: { collection: string } }>, reply: FastifyReply): Promise<Target | null> {
@@ -116,8 +158,9 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     const { collection, caller } = target;
     const { id } = request.params;
     if (!allows(caller, 'read', collection, id)) return denied(reply, `read ${collection}/${id}`);
-    const stream = streams.open(reply);
-    stream.onClose(documents.watchDocument(collection, id, (data) => stream.send(SNAPSHOT_EVENT, snapshotBody(collection, id, data))));
+    const stream = streams.open(reply, caller.uid);
+    if (stream === null) return reply;
+    stream.onClose(documents.watchDocument(collection, id, (data) => stream.send(snapshotEvent(data, () => snapshotBody(collection, id, data)))));
     return reply;
   });
 
@@ -127,8 +170,9 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     const { collection, caller } = target;
     if (!allows(caller, 'first', collection, null)) return denied(reply, `follow the first document of ${collection}`);
     if (request.query.limit !== '1') return refuse(reply, 400, 'Only the first document can be followed: ask with limit=1.');
-    const stream = streams.open(reply);
-    stream.onClose(documents.watchFirst(collection, (first) => stream.send(SNAPSHOT_EVENT, firstBody(collection, first))));
+    const stream = streams.open(reply, caller.uid);
+    if (stream === null) return reply;
+    stream.onClose(documents.watchFirst(collection, (first) => stream.send(snapshotEvent(first, () => firstBody(collection, first)))));
     return reply;
   });
 
@@ -139,11 +183,14 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     const { id } = request.params;
     const mayReplace = allows(caller, 'replace', collection, id);
     if (!mayReplace && !allows(caller, 'create', collection, id)) return denied(reply, `write ${collection}/${id}`);
+    if (!(await mayWrite(request, reply, caller))) return reply;
     const data = bodyData(request, reply);
     if (data === null) return reply;
     return storing(reply, () => {
       if (mayReplace) documents.set(collection, id, data);
-      else if (!documents.create(collection, id, data)) return denied(reply, `replace ${collection}/${id}, which is written already`);
+      else if (!documents.create(collection, id, data) && !documents.holds(collection, id, data)) {
+        return denied(reply, `replace ${collection}/${id}, which is written already`);
+      }
       return reply.code(204).send();
     });
   });
@@ -154,6 +201,7 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     const { collection, caller } = target;
     const { id } = request.params;
     if (!allows(caller, 'update', collection, id)) return denied(reply, `update ${collection}/${id}`);
+    if (!(await mayWrite(request, reply, caller))) return reply;
     const changes = bodyData(request, reply);
     if (changes === null) return reply;
     return storing(reply, () => {
@@ -167,6 +215,7 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     if (target === null) return reply;
     const { collection, caller } = target;
     if (!allows(caller, 'create', collection, null)) return denied(reply, `add to ${collection}`);
+    if (!(await mayWrite(request, reply, caller))) return reply;
     const data = bodyData(request, reply);
     if (data === null) return reply;
     return storing(reply, () => {

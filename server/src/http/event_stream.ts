@@ -1,44 +1,87 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { refuse } from './caller';
 
 export interface EventStream {
-  send(event: string, data: unknown): void;
+  /** Sends one event whose bytes were made once for every stream that shows the same change. */
+  send(event: Buffer): void;
   /** Runs `cleanup` once the stream has ended, whoever ended it. */
   onClose(cleanup: () => void): void;
 }
 
+export interface EventStreamLimits {
+  /** Streams one account may hold open at once. */
+  perAccount: number;
+  /** Streams the server holds open at once. */
+  total: number;
+  /** Bytes waiting for a reader, past which it is taken for gone and dropped. */
+  maxBufferedBytes: number;
+}
+
 export interface EventStreams {
-  open(reply: FastifyReply): EventStream;
+  /** The stream of `reply` for `owner`; answers 429 and yields null when a limit is reached. */
+  open(reply: FastifyReply, owner: string): EventStream | null;
+}
+
+export const DEFAULT_EVENT_STREAM_LIMITS: EventStreamLimits = { perAccount: 20, total: 5000, maxBufferedBytes: 4 * 1024 * 1024 };
+
+/** The bytes of one Server-Sent Event. */
+export function eventBytes(event: string, data: unknown): Buffer {
+  return Buffer.from(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
 }
 
 /**
  * Server-Sent Events over a plain streamed response. A comment line goes out every
  * `heartbeatMs` so that proxies keep the connection and the reader can tell a dead one;
  * the streams still open when the server closes are ended, or closing would wait on them.
+ * A reader that lets too much pile up is cut off, so one idle phone cannot hold the server's memory.
  */
-export function eventStreams(app: FastifyInstance, heartbeatMs: number): EventStreams {
+export function eventStreams(app: FastifyInstance, heartbeatMs: number, limits: EventStreamLimits = DEFAULT_EVENT_STREAM_LIMITS): EventStreams {
   const open = new Set<() => void>();
+  const perOwner = new Map<string, number>();
   app.addHook('preClose', (done) => {
     for (const end of [...open]) end();
     done();
   });
 
   return {
-    open(reply) {
+    open(reply, owner) {
+      const held = perOwner.get(owner) ?? 0;
+      if (held >= limits.perAccount || open.size >= limits.total) {
+        reply.header('retry-after', '60');
+        const whose = held >= limits.perAccount ? 'this account' : 'the server';
+        refuse(reply, 429, `Too many live streams open for ${whose}: close one first.`);
+        return null;
+      }
+      perOwner.set(owner, held + 1);
       const body = new PassThrough();
       const cleanups: (() => void)[] = [];
       let ended = false;
-      const heartbeat = setInterval(() => body.write(': heartbeat\n\n'), heartbeatMs);
-      const end = () => {
+      const end = (): void => {
         if (ended) return;
         ended = true;
         clearInterval(heartbeat);
         open.delete(end);
+        const left = (perOwner.get(owner) ?? 1) - 1;
+        if (left === 0) perOwner.delete(owner);
+        else perOwner.set(owner, left);
         for (const cleanup of cleanups.splice(0)) cleanup();
         body.end();
       };
+      // Whatever waits in the buffers goes with the connection.
+      const drop = (): void => {
+        end();
+        body.destroy();
+        reply.raw.destroy();
+      };
+      const write = (chunk: Buffer | string): void => {
+        if (ended) return;
+        if (body.writableLength + body.readableLength + reply.raw.writableLength > limits.maxBufferedBytes) drop();
+        else body.write(chunk);
+      };
+      const heartbeat = setInterval(() => write(': heartbeat\n\n'), heartbeatMs);
       open.add(end);
-      reply.raw.on('close', end);
+      reply.raw.on('close', drop);
       body.on('close', end);
       void reply
         .code(200)
@@ -47,9 +90,7 @@ export function eventStreams(app: FastifyInstance, heartbeatMs: number): EventSt
         .header('x-accel-buffering', 'no')
         .send(body);
       return {
-        send(event, data) {
-          if (!ended) body.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
-        },
+        send: write,
         onClose(cleanup) {
           if (ended) cleanup();
           else cleanups.push(cleanup);

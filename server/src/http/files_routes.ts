@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { FILE_MAX_BYTES, type FileUploadedBody } from '../../../common/files_api';
-import { UploadRefusedError, type FileStore, type UploadRefusal } from '../local/files';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FileUploadedBody } from '../../../common/files_api';
+import { UploadRefusedError, type FileStore, type UploadRefusal, type UploadTarget } from '../local/files';
 import { refuse, requireCaller } from './caller';
 import type { Authenticate } from './identity';
 
@@ -17,27 +18,53 @@ const STATUS_OF: Record<UploadRefusal, number> = {
   'type-mismatch': 415,
   'too-large': 413,
   exists: 409,
+  'over-quota': 413,
+  'too-many': 429,
+  'storage-full': 507,
 };
+
+type UploadRequest = FastifyRequest<{ Params: { '*': string } }>;
+
+function refuseUpload(reply: FastifyReply, error: UploadRefusedError): FastifyReply {
+  // The rest of a body too large to take is not read: the connection ends with the answer.
+  if (error.reason === 'too-large') reply.header('connection', 'close');
+  if (error.reason === 'too-many') reply.header('retry-after', '600');
+  return refuse(reply, STATUS_OF[error.reason], error.message);
+}
 
 export async function registerFilesRoutes(app: FastifyInstance, options: FilesRoutesOptions): Promise<void> {
   const { files, authenticate } = options;
 
-  // A scope of its own, so that taking every body as raw bytes stays with the uploads.
+  // A scope of its own, so that taking every body as a raw stream stays with the uploads.
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser('*', (_request, body, done) => done(null, body));
 
-    scope.put('/api/files/*', { bodyLimit: FILE_MAX_BYTES }, async (request: FastifyRequest<{ Params: { '*': string } }>, reply) => {
+    // Who calls and where the file would go are settled from the headers alone: a refused
+    // upload never has its body read.
+    const admitted = new WeakMap<FastifyRequest, UploadTarget>();
+    const admit = async (request: UploadRequest, reply: FastifyReply): Promise<void> => {
       const caller = await requireCaller(request, reply, authenticate);
-      if (caller === null) return reply;
-      const bytes: unknown = request.body;
-      if (!Buffer.isBuffer(bytes)) return refuse(reply, 400, "Send the file's bytes as the body.");
+      if (caller === null) return;
+      const length = request.headers['content-length'];
       try {
-        const token = await files.upload(caller.uid, request.params['*'], request.headers['content-type'], bytes);
+        admitted.set(request, await files.admit(caller.uid, request.params['*'], request.headers['content-type'], length === undefined ? null : Number(length)));
+      } catch (error) {
+        if (!(error instanceof UploadRefusedError)) throw error;
+        refuseUpload(reply, error);
+      }
+    };
+
+    scope.put('/api/files/*', { onRequest: admit }, async (request: UploadRequest, reply) => {
+      const target = admitted.get(request);
+      const body: unknown = request.body;
+      if (target === undefined || !(body instanceof Readable)) return refuse(reply, 400, "Send the file's bytes as the body.");
+      try {
+        const token = await files.store(target, body);
         const uploaded: FileUploadedBody = { downloadPath: `/files/${token}` };
         return reply.code(201).send(uploaded);
       } catch (error) {
-        if (error instanceof UploadRefusedError) return refuse(reply, STATUS_OF[error.reason], error.message);
+        if (error instanceof UploadRefusedError) return refuseUpload(reply, error);
         throw error;
       }
     });

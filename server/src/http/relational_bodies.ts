@@ -24,21 +24,56 @@ function fields(body: unknown, allowed: readonly string[]): Fields {
   return record;
 }
 
-function text(body: Fields, key: string, maxLength: number, pattern?: { form: RegExp; says: string }): string {
+interface TextForm {
+  form?: RegExp;
+  says: string;
+  /** What the pattern cannot tell: a number in range, a day that exists. */
+  holds?: (value: string) => boolean;
+}
+
+function text(body: Fields, key: string, maxLength: number, pattern?: TextForm): string {
   const value = body[key];
   if (typeof value !== 'string') throw new BadBody(`"${key}" must be a text`);
   if (value.length > maxLength) throw new BadBody(`"${key}" is longer than ${maxLength} characters`);
-  if (pattern && !pattern.form.test(value)) throw new BadBody(`"${key}" must be ${pattern.says}`);
+  if (pattern && (pattern.form?.test(value) === false || pattern.holds?.(value) === false)) throw new BadBody(`"${key}" must be ${pattern.says}`);
   return value;
+}
+
+/** Both numbers of a position text finite, a latitude and a longitude; the empty text has none. */
+function onEarth(value: string): boolean {
+  const numbers = value.match(/-?\d+(?:\.\d+)?(?:e[+-]\d+)?/g);
+  if (numbers === null) return value === '';
+  const [latitude, longitude] = numbers.map(Number);
+  return numbers.length === 2 && Number.isFinite(latitude) && Number.isFinite(longitude) && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
+}
+
+/** The "yyyy-MM-dd" a text begins with names a day of the calendar ("null" names none). */
+function realDay(value: string): boolean {
+  if (value === 'null') return true;
+  const [year, month, day] = value.slice(0, 10).split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day)).getUTCDate() === day;
+}
+
+// The photo of a report: none, this server's own download address, or the hosted store's.
+const OWN_FILE = /^\/files\/[A-Za-z0-9_-]{43}$/;
+
+function photoAddress(value: string): boolean {
+  if (value === '' || OWN_FILE.test(value)) return true;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
 }
 
 function position(body: Fields, key: string): string | null {
   if (body[key] === null) return null;
-  return text(body, key, 64, { form: POSITION_TEXT, says: 'a position text "latitude,longitude", the empty text, or null' });
+  return text(body, key, 64, { form: POSITION_TEXT, holds: onEarth, says: 'a position text "latitude,longitude" on Earth, the empty text, or null' });
 }
 
 function dateTime(body: Fields, key: string): string {
-  return text(body, key, 19, { form: DATE_TIME_TEXT, says: 'a date-time text "yyyy-MM-dd HH:mm:ss"' });
+  return text(body, key, 19, { form: DATE_TIME_TEXT, holds: realDay, says: 'a date-time text "yyyy-MM-dd HH:mm:ss" of a real day' });
 }
 
 function rowId(value: unknown, key: string): number {
@@ -67,7 +102,7 @@ export const relationalBodies: { readonly [K in RelationalOperation]: (body: unk
     const f = fields(body, ['user', 'fechaNacimiento', 'sexo', 'codPostal', 'tipoDiscapacidad', 'gradoDiscapacidad', 'dependencia']);
     return {
       user: text(f, 'user', 320),
-      fechaNacimiento: text(f, 'fechaNacimiento', 23, { form: BIRTH_DATE_TEXT, says: 'a date text "yyyy-MM-dd HH:mm:ss.SSS" or "null"' }),
+      fechaNacimiento: text(f, 'fechaNacimiento', 23, { form: BIRTH_DATE_TEXT, holds: realDay, says: 'a date text "yyyy-MM-dd HH:mm:ss.SSS" of a real day, or "null"' }),
       sexo: text(f, 'sexo', PROFILE_TEXT),
       codPostal: text(f, 'codPostal', PROFILE_TEXT),
       tipoDiscapacidad: text(f, 'tipoDiscapacidad', PROFILE_TEXT),
@@ -100,9 +135,9 @@ export const relationalBodies: { readonly [K in RelationalOperation]: (body: unk
   barrier(body) {
     const f = fields(body, ['localizacion_barrera', 'subtiposBarrera', 'urlFoto']);
     return {
-      localizacion_barrera: text(f, 'localizacion_barrera', 128, { form: LAT_LNG_TEXT, says: 'a position text "LatLng(lat: …, lng: …)"' }),
+      localizacion_barrera: text(f, 'localizacion_barrera', 128, { form: LAT_LNG_TEXT, holds: onEarth, says: 'a position text "LatLng(lat: …, lng: …)" on Earth' }),
       subtiposBarrera: text(f, 'subtiposBarrera', 10_000),
-      urlFoto: text(f, 'urlFoto', 4096),
+      urlFoto: text(f, 'urlFoto', 4096, { holds: photoAddress, says: 'the empty text or an http(s) address of the photo' }),
     };
   },
 };

@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPERATION_ID_HEADER } from '../../../common/operation_id';
 import { relationalPaths, type RelationalOperation } from '../../../common/relational_api';
+import { DiskSpace } from '../local/disk_space';
 import type { RelationalStore } from '../relational/store';
 import { openSqliteTestStore, type TestStore } from '../relational/test_stores';
 import type { Authenticate } from './identity';
@@ -25,7 +27,11 @@ describe('relational routes', () => {
     await app.register(relationalRoutes, { store: t.store, authenticate });
     base = await app.listen({ port: 0, host: '127.0.0.1' });
 
-    const down: RelationalStore = { transaction: () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.7:3306')), close: async () => undefined };
+    const down: RelationalStore = {
+      transaction: () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.7:3306')),
+      ping: () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.7:3306')),
+      close: async () => undefined,
+    };
     broken = Fastify();
     await broken.register(relationalRoutes, { store: down, authenticate });
     brokenBase = await broken.listen({ port: 0, host: '127.0.0.1' });
@@ -36,10 +42,14 @@ describe('relational routes', () => {
     await t?.close();
   });
 
-  async function post(operation: RelationalOperation, body: unknown, uid: string | null = 'uid-ana', to = base) {
+  async function post(operation: RelationalOperation, body: unknown, uid: string | null = 'uid-ana', to = base, operationId?: string) {
     const response = await fetch(`${to}${relationalPaths[operation]}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...(uid ? { authorization: `Bearer ${uid}` } : {}) },
+      headers: {
+        'content-type': 'application/json',
+        ...(uid ? { authorization: `Bearer ${uid}` } : {}),
+        ...(operationId === undefined ? {} : { [OPERATION_ID_HEADER]: operationId }),
+      },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
     return { status: response.status, body: (await response.json()) as Record<string, unknown> };
@@ -66,6 +76,15 @@ describe('relational routes', () => {
     ]);
   });
 
+  it('answers a repeated operation id with the first answer and checks the id', async () => {
+    const start = { position: '2.0,3.0', startTime: '2024-03-05 17:04:09' };
+    const first = await post('routeStart', start, 'uid-repeat', base, 'start-0001');
+    expect(await post('routeStart', start, 'uid-repeat', base, 'start-0001')).toEqual(first);
+    expect(await t.query('SELECT COUNT(*) AS n FROM LOCALIZACIONES WHERE userId = ?', [Number(first.body.trackingId)])).toEqual([{ n: 0 }]);
+    expect(await post('routeStart', start, 'uid-repeat', base, 'short')).toMatchObject({ status: 400, body: { message: /idempotency-key/ } });
+    expect(await post('gpsStart', { position: null }, 'uid-repeat', base, 'start-0001')).toMatchObject({ status: 409 });
+  });
+
   it.each<[RelationalOperation, unknown, RegExp]>([
     ['routeStart', '[]', /JSON object/],
     ['routeStart', '{"position": "1.0,2.0", ', /JSON/],
@@ -84,6 +103,16 @@ describe('relational routes', () => {
     ['registration', { user: 'a@b.es', fechaNacimiento: '1990-03-05', sexo: '', codPostal: '', tipoDiscapacidad: '', gradoDiscapacidad: '', dependencia: '' }, /"fechaNacimiento"/],
     ['barrier', { localizacion_barrera: '12.5,-7.25', subtiposBarrera: '', urlFoto: '' }, /"localizacion_barrera" must be a position text "LatLng/],
     ['barrier', { localizacion_barrera: 'LatLng(lat: 0.0, lng: 0.0)', subtiposBarrera: 'x'.repeat(10_001), urlFoto: '' }, /longer than 10000/],
+    ['gpsStart', { position: '1e+999,1.0' }, /"position" must be a position text "latitude,longitude" on Earth/],
+    ['gpsStart', { position: '999.0,-999.0' }, /"position" must be a position text/],
+    ['gpsStart', { position: '45.0,180.5' }, /"position" must be a position text/],
+    ['barrier', { localizacion_barrera: 'LatLng(lat: 90.5, lng: 0.0)', subtiposBarrera: '', urlFoto: '' }, /"localizacion_barrera"/],
+    ['routeStart', { position: '1.0,2.0', startTime: '2024-02-31 10:00:00' }, /"startTime" must be a date-time text "yyyy-MM-dd HH:mm:ss" of a real day/],
+    ['routeEnd', { endTime: '2023-02-29 10:00:00', localizacionIds: [] }, /"endTime"/],
+    ['registration', { user: 'a@b.es', fechaNacimiento: '1990-04-31 00:00:00.000', sexo: '', codPostal: '', tipoDiscapacidad: '', gradoDiscapacidad: '', dependencia: '' }, /"fechaNacimiento"/],
+    ['barrier', { localizacion_barrera: 'LatLng(lat: 0.0, lng: 0.0)', subtiposBarrera: '', urlFoto: 'javascript:alert(1)' }, /"urlFoto"/],
+    ['barrier', { localizacion_barrera: 'LatLng(lat: 0.0, lng: 0.0)', subtiposBarrera: '', urlFoto: 'data:image/png;base64,AAAA' }, /"urlFoto"/],
+    ['barrier', { localizacion_barrera: 'LatLng(lat: 0.0, lng: 0.0)', subtiposBarrera: '', urlFoto: '/files/../../etc/passwd' }, /"urlFoto"/],
   ])('answers %s with %j by 400 and a message', async (operation, body, message) => {
     const answer = await post(operation, body);
     expect(answer.status).toBe(400);
@@ -100,6 +129,15 @@ describe('relational routes', () => {
     expect(await count()).toEqual(before);
   });
 
+  it.each([
+    '',
+    `/files/${'a'.repeat(43)}`,
+    `http://192.168.1.20:8080/files/${'b'.repeat(43)}`,
+    'https://firebasestorage.googleapis.com/v0/b/x.appspot.com/o/users%2Fu%2Fuploads%2F1.jpg?alt=media&token=t',
+  ])('takes the photo address %j of a barrier', async (urlFoto) => {
+    expect((await post('barrier', { localizacion_barrera: 'LatLng(lat: -90.0, lng: 180.0)', subtiposBarrera: '', urlFoto })).status).toBe(200);
+  });
+
   it("refuses another account's row by 403 and an unknown one by 404", async () => {
     const own = await post('routeStart', { position: '1.0,2.0', startTime: '2024-03-05 17:04:09' }, 'uid-luis');
     const press = await post('gpsStart', { position: '1.0,2.0' }, 'uid-luis');
@@ -114,6 +152,51 @@ describe('relational routes', () => {
       body: { error: 'Not Found' },
     });
     expect(await t.query('SELECT localizacion_usuario FROM SEGUIMIENTO WHERE id = ?', [own.body.trackingId as number])).toEqual([{ localizacion_usuario: '1.0,2.0' }]);
+  });
+
+  it('limits appends per account with room for an hour kept offline, and answers beyond by 429 with Retry-After', async () => {
+    let clock = 1_000_000;
+    const limited = Fastify();
+    await limited.register(relationalRoutes, { store: t.store, authenticate, appendLimit: { burst: 360, perSecond: 10 }, now: () => clock });
+    const limitedBase = await limited.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const start = await post('gpsStart', { position: '1.0,2.0' }, 'uid-prisa', limitedBase);
+      const append = async (uid = 'uid-prisa') => {
+        const response = await fetch(`${limitedBase}${relationalPaths.gpsAppend}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${uid}` },
+          body: JSON.stringify({ rowId: start.body.rowId, position: '1.5,2.5' }),
+        });
+        await response.arrayBuffer();
+        return { status: response.status, retryAfter: response.headers.get('retry-after') };
+      };
+      const drained: number[] = [];
+      for (let batch = 0; batch < 18; batch++) drained.push(...(await Promise.all(Array.from({ length: 20 }, () => append()))).map((a) => a.status));
+      expect(drained).toEqual(Array(360).fill(200));
+      expect(await append()).toEqual({ status: 429, retryAfter: '1' });
+      // Another account is not held up, and the first may go on at ten a second.
+      expect((await append('uid-otra')).status).toBe(403);
+      clock += 100;
+      expect((await append()).status).toBe(200);
+      expect((await append()).status).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('answers 507 with a message, writing nothing, while the data folder is down to its reserve', async () => {
+    const full = Fastify();
+    await full.register(relationalRoutes, { store: t.store, authenticate, space: new DiskSpace(async () => 1024) });
+    const fullBase = await full.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const count = () => t.query('SELECT COUNT(*) AS n FROM SEGUIMIENTO');
+      const before = await count();
+      const answer = await post('routeStart', { position: '1.0,2.0', startTime: '2024-03-05 17:04:09' }, 'uid-lleno', fullBase);
+      expect(answer).toMatchObject({ status: 507, body: { message: 'El servidor no tiene espacio libre para guardar esto ahora. Inténtalo más tarde.' } });
+      expect(await count()).toEqual(before);
+    } finally {
+      await full.close();
+    }
   });
 
   it('answers a failing store by 500 without its inner detail', async () => {

@@ -1,15 +1,28 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { relationalPaths, type ApiErrorBody, type RelationalOperation } from '../../../common/relational_api';
+import { OPERATION_ID, OPERATION_ID_HEADER } from '../../../common/operation_id';
+import { forgetOldOperations } from '../relational/applied_operations';
 import { relationalOperations, RelationalRefusal, type RefusalReason } from '../relational/operations';
 import type { RelationalStore } from '../relational/store';
 import type { Authenticate } from './identity';
+import { StorageFullError, type DiskSpace } from '../local/disk_space';
 import { BadBody, relationalBodies } from './relational_bodies';
+import { TokenBuckets, type BucketLimit } from './token_buckets';
 
 export interface RelationalRoutesOptions {
   store: RelationalStore;
   authenticate: Authenticate;
+  appendLimit?: BucketLimit;
+  now?: () => number;
+  /** The data folder's free space, when the store keeps its rows there. */
+  space?: DiskSpace;
 }
+
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+// A route appends every 10 s; an hour offline leaves 360 appends to send at once.
+const APPEND_LIMIT: BucketLimit = { burst: 400, perSecond: 10 };
+const APPENDS: ReadonlySet<RelationalOperation> = new Set(['appendFirstRoute', 'appendLaterRoute', 'appendLocalizacion', 'gpsAppend']);
 
 const REFUSALS: Readonly<Record<RefusalReason, number>> = {
   'not-signed-in': 401,
@@ -24,7 +37,8 @@ function refuse(reply: FastifyReply, statusCode: number, message: string): Fasti
 }
 
 /** One POST route per relational operation; the caller is the bearer of the ID token. */
-export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = async (app, { store, authenticate }) => {
+export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = async (app, { store, authenticate, appendLimit, now = Date.now, space }) => {
+  const appends = new TokenBuckets(appendLimit ?? APPEND_LIMIT);
   // The framework's own refusals (malformed JSON, wrong media type) keep their message; a
   // failure of the store is logged here and told to the caller without its inner detail.
   app.setErrorHandler((error, request, reply) => {
@@ -41,6 +55,21 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
         request.log.warn({ operation }, 'relational operation refused: not signed in');
         return refuse(reply, 401, 'Sign in first: the request carries no valid ID token');
       }
+      const operationId = request.headers[OPERATION_ID_HEADER];
+      if (operationId !== undefined && (typeof operationId !== 'string' || !OPERATION_ID.test(operationId))) {
+        return refuse(reply, 400, `The ${OPERATION_ID_HEADER} header must be 8 to 64 letters, digits, ".", "-" or "_"`);
+      }
+      const waitMs = APPENDS.has(operation) ? appends.take(identity.uid, now()) : 0;
+      if (waitMs > 0) {
+        reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+        return refuse(reply, 429, 'Too many appends from this account: wait a moment and send again.');
+      }
+      try {
+        await space?.checkRoom(Number(request.headers['content-length'] ?? 0));
+      } catch (error) {
+        if (error instanceof StorageFullError) return refuse(reply, 507, error.message);
+        throw error;
+      }
       let body;
       try {
         body = relationalBodies[operation](request.body);
@@ -49,7 +78,7 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
         throw error;
       }
       try {
-        return await relationalOperations[operation](store, identity, body);
+        return await relationalOperations[operation](store, identity, body, operationId);
       } catch (error) {
         if (!(error instanceof RelationalRefusal)) throw error;
         request.log.warn({ operation, reason: error.reason }, 'relational operation refused');
@@ -58,4 +87,12 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
     });
   }
   for (const operation of Object.keys(relationalPaths) as RelationalOperation[]) route(operation);
+
+  // Answers kept for retries are forgotten once they are old; any instance may do it.
+  const forget = () =>
+    forgetOldOperations(store).catch((error: unknown) => app.log.error({ err: error }, 'old operation ids could not be forgotten'));
+  app.addHook('onReady', forget);
+  const sweeper = setInterval(() => void forget(), SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 };

@@ -4,8 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { DocumentStore } from '../local/documents';
-import { FileStore } from '../local/files';
+import { DiskSpace } from '../local/disk_space';
+import { FileStore, type FileQuota } from '../local/files';
 import { registerDocumentsRoutes } from './documents_routes';
+import type { EventStreamLimits } from './event_stream';
+import type { BucketLimit } from './token_buckets';
 import { registerFilesRoutes } from './files_routes';
 import type { Authenticate } from './identity';
 
@@ -28,12 +31,23 @@ export interface StoresTestServer {
 }
 
 /** A real HTTP server on an ephemeral port with the documents and files API over a fresh data folder. */
-export async function startStoresServer(options: { heartbeatMs?: number } = {}): Promise<StoresTestServer> {
+export interface StoresTestOptions {
+  heartbeatMs?: number;
+  streamLimits?: EventStreamLimits;
+  /** Stands in for the disk's free space. */
+  freeBytes?: () => Promise<number>;
+  fileQuota?: FileQuota;
+  writeLimit?: BucketLimit;
+}
+
+export async function startStoresServer(options: StoresTestOptions = {}): Promise<StoresTestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velantur-stores-'));
   const documents = DocumentStore.open(dataDir);
-  const files = FileStore.open(dataDir);
-  const app = Fastify();
-  await app.register(registerDocumentsRoutes, { documents, authenticate: fakeAuthenticate, heartbeatMs: options.heartbeatMs });
+  const space = options.freeBytes ? new DiskSpace(options.freeBytes) : DiskSpace.of(dataDir);
+  const files = FileStore.open(dataDir, { space, quota: options.fileQuota });
+  // Readers that a test leaves connected must not hold its end.
+  const app = Fastify({ forceCloseConnections: true });
+  await app.register(registerDocumentsRoutes, { documents, authenticate: fakeAuthenticate, heartbeatMs: options.heartbeatMs, streamLimits: options.streamLimits, space, writeLimit: options.writeLimit });
   await app.register(registerFilesRoutes, { files, authenticate: fakeAuthenticate });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

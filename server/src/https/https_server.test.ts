@@ -23,7 +23,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 function settingsWith(https: HttpsSettings, name: string): Settings {
   const dataDir = path.join(root, name);
   mkdirSync(dataDir);
-  return { ...loadSettings({}, root), port: 0, dataDir, https };
+  return { ...loadSettings({}, root), logLevel: 'error', port: 0, dataDir, https };
 }
 
 interface Answer {

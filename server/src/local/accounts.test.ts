@@ -146,9 +146,17 @@ describe('local accounts over HTTP', () => {
     ['signIn', { email: 'tomada@example.org', password: '' }, 400, 'auth/missing-password'],
     ['signIn', { email: '', password: 'secreto' }, 400, 'auth/missing-email'],
     ['sendPasswordReset', { email: 'a@b' }, 400, 'auth/invalid-email'],
+    ['signUp', { email: 'nul\u0000@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+    ['signUp', { email: 'gro\u202Egro.ved@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+    ['signUp', { email: 'to\u200Bmada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+    ['signUp', { email: 'sola\uD800@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+    ['signUp', { email: 'tecla\u0007@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+    // The same address in its decomposed spelling is the same account.
+    ['signUp', { email: 'jose\u0301@example.org', password: 'secreto' }, 409, 'auth/email-already-in-use'],
   ])('%s %j is refused with %i %s', async (path, body, status, code) => {
     const h = await start();
     await session(h, 'signUp', 'tomada@example.org', 'secreto');
+    await session(h, 'signUp', 'josé@example.org', 'secreto');
     const answer = await post(h, `/api/accounts/${path}`, body);
     expect(answer.status).toBe(status);
     expect(refusalOf(answer.json).code).toBe(code);
@@ -233,6 +241,23 @@ describe('local accounts over HTTP', () => {
     await session(again, 'signIn', 'reinicio@example.org', 'secreto');
   });
 
+  it('ends the ID tokens made before a sign-out or a new password at once, not an hour later', async () => {
+    const h = await start();
+    const created = await session(h, 'signUp', 'salida@example.org', 'secreto');
+    expect(await whoami(h, created.idToken)).toMatchObject({ email: 'salida@example.org' });
+    await post(h, '/api/accounts/signOut', { refreshToken: created.refreshToken });
+    expect(await whoami(h, created.idToken)).toBeNull();
+    // A sign-in in the same millisecond is a new session and counts.
+    const again = await session(h, 'signIn', 'salida@example.org', 'secreto');
+    expect(await whoami(h, again.idToken)).toMatchObject({ email: 'salida@example.org' });
+
+    await post(h, '/api/accounts/sendPasswordReset', { email: 'salida@example.org' });
+    expect((await submitReset(h, { token: resetTokenFrom(outbox(h)[0]!), password: 'otra1234', confirmation: 'otra1234' })).status).toBe(200);
+    expect(await whoami(h, again.idToken)).toBeNull();
+    const restarted = await h.restart();
+    expect(await whoami(restarted, again.idToken)).toBeNull();
+  });
+
   it('resets a password through the mailed link, once', async () => {
     const h = await start();
     const old = await session(h, 'signUp', 'olvido@example.org', 'antigua');
@@ -300,7 +325,7 @@ describe('local accounts over HTTP', () => {
     await session(h, 'signIn', 'tarde@example.org', 'secreto');
   });
 
-  it('stops sign-ins after ten failures for an account, for a quarter of an hour', async () => {
+  it('stops sign-ins after ten failures for an account from one address, for a quarter of an hour', async () => {
     const h = await start();
     await session(h, 'signUp', 'bloqueo@example.org', 'secreto');
     const failures = await Promise.all(
@@ -323,6 +348,25 @@ describe('local accounts over HTTP', () => {
     );
     h.advance(60_000);
     await session(h, 'signIn', 'bloqueo@example.org', 'secreto');
+  });
+
+  it("lets a stranger's wrong passwords lock only the stranger's address; the owner gets in, more slowly", async () => {
+    const waits: number[] = [];
+    const h = await start({ sleep: async (ms) => void waits.push(ms) });
+    await session(h, 'signUp', 'victima@example.org', 'secreto');
+    const stranger = async () => h.accounts.signIn('victima@example.org', 'adivino1', '198.51.100.7').then(() => 200, (refusal: { status: number }) => refusal.status);
+    const tries: number[] = [];
+    for (let i = 0; i < 12; i++) tries.push(await stranger());
+    expect(tries).toEqual([...Array(10).fill(401), 429, 429]);
+    expect(waits).toEqual([]);
+
+    await expect(h.accounts.signIn('victima@example.org', 'secreto', '203.0.113.20')).resolves.toMatchObject({ account: { email: 'victima@example.org' } });
+    expect(waits).toEqual([500]);
+    // Ten more every quarter of an hour keep nobody else out either.
+    h.advance(15 * 60 * 1000 + 1);
+    for (let i = 0; i < 10; i++) await stranger();
+    await expect(h.accounts.signIn('victima@example.org', 'secreto', '203.0.113.20')).resolves.toBeDefined();
+    expect(waits).toEqual([500, 500]);
   });
 
   it('limits failures per address across accounts, and sign-ups per address', async () => {
@@ -402,7 +446,7 @@ function fakeSmtp(): Promise<{ port: number; received: Promise<{ rcpt: string; d
 }
 
 describe('reset mail by SMTP', () => {
-  it('sends the outbox message by SMTP and keeps the link out of the log', async () => {
+  it('sends the mail by SMTP and keeps its token out of the log and the data folder', async () => {
     const smtp = await fakeSmtp();
     cleanups.push(() => new Promise((resolve) => smtp.server.close(() => resolve())));
     const h = await start({ smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: null, password: null, from: 'Velantur <avisos@velantur.test>' } });
@@ -413,9 +457,13 @@ describe('reset mail by SMTP', () => {
     expect(mail.rcpt).toBe('RCPT TO:<correo@example.org>');
     const token = resetTokenFrom(decodeQuotedPrintable(mail.data));
     expect(decodeQuotedPrintable(mail.data)).toMatch(/^From: Velantur <avisos@velantur\.test>\r$/m);
-    expect(outbox(h)[0]).toContain(token);
     await h.accounts.close();
     expect(h.logText()).toContain('Password reset mail for correo@example.org sent');
+    // Sent, the token is written nowhere else.
     expect(h.logText()).not.toContain(token);
+    expect(readdirSync(h.dataDir, { recursive: true }).join('\n')).not.toContain('outbox');
+    for (const file of readdirSync(h.dataDir).filter((name) => !name.endsWith('.sqlite-shm'))) {
+      if (statSync(join(h.dataDir, file)).isFile()) expect(readFileSync(join(h.dataDir, file)).includes(token)).toBe(false);
+    }
   });
 });

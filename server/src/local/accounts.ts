@@ -20,11 +20,15 @@ const RESET_TOKEN_MS = 60 * 60 * 1000;
 const MIN_PASSWORD_CHARACTERS = 6;
 const MAX_EMAIL_LENGTH = 254;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+// Control, format (zero-width, bidi overrides) and surrogate characters: an address that shows as another.
+const HIDDEN_CHARACTER = /[\p{Cc}\p{Cf}\p{Cs}]/u;
 
 const MINUTE = 60_000;
 
 export interface AccountsLimits {
-  /** Failed sign-ins of one account. */
+  /** Failed sign-ins of one account from one address. */
+  signInPerAccountAndAddress: AttemptLimit;
+  /** Failed sign-ins of one account from anywhere, past which every try of it waits longer (never a lock a stranger could cause). */
   signInPerAccount: AttemptLimit;
   /** Failed sign-ins from one address. */
   signInPerAddress: AttemptLimit;
@@ -39,6 +43,7 @@ export interface AccountsLimits {
 }
 
 const DEFAULT_ACCOUNTS_LIMITS: AccountsLimits = {
+  signInPerAccountAndAddress: { max: 10, windowMs: 15 * MINUTE },
   signInPerAccount: { max: 10, windowMs: 15 * MINUTE },
   signInPerAddress: { max: 50, windowMs: 15 * MINUTE },
   signUpPerAccount: { max: 10, windowMs: 15 * MINUTE },
@@ -55,7 +60,23 @@ export interface LocalAccountsOptions {
   smtp?: SmtpSettings | null;
   log?: (line: string) => void;
   now?: () => number;
+  /** How a slowed sign-in waits; a test watches it instead of waiting. */
+  sleep?: (ms: number) => Promise<void>;
   limits?: Partial<AccountsLimits>;
+}
+
+// Escaped, so that no other account's buckets begin the same way.
+function pairBucketsOf(emailKey: string): string {
+  return `sign-in/account-address/${encodeURIComponent(emailKey)}/`;
+}
+
+const FIRST_SLOWDOWN_MS = 500;
+const LONGEST_SLOWDOWN_MS = 8000;
+
+/** The wait before checking a password of an account that has failed `failures` times lately. */
+export function signInSlowdownMs(failures: number, limit: AttemptLimit): number {
+  if (failures < limit.max) return 0;
+  return Math.min(FIRST_SLOWDOWN_MS * 2 ** (failures - limit.max), LONGEST_SLOWDOWN_MS);
 }
 
 interface AccountRow {
@@ -72,9 +93,12 @@ function newUid(): string {
 
 /** The e-mail as given but without surrounding blanks (a phone keyboard often adds one), and its look-up key. */
 function checkedEmail(email: string): { email: string; key: string } {
-  const trimmed = email.trim();
+  // One spelling per address: "é" typed as one character or as "e" and an accent is the same account.
+  const trimmed = email.trim().normalize('NFC');
   if (trimmed === '') throw AccountsRefusal.of('auth/missing-email');
-  if (trimmed.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(trimmed)) throw AccountsRefusal.of('auth/invalid-email');
+  if (trimmed.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(trimmed) || HIDDEN_CHARACTER.test(trimmed)) {
+    throw AccountsRefusal.of('auth/invalid-email');
+  }
   return { email: trimmed, key: trimmed.toLowerCase() };
 }
 
@@ -96,12 +120,14 @@ export class LocalAccounts {
   private readonly mailer: ResetMailer;
   private readonly limits: AccountsLimits;
   private readonly now: () => number;
+  private readonly sleep: (ms: number) => Promise<void>;
   private readonly publicBaseUrl: string;
   private readonly statements;
 
   constructor(options: LocalAccountsOptions) {
     const log = options.log ?? ((line: string) => console.log(line));
     this.now = options.now ?? Date.now;
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.limits = { ...DEFAULT_ACCOUNTS_LIMITS, ...options.limits };
     this.publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '');
     mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
@@ -130,6 +156,10 @@ export class LocalAccounts {
         expires_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens (uid);
+      CREATE TABLE IF NOT EXISTS id_tokens_valid_after (
+        uid TEXT PRIMARY KEY REFERENCES accounts (uid) ON DELETE CASCADE,
+        issued_after INTEGER NOT NULL
+      );
     `);
     this.statements = {
       accountByKey: this.db.prepare<[string], AccountRow>('SELECT uid, email, password_hash FROM accounts WHERE email_key = ?'),
@@ -142,7 +172,6 @@ export class LocalAccounts {
         'DELETE FROM refresh_tokens WHERE token_digest = ? AND expires_at > ? RETURNING uid',
       ),
       accountByUid: this.db.prepare<[string], AccountRow>('SELECT uid, email, password_hash FROM accounts WHERE uid = ?'),
-      deleteRefresh: this.db.prepare<[string]>('DELETE FROM refresh_tokens WHERE token_digest = ?'),
       deleteRefreshOf: this.db.prepare<[string]>('DELETE FROM refresh_tokens WHERE uid = ?'),
       pruneRefresh: this.db.prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at <= ?'),
       insertReset: this.db.prepare<[string, string, number]>('INSERT INTO reset_tokens (token_digest, uid, expires_at) VALUES (?, ?, ?)'),
@@ -151,6 +180,11 @@ export class LocalAccounts {
       ),
       deleteResetOf: this.db.prepare<[string]>('DELETE FROM reset_tokens WHERE uid = ?'),
       pruneReset: this.db.prepare<[number]>('DELETE FROM reset_tokens WHERE expires_at <= ?'),
+      endIdTokens: this.db.prepare<[string, number]>(
+        `INSERT INTO id_tokens_valid_after (uid, issued_after) VALUES (?, ?)
+         ON CONFLICT (uid) DO UPDATE SET issued_after = MAX(issued_after + 1, excluded.issued_after)`,
+      ),
+      idTokensValidAfter: this.db.prepare<[string], { issued_after: number }>('SELECT issued_after FROM id_tokens_valid_after WHERE uid = ?'),
     };
     this.limiter = new AttemptLimiter(this.db);
     this.signer = IdTokenSigner.openOrCreate(options.dataDir, log);
@@ -179,21 +213,30 @@ export class LocalAccounts {
     return this.newSession({ uid, email: checked.email });
   }
 
+  /**
+   * Failures lock one account only for the address they came from; from anywhere else the owner
+   * still gets in, only more slowly while the account keeps failing.
+   */
   async signIn(email: string, password: string, address: string): Promise<SessionResponse> {
     const checked = checkedEmail(email);
     if (password === '') throw AccountsRefusal.of('auth/missing-password');
     const accountBucket = `sign-in/account/${checked.key}`;
+    const pairBucket = `${pairBucketsOf(checked.key)}${address}`;
     const ticket = this.take([
-      { key: accountBucket, limit: this.limits.signInPerAccount },
+      { key: pairBucket, limit: this.limits.signInPerAccountAndAddress },
       { key: `sign-in/address/${address}`, limit: this.limits.signInPerAddress },
     ]);
+    const accountLimit = this.limits.signInPerAccount;
+    const slowdown = signInSlowdownMs(this.limiter.count(accountBucket, accountLimit.windowMs, this.now()), accountLimit);
+    if (slowdown > 0) await this.sleep(slowdown);
     const row = this.statements.accountByKey.get(checked.key);
-    if (!row) {
-      await verifyAgainstNothing(password);
+    const valid = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstNothing(password).then(() => false);
+    if (!row || !valid) {
+      this.limiter.record(accountBucket, this.now());
       throw AccountsRefusal.of('auth/invalid-credential');
     }
-    if (!(await verifyPassword(password, row.password_hash))) throw AccountsRefusal.of('auth/invalid-credential');
     this.limiter.clear(accountBucket);
+    this.limiter.clear(pairBucket);
     this.limiter.release(ticket[1]);
     return this.newSession({ uid: row.uid, email: row.email });
   }
@@ -209,9 +252,14 @@ export class LocalAccounts {
     return this.newSession({ uid: row.uid, email: row.email });
   }
 
-  /** Ends the session of that refresh token; an unknown token is already ended. */
+  /**
+   * Ends the session of that refresh token; an unknown token is already ended. The account's ID
+   * tokens made until now end with it, rather than an hour later.
+   */
   signOut(refreshToken: string): void {
-    if (OPAQUE_TOKEN_PATTERN.test(refreshToken)) this.statements.deleteRefresh.run(digestToken(refreshToken));
+    if (!OPAQUE_TOKEN_PATTERN.test(refreshToken)) return;
+    const taken = this.statements.takeRefresh.get(digestToken(refreshToken), 0);
+    if (taken) this.statements.endIdTokens.run(taken.uid, this.now());
   }
 
   /**
@@ -246,18 +294,22 @@ export class LocalAccounts {
       this.statements.setPassword.run(hash, taken.uid);
       this.statements.deleteResetOf.run(taken.uid);
       this.statements.deleteRefreshOf.run(taken.uid);
+      this.statements.endIdTokens.run(taken.uid, this.now());
       return this.statements.accountByUid.get(taken.uid) ?? null;
     })();
     if (!changed) throw AccountsRefusal.of('auth/invalid-action-code');
     // Whoever reads the mail owns the account: let them in at once even after failed attempts.
-    this.limiter.clear(`sign-in/account/${changed.email.toLowerCase()}`);
+    const key = changed.email.toLowerCase();
+    this.limiter.clear(`sign-in/account/${key}`);
+    this.limiter.clearPrefix(pairBucketsOf(key));
   }
 
   readonly authenticate: Authenticate = async (request) => {
     const match = /^Bearer ([^\s]+)$/i.exec(request.headers.authorization ?? '');
     if (!match?.[1]) return null;
     const claims = await this.signer.verify(match[1], this.now());
-    return claims ? ({ uid: claims.uid, email: claims.email } satisfies Identity) : null;
+    if (claims === null || claims.issuedAtMs <= this.idTokensValidAfter(claims.uid)) return null;
+    return { uid: claims.uid, email: claims.email } satisfies Identity;
   };
 
   async close(): Promise<void> {
@@ -271,9 +323,16 @@ export class LocalAccounts {
     return ticket.ids;
   }
 
+  /** ID tokens made until this time are ended (sign-out, new password); 0 when none are. A session made
+   * within the same millisecond is stamped one later, so each ending moves the time on by at least one. */
+  private idTokensValidAfter(uid: string): number {
+    return this.statements.idTokensValidAfter.get(uid)?.issued_after ?? 0;
+  }
+
   private async newSession(account: AccountInfo): Promise<SessionResponse> {
     const refreshToken = newOpaqueToken();
-    const now = this.now();
+    // Made after any ending of the account's tokens, even within the same millisecond.
+    const now = Math.max(this.now(), this.idTokensValidAfter(account.uid) + 1);
     this.statements.pruneRefresh.run(now);
     this.statements.insertRefresh.run(digestToken(refreshToken), account.uid, now + REFRESH_IDLE_MS);
     const idToken = await this.signer.sign(account, now, ID_TOKEN_SECONDS);

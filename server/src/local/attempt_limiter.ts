@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { isStorageFull } from './disk_space';
 
 export interface AttemptLimit {
   /** Attempts allowed inside one sliding window. */
@@ -9,6 +10,15 @@ export interface AttemptLimit {
 export interface AttemptBucket {
   key: string;
   limit: AttemptLimit;
+}
+
+/** Runs a bookkeeping write that a full disk may skip. */
+function whileRoom(write: () => unknown): void {
+  try {
+    write();
+  } catch (error) {
+    if (!isStorageFull(error)) throw error;
+  }
 }
 
 export type AttemptTicket = { ok: true; ids: number[] } | { ok: false; retryAfterMs: number };
@@ -23,6 +33,7 @@ export class AttemptLimiter {
   private readonly pruneStatement;
   private readonly deleteStatement;
   private readonly clearStatement;
+  private readonly clearPrefixStatement;
   private readonly takeAll;
 
   constructor(db: Database) {
@@ -39,6 +50,7 @@ export class AttemptLimiter {
     this.pruneStatement = db.prepare<[string, number]>('DELETE FROM auth_attempts WHERE bucket = ? AND at <= ?');
     this.deleteStatement = db.prepare<[number]>('DELETE FROM auth_attempts WHERE id = ?');
     this.clearStatement = db.prepare<[string]>('DELETE FROM auth_attempts WHERE bucket = ?');
+    this.clearPrefixStatement = db.prepare<[{ prefix: string }]>('DELETE FROM auth_attempts WHERE substr(bucket, 1, length(@prefix)) = @prefix');
     this.takeAll = db.transaction((buckets: AttemptBucket[], nowMs: number): AttemptTicket => {
       let retryAfterMs = 0;
       for (const { key, limit } of buckets) {
@@ -60,15 +72,36 @@ export class AttemptLimiter {
    * counted before the work it guards, so that simultaneous attempts cannot all slip in.
    */
   take(buckets: AttemptBucket[], nowMs: number): AttemptTicket {
-    return this.takeAll.immediate(buckets, nowMs);
+    try {
+      return this.takeAll.immediate(buckets, nowMs);
+    } catch (error) {
+      // A full disk must not keep the owner out: the attempt goes uncounted instead.
+      if (isStorageFull(error)) return { ok: true, ids: [] };
+      throw error;
+    }
+  }
+
+  /** Attempts counted for `key` inside the window now. */
+  count(key: string, windowMs: number, nowMs: number): number {
+    return this.countStatement.get(key, nowMs - windowMs)?.count ?? 0;
+  }
+
+  /** Counts one attempt for `key`, refusing nothing. */
+  record(key: string, nowMs: number): void {
+    whileRoom(() => this.insertStatement.run(key, nowMs));
   }
 
   /** Takes back one counted attempt that turned out not to count (a success). */
-  release(id: number): void {
-    this.deleteStatement.run(id);
+  release(id: number | undefined): void {
+    if (id !== undefined) whileRoom(() => this.deleteStatement.run(id));
   }
 
   clear(key: string): void {
-    this.clearStatement.run(key);
+    whileRoom(() => this.clearStatement.run(key));
+  }
+
+  /** Forgets every bucket whose key begins with `prefix`. */
+  clearPrefix(prefix: string): void {
+    whileRoom(() => this.clearPrefixStatement.run({ prefix }));
   }
 }

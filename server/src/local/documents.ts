@@ -1,7 +1,7 @@
-import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { newDocumentId } from '../../../common/document_id';
 import type { WireData } from '../../../common/document_values';
 import { DOCUMENT_MAX_BYTES, type DocumentCollection } from '../../../common/documents_api';
 import { applyFieldUpdates } from './document_update';
@@ -18,23 +18,19 @@ export class DocumentTooLargeError extends Error {
   }
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const ID_LENGTH = 20;
 // The hosted store's own limit on an id, and its reserved names.
 const ID_MAX_BYTES = 1500;
 const RESERVED_ID = /^(?:\.|\.\.|__.*__)$/;
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN_IN_ID = /[/\u0000-\u001f\u007f]/;
 
-/** Twenty random letters and digits, like the ids the hosted store generates. */
-export function newDocumentId(): string {
-  let id = '';
-  for (let i = 0; i < ID_LENGTH; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
-  return id;
-}
-
 export function isValidDocumentId(id: string): boolean {
   return id !== '' && Buffer.byteLength(id) <= ID_MAX_BYTES && !RESERVED_ID.test(id) && !FORBIDDEN_IN_ID.test(id);
+}
+
+/** Where the embedded document store lives inside the data folder. */
+export function documentStoreFile(dataDir: string): string {
+  return path.join(dataDir, 'documents.sqlite');
 }
 
 function serialize(data: WireData): string {
@@ -97,7 +93,7 @@ export class DocumentStore {
   /** Opens (creating when needed) `<dataDir>/documents.sqlite`. */
   static open(dataDir: string): DocumentStore {
     mkdirSync(dataDir, { recursive: true });
-    const db = new Database(path.join(dataDir, 'documents.sqlite'));
+    const db = new Database(documentStoreFile(dataDir));
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
     return new DocumentStore(db);
@@ -119,6 +115,11 @@ export class DocumentStore {
     const created = this.insert.run(collection, id, serialize(data), now, now).changes === 1;
     if (created) this.changed(collection, id, data);
     return created;
+  }
+
+  /** Whether the stored document is exactly `data`: a create sent again after its answer was lost. */
+  holds(collection: DocumentCollection, id: string, data: WireData): boolean {
+    return this.selectOne.get(collection, id)?.data === serialize(data);
   }
 
   /** Writes the whole document, whether or not it was there. */
@@ -197,19 +198,20 @@ export class DocumentStore {
     this.db.close();
   }
 
+  // Listeners hear of a change after the write has answered: however many streams follow a
+  // document, the writer does not wait for them.
   private changed(collection: DocumentCollection, id: string, data: WireData): void {
-    for (const listener of this.documentWatches.get(`${collection}/${id}`) ?? []) {
-      deliver(() => listener(data));
-    }
+    const listeners = [...(this.documentWatches.get(`${collection}/${id}`) ?? [])];
     const watches = this.firstWatches.get(collection);
-    if (watches === undefined) return;
-    const first = this.first(collection);
+    const first = watches === undefined ? null : this.first(collection);
     const text = JSON.stringify(first);
-    for (const watch of watches) {
-      if (watch.last === text) continue;
-      watch.last = text;
-      deliver(() => watch.listener(first));
-    }
+    const moved = [...(watches ?? [])].filter((watch) => watch.last !== text);
+    for (const watch of moved) watch.last = text;
+    if (listeners.length === 0 && moved.length === 0) return;
+    setImmediate(() => {
+      for (const listener of listeners) deliver(() => listener(data));
+      for (const watch of moved) deliver(() => watch.listener(first));
+    });
   }
 }
 

@@ -36,10 +36,10 @@ function bodyOf(mail: ResetMail): string {
 }
 
 /**
- * Every reset mail is kept in the outbox folder as a plain RFC 822 message and, when SMTP
- * settings are given, also sent. Sending happens after the answer, so that the answer takes
- * the same time whether or not the account exists; a failed send is logged and the mail stays
- * in the outbox.
+ * Without SMTP settings a reset mail is kept in the outbox folder as a plain RFC 822 message and
+ * its link written to the log: the operator hands it over. With them it is only sent, so that
+ * the token lies nowhere on disk or in a log. Sending happens after the answer, so that the
+ * answer takes the same time whether or not the account exists; a failed send is logged.
  */
 export class ResetMailer {
   private readonly composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
@@ -52,7 +52,6 @@ export class ResetMailer {
     smtp: SmtpSettings | null,
     private readonly log: (line: string) => void,
   ) {
-    mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
     this.smtp = smtp
       ? nodemailer.createTransport({
           host: smtp.host,
@@ -61,6 +60,8 @@ export class ResetMailer {
           ...(smtp.user === null ? {} : { auth: { user: smtp.user, pass: smtp.password ?? '' } }),
         })
       : null;
+    // The start-up notice that links go to the log is the server's (main.ts).
+    if (this.smtp === null) mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
   }
 
   async deliver(mail: ResetMail, nowMs: number): Promise<void> {
@@ -70,20 +71,18 @@ export class ResetMailer {
       subject: 'Cambia tu contraseña de Velantur',
       text: bodyOf(mail),
     });
-    const file = join(this.outboxDir, outboxName(nowMs));
-    writeFileSync(file, message as Buffer, { mode: 0o600 });
     const smtp = this.smtp;
     if (!smtp) {
-      // Without SMTP the operator hands the link over, so the log is where it has to appear.
+      const file = join(this.outboxDir, outboxName(nowMs));
+      writeFileSync(file, message as Buffer, { mode: 0o600 });
       this.log(`Password reset link for ${mail.to}: ${mail.link} (mail kept in ${file})`);
       return;
     }
-    this.log(`Password reset mail for ${mail.to} written to ${file}; sending it by SMTP`);
     const sending = smtp
       .sendMail({ envelope, raw: message as Buffer })
       .then(
         () => this.log(`Password reset mail for ${mail.to} sent`),
-        (error: Error) => this.log(`Password reset mail for ${mail.to} could not be sent (${error.message}); it stays in ${file}`),
+        (error: Error) => this.log(`Password reset mail for ${mail.to} could not be sent (${error.message}); the user may ask again`),
       )
       .finally(() => this.pending.delete(sending));
     this.pending.add(sending);

@@ -24,7 +24,7 @@ describe('IdTokenSigner', () => {
   it('refuses a token that is tampered with or expired, also once another check of it is remembered', async () => {
     const now = Date.now();
     const token = await signer.sign({ uid: 'bea', email: 'bea@example.org' }, now, 60);
-    expect(await signer.verify(token, now)).toEqual({ uid: 'bea', email: 'bea@example.org' });
+    expect(await signer.verify(token, now)).toMatchObject({ uid: 'bea', email: 'bea@example.org' });
     expect(await signer.verify(`${token.slice(0, -2)}AA`, now)).toBeNull();
     expect(await signer.verify(token, now + 61_000)).toBeNull();
   });

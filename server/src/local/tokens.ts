@@ -14,15 +14,23 @@ export interface IdTokenClaims {
   email: string;
 }
 
+/** What a verified token says, with when it was made (to the millisecond, when it says so). */
+export interface VerifiedClaims extends IdTokenClaims {
+  issuedAtMs: number;
+}
+
+// The standard "iat" counts whole seconds; a sign-out and the next sign-in may fall in one.
+const ISSUED_MS_CLAIM = 'iat_ms';
+
 /** Signs and checks the short-lived ID tokens with the data folder's own key. */
 export class IdTokenSigner {
   // A key that the platform's crypto already holds: handed a KeyObject, jose converts it on every
   // check, which costs more than the check itself.
   private readonly publicKey: Promise<CryptoKey>;
-  private readonly verified = new VerifiedTokens<IdTokenClaims>();
+  private readonly verified = new VerifiedTokens<VerifiedClaims>();
   // Checks under way: a second request with the same token waits for the first one's answer, so
   // that both go on in the order they came (and the signature is checked once).
-  private readonly checking = new Map<string, Promise<IdTokenClaims | null>>();
+  private readonly checking = new Map<string, Promise<VerifiedClaims | null>>();
 
   private constructor(private readonly privateKey: KeyObject) {
     const spki = createPublicKey(privateKey).export({ type: 'spki', format: 'der' });
@@ -45,7 +53,7 @@ export class IdTokenSigner {
 
   sign(claims: IdTokenClaims, nowMs: number, lifetimeSeconds: number): Promise<string> {
     const issuedAt = Math.floor(nowMs / 1000);
-    return new SignJWT({ email: claims.email })
+    return new SignJWT({ email: claims.email, [ISSUED_MS_CLAIM]: nowMs })
       .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
       .setSubject(claims.uid)
       .setIssuer(ISSUER)
@@ -56,7 +64,7 @@ export class IdTokenSigner {
   }
 
   /** The claims of a genuine, unexpired token of ours; null for anything else. */
-  async verify(token: string, nowMs: number): Promise<IdTokenClaims | null> {
+  async verify(token: string, nowMs: number): Promise<VerifiedClaims | null> {
     const known = this.verified.get(token, nowMs);
     if (known !== null) return known;
     const pending = this.checking.get(token);
@@ -66,7 +74,7 @@ export class IdTokenSigner {
     return check;
   }
 
-  private async check(token: string, nowMs: number): Promise<IdTokenClaims | null> {
+  private async check(token: string, nowMs: number): Promise<VerifiedClaims | null> {
     try {
       const { payload } = await jwtVerify(token, await this.publicKey, {
         algorithms: [ALGORITHM],
@@ -76,7 +84,9 @@ export class IdTokenSigner {
         requiredClaims: ['sub', 'exp', 'iat'],
       });
       if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.email !== 'string') return null;
-      const claims = { uid: payload.sub, email: payload.email };
+      const issuedMs = payload[ISSUED_MS_CLAIM];
+      const issuedAtMs = typeof issuedMs === 'number' && Number.isFinite(issuedMs) ? issuedMs : (payload.iat ?? 0) * 1000;
+      const claims = { uid: payload.sub, email: payload.email, issuedAtMs };
       if (typeof payload.exp === 'number') this.verified.remember(token, claims, payload.exp * 1000);
       return claims;
     } catch {

@@ -34,3 +34,9 @@ export const SELECT_SEGUIMIENTO_OWNER = 'SELECT userId FROM SEGUIMIENTO WHERE id
 export const SELECT_LOCALIZACIONES_TRACKING = 'SELECT userId FROM LOCALIZACIONES WHERE id = ?';
 export const INSERT_PROPIETARIO_GPS = 'INSERT INTO PROPIETARIO_GPS (seguimientoId, userId) VALUES (?,?)';
 export const SELECT_PROPIETARIO_GPS = 'SELECT userId FROM PROPIETARIO_GPS WHERE seguimientoId = ?';
+
+// Operations already applied, by the phone's operation id: a retry is answered, not run again.
+export const SELECT_OPERACION_APLICADA = 'SELECT operacion, respuesta FROM OPERACIONES_APLICADAS WHERE userId = ? AND operacionId = ?';
+export const INSERT_OPERACION_APLICADA =
+  'INSERT INTO OPERACIONES_APLICADAS (userId, operacionId, operacion, respuesta, aplicadaEn) VALUES (?,?,?,?,?)';
+export const DELETE_OPERACIONES_CADUCADAS = 'DELETE FROM OPERACIONES_APLICADAS WHERE aplicadaEn < ?';

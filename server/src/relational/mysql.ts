@@ -90,36 +90,83 @@ function sessionOn(connection: PoolConnection): RelationalSession {
   };
 }
 
+/** The server could not be reached at all, as opposed to refusing us (a wrong password, a missing grant). */
+function isUnreachable(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  return typeof code === 'string' && UNREACHABLE.has(code);
+}
+
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'PROTOCOL_CONNECTION_LOST']);
+const FIRST_RETRY_MS = 500;
+const LONGEST_RETRY_MS = 30_000;
+
+export interface MysqlStoreOptions {
+  /** Told once when the server cannot be reached at start and again when it answers. */
+  log?: (line: string) => void;
+}
+
+async function prepareTables(pool: Pool): Promise<void> {
+  const connection = await pool.getConnection();
+  try {
+    await createMissingTables(connection);
+  } finally {
+    connection.release();
+  }
+}
+
 /**
  * The relational store on a MySQL-protocol server, through a pool. Opening checks the
- * connection and creates the tables that are missing.
+ * connection and creates the tables that are missing. A server that cannot be reached yet does
+ * not stop the start: the store keeps trying with growing pauses, refusing operations meanwhile.
  */
-export async function openMysqlStore(settings: MysqlStoreSettings): Promise<RelationalStore> {
+export async function openMysqlStore(settings: MysqlStoreSettings, options: MysqlStoreOptions = {}): Promise<RelationalStore> {
+  const log = options.log ?? ((line: string) => console.error(line));
   const pool: Pool = createPool(mysqlPoolOptions(settings));
+  let closed = false;
+  let retry: NodeJS.Timeout | null = null;
+  let prepared: Promise<void>;
   try {
-    const connection = await pool.getConnection();
-    try {
-      await createMissingTables(connection);
-    } finally {
-      connection.release();
-    }
+    await prepareTables(pool);
+    prepared = Promise.resolve();
   } catch (error) {
-    await pool.end().catch(() => undefined);
-    throw error;
+    if (!isUnreachable(error)) {
+      await pool.end().catch(() => undefined);
+      throw error;
+    }
+    const where = `${settings.host}:${settings.port}`;
+    log(`The MySQL server at ${where} cannot be reached (${(error as { code: string }).code}); retrying in the background, relational operations fail until it answers`);
+    prepared = new Promise<void>((resolve) => {
+      const again = (waitMs: number): void => {
+        retry = setTimeout(() => {
+          prepareTables(pool).then(
+            () => {
+              log(`The MySQL server at ${where} answers now`);
+              resolve();
+            },
+            () => {
+              if (!closed) again(Math.min(waitMs * 2, LONGEST_RETRY_MS));
+            },
+          );
+        }, waitMs);
+      };
+      again(FIRST_RETRY_MS);
+    });
   }
+  let ready = false;
+  void prepared.then(() => (ready = true));
 
   // Session settings, once per physical connection: every transaction is serializable, and one
   // begins by itself with its first statement, which saves a round trip for START TRANSACTION.
-  const prepared = new WeakSet<object>();
+  const sessionsSet = new WeakSet<object>();
 
   async function withConnection<T>(use: (connection: PoolConnection) => Promise<T>): Promise<T> {
     const connection = await pool.getConnection();
     let healthy = true;
     try {
-      if (!prepared.has(connection.connection)) {
+      if (!sessionsSet.has(connection.connection)) {
         await connection.query('SET SESSION TRANSACTION ISOLATION LEVEL SERIALIZABLE');
         await connection.query('SET SESSION autocommit = 0');
-        prepared.add(connection.connection);
+        sessionsSet.add(connection.connection);
       }
       try {
         return await use(connection);
@@ -245,12 +292,19 @@ export async function openMysqlStore(settings: MysqlStoreSettings): Promise<Rela
 
   return {
     transaction<T>(work: (session: RelationalSession) => Promise<T>, orderKey?: string): Promise<T> {
+      if (!ready) return Promise.reject(new Error('The MySQL server has not been reached yet'));
       return new Promise<T>((resolve, reject) => {
         queue.push({ key: orderKey, work, resolve: resolve as (value: unknown) => void, reject });
         dispatch();
       });
     },
+    async ping(): Promise<void> {
+      if (!ready) throw new Error('The MySQL server has not been reached yet');
+      await pool.query('SELECT 1');
+    },
     async close(): Promise<void> {
+      closed = true;
+      if (retry !== null) clearTimeout(retry);
       await pool.end();
     },
   };

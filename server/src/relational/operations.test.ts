@@ -269,6 +269,7 @@ for (const backend of backends) {
           transactions++;
           return t.store.transaction(work);
         },
+        ping: () => t.store.ping(),
         close: () => Promise.resolve(),
       };
       const run = relationalOperations[operation] as (...args: unknown[]) => Promise<unknown>;

@@ -43,6 +43,7 @@ import {
   UPDATE_SEGUIMIENTO_TIMES,
   UPDATE_USUARIO_PASSWORD,
 } from './catalogue';
+import { applyOnce, OperationIdReused } from './applied_operations';
 import type { RelationalSession, RelationalStore, Row, StatementResult } from './store';
 
 /**
@@ -72,6 +73,24 @@ const FIN = '[Fin]';
 function callerOf(identity: Identity | null): Identity {
   if (identity === null || identity.uid === '') throw new RelationalRefusal('not-signed-in', 'Not signed in');
   return identity;
+}
+
+/** The operation's transaction; with an operation id, a retry of one applied already gets its first answer. */
+function transact<T>(
+  store: RelationalStore,
+  caller: Identity,
+  operation: RelationalOperation,
+  operationId: string | undefined,
+  work: (session: RelationalSession) => Promise<T>,
+): Promise<T> {
+  return store.transaction(async (session) => {
+    try {
+      return await applyOnce(session, caller, operation, operationId, () => work(session));
+    } catch (error) {
+      if (error instanceof OperationIdReused) throw new RelationalRefusal('mismatch', error.message);
+      throw error;
+    }
+  }, caller.uid);
 }
 
 /** A position not known yet joins a text as "null". */
@@ -144,9 +163,9 @@ async function requireOwnLocalizacion(session: RelationalSession, caller: Identi
 }
 
 /** Registration rows: the profile, its password column masked, and the account's RUTA row. */
-export async function registration(store: RelationalStore, identity: Identity | null, request: RegistrationRequest): Promise<EmptyResponse> {
+export async function registration(store: RelationalStore, identity: Identity | null, request: RegistrationRequest, operationId?: string): Promise<EmptyResponse> {
   const caller = callerOf(identity);
-  return store.transaction(async (session) => {
+  return transact(store, caller, 'registration', operationId, async (session) => {
     const tracked = await session.run(SELECT_SEGUIMIENTO_USER, [caller.uid]);
     if (tracked.rows.length > 0) await session.run(UPDATE_USUARIO_PASSWORD, [PASSWORD_MASK, caller.uid]);
     await session.run(INSERT_USUARIO, [
@@ -163,16 +182,16 @@ export async function registration(store: RelationalStore, identity: Identity | 
     ]);
     await session.run(INSERT_RUTA, ['', null, null, null, caller.email]);
     return {};
-  }, caller.uid);
+  });
 }
 
 /**
  * Route start. The account's first route creates its tracking row; a later one adds its own
  * LOCALIZACIONES row and extends the tracking row's position and time histories.
  */
-export async function routeStart(store: RelationalStore, identity: Identity | null, request: RouteStartRequest): Promise<RouteStartResponse> {
+export async function routeStart(store: RelationalStore, identity: Identity | null, request: RouteStartRequest, operationId?: string): Promise<RouteStartResponse> {
   const caller = callerOf(identity);
-  return store.transaction(async (session): Promise<RouteStartResponse> => {
+  return transact(store, caller, 'routeStart', operationId, async (session): Promise<RouteStartResponse> => {
     const found = await session.run(SELECT_SEGUIMIENTO_ID_BY_USER, [caller.uid]);
     const tracking = found.rows[0];
     if (tracking === undefined) {
@@ -191,13 +210,13 @@ export async function routeStart(store: RelationalStore, identity: Identity | nu
     const started = textColumn(firstRow(times, missingTracking(trackingId)), 'fechaHora');
     requireWritten(await session.run(UPDATE_SEGUIMIENTO_TIMES, [`${started},${request.startTime}`, trackingId, caller.uid, caller.email]));
     return { kind: 'later', trackingId, localizacionId: localizacion.insertId };
-  }, caller.uid);
+  });
 }
 
 /** The periodic append of a route that created the tracking row. */
-export async function appendFirstRoute(store: RelationalStore, identity: Identity | null, request: TrackingAppendRequest): Promise<EmptyResponse> {
+export async function appendFirstRoute(store: RelationalStore, identity: Identity | null, request: TrackingAppendRequest, operationId?: string): Promise<EmptyResponse> {
   const caller = callerOf(identity);
-  return store.transaction(async (session) => {
+  return transact(store, caller, 'appendFirstRoute', operationId, async (session) => {
     const history = await session.run(SELECT_SEGUIMIENTO_HISTORY_BY_USER_AND_EMAIL, [request.trackingId, caller.uid, caller.email]);
     const row = history.rows[0] ?? (await trackingRefusal(session, caller, request.trackingId, emailMismatch));
     const positions = textColumn(row, 'localizacion_usuario');
@@ -205,13 +224,13 @@ export async function appendFirstRoute(store: RelationalStore, identity: Identit
       await session.run(UPDATE_SEGUIMIENTO_HISTORY, [`${positions},${joinable(request.position)}`, request.trackingId, caller.uid, caller.email]),
     );
     return {};
-  }, caller.uid);
+  });
 }
 
 /** The periodic append of a later route to the tracking row. */
-export async function appendLaterRoute(store: RelationalStore, identity: Identity | null, request: TrackingAppendRequest): Promise<EmptyResponse> {
+export async function appendLaterRoute(store: RelationalStore, identity: Identity | null, request: TrackingAppendRequest, operationId?: string): Promise<EmptyResponse> {
   const caller = callerOf(identity);
-  return store.transaction(async (session) => {
+  return transact(store, caller, 'appendLaterRoute', operationId, async (session) => {
     const history = await session.run(SELECT_SEGUIMIENTO_HISTORY_BY_USER, [request.trackingId, caller.uid]);
     const row = history.rows[0] ?? (await trackingRefusal(session, caller, request.trackingId, missingTracking(request.trackingId)));
     const positions = textColumn(row, 'localizacion_usuario');
@@ -219,33 +238,32 @@ export async function appendLaterRoute(store: RelationalStore, identity: Identit
       await session.run(UPDATE_SEGUIMIENTO_HISTORY, [`${positions},${joinable(request.position)}`, request.trackingId, caller.uid, caller.email]),
     );
     return {};
-  }, caller.uid);
+  });
 }
 
 /** The periodic append of a later route to its own LOCALIZACIONES row. */
 export async function appendLocalizacion(
   store: RelationalStore,
   identity: Identity | null,
-  request: LocalizacionAppendRequest,
-): Promise<EmptyResponse> {
+  request: LocalizacionAppendRequest, operationId?: string): Promise<EmptyResponse> {
   const caller = callerOf(identity);
-  return store.transaction(async (session) => {
+  return transact(store, caller, 'appendLocalizacion', operationId, async (session) => {
     await requireOwnLocalizacion(session, caller, request.localizacionId);
     const history = await session.run(SELECT_LOCALIZACIONES_HISTORY_BY_ID, [request.localizacionId]);
     const positions = textColumn(firstRow(history, missingRoute(request.localizacionId)), 'localizacion_usuario');
     await session.run(UPDATE_LOCALIZACIONES_HISTORY_BY_ID, [`${positions},${joinable(request.position)}`, request.localizacionId]);
     return {};
-  }, caller.uid);
+  });
 }
 
 /**
  * Route end: ",[Fin]" and the end time after the tracking row's time history and after that of
  * each ended route's own row. An account without a tracking row gets nothing written.
  */
-export async function routeEnd(store: RelationalStore, identity: Identity | null, request: RouteEndRequest): Promise<RouteEndResponse> {
+export async function routeEnd(store: RelationalStore, identity: Identity | null, request: RouteEndRequest, operationId?: string): Promise<RouteEndResponse> {
   const caller = callerOf(identity);
   const localizacionIds = [...new Set(request.localizacionIds)];
-  return store.transaction(async (session) => {
+  return transact(store, caller, 'routeEnd', operationId, async (session) => {
     for (const id of localizacionIds) await requireOwnLocalizacion(session, caller, id);
     const found = await session.run(SELECT_SEGUIMIENTO_ID_BY_USER, [caller.uid]);
     const tracking = found.rows[0];
@@ -260,24 +278,24 @@ export async function routeEnd(store: RelationalStore, identity: Identity | null
       await session.run(UPDATE_LOCALIZACIONES_TIMES_BY_ID, [`${routeStarted},${FIN}${request.endTime}`, id]);
     }
     return { trackingId };
-  }, caller.uid);
+  });
 }
 
 /** GPS-screen tracking start: a row of its own, with no account column, owned by the caller. */
-export async function gpsStart(store: RelationalStore, identity: Identity | null, request: GpsStartRequest): Promise<GpsStartResponse> {
+export async function gpsStart(store: RelationalStore, identity: Identity | null, request: GpsStartRequest, operationId?: string): Promise<GpsStartResponse> {
   const caller = callerOf(identity);
-  return store.transaction(async (session) => {
+  return transact(store, caller, 'gpsStart', operationId, async (session) => {
     // NULL, not the empty text, asks the server for the id: a strict server refuses ''.
     const inserted = await session.run(INSERT_SEGUIMIENTO_GPS, [null, joinable(request.position)]);
     await session.run(INSERT_PROPIETARIO_GPS, [inserted.insertId, caller.uid]);
     return { rowId: inserted.insertId };
-  }, caller.uid);
+  });
 }
 
 /** GPS-screen periodic append: ",[n]" and the position, n counting this row's appends from 1. */
-export async function gpsAppend(store: RelationalStore, identity: Identity | null, request: GpsAppendRequest): Promise<GpsAppendResponse> {
+export async function gpsAppend(store: RelationalStore, identity: Identity | null, request: GpsAppendRequest, operationId?: string): Promise<GpsAppendResponse> {
   const caller = callerOf(identity);
-  return store.transaction(async (session) => {
+  return transact(store, caller, 'gpsAppend', operationId, async (session) => {
     const owner = await session.run(SELECT_PROPIETARIO_GPS, [request.rowId]);
     if (owner.rows[0]?.userId !== caller.uid) throw notOwner('GPS row', request.rowId);
     const history = await session.run(SELECT_SEGUIMIENTO_HISTORY_BY_ID, [request.rowId]);
@@ -287,22 +305,23 @@ export async function gpsAppend(store: RelationalStore, identity: Identity | nul
     const sequence = positions.split('[').length;
     await session.run(UPDATE_SEGUIMIENTO_HISTORY_BY_ID, [`${positions},[${sequence}]${joinable(request.position)}`, request.rowId]);
     return { sequence };
-  }, caller.uid);
+  });
 }
 
 /** The row of a report of other barriers. */
-export async function barrier(store: RelationalStore, identity: Identity | null, request: BarrierRequest): Promise<EmptyResponse> {
+export async function barrier(store: RelationalStore, identity: Identity | null, request: BarrierRequest, operationId?: string): Promise<EmptyResponse> {
   const caller = callerOf(identity);
-  return store.transaction(async (session) => {
+  return transact(store, caller, 'barrier', operationId, async (session) => {
     await session.run(INSERT_BARRERA, [request.localizacion_barrera, TIPO_BARRERA, request.subtiposBarrera, request.urlFoto, caller.uid, caller.email]);
     return {};
-  }, caller.uid);
+  });
 }
 
 export type Operation<K extends RelationalOperation> = (
   store: RelationalStore,
   identity: Identity | null,
   request: RelationalApi[K]['request'],
+  operationId?: string,
 ) => Promise<RelationalApi[K]['response']>;
 
 export const relationalOperations: { readonly [K in RelationalOperation]: Operation<K> } = {

@@ -66,3 +66,14 @@ CREATE TABLE IF NOT EXISTS PROPIETARIO_GPS (
   userId VARCHAR(128) CHARACTER SET utf8mb4 COLLATE utf8mb4_bin NOT NULL,
   PRIMARY KEY (seguimientoId)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
+
+-- The server's own: operations applied, by the phone's id, kept for a while to answer retries.
+CREATE TABLE IF NOT EXISTS OPERACIONES_APLICADAS (
+  userId VARCHAR(128) CHARACTER SET utf8mb4 COLLATE utf8mb4_bin NOT NULL,
+  operacionId VARCHAR(64) CHARACTER SET ascii COLLATE ascii_bin NOT NULL,
+  operacion VARCHAR(32) NOT NULL,
+  respuesta TEXT NOT NULL,
+  aplicadaEn BIGINT NOT NULL,
+  PRIMARY KEY (userId, operacionId),
+  KEY OPERACIONES_APLICADAS_aplicadaEn (aplicadaEn)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;

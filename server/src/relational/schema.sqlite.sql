@@ -55,3 +55,14 @@ CREATE TABLE IF NOT EXISTS PROPIETARIO_GPS (
   seguimientoId INTEGER PRIMARY KEY,
   userId TEXT NOT NULL
 ) STRICT;
+
+-- The server's own: operations applied, by the phone's id, kept for a while to answer retries.
+CREATE TABLE IF NOT EXISTS OPERACIONES_APLICADAS (
+  userId TEXT NOT NULL,
+  operacionId TEXT NOT NULL,
+  operacion TEXT NOT NULL,
+  respuesta TEXT NOT NULL,
+  aplicadaEn INTEGER NOT NULL,
+  PRIMARY KEY (userId, operacionId)
+) STRICT;
+CREATE INDEX IF NOT EXISTS OPERACIONES_APLICADAS_aplicadaEn ON OPERACIONES_APLICADAS (aplicadaEn);

@@ -66,6 +66,10 @@ export function openSqliteStore(file: string): RelationalStore {
       queue = result.catch(() => undefined);
       return result;
     },
+    async ping(): Promise<void> {
+      if (closed) throw new Error('The relational store is closed');
+      db.prepare('SELECT 1').get();
+    },
     async close(): Promise<void> {
       if (closed) return;
       closed = true;

@@ -30,5 +30,7 @@ export interface RelationalStore {
    * Transactions given the same `orderKey` run one after another, in the order they were asked for.
    */
   transaction<T>(work: (session: RelationalSession) => Promise<T>, orderKey?: string): Promise<T>;
+  /** Resolves when the store answers a trivial query now; rejects otherwise. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

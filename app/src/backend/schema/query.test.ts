@@ -3,7 +3,8 @@ import { setBackend } from '../backend';
 import { MemoryAccounts } from '../memory/memory_accounts';
 import { MemoryDocuments } from '../memory/memory_documents';
 import { MemoryFiles } from '../memory/memory_files';
-import { queryRutaRecord } from './query';
+import type { DocumentSnapshot } from '../ports';
+import { FIRST_ANSWER_MS, queryRutaRecord } from './query';
 import { createRutaRecordData, type RutaRecord } from './ruta_record';
 
 let documents: MemoryDocuments;
@@ -18,9 +19,15 @@ beforeEach(() => {
 
 afterEach(() => vi.restoreAllMocks());
 
+let errors: string[];
+
 function follow(): RutaRecord[][] {
   const lists: RutaRecord[][] = [];
-  queryRutaRecord().listen((records) => lists.push(records));
+  errors = [];
+  queryRutaRecord().listen(
+    (records) => lists.push(records),
+    (error) => errors.push(error.message),
+  );
   return lists;
 }
 
@@ -46,12 +53,48 @@ describe('queryRutaRecord', () => {
     expect(lines).toEqual(['Error serializing doc ruta/r1:\nTypeError: "Id" should be an integer but is text']);
   });
 
-  it('logs a failing query and delivers nothing for it', async () => {
+  it('logs a query that fails after its first list and keeps that list', async () => {
     const lists = follow();
     await Promise.resolve();
     documents.failWatches('ruta', new Error('permission-denied'));
     expect(lists).toEqual([[]]);
+    expect(errors).toEqual([]);
     expect(lines).toEqual(['Error querying ruta limit 1: Error: permission-denied']);
+  });
+
+  it('tells the listener of a refusal that comes before any list, so that nobody waits for ever', async () => {
+    const lists = follow();
+    documents.failWatches('ruta', new Error('permission-denied'));
+    await Promise.resolve();
+    expect(lists).toEqual([]);
+    expect(errors).toEqual(['permission-denied']);
+    expect(lines).toEqual(['Error querying ruta limit 1: Error: permission-denied']);
+  });
+
+  it('tells the listener when no first list has come in time, and still delivers one that comes later', async () => {
+    vi.useFakeTimers();
+    let deliver: (snapshots: DocumentSnapshot[]) => void = () => {};
+    vi.spyOn(documents, 'watchFirst').mockImplementation((_collection, onNext) => {
+      deliver = onNext;
+      return () => {};
+    });
+    const lists = follow();
+    vi.advanceTimersByTime(FIRST_ANSWER_MS - 1);
+    expect(errors).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(errors).toEqual(['No answer yet from ruta limit 1']);
+    deliver([]);
+    expect(lists).toEqual([[]]);
+    vi.useRealTimers();
+  });
+
+  it('says nothing of silence once the first list is in', async () => {
+    vi.useFakeTimers();
+    const lists = follow();
+    await vi.advanceTimersByTimeAsync(2 * FIRST_ANSWER_MS);
+    expect(lists).toEqual([[]]);
+    expect(errors).toEqual([]);
+    vi.useRealTimers();
   });
 
   it('prints a record with its reference and data', async () => {

@@ -9,6 +9,7 @@ import {
   useRef,
   useSyncExternalStore,
   type ComponentType,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -23,6 +24,8 @@ export interface FFRoute {
   readonly name: string;
   readonly path: string;
   readonly requiresSignIn: boolean;
+  /** What the browser's title and a screen reader call the screen, in Spanish; null where the root rule picks the screen. */
+  readonly title: string | null;
   readonly builder: ScreenBuilder;
 }
 
@@ -77,50 +80,61 @@ const Inicioo = screen(() => import('../../inicioo/inicioo').then((m) => m.Inici
 /** The root and the error page follow the sign-in state at every rebuild. */
 const rootBuilder: ScreenBuilder = (_params, notifier) => (notifier.loggedIn ? <WelcomePage /> : <Iniciar />);
 
-function route(name: string, path: string, builder: ScreenBuilder): FFRoute {
-  return { name, path, requiresSignIn: false, builder };
+function route(name: string, path: string, title: string | null, builder: ScreenBuilder): FFRoute {
+  return { name, path, requiresSignIn: false, title, builder };
 }
 
 export const routeTable: readonly FFRoute[] = [
-  route('_initialize', '/', rootBuilder),
-  route('iniciar', '/iniciar', () => <Iniciar />),
-  route('Registro_nuevo', '/registroNuevo', () => <RegistroNuevo />),
-  route('informacion', '/informacion', () => <Informacion />),
-  route('politica', '/politica', () => <Politica />),
-  route('terminos', '/terminos', () => <Terminos />),
-  route('loading', '/loading', () => <Loading />),
-  route('Datos_uso', '/datosUso', () => <DatosUso />),
-  route('Caminando', '/caminando', () => <Caminando />),
-  route('Transporte_publico', '/transportePublico', () => <TransportePublico />),
-  route('Vehiculo_propio', '/vehiculoPropio', () => <VehiculoPropio />),
-  route('Barrera_fisica_pie', '/barreraFisicaPie', () => <BarreraFisicaPie />),
-  route('Barrera_sensorial_pie', '/barreraSensorialPie', () => <BarreraSensorialPie />),
-  route('Barrera_comunicacion', '/barreraComunicacion', () => <BarreraComunicacion />),
-  route('Barrera_social', '/barreraSocial', () => <BarreraSocial />),
-  route('otras_barreras', '/otrasBarreras', () => <OtrasBarreras />),
-  route('Barrera_fisica_bus', '/barreraFisicaBus', () => <BarreraFisicaBus />),
-  route('WelcomePage', '/welcomePage', () => <WelcomePage />),
-  route('realizandoRuta', '/realizandoRuta', (params) => {
+  route('_initialize', '/', null, rootBuilder),
+  route('iniciar', '/iniciar', 'Iniciar sesión', () => <Iniciar />),
+  route('Registro_nuevo', '/registroNuevo', 'Registro', () => <RegistroNuevo />),
+  route('informacion', '/informacion', 'Tipología de la discapacidad', () => <Informacion />),
+  route('politica', '/politica', 'Aviso de privacidad', () => <Politica />),
+  route('terminos', '/terminos', 'Términos de uso', () => <Terminos />),
+  route('loading', '/loading', 'Preparando la ruta', () => <Loading />),
+  route('Datos_uso', '/datosUso', 'Datos de uso, paso 1 de 3', () => <DatosUso />),
+  route('Caminando', '/caminando', 'Barreras a pie', () => <Caminando />),
+  route('Transporte_publico', '/transportePublico', 'Barreras en transporte público', () => <TransportePublico />),
+  route('Vehiculo_propio', '/vehiculoPropio', 'Barrera en vehículo propio', () => <VehiculoPropio />),
+  route('Barrera_fisica_pie', '/barreraFisicaPie', 'Barrera física a pie', () => <BarreraFisicaPie />),
+  route('Barrera_sensorial_pie', '/barreraSensorialPie', 'Barrera sensorial', () => <BarreraSensorialPie />),
+  route('Barrera_comunicacion', '/barreraComunicacion', 'Barrera de comunicación', () => <BarreraComunicacion />),
+  route('Barrera_social', '/barreraSocial', 'Barrera social', () => <BarreraSocial />),
+  route('otras_barreras', '/otrasBarreras', 'Otras barreras', () => <OtrasBarreras />),
+  route('Barrera_fisica_bus', '/barreraFisicaBus', 'Barrera física en transporte público', () => <BarreraFisicaBus />),
+  route('WelcomePage', '/welcomePage', 'Bienvenida', () => <WelcomePage />),
+  route('realizandoRuta', '/realizandoRuta', 'Realizando ruta', (params) => {
     // Read like the others so that a bad value is logged; the screen does not use them.
     params.getParam('tipoDesplazamiento', ParamType.String);
     params.getParam('localizacion', ParamType.double);
     return <RealizandoRuta origen={params.getParam('origen', ParamType.String)} destino={params.getParam('destino', ParamType.String)} />;
   }),
-  route('forgotPassword', '/forgotPassword', () => <ForgotPassword />),
-  route('Datos_uso2', '/datosUso2', (params) => {
+  route('forgotPassword', '/forgotPassword', 'Recuperar la contraseña', () => <ForgotPassword />),
+  route('Datos_uso2', '/datosUso2', 'Datos de uso, paso 3 de 3', (params) => {
     params.getParam('tiporutaa', ParamType.String);
     params.getParam('tipoacompanamiento', ParamType.String);
     params.getParam('tipoapoyo', ParamType.String);
     return <DatosUso2 />;
   }),
-  route('informacion_barrera', '/informacionBarrera', () => <InformacionBarrera />),
-  route('informacion_transporte', '/informacionTransporte', () => <InformacionTransporte />),
-  route('Datos_uso3', '/datosUso3', () => <DatosUso3 />),
-  route('GpsScreen', '/gpsScreen', () => <GpsScreen />),
-  route('GpsAccessScreen', '/gpsAccessScreen', () => <GpsAccessScreen />),
-  route('MapsScreen', '/mapsScreen', () => <MapsScreen />),
-  route('Inicioo', '/inicioo', () => <Inicioo />),
+  route('informacion_barrera', '/informacionBarrera', 'Tipos de barreras a pie', () => <InformacionBarrera />),
+  route('informacion_transporte', '/informacionTransporte', 'Tipos de barreras en transporte', () => <InformacionTransporte />),
+  route('Datos_uso3', '/datosUso3', 'Datos de uso, paso 2 de 3', () => <DatosUso3 />),
+  route('GpsScreen', '/gpsScreen', 'Seguimiento por GPS', () => <GpsScreen />),
+  route('GpsAccessScreen', '/gpsAccessScreen', 'Acceso a la ubicación', () => <GpsAccessScreen />),
+  route('MapsScreen', '/mapsScreen', 'Mapa', () => <MapsScreen />),
+  route('Inicioo', '/inicioo', 'Inicio', () => <Inicioo />),
 ];
+
+export const APP_NAME = 'Velantur';
+
+function titleNamed(name: string): string {
+  return routeTable.find((r) => r.name === name)?.title ?? APP_NAME;
+}
+
+/** The name of the screen a route shows; the root and the error page take the name of the screen the sign-in state picks. */
+export function screenTitle(route: FFRoute | null, loggedIn: boolean): string {
+  return route?.title ?? titleNamed(loggedIn ? 'WelcomePage' : 'iniciar');
+}
 
 /** The router: the page stack over the route table, refreshed by the notifier. */
 export class AppRouter {
@@ -261,6 +275,44 @@ function PageFrame({ page, shown, current, children }: { page: Page<FFRoute>; sh
   );
 }
 
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};
+
+/**
+ * Names the screen on top in the browser's title and tells a screen reader that the screen changed.
+ * An overlay keeps the name of the page under it.
+ */
+function ScreenName({ pages, notifier }: { pages: readonly Page<FFRoute>[]; notifier: AppStateNotifier }) {
+  // Read at the revision the pages were built at, so that the root's name matches the screen it shows.
+  useSyncExternalStore(notifier.subscribe, () => notifier.revision);
+  const shown = pages.findLast((page) => page.kind === 'route');
+  const title = shown?.kind === 'route' && !notifier.showSplashImage ? screenTitle(shown.route, notifier.loggedIn) : APP_NAME;
+
+  useEffect(() => {
+    document.title = title === APP_NAME ? APP_NAME : `${title} · ${APP_NAME}`;
+  }, [title]);
+
+  // Keyed by the page: a new node is read out even when the next screen has the same name.
+  return (
+    <div aria-live="polite" aria-atomic="true" style={visuallyHidden}>
+      {title !== APP_NAME && (
+        <span key={shown?.key} style={{ ...visuallyHidden, display: 'block' }}>
+          {title}
+        </span>
+      )}
+    </div>
+  );
+}
+
 export function RouterView({ router }: { router: AppRouter }) {
   const stack = router.stack;
   const pages = useSyncExternalStore(stack.subscribe, () => stack.stack);
@@ -277,6 +329,7 @@ export function RouterView({ router }: { router: AppRouter }) {
 
   return (
     <RouterContext.Provider value={router}>
+      <ScreenName pages={pages} notifier={router.appState} />
       {pages.map((page, index) => {
         const isTop = index === pages.length - 1;
         const info: PageInfo = { mounted: () => stack.contains(page.key), isCurrent: isTop };

@@ -1,0 +1,48 @@
+import type { WireData } from '../../../../common/document_values';
+import type { RelationalApi } from '../../../../common/relational_api';
+
+/** The relational operations a screen hands in whole; the others are made from queued ticks. */
+export type DirectOperation = 'registration' | 'barrier' | 'routeStart' | 'gpsStart';
+
+export type DirectEntry = { [K in DirectOperation]: { kind: 'relational'; operation: K; request: RelationalApi[K]['request'] } }[DirectOperation];
+
+/**
+ * What a queued write does, in the form kept on the phone. Ticks and ends name their start by its
+ * operation id and get its row ids when they are sent; a text "outbox-upload:<id>" anywhere in a
+ * request stands for the download address of that queued upload.
+ */
+export type EntryBody =
+  | DirectEntry
+  | { kind: 'routeTick'; start: string; position: string | null }
+  | { kind: 'routeEnd'; starts: string[]; endTime: string }
+  | { kind: 'gpsTick'; start: string; position: string | null }
+  | { kind: 'document'; method: 'create' | 'set' | 'update'; collection: string; id: string; data: WireData }
+  | { kind: 'upload'; path: string; bytes: Uint8Array; contentType: string | null };
+
+export interface NewEntry {
+  /** Made on the phone; the server answers a repeated id with its first answer. */
+  opId: string;
+  /** Only this account's token ever carries it. */
+  account: string;
+  madeAt: number;
+  body: EntryBody;
+}
+
+export interface OutboxEntry extends NewEntry {
+  /** The order of making, across accounts. */
+  seq: number;
+  tries: number;
+}
+
+export interface RefusedEntry extends OutboxEntry {
+  refusedAt: number;
+  reason: string;
+}
+
+export const UPLOAD_REF = 'outbox-upload:';
+
+/** A fresh operation id: 22 url-safe characters of randomness. */
+export function newOperationId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}

@@ -1,0 +1,47 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import type { NewEntry } from './entries';
+import { IdbOutboxStore } from './idb_outbox_store';
+
+let names = 0;
+const entry = (account: string, opId: string): NewEntry => ({
+  opId,
+  account,
+  madeAt: 1,
+  body: { kind: 'upload', path: `users/${account}/uploads/${opId}.jpg`, bytes: new Uint8Array([1, 2, 3]), contentType: 'image/jpeg' },
+});
+
+describe('the outbox in IndexedDB', () => {
+  it("keeps each account's entries in order, bytes included, across a reopen", async () => {
+    const name = `outbox-test-${names++}`;
+    const first = new IdbOutboxStore(name);
+    for (const [account, opId] of [['ana', 'a1'], ['bea', 'b1'], ['ana', 'a2']]) await first.add(entry(account, opId));
+    const reopened = new IdbOutboxStore(name);
+    expect(await reopened.count('ana')).toBe(2);
+    const oldest = await reopened.first('ana');
+    expect(oldest).toMatchObject({ opId: 'a1', tries: 0 });
+    expect(oldest?.body.kind === 'upload' && Array.from(oldest.body.bytes)).toEqual([1, 2, 3]);
+
+    await reopened.tried(oldest!);
+    expect((await reopened.first('ana'))?.tries).toBe(1);
+    await reopened.sent(oldest!, 'https://files.test/a1');
+    expect(await reopened.answer('ana', 'a1')).toBe('https://files.test/a1');
+    expect(await reopened.answer('bea', 'a1')).toBeUndefined();
+    expect((await reopened.first('ana'))?.opId).toBe('a2');
+  });
+
+  it('moves a refused entry to the refused list with its reason, and forgets only old answers', async () => {
+    const store = new IdbOutboxStore(`outbox-test-${names++}`);
+    const kept = await store.add(entry('ana', 'a1'));
+    await store.refuse(kept, '403 not yours', 50);
+    expect(await store.count('ana')).toBe(0);
+    expect(await store.refused('ana')).toMatchObject([{ opId: 'a1', reason: '403 not yours', refusedAt: 50 }]);
+
+    const sent = await store.add(entry('ana', 'a2'));
+    await store.sent(sent, { rowId: 4 });
+    await store.forgetAnswers(0);
+    expect(await store.answer('ana', 'a2')).toEqual({ rowId: 4 });
+    await store.forgetAnswers(Date.now() + 1);
+    expect(await store.answer('ana', 'a2')).toBeUndefined();
+  });
+});

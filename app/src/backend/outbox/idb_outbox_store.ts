@@ -1,0 +1,87 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { NewEntry, OutboxEntry, RefusedEntry } from './entries';
+import type { OutboxStore } from './outbox_store';
+
+interface OutboxSchema extends DBSchema {
+  entries: { key: number; value: OutboxEntry; indexes: { account: [string, number] } };
+  answers: { key: [string, string]; value: { account: string; opId: string; value: unknown; at: number }; indexes: { at: number } };
+  refused: { key: number; value: RefusedEntry; indexes: { account: string } };
+}
+
+const DATABASE = 'velantur-outbox';
+
+/** The outbox in the browser's IndexedDB: it outlives reloads, closed tabs and restarts. */
+export class IdbOutboxStore implements OutboxStore {
+  private readonly opened: Promise<IDBPDatabase<OutboxSchema>>;
+
+  constructor(name = DATABASE) {
+    this.opened = openDB<OutboxSchema>(name, 1, {
+      upgrade(database) {
+        const entries = database.createObjectStore('entries', { keyPath: 'seq', autoIncrement: true });
+        entries.createIndex('account', ['account', 'seq']);
+        const answers = database.createObjectStore('answers', { keyPath: ['account', 'opId'] });
+        answers.createIndex('at', 'at');
+        const refused = database.createObjectStore('refused', { keyPath: 'seq' });
+        refused.createIndex('account', 'account');
+      },
+    });
+  }
+
+  private accountRange(account: string): IDBKeyRange {
+    return IDBKeyRange.bound([account, -Infinity], [account, Infinity]);
+  }
+
+  async add(entry: NewEntry): Promise<OutboxEntry> {
+    // The key is given by the store; the value is written without it and read back with it.
+    const seq = await (await this.opened).add('entries', { ...entry, tries: 0 } as OutboxEntry);
+    return { ...entry, seq, tries: 0 };
+  }
+
+  async first(account: string): Promise<OutboxEntry | undefined> {
+    const cursor = await (await this.opened).transaction('entries').store.index('account').openCursor(this.accountRange(account));
+    return cursor?.value;
+  }
+
+  async count(account: string): Promise<number> {
+    return (await this.opened).countFromIndex('entries', 'account', this.accountRange(account));
+  }
+
+  async tried(entry: OutboxEntry): Promise<void> {
+    const tx = (await this.opened).transaction('entries', 'readwrite');
+    const stored = await tx.store.get(entry.seq);
+    if (stored) await tx.store.put({ ...stored, tries: stored.tries + 1 });
+    await tx.done;
+  }
+
+  async sent(entry: OutboxEntry, answer: unknown): Promise<void> {
+    const tx = (await this.opened).transaction(['entries', 'answers'], 'readwrite');
+    await Promise.all([
+      tx.objectStore('entries').delete(entry.seq),
+      tx.objectStore('answers').put({ account: entry.account, opId: entry.opId, value: answer, at: Date.now() }),
+      tx.done,
+    ]);
+  }
+
+  async refuse(entry: OutboxEntry, reason: string, at: number): Promise<void> {
+    const tx = (await this.opened).transaction(['entries', 'refused'], 'readwrite');
+    await Promise.all([tx.objectStore('entries').delete(entry.seq), tx.objectStore('refused').put({ ...entry, reason, refusedAt: at }), tx.done]);
+  }
+
+  async answer(account: string, opId: string): Promise<unknown> {
+    return (await (await this.opened).get('answers', [account, opId]))?.value;
+  }
+
+  async refused(account: string): Promise<RefusedEntry[]> {
+    return (await this.opened).getAllFromIndex('refused', 'account', account);
+  }
+
+  async forgetAnswers(before: number): Promise<void> {
+    const tx = (await this.opened).transaction('answers', 'readwrite');
+    let cursor = await tx.store.index('at').openCursor(IDBKeyRange.upperBound(before, true));
+    while (cursor) {
+      await cursor.delete();
+      cursor = await cursor.continue();
+    }
+    await tx.done;
+  }
+}

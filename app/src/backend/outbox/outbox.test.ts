@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RelationalApi, RelationalOperation } from '../../../../common/relational_api';
+import type { DocData } from '../ports';
+import type { OutboxTransport } from './deliver';
+import { backOffMs, Outbox, type OutboxNotice, type OutboxStatus } from './outbox';
+import { MemoryOutboxStore } from './outbox_store';
+import { SendFailure } from './send_failure';
+import { switchableAccount } from './test_outbox';
+
+interface Sent {
+  what: string;
+  request: unknown;
+  token: string;
+  operationId?: string;
+}
+
+/** A server that answers as scripted: a failure queued for the next call, or the answer of the operation. */
+class ScriptedServer implements OutboxTransport {
+  readonly sent: Sent[] = [];
+  readonly failures: SendFailure[] = [];
+  private nextRow = 100;
+
+  async relational<K extends RelationalOperation>(
+    operation: K,
+    request: RelationalApi[K]['request'],
+    sending: { token: string; operationId: string },
+  ): Promise<RelationalApi[K]['response']> {
+    const failure = this.failures.shift();
+    if (failure) throw failure;
+    this.sent.push({ what: operation, request, ...sending });
+    const answers: Partial<Record<RelationalOperation, unknown>> = {
+      routeStart: { kind: 'later', trackingId: 7, localizacionId: this.nextRow++ },
+      gpsStart: { rowId: this.nextRow++ },
+      routeEnd: { trackingId: 7 },
+      gpsAppend: { sequence: 1 },
+    };
+    return (answers[operation] ?? {}) as RelationalApi[K]['response'];
+  }
+
+  async document(method: string, collection: string, id: string, data: DocData, token: string): Promise<void> {
+    const failure = this.failures.shift();
+    if (failure) throw failure;
+    this.sent.push({ what: `${method} ${collection}/${id}`, request: data, token });
+  }
+
+  async upload(path: string, _bytes: Uint8Array, _contentType: string | null, token: string): Promise<string> {
+    const failure = this.failures.shift();
+    if (failure) throw failure;
+    this.sent.push({ what: `upload ${path}`, request: null, token });
+    return `https://files.test/${path}`;
+  }
+
+  whats(): string[] {
+    return this.sent.map((sent) => sent.what);
+  }
+}
+
+const offline = () => new SendFailure(true, 'TypeError: Failed to fetch');
+
+let server: ScriptedServer;
+let store: MemoryOutboxStore;
+let accounts: ReturnType<typeof switchableAccount>;
+let box: Outbox;
+let statuses: OutboxStatus[];
+let notices: OutboxNotice[];
+
+function makeOutbox(): Outbox {
+  const made = new Outbox({ store, transport: server, accounts, decode: (body) => body.data as DocData });
+  made.subscribe((status) => statuses.push(status));
+  made.onNotice((notice) => notices.push(notice));
+  return made;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  server = new ScriptedServer();
+  store = new MemoryOutboxStore();
+  accounts = switchableAccount('ana');
+  statuses = [];
+  notices = [];
+  box = makeOutbox();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('order', () => {
+  it('sends a route queued offline in order, each tick with the row ids of its start and an id of its own', async () => {
+    server.failures.push(offline());
+    const start = box.enqueue({ kind: 'relational', operation: 'routeStart', request: { position: '1.0,1.0', startTime: '2024-03-05 17:04:09' } });
+    for (const position of ['2.0,2.0', '3.0,3.0']) box.enqueue({ kind: 'routeTick', start: start!.opId, position });
+    box.enqueue({ kind: 'routeEnd', starts: [start!.opId], endTime: '2024-03-05 17:30:00' });
+    await settle();
+    expect(server.sent).toEqual([]);
+    expect(statuses.at(-1)).toEqual({ pending: 4, waiting: true });
+
+    await vi.advanceTimersByTimeAsync(backOffMs(1));
+    expect(server.whats()).toEqual(['routeStart', 'appendLocalizacion', 'appendLaterRoute', 'appendLocalizacion', 'appendLaterRoute', 'routeEnd']);
+    expect(server.sent.map((sent) => sent.request)).toEqual([
+      { position: '1.0,1.0', startTime: '2024-03-05 17:04:09' },
+      { localizacionId: 100, position: '2.0,2.0' },
+      { trackingId: 7, position: '2.0,2.0' },
+      { localizacionId: 100, position: '3.0,3.0' },
+      { trackingId: 7, position: '3.0,3.0' },
+      { endTime: '2024-03-05 17:30:00', localizacionIds: [100] },
+    ]);
+    const ids = server.sent.map((sent) => sent.operationId);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(statuses.at(-1)).toEqual({ pending: 0, waiting: false });
+  });
+
+  it('uploads a photo first and sends the report with its download address in place of the one shown from the phone', async () => {
+    const upload = box.enqueue({ kind: 'upload', path: 'users/ana/uploads/1.jpg', bytes: new Uint8Array([1, 2]), contentType: 'image/jpeg' });
+    box.nameLocalAddress('blob:local-1', upload!.opId);
+    box.enqueueSave({ kind: 'document', method: 'create', collection: 'barrera', id: 'r1', data: { Imagen: 'blob:local-1', descripcion: 'x' } });
+    await settle();
+    expect(server.sent.map(({ what, request }) => ({ what, request }))).toEqual([
+      { what: 'upload users/ana/uploads/1.jpg', request: null },
+      { what: 'create barrera/r1', request: { Imagen: 'https://files.test/users/ana/uploads/1.jpg', descripcion: 'x' } },
+    ]);
+    expect((await store.refused('ana')).length).toBe(0);
+  });
+});
+
+describe('back-off', () => {
+  it('waits 2 s, then twice as long after each failure up to 5 min, and starts again from 2 s after a success', async () => {
+    expect([1, 2, 3, 4, 8, 9, 20].map((n) => backOffMs(n))).toEqual([2000, 4000, 8000, 16_000, 256_000, 300_000, 300_000]);
+    server.failures.push(offline(), offline(), offline());
+    box.enqueue({ kind: 'relational', operation: 'gpsStart', request: { position: null } });
+    await settle();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(server.sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1 + 4000 - 1);
+    expect(server.sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1 + 8000);
+    expect(server.whats()).toEqual(['gpsStart']);
+
+    server.failures.push(offline());
+    box.enqueue({ kind: 'relational', operation: 'gpsStart', request: { position: null } });
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(server.whats()).toEqual(['gpsStart', 'gpsStart']);
+  });
+
+  it("keeps the server's Retry-After when it is longer, and sends at once when the network comes back", async () => {
+    server.failures.push(new SendFailure(true, '429 slow down', 60_000));
+    box.enqueue({ kind: 'relational', operation: 'gpsStart', request: { position: null } });
+    await settle();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(server.sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.sent).toHaveLength(1);
+
+    server.failures.push(offline());
+    box.enqueue({ kind: 'relational', operation: 'gpsStart', request: { position: null } });
+    await settle();
+    const stop = box.start();
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(server.sent).toHaveLength(2);
+    stop();
+  });
+});
+
+describe('the refused list', () => {
+  it('keeps a refusal aside with its reason, goes on with the next entry, and refuses the ticks of a refused start', async () => {
+    server.failures.push(new SendFailure(false, '409 mismatch'));
+    const start = box.enqueue({ kind: 'relational', operation: 'routeStart', request: { position: null, startTime: '2024-03-05 17:04:09' } });
+    box.enqueue({ kind: 'routeTick', start: start!.opId, position: '1.0,1.0' });
+    box.enqueueSave({ kind: 'relational', operation: 'barrier', request: { localizacion_barrera: 'LatLng(lat: 0.0, lng: 0.0)', subtiposBarrera: '', urlFoto: '' } });
+    await settle();
+    expect(server.whats()).toEqual(['barrier']);
+    const refused = await store.refused('ana');
+    expect(refused.map((entry) => [entry.body.kind, entry.reason])).toEqual([
+      ['relational', '409 mismatch'],
+      ['routeTick', 'The route start was not stored, so this cannot be sent'],
+    ]);
+    expect(await store.count('ana')).toBe(0);
+    expect(notices).toEqual([]);
+  });
+});
+
+describe('accounts', () => {
+  it("sends each account's entries only with its own token, and keeps them through a sign-out until its next sign-in", async () => {
+    server.failures.push(offline());
+    box.enqueueSave({ kind: 'relational', operation: 'barrier', request: { localizacion_barrera: 'LatLng(lat: 1.0, lng: 1.0)', subtiposBarrera: 'A', urlFoto: '' } });
+    await settle();
+    expect(notices).toEqual([{ kind: 'savedOffline' }]);
+    box.start();
+    accounts.signIn(null);
+    await settle();
+    expect(notices.at(-1)).toEqual({ kind: 'signedOutPending', count: 1 });
+
+    accounts.signIn('bea');
+    box.enqueue({ kind: 'relational', operation: 'barrier', request: { localizacion_barrera: 'LatLng(lat: 2.0, lng: 2.0)', subtiposBarrera: 'B', urlFoto: '' } });
+    await settle();
+    expect(server.sent.map(({ token }) => token)).toEqual(['token-bea']);
+
+    accounts.signIn('ana');
+    await settle();
+    expect(server.sent.map(({ token, request }) => [token, (request as { subtiposBarrera: string }).subtiposBarrera])).toEqual([
+      ['token-bea', 'B'],
+      ['token-ana', 'A'],
+    ]);
+  });
+
+  it('keeps nothing while nobody is signed in', async () => {
+    accounts.signIn(null);
+    expect(box.enqueue({ kind: 'relational', operation: 'gpsStart', request: { position: null } })).toBeNull();
+  });
+});

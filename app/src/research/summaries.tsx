@@ -1,0 +1,32 @@
+import type { ResearchSummary } from '../../../common/research_api';
+import { BarChart } from './bar_chart';
+import { CATEGORY_COLOURS } from './labels';
+
+const QUESTIONS: Readonly<Record<string, string>> = {
+  tipoRuta: '¿A dónde va la ruta? (tipoRuta)',
+  tipoAcompanamiento: '¿Con quién va? (tipoAcompanamiento)',
+  tipoApoyo: '¿Usa algún apoyo? (tipoApoyo)',
+  rutaHabitual_si: '¿Es su ruta habitual? (rutaHabitual_si)',
+  tipoDesplazamiento: 'Medio de desplazamiento (tipoDesplazamiento)',
+  rellenar: '¿Quién rellena la App? (rellenar)',
+};
+
+/** The counts as small charts, each with its numbers. */
+export function Summaries({ summary }: { summary: ResearchSummary }) {
+  const colourOf = (value: string) => CATEGORY_COLOURS[value] ?? '#2c2c54';
+  return (
+    <div className="charts">
+      <BarChart title="Barreras por categoría" tally={summary.reportsByCategory} unit="Barreras" colourOf={colourOf} />
+      <BarChart title="Barreras por tipo" tally={summary.reportsByKind} unit="Barreras" />
+      <BarChart title="Barreras por mes de recepción" tally={summary.reportsByMonth} unit="Barreras" />
+      <BarChart title="Rutas por mes de inicio" tally={summary.routesByMonth} unit="Rutas" />
+      <BarChart title="Rutas declaradas por medio de desplazamiento" tally={summary.questionnairesByMode} unit="Cuestionarios" />
+      {summary.answers.map((answer) => (
+        <BarChart key={answer.question} title={`Respuestas: ${QUESTIONS[answer.question] ?? answer.question}`} tally={answer.tally} unit="Respuestas" />
+      ))}
+      {summary.profiles.map((profile) => (
+        <BarChart key={profile.field} title={`Perfiles por ${profile.field.toLowerCase()}`} tally={profile.tally} unit="Perfiles" />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,83 @@
+import { request } from 'node:http';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startStoresServer, testToken, type StoresTestServer } from './stores_test_server';
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+function heldBytes(): number {
+  collectGarbage();
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
+
+let server: StoresTestServer;
+afterEach(async () => {
+  await server.close();
+});
+
+/** A live stream that is opened and then never read. */
+function follow(uid: string, document = uid): Promise<{ status: number; close: () => void }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(`${server.baseUrl}/api/documents/user/${document}/live`, { headers: { authorization: `Bearer ${testToken(uid)}` } }, (response) => {
+      response.pause();
+      resolve({ status: response.statusCode ?? 0, close: () => outgoing.destroy() });
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+async function write(uid: string, data: unknown): Promise<number> {
+  const response = await fetch(`${server.baseUrl}/api/documents/user/${uid}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${testToken(uid)}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ data }),
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(condition()).toBe(true);
+}
+
+describe('live streams', () => {
+  it('are capped per account and in all, and a closed one frees its place', async () => {
+    server = await startStoresServer({ streamLimits: { perAccount: 3, total: 5, maxBufferedBytes: 1 << 20 } });
+    const ana = await Promise.all([1, 2, 3, 4].map(() => follow('ana')));
+    expect(ana.map((stream) => stream.status)).toEqual([200, 200, 200, 429]);
+    const bea = await Promise.all([1, 2, 3].map(() => follow('bea')));
+    expect(bea.map((stream) => stream.status)).toEqual([200, 200, 429]);
+    ana[0].close();
+    await waitFor(() => server.documents.liveWatchers() === 4);
+    expect((await follow('bea')).status).toBe(200);
+    for (const stream of [...ana, ...bea]) stream.close();
+  });
+
+  it('drops readers that never read, and gives their memory back once they are gone', async () => {
+    server = await startStoresServer({ streamLimits: { perAccount: 20, total: 100, maxBufferedBytes: 1 << 20 } });
+    const big = { text: 'x'.repeat(1000 * 1000) };
+    // The first round loads and compiles the code on the way; it is not what is measured.
+    (await follow('ana')).close();
+    await write('ana', big);
+    await waitFor(() => server.documents.liveWatchers() === 0);
+    const before = heldBytes();
+
+    const streams = await Promise.all(Array.from({ length: 20 }, () => follow('ana')));
+    expect(streams.every((stream) => stream.status === 200)).toBe(true);
+    for (let writes = 0; writes < 30 && server.documents.liveWatchers() > 0; writes++) {
+      expect(await write('ana', { ...big, writes })).toBe(204);
+    }
+    // Still connected on the reader's side, but cut off by the server.
+    await waitFor(() => server.documents.liveWatchers() === 0);
+    for (const stream of streams) stream.close();
+    // Sockets close on their own time; the memory must come back once they have.
+    const margin = Math.max(before * 0.1, 8 << 20);
+    await waitFor(() => heldBytes() - before < margin);
+  });
+});

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+
+/** One thing the server needs in order to serve; `check` rejects while it cannot be used. */
+export interface ReadinessCheck {
+  name: string;
+  check(): Promise<void>;
+}
+
+// A store that hangs counts as down: the answer must come while a balancer still waits for it.
+const CHECK_TIMEOUT_MS = 2000;
+
+function withinTime(check: Promise<void>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${CHECK_TIMEOUT_MS} ms`)), CHECK_TIMEOUT_MS);
+  });
+  return Promise.race([check, late]).finally(() => clearTimeout(timer));
+}
+
+/** `/readyz`: 200 while every check passes, 503 naming the ones that fail (liveness stays `/healthz`). */
+export function registerReadiness(app: FastifyInstance, checks: readonly ReadinessCheck[]): void {
+  app.get('/readyz', async (request, reply) => {
+    const results = await Promise.allSettled(checks.map((entry) => withinTime(entry.check())));
+    const failing = checks.filter((_entry, index) => results[index].status === 'rejected').map((entry) => entry.name);
+    reply.header('cache-control', 'no-store');
+    if (failing.length === 0) return { status: 'ready' };
+    request.log.warn({ failing }, 'not ready');
+    return reply.code(503).send({ status: 'not ready', failing });
+  });
+}

@@ -1,0 +1,46 @@
+export interface BucketLimit {
+  /** Calls that may come at once, such as a phone's outbox sending what it kept while offline. */
+  burst: number;
+  /** Calls per second that may follow for as long as they come. */
+  perSecond: number;
+}
+
+interface Bucket {
+  tokens: number;
+  atMs: number;
+}
+
+// Full buckets say nothing, so they are forgotten once this many are kept.
+const SWEEP_ABOVE = 10_000;
+
+/** Token buckets per key, in this process: a limit on how fast one account may call, not a quota. */
+export class TokenBuckets {
+  private readonly buckets = new Map<string, Bucket>();
+
+  constructor(private readonly limit: BucketLimit) {}
+
+  /** Takes one call's token; 0 when there was one, else the milliseconds until there will be. */
+  take(key: string, nowMs: number): number {
+    const bucket = this.refilled(this.buckets.get(key), nowMs);
+    if (bucket.tokens < 1) {
+      this.buckets.set(key, bucket);
+      return Math.ceil(((1 - bucket.tokens) / this.limit.perSecond) * 1000);
+    }
+    bucket.tokens -= 1;
+    this.buckets.set(key, bucket);
+    if (this.buckets.size > SWEEP_ABOVE) this.sweep(nowMs);
+    return 0;
+  }
+
+  private refilled(bucket: Bucket | undefined, nowMs: number): Bucket {
+    if (bucket === undefined) return { tokens: this.limit.burst, atMs: nowMs };
+    const tokens = Math.min(this.limit.burst, bucket.tokens + ((nowMs - bucket.atMs) / 1000) * this.limit.perSecond);
+    return { tokens, atMs: nowMs };
+  }
+
+  private sweep(nowMs: number): void {
+    for (const [key, bucket] of this.buckets) {
+      if (this.refilled(bucket, nowMs).tokens >= this.limit.burst) this.buckets.delete(key);
+    }
+  }
+}

@@ -1,0 +1,43 @@
+import { statfs } from 'node:fs/promises';
+
+/** The data folder has no room for a write that may be refused; what is left is kept for sign-ins. */
+export class StorageFullError extends Error {
+  override name = 'StorageFullError';
+  constructor() {
+    super('El servidor no tiene espacio libre para guardar esto ahora. Inténtalo más tarde.');
+  }
+}
+
+// Enough for a long while of sign-ins, sessions and reset mails once uploads and documents are refused.
+export const DEFAULT_RESERVE_BYTES = 64 * 1024 * 1024;
+const FRESH_FOR_MS = 1000;
+
+/** True for the errors of a disk or a database that is full. */
+export function isStorageFull(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  return error instanceof StorageFullError || code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+/** The free space of the data folder's disk, read at most once a second. */
+export class DiskSpace {
+  private known: { bytes: number; atMs: number } | null = null;
+
+  constructor(
+    private readonly freeBytes: () => Promise<number>,
+    private readonly reserveBytes = DEFAULT_RESERVE_BYTES,
+  ) {}
+
+  static of(dataDir: string): DiskSpace {
+    return new DiskSpace(async () => {
+      const space = await statfs(dataDir);
+      return space.bavail * space.bsize;
+    });
+  }
+
+  /** Throws `StorageFullError` unless `bytes` fit above the reserve. */
+  async checkRoom(bytes: number): Promise<void> {
+    const now = Date.now();
+    if (this.known === null || now - this.known.atMs > FRESH_FOR_MS) this.known = { bytes: await this.freeBytes(), atMs: now };
+    if (this.known.bytes - bytes < this.reserveBytes) throw new StorageFullError();
+  }
+}

@@ -1,0 +1,54 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appendFirstRoute, routeStart } from '../relational/operations';
+import { openSqliteStore, sqliteStoreFile } from '../relational/sqlite';
+import { runExport, UsageError } from './export_command';
+import { ExportLog } from './export_log';
+
+const cwd = mkdtempSync(path.join(os.tmpdir(), 'velantur-export-'));
+const dataDir = path.join(cwd, 'datos');
+const env = { VELANTUR_DATA_DIR: dataDir };
+
+beforeAll(async () => {
+  const store = openSqliteStore(sqliteStoreFile(dataDir));
+  const ana = { uid: 'uid-ana', email: 'ana@example.org' };
+  const started = await routeStart(store, ana, { position: '37.5,-4.5', startTime: '2024-03-05 17:04:09' });
+  await appendFirstRoute(store, ana, { trackingId: started.trackingId, position: '37.25,-4.25' });
+  await store.close();
+});
+afterAll(() => rmSync(cwd, { recursive: true, force: true }));
+
+describe('npm run export', () => {
+  it('writes one CSV file per record kind into the folder, from the data folder of the settings, and logs it', async () => {
+    const written = await runExport(['--format', 'csv', '--out', 'salida'], env, cwd);
+    expect(readdirSync(path.join(cwd, 'salida')).sort()).toEqual([
+      'velantur_questionnaires.csv',
+      'velantur_read_issues.csv',
+      'velantur_reports.csv',
+      'velantur_route_positions.csv',
+      'velantur_routes.csv',
+    ]);
+    expect(written.find((w) => w.file.endsWith('velantur_route_positions.csv'))?.records).toBe(2);
+    expect(readFileSync(path.join(cwd, 'salida', 'velantur_route_positions.csv'), 'utf8')).toContain('37.25,-4.25\r\n');
+    const log = ExportLog.open(dataDir);
+    expect(log.list().map((entry) => [entry.who, entry.what, entry.records])).toContainEqual(['npm run export', 'csv routes', 1]);
+    log.close();
+  });
+
+  it.each([
+    ['geojson', 'velantur.geojson', '"coordinates":[[-4.5,37.5],[-4.25,37.25]]'],
+    ['gpx', 'velantur_rutas.gpx', '<trkpt lat="37.5" lon="-4.5"/>'],
+  ])('writes %s', async (format, name, expected) => {
+    await runExport(['--format', format, '--out', format, '--from', '2024-01-01'], env, cwd);
+    expect(readFileSync(path.join(cwd, format, name), 'utf8')).toContain(expected);
+  });
+
+  it.each([[['--out', 'x']], [['--format', 'kml', '--out', 'x']], [['--format', 'csv']], [['--format', 'csv', '--out', 'x', '--from', 'ayer']], [['--sin-sentido']]])(
+    'refuses %j with the usage',
+    async (args) => {
+      await expect(runExport(args, env, cwd)).rejects.toBeInstanceOf(UsageError);
+    },
+  );
+});

@@ -1,0 +1,92 @@
+import { createWriteStream, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { parseArgs } from 'node:util';
+import { loadSettings } from '../settings';
+import { TABLE_KINDS } from './columns';
+import { ExportLog } from './export_log';
+import { csvExport, EXPORT_FORMATS, geojsonExport, gpxExport, type ExportFormat, type ExportStream } from './export_formats';
+import { pseudonyms } from './pseudonyms';
+import { researchReader } from './reader';
+import { selectionOf, selectionText } from './selection';
+import { openStoredForms } from './stored_forms';
+
+/** A mistake in the command line, told in one line. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+export const USAGE = 'npm run export -- --format geojson|csv|gpx --out <folder> [--from yyyy-mm-dd] [--to yyyy-mm-dd] [--category …] [--kind …] [--mode …]';
+
+const WHO = 'npm run export';
+
+/**
+ * Writes the selected records into `--out`, reading the same settings and environment as the
+ * server: one file for GeoJSON or GPX, one file per record kind for CSV. Resolves to the files written.
+ */
+export async function runExport(args: readonly string[], env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Promise<{ file: string; records: number }[]> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      options: {
+        format: { type: 'string' },
+        out: { type: 'string' },
+        from: { type: 'string' },
+        to: { type: 'string' },
+        category: { type: 'string' },
+        kind: { type: 'string' },
+        mode: { type: 'string' },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    throw new UsageError(`${(error as Error).message}\n${USAGE}`);
+  }
+  const format = values.format as ExportFormat | undefined;
+  if (format === undefined || !EXPORT_FORMATS.includes(format)) throw new UsageError(`--format must be geojson, csv or gpx\n${USAGE}`);
+  if (values.out === undefined) throw new UsageError(`--out names the folder to write into\n${USAGE}`);
+  const { format: _format, out, ...filters } = values;
+  let selection;
+  try {
+    selection = selectionOf(filters);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+
+  const settings = loadSettings(env, cwd);
+  const folder = path.resolve(cwd, out);
+  mkdirSync(folder, { recursive: true });
+  const forms = openStoredForms(settings);
+  const log = ExportLog.open(settings.dataDir);
+  const reader = researchReader(forms, pseudonyms(settings.dataDir));
+  const jobs: { name: string; what: string; stream: ExportStream }[] =
+    format === 'geojson'
+      ? [{ name: 'velantur.geojson', what: 'geojson', stream: geojsonExport(reader, selection) }]
+      : format === 'gpx'
+        ? [{ name: 'velantur_rutas.gpx', what: 'gpx', stream: gpxExport(reader, selection) }]
+        : TABLE_KINDS.filter((kind) => kind !== 'profiles' || settings.research.profilesPerAccount).map((kind) => ({
+            name: `velantur_${kind}.csv`,
+            what: `csv ${kind}`,
+            stream: csvExport(reader, kind, selection, settings.research),
+          }));
+  const written: { file: string; records: number }[] = [];
+  try {
+    for (const job of jobs) {
+      const file = path.join(folder, job.name);
+      let complete = false;
+      try {
+        await pipeline(Readable.from(job.stream.pieces), createWriteStream(file));
+        complete = true;
+      } finally {
+        log.record({ at: new Date().toISOString(), who: WHO, what: job.what, selection: selectionText(selection), records: job.stream.records(), complete });
+      }
+      written.push({ file, records: job.stream.records() });
+    }
+  } finally {
+    log.close();
+    await forms.close();
+  }
+  return written;
+}

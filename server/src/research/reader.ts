@@ -1,0 +1,400 @@
+import { GEO_TAG, TIME_TAG, type WireData, type WireValue } from '../../../common/document_values';
+import type { Row } from '../relational/store';
+import { historyEntries, readEntries, routeTimes, type HistoryEntry } from './history_text';
+import type { Pseudonymize } from './pseudonyms';
+import {
+  QUESTIONNAIRE_KEYS,
+  type Position,
+  type ProfileRecord,
+  type QuestionnaireRecord,
+  type ReadIssue,
+  type ReportCategory,
+  type ReportRecord,
+  type RouteRecord,
+} from './records';
+import type { StoredForm, StoredForms } from './stored_forms';
+
+/**
+ * The one place that knows the stored forms: it turns the relational rows and the documents into
+ * typed records, streamed, with every account replaced by its pseudonym on the way.
+ */
+export interface ResearchReader {
+  readonly documentsReadable: boolean;
+  routes(): AsyncIterable<RouteRecord>;
+  reports(): AsyncIterable<ReportRecord>;
+  questionnaires(): AsyncIterable<QuestionnaireRecord>;
+  profiles(): AsyncIterable<ProfileRecord>;
+}
+
+/** The report collections, with the keys each spells its description and position with. */
+const REPORT_COLLECTIONS: readonly { collection: string; category: ReportCategory; description: string; position: string }[] = [
+  { collection: 'barrera_fisica', category: 'Físicas', description: 'Descripcion', position: 'localizacion' },
+  { collection: 'barrera_sensorial', category: 'Sensoriales', description: 'descripcion', position: 'Ubi' },
+  { collection: 'barrera_comunicacion', category: 'Comunicación', description: 'descripcion', position: 'Ubi' },
+  { collection: 'barrera_social', category: 'Sociales', description: 'descripcion', position: 'Ubi' },
+  { collection: 'otras_barreras', category: 'Otras', description: 'descripcion', position: 'Ubi' },
+];
+
+/** A report's values under the keys its store spells them with. */
+export function storedReportFields(report: ReportRecord): Record<string, unknown> {
+  const position = report.position === null ? null : [report.position.latitude, report.position.longitude];
+  if (report.collection === 'BARRERA') {
+    return { tipoBarrera: 'Barrera General', subtiposBarrera: report.description, urlFoto: report.photoUrl ?? '', localizacion_barrera: position };
+  }
+  const kind = REPORT_COLLECTIONS.find((entry) => entry.collection === report.collection);
+  return {
+    Imagen: report.photoUrl ?? '',
+    [kind?.description ?? 'descripcion']: report.description,
+    opciones_otros: report.otherKind,
+    opciones: report.kinds,
+    [kind?.position ?? 'Ubi']: position,
+  };
+}
+
+const LAT_LNG = /^LatLng\(lat: (-?[\d.e+-]+), lng: (-?[\d.e+-]+)\)$/;
+
+function text(row: Row, column: string): string | null {
+  const value = row[column];
+  return typeof value === 'string' ? value : null;
+}
+
+function integer(value: unknown): number | null {
+  const number = typeof value === 'bigint' ? Number(value) : value;
+  return typeof number === 'number' && Number.isSafeInteger(number) ? number : null;
+}
+
+/** An async iterator that can look at its next item without taking it. */
+function peekable<T>(source: AsyncIterable<T>): { peek(): Promise<T | undefined>; take(): void; rest(): AsyncIterable<T> } {
+  const iterator = source[Symbol.asyncIterator]();
+  let head: IteratorResult<T> | null = null;
+  const peek = async (): Promise<T | undefined> => {
+    head ??= await iterator.next();
+    return head.done === true ? undefined : head.value;
+  };
+  return {
+    peek,
+    take: () => {
+      head = null;
+    },
+    async *rest() {
+      for (let item = await peek(); item !== undefined; item = await peek()) {
+        head = null;
+        yield item;
+      }
+    },
+  };
+}
+
+function sameEntries(a: readonly HistoryEntry[], b: readonly HistoryEntry[]): boolean {
+  return a.length === b.length && a.every((entry, i) => JSON.stringify(entry) === JSON.stringify(b[i]));
+}
+
+function routeRecord(
+  base: Pick<RouteRecord, 'key' | 'source' | 'account' | 'order' | 'start' | 'end'>,
+  entries: readonly HistoryEntry[],
+  where: string,
+  markers: boolean,
+  issues: ReadIssue[],
+): RouteRecord {
+  const read = readEntries(entries, where, markers);
+  return { ...base, positions: read.positions, unknownPositions: read.unknownPositions, issues: [...issues, ...read.issues] };
+}
+
+/** A LOCALIZACIONES column left NULL holds the one position that was not known at the start. */
+function routeRowEntries(row: Row): HistoryEntry[] {
+  return historyEntries(text(row, 'localizacion_usuario') ?? 'null', false);
+}
+
+function laterRoute(row: Row, account: string | null, order: number | null, issues: ReadIssue[]): RouteRecord {
+  const key = `LOCALIZACIONES/${String(row.id)}`;
+  const timeIssues: ReadIssue[] = [...issues];
+  const [times] = routeTimes(text(row, 'fechaHora'), `LOCALIZACIONES ${String(row.id)} fechaHora`, timeIssues);
+  return routeRecord(
+    { key, source: 'route-row', account, order, start: times?.start ?? null, end: times?.end ?? null },
+    routeRowEntries(row),
+    `LOCALIZACIONES ${String(row.id)} localizacion_usuario`,
+    false,
+    timeIssues,
+  );
+}
+
+/**
+ * An account's routes: the first is the head of the tracking row's history, because every later
+ * route appends the same positions to both its own row and the tracking row.
+ */
+function* accountRoutes(tracking: Row, later: readonly Row[], pseudonymize: Pseudonymize): Generator<RouteRecord> {
+  const id = String(tracking.id);
+  const userId = text(tracking, 'userId');
+  const account = userId === null || userId === '' ? null : pseudonymize(userId);
+  const history = text(tracking, 'localizacion_usuario');
+  const all = history === null ? [] : historyEntries(history, false);
+  const laterEntries = later.map(routeRowEntries);
+  const laterCount = laterEntries.reduce((sum, entries) => sum + entries.length, 0);
+  const firstCount = Math.max(0, all.length - laterCount);
+  const issues: ReadIssue[] = [];
+  const where = `SEGUIMIENTO ${id} localizacion_usuario`;
+  if (!sameEntries(all.slice(firstCount), laterEntries.flat())) {
+    issues.push({ where, piece: `${all.length - firstCount} de ${all.length} posiciones`, problem: 'el final no coincide con las rutas posteriores' });
+  }
+  const times = routeTimes(text(tracking, 'fechaHora'), `SEGUIMIENTO ${id} fechaHora`, issues);
+  yield routeRecord(
+    { key: `SEGUIMIENTO/${id}`, source: 'tracking-row', account, order: 1, start: times[0]?.start ?? null, end: times[0]?.end ?? null },
+    all.slice(0, firstCount),
+    where,
+    false,
+    issues,
+  );
+  for (const [index, row] of later.entries()) yield laterRoute(row, account, index + 2, []);
+}
+
+function gpsRoute(row: Row, pseudonymize: Pseudonymize): RouteRecord {
+  const id = String(row.id);
+  const owner = text(row, 'gpsOwner');
+  return routeRecord(
+    { key: `SEGUIMIENTO/${id}`, source: 'gps-screen', account: owner === null ? null : pseudonymize(owner), order: null, start: null, end: null },
+    historyEntries(text(row, 'localizacion_usuario') ?? 'null', true),
+    `SEGUIMIENTO ${id} localizacion_usuario`,
+    true,
+    [],
+  );
+}
+
+function orphanRoute(row: Row): RouteRecord {
+  const issue = { where: `LOCALIZACIONES ${String(row.id)} userId`, piece: String(row.userId), problem: 'no hay fila de seguimiento con ese id' };
+  return laterRoute(row, null, null, [issue]);
+}
+
+async function* readRoutes(forms: StoredForms, pseudonymize: Pseudonymize): AsyncGenerator<RouteRecord> {
+  // Both tables come in tracking-id order, so each account's rows are met together.
+  const later = peekable(forms.rows('routes'));
+  for await (const tracking of forms.rows('tracking')) {
+    const id = integer(tracking.id);
+    const own: Row[] = [];
+    for (let next = await later.peek(); next !== undefined; next = await later.peek()) {
+      const trackingId = integer(next.userId);
+      if (id !== null && trackingId !== null && trackingId > id) break;
+      later.take();
+      if (trackingId === id) own.push(next);
+      else yield orphanRoute(next);
+    }
+    const isGps = tracking.gpsOwner !== null || tracking.userId === null;
+    if (isGps) {
+      yield gpsRoute(tracking, pseudonymize);
+      for (const row of own) yield orphanRoute(row);
+    } else {
+      yield* accountRoutes(tracking, own, pseudonymize);
+    }
+  }
+  for await (const row of later.rest()) yield orphanRoute(row);
+}
+
+// ---- reports ----
+
+function wireText(data: WireData, key: string, where: string, issues: ReadIssue[]): string {
+  const value = data[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  issues.push({ where: `${where} ${key}`, piece: JSON.stringify(value), problem: 'no es un texto' });
+  return '';
+}
+
+function wirePosition(value: WireValue | undefined, where: string, issues: ReadIssue[]): Position | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'object' && !Array.isArray(value) && GEO_TAG in value) {
+    const [latitude, longitude] = value[GEO_TAG] as [number, number];
+    return { latitude, longitude };
+  }
+  issues.push({ where, piece: JSON.stringify(value), problem: 'no es una posición' });
+  return null;
+}
+
+function wireTexts(value: WireValue | undefined, where: string, issues: ReadIssue[]): string[] {
+  if (value === undefined || value === null) return [];
+  if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return value as string[];
+  issues.push({ where, piece: JSON.stringify(value), problem: 'no es una lista de textos' });
+  return [];
+}
+
+// A hosted download address spells the storage path, account id included: "users%2F<id>%2Fuploads%2F…".
+const PATH_IN_ADDRESS = /users(?:\/|%2F)([^/%?#]+)(?:\/|%2F)uploads(?:\/|%2F)/i;
+
+/** A photo address as the console may show it, and the account it names, if any. */
+function photoOf(stored: string | null, where: string, forms: StoredForms, issues: ReadIssue[]): { url: string | null; owner: string | null } {
+  if (stored === null || stored === '') return { url: null, owner: null };
+  const named = PATH_IN_ADDRESS.exec(stored)?.[1];
+  if (named === undefined) return { url: stored, owner: forms.photoOwner(stored) };
+  // An address that names the account cannot be shown: it would undo the pseudonym.
+  issues.push({ where, piece: '(retenida)', problem: 'la dirección de la foto nombra la cuenta' });
+  return { url: null, owner: decodeURIComponent(named) };
+}
+
+function matchKey(description: string, photo: string | null, position: Position | null): string {
+  return JSON.stringify([description, photo ?? '', position?.latitude ?? null, position?.longitude ?? null]);
+}
+
+function barreraPosition(row: Row, where: string, issues: ReadIssue[]): Position | null {
+  const stored = text(row, 'localizacion_barrera');
+  const match = stored === null ? null : LAT_LNG.exec(stored);
+  if (match !== null) return { latitude: Number(match[1]), longitude: Number(match[2]) };
+  if (stored !== null) issues.push({ where, piece: stored, problem: 'no es una posición' });
+  return null;
+}
+
+function barreraReport(row: Row, forms: StoredForms, pseudonymize: Pseudonymize): ReportRecord {
+  const key = `BARRERA/${String(row.n)}`;
+  const issues: ReadIssue[] = [];
+  const photo = photoOf(text(row, 'urlFoto'), `BARRERA ${String(row.n)} urlFoto`, forms, issues);
+  const owner = nonEmpty(text(row, 'userId')) ?? photo.owner;
+  return {
+    key,
+    sources: [key],
+    category: 'Otras',
+    collection: 'BARRERA',
+    kinds: [],
+    otherKind: '',
+    description: text(row, 'subtiposBarrera') ?? '',
+    photoUrl: photo.url,
+    position: barreraPosition(row, `BARRERA ${String(row.n)} localizacion_barrera`, issues),
+    createdAt: null,
+    account: owner === null ? null : pseudonymize(owner),
+    issues,
+  };
+}
+
+function documentReport(
+  form: StoredForm,
+  kind: (typeof REPORT_COLLECTIONS)[number],
+  forms: StoredForms,
+  pseudonymize: Pseudonymize,
+): ReportRecord {
+  const key = `${kind.collection}/${form.id}`;
+  const where = `${kind.collection} ${form.id}`;
+  const issues: ReadIssue[] = [];
+  const photo = photoOf(wireText(form.data, 'Imagen', where, issues), `${where} Imagen`, forms, issues);
+  return {
+    key,
+    sources: [key],
+    category: kind.category,
+    collection: kind.collection,
+    kinds: wireTexts(form.data.opciones, `${where} opciones`, issues),
+    otherKind: wireText(form.data, 'opciones_otros', where, issues),
+    description: wireText(form.data, kind.description, where, issues),
+    photoUrl: photo.url,
+    position: wirePosition(form.data[kind.position], `${where} ${kind.position}`, issues),
+    createdAt: form.createdAt,
+    account: photo.owner === null ? null : pseudonymize(photo.owner),
+    issues,
+  };
+}
+
+/** Reports of every collection; a relational row written with its document counts once, with both sources. */
+async function* readReports(forms: StoredForms, pseudonymize: Pseudonymize): AsyncGenerator<ReportRecord> {
+  const rows = new Map<string, ReportRecord[]>();
+  for await (const row of forms.rows('barrera')) {
+    const report = barreraReport(row, forms, pseudonymize);
+    const key = matchKey(report.description, report.photoUrl, report.position);
+    rows.set(key, [...(rows.get(key) ?? []), report]);
+  }
+  for (const kind of REPORT_COLLECTIONS) {
+    for await (const form of forms.documents(kind.collection)) {
+      const report = documentReport(form, kind, forms, pseudonymize);
+      if (kind.collection === 'otras_barreras') {
+        const key = matchKey(report.description, report.photoUrl, report.position);
+        const twin = rows.get(key)?.shift();
+        if (twin !== undefined) {
+          report.sources.push(twin.key);
+          report.account ??= twin.account;
+          report.issues.push(...twin.issues);
+        }
+      }
+      yield report;
+    }
+  }
+  for (const left of rows.values()) yield* left;
+}
+
+// ---- questionnaires and profiles ----
+
+function answerText(value: WireValue): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (typeof value === 'object' && value !== null && !Array.isArray(value) && TIME_TAG in value) return String(value[TIME_TAG]);
+  return null;
+}
+
+function questionnaire(form: StoredForm): QuestionnaireRecord {
+  const record: QuestionnaireRecord = { key: `ruta/${form.id}`, answers: {}, createdAt: form.createdAt, issues: [] };
+  for (const key of QUESTIONNAIRE_KEYS) {
+    const value = form.data[key];
+    if (value === undefined) continue;
+    const answer = answerText(value);
+    if (answer === null) record.issues.push({ where: `ruta ${form.id} ${key}`, piece: JSON.stringify(value), problem: 'no es una respuesta' });
+    else record.answers[key] = answer;
+  }
+  return record;
+}
+
+async function* readQuestionnaires(forms: StoredForms): AsyncGenerator<QuestionnaireRecord> {
+  for await (const form of forms.documents('ruta')) yield questionnaire(form);
+}
+
+function yearOf(date: string | null): number | null {
+  const year = date === null ? NaN : Number(date.slice(0, 4));
+  return Number.isInteger(year) && year > 1800 ? year : null;
+}
+
+function nonEmpty(value: string | null | undefined): string | null {
+  return value === undefined || value === null || value === '' ? null : value;
+}
+
+/** One profile per registration: its relational row and its document, matched by the account's e-mail. */
+async function* readProfiles(forms: StoredForms, pseudonymize: Pseudonymize): AsyncGenerator<ProfileRecord> {
+  const byEmail = new Map<string, ProfileRecord[]>();
+  const unmatched: ProfileRecord[] = [];
+  for await (const row of forms.rows('usuario')) {
+    const userId = text(row, 'userId');
+    const profile: ProfileRecord = {
+      account: userId === null || userId === '' ? null : pseudonymize(userId),
+      birthYear: yearOf(text(row, 'fechaNacimiento')),
+      sex: nonEmpty(text(row, 'sexo')),
+      disability: nonEmpty(text(row, 'tipoDiscapacidad')),
+      disabilityRange: nonEmpty(text(row, 'gradoDiscapacidad')),
+      dependencyGrade: nonEmpty(text(row, 'dependencia')),
+      residence: null,
+      sources: ['USUARIO'],
+    };
+    const email = text(row, 'user')?.trim().toLowerCase();
+    if (email === undefined || email === '') unmatched.push(profile);
+    else byEmail.set(email, [...(byEmail.get(email) ?? []), profile]);
+  }
+  for await (const form of forms.documents('usuario')) {
+    const field = (key: string): string | null => {
+      const value = form.data[key];
+      return typeof value === 'string' && value !== '' ? value : null;
+    };
+    const email = field('email')?.trim().toLowerCase() ?? '';
+    const profile = byEmail.get(email)?.shift() ?? { account: null, birthYear: null, sex: null, disability: null, disabilityRange: null, dependencyGrade: null, residence: null, sources: [] };
+    yield {
+      account: profile.account,
+      birthYear: yearOf(field('Fecha_nacimiento')) ?? profile.birthYear,
+      sex: field('Sexo') ?? profile.sex,
+      disability: field('Discapacidad') ?? profile.disability,
+      disabilityRange: field('Rango_discapacidad') ?? profile.disabilityRange,
+      dependencyGrade: field('Grado_discapacidad') ?? profile.dependencyGrade,
+      residence: field('Lugar_residencia2'),
+      sources: [...profile.sources, 'usuario'],
+    };
+  }
+  for (const left of byEmail.values()) yield* left;
+  yield* unmatched;
+}
+
+export function researchReader(forms: StoredForms, pseudonymize: Pseudonymize): ResearchReader {
+  return {
+    documentsReadable: forms.documentsReadable,
+    routes: () => readRoutes(forms, pseudonymize),
+    reports: () => readReports(forms, pseudonymize),
+    questionnaires: () => readQuestionnaires(forms),
+    profiles: () => readProfiles(forms, pseudonymize),
+  };
+}

@@ -1,0 +1,104 @@
+/**
+ * The typed records the research console and its exports work with. Accounts appear only as
+ * pseudonyms; nothing here carries an e-mail, a name or an account id.
+ */
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** A position of a route, with its "[n]" number where the history gave one. */
+export interface RoutePosition extends Position {
+  sequence: number | null;
+}
+
+/** A piece of a stored form that could not be read; the record keeps what could. */
+export interface ReadIssue {
+  /** Where the piece sits: "SEGUIMIENTO 3 localizacion_usuario". */
+  where: string;
+  piece: string;
+  problem: string;
+}
+
+/** Which stored form a route comes from. */
+export type RouteSource = 'tracking-row' | 'route-row' | 'gps-screen';
+
+export interface RouteRecord {
+  /** "SEGUIMIENTO/3", "LOCALIZACIONES/7": unique, stable. */
+  key: string;
+  source: RouteSource;
+  account: string | null;
+  /** 1 for an account's first route, 2 for its second, …; null for a GPS-screen row. */
+  order: number | null;
+  /** Date-time texts as the phone wrote them (local time, "yyyy-MM-dd HH:mm:ss"). */
+  start: string | null;
+  /** Null while the route has no "[Fin]". */
+  end: string | null;
+  positions: RoutePosition[];
+  /** Entries written as "null" or empty: the phone had no position then. */
+  unknownPositions: number;
+  issues: ReadIssue[];
+}
+
+export const REPORT_CATEGORIES = ['Físicas', 'Sensoriales', 'Comunicación', 'Sociales', 'Otras'] as const;
+export type ReportCategory = (typeof REPORT_CATEGORIES)[number];
+
+export interface ReportRecord {
+  /** "barrera_fisica/<document id>" or "BARRERA/<n>". */
+  key: string;
+  /** Every stored form this report was read from (a document and its relational row are one report). */
+  sources: string[];
+  category: ReportCategory;
+  collection: string;
+  kinds: string[];
+  otherKind: string;
+  description: string;
+  photoUrl: string | null;
+  position: Position | null;
+  /** When the store received it (ISO-8601), where the store keeps that. */
+  createdAt: string | null;
+  account: string | null;
+  issues: ReadIssue[];
+}
+
+/** The `ruta` answers, under their stored keys. */
+export const QUESTIONNAIRE_KEYS = [
+  'Id',
+  'FechaInicio',
+  'FechaFin',
+  'tipoRuta',
+  'tipoRuta_otros',
+  'tipoDesplazamiento',
+  'tipoDesplazamiento_otros',
+  'tipoAcompanamiento',
+  'tipoAcompanamiento2',
+  'tipoAcompanamiento_otros',
+  'tipoApoyo',
+  'tipoApoyo_si',
+  'tipoApoyo_otros',
+  'rutaHabitual_si',
+  'rutaHabitual_no',
+  'rellenar',
+] as const;
+export type QuestionnaireKey = (typeof QUESTIONNAIRE_KEYS)[number];
+
+export interface QuestionnaireRecord {
+  key: string;
+  /** Texts as stored; numbers as decimal text, timestamps as ISO-8601; absent keys are absent. */
+  answers: Partial<Record<QuestionnaireKey, string>>;
+  createdAt: string | null;
+  issues: ReadIssue[];
+}
+
+/** A registration profile, without name, e-mail or postal code. */
+export interface ProfileRecord {
+  account: string | null;
+  birthYear: number | null;
+  sex: string | null;
+  disability: string | null;
+  disabilityRange: string | null;
+  dependencyGrade: string | null;
+  residence: string | null;
+  sources: string[];
+}

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { CONSOLE_PATH, RESEARCH_API } from '../../../common/research_api';
+import type { Authenticate } from '../http/identity';
+import type { Settings } from '../settings';
+import { ExportLog } from './export_log';
+import { pseudonyms } from './pseudonyms';
+import { researchReader } from './reader';
+import { researchRoutes } from './research_routes';
+import { openStoredForms } from './stored_forms';
+
+/** The research console: its page, and its API for the accounts the settings name. */
+export async function registerResearch(app: FastifyInstance, settings: Settings, authenticate: Authenticate): Promise<void> {
+  const forms = openStoredForms(settings);
+  const pseudonymize = pseudonyms(settings.dataDir);
+  const log = ExportLog.open(settings.dataDir);
+  app.addHook('onClose', async () => {
+    log.close();
+    await forms.close();
+  });
+  await app.register(researchRoutes, {
+    prefix: RESEARCH_API,
+    reader: researchReader(forms, pseudonymize),
+    log,
+    settings: settings.research,
+    authenticate,
+    pseudonymize,
+  });
+  // The page is open to all: it signs in, and the API decides what it may show.
+  app.get(CONSOLE_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').sendFile('investigacion.html'));
+}

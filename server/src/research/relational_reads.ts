@@ -1,0 +1,90 @@
+import { existsSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import type { Connection as CallbackConnection } from 'mysql2';
+import { createPool, type Pool } from 'mysql2/promise';
+import type { Readable } from 'node:stream';
+import { mysqlPoolOptions } from '../relational/mysql';
+import type { Row } from '../relational/store';
+import type { MysqlSettings } from '../settings';
+
+// The research console's reads of the relational store: fixed texts, read only, every row in a
+// stable order. The app's own statements stay in the catalogue; these never write.
+
+const TRACKING_ROWS =
+  'SELECT s.id AS id, s.userId AS userId, s.localizacion_usuario AS localizacion_usuario, s.fechaHora AS fechaHora, p.userId AS gpsOwner ' +
+  'FROM SEGUIMIENTO s LEFT JOIN PROPIETARIO_GPS p ON p.seguimientoId = s.id ORDER BY s.id';
+const ROUTE_ROWS = 'SELECT id, userId, localizacion_usuario, fechaHora FROM LOCALIZACIONES ORDER BY userId, id';
+const USUARIO_ROWS = 'SELECT user, userId, fechaNacimiento, sexo, tipoDiscapacidad, gradoDiscapacidad, dependencia FROM USUARIO';
+const BARRERA_ROWS_SQLITE = 'SELECT rowid AS n, localizacion_barrera, tipoBarrera, subtiposBarrera, urlFoto, userId FROM BARRERA ORDER BY rowid';
+const BARRERA_ROWS_MYSQL = 'SELECT filaId AS n, localizacion_barrera, tipoBarrera, subtiposBarrera, urlFoto, userId FROM BARRERA ORDER BY filaId';
+
+export type RelationalTable = 'tracking' | 'routes' | 'usuario' | 'barrera';
+
+export interface RelationalReads {
+  /** Every row of one table, streamed in the order above. */
+  rows(table: RelationalTable): AsyncIterable<Row>;
+  close(): Promise<void>;
+}
+
+const ROWS_BETWEEN_PAUSES = 500;
+
+/**
+ * The rows of a synchronous read, with a pause for the event loop every few hundred: a long read
+ * for the console must not keep the app's own requests waiting.
+ */
+export async function* withPauses<T>(rows: Iterable<T>): AsyncGenerator<T> {
+  let count = 0;
+  for (const row of rows) {
+    yield row;
+    if (++count % ROWS_BETWEEN_PAUSES === 0) await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+function sqliteStatement(table: RelationalTable): string {
+  return { tracking: TRACKING_ROWS, routes: ROUTE_ROWS, usuario: USUARIO_ROWS, barrera: BARRERA_ROWS_SQLITE }[table];
+}
+
+function mysqlStatement(table: RelationalTable): string {
+  return { tracking: TRACKING_ROWS, routes: ROUTE_ROWS, usuario: USUARIO_ROWS, barrera: BARRERA_ROWS_MYSQL }[table];
+}
+
+/**
+ * The embedded store's file, read-only; a store never written yet reads as empty. Each read has
+ * a connection of its own: an open iteration keeps its connection busy, and reads are merged.
+ */
+export function sqliteReads(file: string): RelationalReads {
+  return {
+    async *rows(table) {
+      if (!existsSync(file)) return;
+      const db = new Database(file, { readonly: true, fileMustExist: true });
+      try {
+        db.pragma('busy_timeout = 5000');
+        yield* withPauses(db.prepare(sqliteStatement(table)).iterate() as IterableIterator<Row>);
+      } finally {
+        db.close();
+      }
+    },
+    async close() {},
+  };
+}
+
+/** A MySQL-protocol server, on a pool of its own with two connections at most. */
+export function mysqlReads(settings: MysqlSettings): RelationalReads {
+  const pool: Pool = createPool(mysqlPoolOptions({ ...settings, connections: 2 }));
+  return {
+    async *rows(table) {
+      const connection = await pool.getConnection();
+      try {
+        // Streamed row by row, so a large table is never held whole.
+        const core = connection.connection as unknown as CallbackConnection;
+        const stream: Readable = core.query(mysqlStatement(table)).stream({ highWaterMark: 256 });
+        for await (const row of stream) yield row as Row;
+      } finally {
+        connection.release();
+      }
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}

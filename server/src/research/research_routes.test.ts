@@ -1,0 +1,217 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { check } from '@placemarkio/check-geojson';
+import { parse } from 'csv-parse/sync';
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ExportLogEntry, ResearchSummary, TablePage } from '../../../common/research_api';
+import { buildServer } from '../app';
+import { registerServices } from '../services';
+import { loadSettings, type Settings } from '../settings';
+import { seedDeployment, type Seed, type SeededRoute } from './research_seed';
+
+const appDir = mkdtempSync(path.join(os.tmpdir(), 'velantur-research-app-'));
+writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velantur</title>');
+writeFileSync(path.join(appDir, 'investigacion.html'), '<!doctype html><title>Consola de investigación</title>');
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velantur-research-data-'));
+
+let app: FastifyInstance;
+let base: string;
+let seed: Seed;
+/** Every body the console's API gave in this file, to search for what must never be in one. */
+const answers: string[] = [];
+
+beforeAll(async () => {
+  const defaults = loadSettings({}, dataDir);
+  const settings: Settings = { ...defaults, port: 0, dataDir, research: { ...defaults.research, researchers: ['investigadora@example.org'] } };
+  app = await buildServer(settings, { appDir, register: (server) => registerServices(server, settings) });
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+  seed = await seedDeployment(base);
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+async function get(pathAndQuery: string, token: string | null = seed.researcher.idToken): Promise<Response> {
+  const response = await fetch(`${base}/api/research/${pathAndQuery}`, { headers: token === null ? {} : { authorization: `Bearer ${token}` } });
+  answers.push(await response.clone().text());
+  return response;
+}
+
+async function json<T>(pathAndQuery: string): Promise<T> {
+  const response = await get(pathAndQuery);
+  expect(response.status).toBe(200);
+  return (await response.json()) as T;
+}
+
+async function body(pathAndQuery: string): Promise<string> {
+  const response = await get(pathAndQuery);
+  expect(response.status).toBe(200);
+  return response.text();
+}
+
+/** The reader gives an account's routes together; the seed wrote them by time. */
+function byStart<T>(items: readonly T[], start: (item: T) => unknown): T[] {
+  return [...items].sort((a, b) => String(start(a)).localeCompare(String(start(b))));
+}
+const seededByStart = (): SeededRoute[] => byStart(seed.routes, (r) => r.start);
+
+const ENDPOINTS = ['access', 'summary', 'table/routes', 'map', 'export/geojson', 'export/gpx', 'export/csv/reports', 'exports'];
+
+describe('the research console API', () => {
+  it.each(ENDPOINTS)('refuses %s to a signed-out caller (401) and to an account that is not a researcher (403)', async (endpoint) => {
+    expect((await get(endpoint, null)).status).toBe(401);
+    expect((await get(endpoint, 'not-a-token')).status).toBe(401);
+    const refused = await get(endpoint, seed.ana.idToken);
+    expect(refused.status).toBe(403);
+    expect(await refused.json()).toMatchObject({ message: 'Esta cuenta no tiene acceso a la consola de investigación' });
+  });
+
+  it('serves the console page to anyone: the page signs in and asks the API', async () => {
+    const page = await fetch(`${base}/investigacion`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Consola de investigación');
+  });
+
+  it('counts exactly the seeded records, and the filters change the counts', async () => {
+    const all = await json<ResearchSummary>('summary');
+    expect(all.counts).toEqual({ routes: 3, positions: 9, reports: 6, questionnaires: 3, profiles: 2 });
+    expect(all.reportsByCategory).toEqual([
+      { value: 'Físicas', count: 2 },
+      { value: 'Sensoriales', count: 1 },
+      { value: 'Comunicación', count: 1 },
+      { value: 'Sociales', count: 1 },
+      { value: 'Otras', count: 1 },
+    ]);
+    expect(all.questionnairesByMode).toEqual([
+      { value: 'A pie', count: 2 },
+      { value: 'En autobús', count: 1 },
+    ]);
+    expect(all.issueCount).toBe(0);
+    expect(all.profiles.find((p) => p.field === 'Sexo')?.tally).toEqual([
+      { value: 'Hombre', count: 1 },
+      { value: 'Mujer', count: 1 },
+    ]);
+
+    const cases: [string, Partial<ResearchSummary['counts']>][] = [
+      ['category=F%C3%ADsicas', { reports: 2, routes: 3 }],
+      ['category=Otras', { reports: 1 }],
+      [`kind=${encodeURIComponent('No hay asientos adaptados.')}`, { reports: 1 }],
+      ['mode=A%20pie', { questionnaires: 2, routes: 3 }],
+      ['from=2024-04-01', { routes: 1, positions: 4, questionnaires: 2 }],
+      ['from=2024-03-01&to=2024-03-31', { routes: 2, positions: 5, questionnaires: 1 }],
+      ['from=2030-01-01', { routes: 0, reports: 0, questionnaires: 0 }],
+    ];
+    for (const [query, counts] of cases) {
+      expect((await json<ResearchSummary>(`summary?${query}`)).counts, query).toMatchObject(counts);
+    }
+    const physical = await json<ResearchSummary>('summary?category=F%C3%ADsicas');
+    // The category options keep their counts under a category filter, so another can be chosen.
+    expect(physical.options.categories).toEqual(all.reportsByCategory);
+  });
+
+  it.each([
+    ['summary?from=ayer', 400],
+    ['summary?category=Nada', 400],
+    ['summary?from=2024-05-01&to=2024-04-01', 400],
+    ['table/routes?sort=email', 400],
+    ['table/routes?page=0', 400],
+    ['table/profiles', 404],
+    ['table/USUARIO', 404],
+  ])('answers %s with %i', async (query, status) => {
+    expect((await get(query)).status).toBe(status);
+  });
+
+  it('lists the same records in a table, sorted and paged', async () => {
+    const page = await json<TablePage>('table/routes?sort=start&direction=desc&pageSize=2');
+    expect(page).toMatchObject({ total: 3, page: 1, pageSize: 2, sort: 'start', direction: 'desc' });
+    expect(page.rows.map((row) => [row.start, row.positions, row.order])).toEqual([
+      ['2024-04-02 08:00:00', 4, 2],
+      ['2024-03-06 09:00:00', 2, 1],
+    ]);
+    const next = await json<TablePage>('table/routes?sort=start&direction=desc&pageSize=2&page=2');
+    expect(next.rows.map((row) => [row.start, row.end])).toEqual([['2024-03-05 17:04:09', '2024-03-05 17:30:00']]);
+    const reports = await json<TablePage>('table/reports?sort=description');
+    expect(reports.rows.map((row) => row.description)).toEqual(seed.reports.map((r) => r.description).sort((a, b) => a.localeCompare(b, 'es')));
+  });
+
+  it('exports valid GeoJSON holding every position of each route in order, and each report as a point', async () => {
+    const text = await body('export/geojson');
+    const collection = check(text);
+    if (collection.type !== 'FeatureCollection') throw new Error('not a FeatureCollection');
+    const routes = byStart(
+      collection.features.filter((f) => f.properties?.recordType === 'route'),
+      (f) => f.properties?.start,
+    );
+    expect(routes.map((f) => f.geometry)).toEqual(
+      seededByStart().map((route) => ({ type: 'LineString', coordinates: route.positions.map(([lat, lng]) => [lng, lat]) })),
+    );
+    expect(routes.map((f) => [f.properties?.start, f.properties?.end])).toEqual(seededByStart().map((r) => [r.start, r.end]));
+    const reports = collection.features.filter((f) => f.properties?.recordType === 'report');
+    expect(reports.map((f) => [f.properties?.category, f.properties?.description, f.properties?.kinds, f.geometry])).toEqual(
+      seed.reports.map((r) => [r.category, r.description, r.kinds, { type: 'Point', coordinates: [r.position[1], r.position[0]] }]),
+    );
+    // The Spanish keys stay beside the English names.
+    expect(reports[0].properties?.stored).toMatchObject({ collection: 'barrera_fisica', Descripcion: seed.reports[0].description });
+    expect(reports[5].properties?.sources).toEqual([expect.stringMatching(/^otras_barreras\//), 'BARRERA/1']);
+    expect(reports.every((f) => /^http:\/\/127\.0\.0\.1:\d+\/files\/[\w-]{43}$/.test(String(f.properties?.photoUrl)))).toBe(true);
+  });
+
+  it('exports CSV files that read back into the same records', async () => {
+    const read = async (kind: string): Promise<Record<string, string>[]> => {
+      const response = await get(`export/csv/${kind}`);
+      expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8; header=present');
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      // The byte-order mark makes spreadsheets read the file as UTF-8.
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+      expect(text).toMatch(/^\uFEFF[^\n]*\r\n/);
+      return parse(text, { bom: true, columns: true }) as Record<string, string>[];
+    };
+    const reports = await read('reports');
+    expect(reports.map((r) => [r.category, r.description, r.kinds === '' ? [] : r.kinds.split(' | '), [Number(r.latitude), Number(r.longitude)]])).toEqual(
+      seed.reports.map((r) => [r.category, r.description, r.kinds, r.position]),
+    );
+    const routes = byStart(await read('routes'), (r) => r.start);
+    const positions = await read('route_positions');
+    expect(routes.map((r) => [r.start, r.end === '' ? null : r.end])).toEqual(seededByStart().map((r) => [r.start, r.end]));
+    expect(
+      routes.map((route) => positions.filter((p) => p.route === route.key).map((p) => [Number(p.latitude), Number(p.longitude)])),
+    ).toEqual(seededByStart().map((r) => r.positions));
+    const questionnaires = await read('questionnaires');
+    expect(questionnaires.map((q) => q.tipoDesplazamiento)).toEqual(seed.modes);
+  });
+
+  it('exports GPX with one track of one segment per route, its points in order', async () => {
+    const text = await body('export/gpx');
+    expect(XMLValidator.validate(text)).toBe(true);
+    const gpx = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '', isArray: (name) => ['trk', 'trkseg', 'trkpt'].includes(name) }).parse(text).gpx;
+    expect(gpx).toMatchObject({ version: '1.1', xmlns: 'http://www.topografix.com/GPX/1/1', metadata: { name: 'Rutas de Velantur' } });
+    const tracks = gpx.trk as { desc: string; trkseg: { trkpt: { lat: string; lon: string }[] }[] }[];
+    const byTime = byStart(tracks, (t) => t.desc.replace(/^\S+ /, ''));
+    expect(byTime.map((t) => t.trkseg.map((s) => s.trkpt.map((p) => [Number(p.lat), Number(p.lon)])))).toEqual(seededByStart().map((r) => [r.positions]));
+  });
+
+  it('records each export: who as a pseudonym, when, what, how many records', async () => {
+    const before = Date.now();
+    await body('export/csv/questionnaires?mode=A%20pie');
+    const [latest] = await json<ExportLogEntry[]>('exports');
+    const { pseudonym } = await json<{ pseudonym: string }>('access');
+    expect(latest).toMatchObject({ who: pseudonym, what: 'csv questionnaires', selection: 'mode=A+pie', records: 2, complete: true });
+    expect(Date.parse(latest.at)).toBeGreaterThanOrEqual(before - 1000);
+  });
+
+  it('never names an account: no e-mail, account id or name in any answer', async () => {
+    await body('map');
+    await body('table/reports');
+    await body('table/read_issues');
+    expect(answers.length).toBeGreaterThan(20);
+    const people = [seed.ana, seed.ben, seed.researcher];
+    const secrets = [...people.flatMap((who) => [who.email, who.uid]), 'example.org', 'Nombre de'];
+    for (const answer of answers) for (const secret of secrets) expect(answer).not.toContain(secret);
+  });
+});

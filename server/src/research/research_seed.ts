@@ -1,0 +1,194 @@
+import { accountsPaths, type SessionResponse } from '../../../common/accounts_api';
+import type { WireData } from '../../../common/document_values';
+import { collectionPath } from '../../../common/documents_api';
+import { uploadPath, type FileUploadedBody } from '../../../common/files_api';
+import { relationalPaths, type RelationalApi, type RelationalOperation } from '../../../common/relational_api';
+
+/**
+ * For tests: a small deployment's data, written through the same HTTP API, in the same forms and
+ * order, as the app writes it. Two users, three routes (one user's second among them), a report
+ * on each of the five report screens and one of other barriers, each with a photo, three
+ * questionnaires; and a researcher.
+ */
+
+export interface SeedAccount {
+  email: string;
+  password: string;
+  uid: string;
+  idToken: string;
+}
+
+export interface SeededRoute {
+  account: 'ana' | 'ben';
+  start: string;
+  end: string | null;
+  /** [latitude, longitude], in order. */
+  positions: [number, number][];
+}
+
+export interface SeededReport {
+  collection: string;
+  category: string;
+  kinds: string[];
+  description: string;
+  position: [number, number];
+}
+
+export interface Seed {
+  ana: SeedAccount;
+  ben: SeedAccount;
+  researcher: SeedAccount;
+  routes: SeededRoute[];
+  reports: SeededReport[];
+  /** Travel modes of the three questionnaires. */
+  modes: string[];
+}
+
+// The smallest PNG: one transparent pixel.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGBgAAAABQABh6FO1AAAAABJRU5ErkJggg==', 'base64');
+
+async function call<T>(base: string, path: string, method: string, token: string | null, body: unknown, type = 'application/json'): Promise<T> {
+  const response = await fetch(`${base}${path}`, {
+    method,
+    headers: { 'content-type': type, ...(token === null ? {} : { authorization: `Bearer ${token}` }) },
+    body: body instanceof Uint8Array ? new Blob([new Uint8Array(body)]) : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return (response.status === 204 ? undefined : await response.json()) as T;
+}
+
+async function signUp(base: string, email: string): Promise<SeedAccount> {
+  const password = 'clave-de-prueba';
+  const session = await call<SessionResponse>(base, accountsPaths.signUp, 'POST', null, { email, password });
+  return { email, password, uid: session.account.uid, idToken: session.idToken };
+}
+
+function operation<K extends RelationalOperation>(base: string, who: SeedAccount, name: K, request: RelationalApi[K]['request']): Promise<RelationalApi[K]['response']> {
+  return call(base, relationalPaths[name], 'POST', who.idToken, request);
+}
+
+function addDocument(base: string, who: SeedAccount, collection: string, data: WireData): Promise<unknown> {
+  return call(base, collectionPath(collection), 'POST', who.idToken, { data });
+}
+
+let photoClock = 1_700_000_000_000_000;
+async function uploadPhoto(base: string, who: SeedAccount): Promise<string> {
+  const uploaded = await call<FileUploadedBody>(base, uploadPath(`users/${who.uid}/uploads/${photoClock++}.png`), 'PUT', who.idToken, PNG, 'image/png');
+  return `${base}${uploaded.downloadPath}`;
+}
+
+const text = (position: [number, number]): string => `${position[0]},${position[1]}`;
+
+/** One route as the home screen records it: a start, the periodic appends, and an end unless `end` is null. */
+async function recordRoute(base: string, who: SeedAccount, route: SeededRoute): Promise<void> {
+  const [first, ...rest] = route.positions;
+  const started = await operation(base, who, 'routeStart', { position: text(first), startTime: route.start });
+  for (const position of rest) {
+    if (started.kind === 'first') {
+      await operation(base, who, 'appendFirstRoute', { trackingId: started.trackingId, position: text(position) });
+    } else {
+      await operation(base, who, 'appendLocalizacion', { localizacionId: started.localizacionId, position: text(position) });
+      await operation(base, who, 'appendLaterRoute', { trackingId: started.trackingId, position: text(position) });
+    }
+  }
+  if (route.end !== null) {
+    await operation(base, who, 'routeEnd', { endTime: route.end, localizacionIds: started.kind === 'later' ? [started.localizacionId] : [] });
+  }
+}
+
+async function register(base: string, who: SeedAccount, profile: { sexo: string; discapacidad: string; rango: string; grado: string; nacimiento: string }): Promise<void> {
+  await operation(base, who, 'registration', {
+    user: who.email,
+    fechaNacimiento: `${profile.nacimiento} 00:00:00.000`,
+    sexo: profile.sexo,
+    codPostal: '14001',
+    tipoDiscapacidad: profile.discapacidad,
+    gradoDiscapacidad: profile.rango,
+    dependencia: profile.grado,
+  });
+  await addDocument(base, who, 'usuario', {
+    Nombre: `Nombre de ${who.email}`,
+    Fecha_nacimiento: `${profile.nacimiento} 00:00:00.000`,
+    Sexo: profile.sexo,
+    Discapacidad: profile.discapacidad,
+    Codigo_postal: 14001,
+    Rango_discapacidad: profile.rango,
+    Grado_discapacidad: profile.grado,
+    Lugar_residencia2: 'Córdoba',
+    email: who.email,
+  });
+}
+
+const geo = (position: [number, number]): WireData[string] => ({ $geo: position });
+
+async function report(base: string, who: SeedAccount, seeded: SeededReport): Promise<void> {
+  const photo = await uploadPhoto(base, who);
+  const at = geo(seeded.position);
+  if (seeded.collection === 'barrera_fisica') {
+    await addDocument(base, who, 'barrera', { id: 3, tipoDesplazamiento: 'A pie', tipoBarrera: 'Físicas' });
+    await addDocument(base, who, seeded.collection, { Imagen: photo, Descripcion: seeded.description, opciones_otros: '', localizacion: at, opciones: seeded.kinds });
+  } else if (seeded.collection === 'otras_barreras') {
+    await addDocument(base, who, seeded.collection, { Imagen: photo, descripcion: seeded.description, Ubi: at });
+    await operation(base, who, 'barrier', {
+      localizacion_barrera: `LatLng(lat: ${seeded.position[0]}, lng: ${seeded.position[1]})`,
+      subtiposBarrera: seeded.description,
+      urlFoto: photo,
+    });
+  } else {
+    await addDocument(base, who, seeded.collection, { descripcion: seeded.description, Imagen: photo, opciones_otros: '', Ubi: at, opciones: seeded.kinds });
+  }
+}
+
+function questionnaire(mode: string, when: string): WireData {
+  return {
+    Id: 7,
+    FechaInicio: { $time: when },
+    FechaFin: { $time: when },
+    tipoRuta: 'Ir al trabajo',
+    tipoRuta_otros: 'Ir al trabajo',
+    tipoDesplazamiento: mode,
+    tipoDesplazamiento_otros: '',
+    tipoAcompanamiento: 'Solo/a',
+    tipoAcompanamiento2: '',
+    tipoAcompanamiento_otros: '',
+    tipoApoyo: 'No',
+    tipoApoyo_si: '',
+    tipoApoyo_otros: '',
+    rutaHabitual_si: 'Sí',
+    rutaHabitual_no: '',
+    rellenar: 'Usuario/a',
+  };
+}
+
+export const SEED_ROUTES: SeededRoute[] = [
+  { account: 'ana', start: '2024-03-05 17:04:09', end: '2024-03-05 17:30:00', positions: [[37.8847, -4.7794], [37.885, -4.77951], [37.8853, -4.7796]] },
+  { account: 'ben', start: '2024-03-06 09:00:00', end: null, positions: [[37.88, -4.78], [37.881, -4.781]] },
+  { account: 'ana', start: '2024-04-02 08:00:00', end: '2024-04-02 08:45:10', positions: [[37.89, -4.77], [37.8905, -4.7705], [37.891, -4.771], [37.8915, -4.7715]] },
+];
+
+export const SEED_REPORTS: SeededReport[] = [
+  { collection: 'barrera_fisica', category: 'Físicas', kinds: ['No hay paso de peatones o hay muy\npocos.', 'Otras'], description: 'Acera "rota", con baches', position: [37.8851, -4.7795] },
+  { collection: 'barrera_fisica', category: 'Físicas', kinds: ['No hay asientos adaptados.'], description: 'Autobús sin asientos', position: [37.8852, -4.7797] },
+  { collection: 'barrera_sensorial', category: 'Sensoriales', kinds: ['Ruido'], description: 'Mucho ruido', position: [37.886, -4.78] },
+  { collection: 'barrera_comunicacion', category: 'Comunicación', kinds: ['Carteles'], description: 'Sin carteles, ni braille', position: [37.887, -4.781] },
+  { collection: 'barrera_social', category: 'Sociales', kinds: ['Trato'], description: 'Nadie ayuda', position: [37.888, -4.782] },
+  { collection: 'otras_barreras', category: 'Otras', kinds: [], description: 'Obras en la calle', position: [37.889, -4.783] },
+];
+
+export const SEED_MODES = ['A pie', 'En autobús', 'A pie'];
+
+/** Writes the data set into the server at `base` and says what it wrote. */
+export async function seedDeployment(base: string, researcherEmail = 'investigadora@example.org'): Promise<Seed> {
+  const ana = await signUp(base, 'ana@example.org');
+  const ben = await signUp(base, 'ben@example.org');
+  const researcher = await signUp(base, researcherEmail);
+  await register(base, ana, { sexo: 'Mujer', discapacidad: 'Física', rango: '33-64%', grado: 'Grado I', nacimiento: '1990-05-17' });
+  await register(base, ben, { sexo: 'Hombre', discapacidad: 'Visual', rango: '65-100%', grado: 'Sin grado', nacimiento: '1985-01-02' });
+  const accounts = { ana, ben };
+  for (const route of SEED_ROUTES) await recordRoute(base, accounts[route.account], route);
+  for (const [index, seeded] of SEED_REPORTS.entries()) await report(base, index % 2 === 0 ? ana : ben, seeded);
+  for (const [index, mode] of SEED_MODES.entries()) {
+    await addDocument(base, index === 1 ? ben : ana, 'ruta', questionnaire(mode, `2024-0${index + 3}-05T16:00:00.000Z`));
+  }
+  return { ana, ben, researcher, routes: SEED_ROUTES, reports: SEED_REPORTS, modes: SEED_MODES };
+}

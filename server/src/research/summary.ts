@@ -1,0 +1,103 @@
+import type { ResearchSummary as Summary, Tally } from '../../../common/research_api';
+import type { ResearchReader } from './reader';
+import { REPORT_CATEGORIES, type ProfileRecord, type ReadIssue } from './records';
+import { questionnaireSelected, reportSelected, routeSelected, type Selection } from './selection';
+
+/** The questions whose answers the console counts, by stored key. */
+export const COUNTED_QUESTIONS = ['tipoRuta', 'tipoAcompanamiento', 'tipoApoyo', 'rutaHabitual_si', 'tipoDesplazamiento', 'rellenar'] as const;
+
+const MAX_ISSUES_LISTED = 200;
+
+class Counter {
+  private readonly counts = new Map<string, number>();
+  constructor(initial: readonly string[] = []) {
+    for (const value of initial) this.counts.set(value, 0);
+  }
+  add(value: string): void {
+    this.counts.set(value, (this.counts.get(value) ?? 0) + 1);
+  }
+  tally(sorted = false): Tally {
+    const entries = [...this.counts].map(([value, count]) => ({ value, count }));
+    return sorted ? entries.sort((a, b) => a.value.localeCompare(b.value)) : entries;
+  }
+}
+
+const PROFILE_FIELDS: readonly { field: string; read: (profile: ProfileRecord) => string | null }[] = [
+  { field: 'Sexo', read: (p) => p.sex },
+  { field: 'Discapacidad', read: (p) => p.disability },
+  { field: 'Rango de discapacidad', read: (p) => p.disabilityRange },
+  { field: 'Grado de dependencia', read: (p) => p.dependencyGrade },
+  { field: 'Década de nacimiento', read: (p) => (p.birthYear === null ? null : `${Math.floor(p.birthYear / 10) * 10}s`) },
+  { field: 'Lugar de residencia', read: (p) => p.residence },
+];
+
+const UNANSWERED = '(sin dato)';
+
+/** One pass over every record: the counts of what the selection selects, and of its options. */
+export async function summarize(reader: ResearchReader, selection: Selection): Promise<Summary> {
+  const counts = { routes: 0, positions: 0, reports: 0, questionnaires: 0, profiles: 0 };
+  const issues: Summary['issues'] = [];
+  let issueCount = 0;
+  const noteIssues = (record: string, found: readonly ReadIssue[]): void => {
+    issueCount += found.length;
+    for (const issue of found) if (issues.length < MAX_ISSUES_LISTED) issues.push({ record, ...issue });
+  };
+
+  const routesByMonth = new Counter();
+  for await (const route of reader.routes()) {
+    if (!routeSelected(selection, route)) continue;
+    counts.routes++;
+    counts.positions += route.positions.length;
+    routesByMonth.add(route.start?.slice(0, 7) ?? UNANSWERED);
+    noteIssues(route.key, route.issues);
+  }
+
+  const categoryOptions = new Counter(REPORT_CATEGORIES);
+  const kindOptions = new Counter();
+  const byCategory = new Counter(REPORT_CATEGORIES);
+  const byKind = new Counter();
+  const byMonth = new Counter();
+  for await (const report of reader.reports()) {
+    if (reportSelected(selection, report, 'category')) categoryOptions.add(report.category);
+    if (reportSelected(selection, report, 'kind')) for (const kind of report.kinds) kindOptions.add(kind);
+    if (!reportSelected(selection, report)) continue;
+    counts.reports++;
+    byCategory.add(report.category);
+    for (const kind of report.kinds) byKind.add(kind);
+    byMonth.add(report.createdAt?.slice(0, 7) ?? UNANSWERED);
+    noteIssues(report.key, report.issues);
+  }
+
+  const modeOptions = new Counter();
+  const byMode = new Counter();
+  const answers = COUNTED_QUESTIONS.map((question) => ({ question, counter: new Counter() }));
+  for await (const questionnaire of reader.questionnaires()) {
+    if (questionnaireSelected(selection, questionnaire, true)) modeOptions.add(questionnaire.answers.tipoDesplazamiento ?? UNANSWERED);
+    if (!questionnaireSelected(selection, questionnaire)) continue;
+    counts.questionnaires++;
+    byMode.add(questionnaire.answers.tipoDesplazamiento ?? UNANSWERED);
+    for (const { question, counter } of answers) counter.add(questionnaire.answers[question] || UNANSWERED);
+    noteIssues(questionnaire.key, questionnaire.issues);
+  }
+
+  const profiles = PROFILE_FIELDS.map(({ field, read }) => ({ field, read, counter: new Counter() }));
+  for await (const profile of reader.profiles()) {
+    counts.profiles++;
+    for (const { read, counter } of profiles) counter.add(read(profile) ?? UNANSWERED);
+  }
+
+  return {
+    counts,
+    options: { categories: categoryOptions.tally(), kinds: kindOptions.tally(true), modes: modeOptions.tally(true) },
+    reportsByCategory: byCategory.tally(),
+    reportsByKind: byKind.tally(true),
+    reportsByMonth: byMonth.tally(true),
+    routesByMonth: routesByMonth.tally(true),
+    questionnairesByMode: byMode.tally(true),
+    answers: answers.map(({ question, counter }) => ({ question, tally: counter.tally(true) })),
+    profiles: profiles.map(({ field, counter }) => ({ field, tally: counter.tally(true) })),
+    issues,
+    issueCount,
+    documentsReadable: reader.documentsReadable,
+  };
+}
