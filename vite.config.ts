@@ -5,6 +5,38 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+const SPANISH_DEFAULT_LOCALE = fileURLToPath(new URL('./app/src/shared/date_default_locale.ts', import.meta.url));
+
+/** date-fns's own default locale is English; the app sets Spanish at start, so ship only that. */
+function spanishDateDefault(): Plugin {
+  return {
+    name: 'velantur-spanish-date-default',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer?.includes('/node_modules/date-fns/') && source.endsWith('/_lib/defaultLocale.js')) return SPANISH_DEFAULT_LOCALE;
+      return null;
+    },
+  };
+}
+
+/**
+ * The app's stylesheet goes at the end of the body: in the head it would hold back the first paint,
+ * the splash that the page draws itself, until it had loaded.
+ */
+function stylesheetAfterSplash(): Plugin {
+  return {
+    name: 'velantur-stylesheet-after-splash',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        const rest = links.reduce((page, link) => page.replace(link, ''), html);
+        return rest.replace('</body>', `${links.join('')}\n  </body>`);
+      },
+    },
+  };
+}
+
 const WORKER_SOURCE = fileURLToPath(new URL('./app/src/service_worker/worker.ts', import.meta.url));
 const WORKER_FILE = 'sw.js';
 
@@ -63,7 +95,7 @@ function serviceWorker(publicDir: string): Plugin {
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [react(), serviceWorker('app/public')],
+  plugins: [react(), spanishDateDefault(), stylesheetAfterSplash(), serviceWorker('app/public')],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -34,6 +34,35 @@ describeBrowser('the shell: splash, routes and the error page', () => {
     await page.context().close();
   });
 
+  it('draws the splash before any script runs and keeps it until the app draws its first page', async () => {
+    const page = await newPhonePage(browser);
+    // What the page holds at the moment the page's own splash leaves it.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { shownAtHandOver?: string };
+      let drawn = false;
+      new MutationObserver(() => {
+        // The page is parsed bit by bit: the splash has to appear before it can leave.
+        drawn ||= document.getElementById('splash') !== null;
+        if (!drawn || seen.shownAtHandOver !== undefined || document.getElementById('splash')) return;
+        const shown = document.querySelector('.velantur-page:not([hidden])');
+        seen.shownAtHandOver = shown?.querySelector('input, [role="status"]') ? 'the screen or its loading indicator' : (shown?.innerHTML ?? 'nothing');
+      }).observe(document, { childList: true, subtree: true });
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url + '/iniciar', { waitUntil: 'commit' });
+    await page.locator('#splash').getByRole('img', { name: 'Velantur' }).waitFor();
+    release();
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { shownAtHandOver?: string }).shownAtHandOver)).toBe('the screen or its loading indicator');
+    await expect(page.getByRole('img', { name: 'Velantur' }).count()).resolves.toBe(0);
+    await page.context().close();
+  });
+
   it('opens each of the 28 paths on its own route, and an unknown path on the root rule', async () => {
     const page = await newPhonePage(browser);
     for (const [name, path] of routePaths) {

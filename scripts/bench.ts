@@ -23,11 +23,12 @@ import {
   UPDATE_SEGUIMIENTO_HISTORY,
   UPDATE_SEGUIMIENTO_HISTORY_BY_ID,
 } from '../server/src/relational/catalogue';
-import { mysqlPoolOptions, openMysqlStore, type MysqlStoreSettings } from '../server/src/relational/mysql';
+import { DEFAULT_CONNECTIONS, mysqlPoolOptions, openMysqlStore, type MysqlStoreSettings } from '../server/src/relational/mysql';
 import { appendFirstRoute } from '../server/src/relational/operations';
 import { sqliteStoreFile } from '../server/src/relational/sqlite';
 import { testMariadbSettings } from '../server/src/relational/test_stores';
 import { loadSettings, type Settings } from '../server/src/settings';
+import { APP_PERIOD_MS, countLanded, pacedAppends, plantTrackers, type CapacityFigures } from './bench_capacity';
 import { printFigures, timeOneByOne, timePaced, timeRounds, type Figures, type Measurement } from './bench_figures';
 import type { BenchServerReply, BenchServerRequest, BenchServerStart, BenchServerUsage } from './bench_server';
 
@@ -38,20 +39,39 @@ const HISTORY_SIZES: readonly (readonly [string, number])[] = [
   ['1 KB', 1024],
   ['100 KB', 100 * 1024],
   ['1 MB', 1024 * 1024],
+  ['5 MB', 5 * 1024 * 1024],
 ];
 const HISTORY_APPENDS = 50;
 // The app appends every 10 s; paced at 20 times that, each tracker at its own phase.
 const PACED_PERIOD_MS = 500;
 const PACED_TICKS = 10;
 const TOKEN_CHECKS = 2000;
-const TARGET_SHARE = 0.5;
+const TARGET_SHARE = 0.7;
 const TARGET_P99_MS = 20;
+// Trackers at the app's own pace, each a fresh server (its token cache cold) for CAPACITY_TICKS.
+// `--trackers=`, `--processes=` and `--connections=` (all the server processes together) choose
+// what the capacity part measures; `--capacity-only` leaves out the rest.
+const CAPACITY_SIZES = numbersArgument('trackers') ?? [5000, 10_000, 20_000];
+const CAPACITY_PROCESSES = numbersArgument('processes') ?? [1];
+const CAPACITY_CONNECTIONS = numbersArgument('connections') ?? [DEFAULT_CONNECTIONS];
+const CAPACITY_ONLY = process.argv.includes('--capacity-only');
+const CAPACITY_TICKS = 3;
+const CAPACITY_TARGET_P99_MS = 50;
 const REQUEST_TIMEOUT_MS = 30_000;
 const GIVE_UP_MS = 10 * 60_000;
 
 const POSITION = positionText({ latitude: 37.8847, longitude: -4.7794 });
 const SERVER_SCRIPT = fileURLToPath(new URL('./bench_server.ts', import.meta.url));
 const MARIADB_ENV_FILE = fileURLToPath(new URL('../.tmp/ci/mariadb.env', import.meta.url));
+
+/** `--NAME=1,2,3`: whole numbers above 0, or null when not given. */
+function numbersArgument(name: string): number[] | null {
+  const given = process.argv.find((argument) => argument.startsWith(`--${name}=`));
+  if (given === undefined) return null;
+  const numbers = given.slice(name.length + 3).split(',').map(Number);
+  if (numbers.some((n) => !Number.isSafeInteger(n) || n < 1)) throw new Error(`${given}: give whole numbers above 0`);
+  return numbers;
+}
 
 /** The benchmark cannot go on; its message says why. */
 class CannotRun extends Error {
@@ -165,7 +185,7 @@ function exited(child: ChildProcess, withinMs: number): Promise<boolean> {
   });
 }
 
-async function startServer(settings: Settings, appDir: string): Promise<BenchServer> {
+async function startServer(settings: Settings, appDir: string, processes = 1): Promise<BenchServer> {
   const child = fork(SERVER_SCRIPT, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   running.add(child);
   child.once('exit', () => running.delete(child));
@@ -175,7 +195,7 @@ async function startServer(settings: Settings, appDir: string): Promise<BenchSer
     return reply;
   };
   const ready = nextReply(child);
-  child.send({ settings, appDir } satisfies BenchServerStart);
+  child.send({ settings, appDir, processes } satisfies BenchServerStart);
   const first = await ready;
   if (first.kind !== 'ready') {
     child.kill();
@@ -237,20 +257,27 @@ async function call<K extends RelationalOperation>(
 }
 
 /** What checking one ID token costs: alone (its latency), and of the event loop when many wait. */
-async function tokenCheckCost(dataDir: string, token: string): Promise<string> {
+async function tokenCheckCost(dataDir: string): Promise<string> {
   const signer = IdTokenSigner.openOrCreate(dataDir, progress);
-  const check = async (): Promise<void> => {
+  // Tokens the signer has never checked, so that none is answered from its cache.
+  const fresh = async (count: number): Promise<string[]> =>
+    Promise.all(Array.from({ length: count }, (_, i) => signer.sign({ uid: `token-cost-${i}`, email: `t${i}@bench.example.org` }, Date.now(), 3600)));
+  const check = async (token: string): Promise<void> => {
     if ((await signer.verify(token, Date.now())) === null) throw new CannotRun('a bench token does not verify');
   };
-  const alone = await timeOneByOne(TOKEN_CHECKS / 4, check);
+  const one = await fresh(TOKEN_CHECKS / 4);
+  const alone = await timeOneByOne(one.length, (i) => check(one[i] ?? ''));
+  const many = await fresh(TOKEN_CHECKS);
   const loop = performance.eventLoopUtilization();
   const cpu = process.cpuUsage();
-  const together = await timeRounds(Array.from({ length: TRACKERS }, () => token), TOKEN_CHECKS / TRACKERS, check);
-  const busyMicros = (performance.eventLoopUtilization(loop).active * 1000) / together.count;
+  const started = performance.now();
+  await Promise.all(many.map(check));
+  const wallMicros = ((performance.now() - started) * 1000) / many.length;
+  const busyMicros = (performance.eventLoopUtilization(loop).active * 1000) / many.length;
   const spent = process.cpuUsage(cpu);
   return (
-    `one ID-token check (ES256 through jose) takes ${(alone.medianMs * 1000).toFixed(0)} µs alone; ` +
-    `${TRACKERS} at once take ${busyMicros.toFixed(0)} µs of the event loop and ${((spent.user + spent.system) / together.count).toFixed(0)} µs of CPU each`
+    `one ID-token check (ES256 through jose, not cached) takes ${(alone.medianMs * 1000).toFixed(0)} µs alone; ` +
+    `${many.length} at once take ${wallMicros.toFixed(0)} µs of wall time, ${busyMicros.toFixed(0)} µs of the event loop and ${((spent.user + spent.system) / many.length).toFixed(0)} µs of CPU each`
   );
 }
 
@@ -434,6 +461,51 @@ async function benchMariadb(mysql: MysqlStoreSettings, settings: Settings, appDi
   }
 }
 
+/** Each size at the app's pace on a fresh server; the rows are taken away again afterwards. */
+async function benchCapacity(mysql: MysqlStoreSettings, settings: Settings, appDir: string): Promise<CapacityFigures[]> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const signer = IdTokenSigner.openOrCreate(settings.dataDir, progress);
+  const pool = createPool({ ...mysqlPoolOptions(mysql), connectionLimit: 8 });
+  const uidPrefix = `capacity-${randomBytes(4).toString('hex')}-`;
+  const results: CapacityFigures[] = [];
+  try {
+    for (const processes of CAPACITY_PROCESSES) {
+      for (const connections of CAPACITY_CONNECTIONS) {
+        const perProcess = Math.max(1, Math.round(connections / processes));
+        for (const size of CAPACITY_SIZES) {
+          progress(`MariaDB: ${size} trackers, one append every ${APP_PERIOD_MS / 1000} s each, ${CAPACITY_TICKS} times; ${processes} server processes of ${perProcess} connections`);
+          const trackers = await plantTrackers(pool, signer, size, uidPrefix);
+          const server = await startServer({ ...settings, relational: { driver: 'mysql', ...mysql, connections: perProcess } }, appDir, processes);
+          let paced;
+          try {
+            paced = await pacedAppends(server.baseUrl, trackers, CAPACITY_TICKS, APP_PERIOD_MS);
+          } finally {
+            await server.stop();
+          }
+          const { landed, outOfOrder } = await countLanded(pool, trackers);
+          results.push({ trackers: size, processes, connections: perProcess * processes, sent: size * CAPACITY_TICKS, landed, outOfOrder, errors: paced.errors, all: paced.all, firstTick: paced.firstTick });
+          progress(`  p50 ${paced.all.medianMs.toFixed(1)} ms, p99 ${paced.all.p99Ms.toFixed(1)} ms, ${landed} of ${size * CAPACITY_TICKS} landed, ${paced.errors} errors, ${outOfOrder} out of order`);
+          await pool.query('DELETE FROM SEGUIMIENTO WHERE userId LIKE ?', [`${uidPrefix}%`]);
+        }
+      }
+    }
+    return results;
+  } finally {
+    await pool.query('DELETE FROM SEGUIMIENTO WHERE userId LIKE ?', [`${uidPrefix}%`]).catch(() => undefined);
+    await pool.end();
+  }
+}
+
+function printCapacity(results: readonly CapacityFigures[]): void {
+  const head = ['processes', 'connections', 'trackers', 'p50 ms', 'p99 ms', 'max ms', '1st tick p99', 'errors', 'landed', 'sent', 'disordered'];
+  console.log(`\nCapacity at the app's pace (one append per tracker every ${APP_PERIOD_MS / 1000} s, ${CAPACITY_TICKS} ticks, MariaDB, fresh server)`);
+  console.log(head.map((h) => h.padStart(13)).join(''));
+  for (const r of results) {
+    const cells = [r.processes, r.connections, r.trackers, r.all.medianMs.toFixed(1), r.all.p99Ms.toFixed(1), r.all.maxMs.toFixed(1), r.firstTick.p99Ms.toFixed(1), r.errors, r.landed, r.sent, r.outOfOrder];
+    console.log(cells.map((cell) => String(cell).padStart(13)).join(''));
+  }
+}
+
 async function mysqlPair(connection: Pick<Connection, 'execute'>, tracker: Tracker): Promise<void> {
   const { uid, email } = tracker.identity;
   const [found] = await connection.execute<RowDataPacket[]>(SELECT_SEGUIMIENTO_HISTORY_BY_USER_AND_EMAIL, [tracker.trackingId, uid, email]);
@@ -496,15 +568,18 @@ async function main(): Promise<void> {
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velantur</title>');
     const settings: Settings = { ...loadSettings({}, root), port: 0 };
 
+    if (CAPACITY_ONLY) {
+      printCapacity(await benchCapacity(mysql, settings, appDir));
+      return;
+    }
     progress(`signing up ${TRACKERS} accounts`);
     const signUpStarted = performance.now();
     const accounts = await signUpAccounts(settings.dataDir);
     const signUpSeconds = (performance.now() - signUpStarted) / 1000;
-    const first = accounts[0];
-    if (!first) throw new CannotRun('no account');
 
     const runs = [await benchMariadb(mysql, settings, appDir, accounts), await benchSqlite(settings, appDir, accounts)];
-    const tokens = await tokenCheckCost(settings.dataDir, first.token);
+    const capacity = await benchCapacity(mysql, settings, appDir);
+    const tokens = await tokenCheckCost(settings.dataDir);
 
     console.log(
       `\nVelantur route appends: ${TRACKERS} trackers; "at once": ${ROUNDS} rounds in which all of them append together ` +
@@ -512,6 +587,7 @@ async function main(): Promise<void> {
         `phases spread. Node ${process.version}, ${cpus().length} cores.`,
     );
     printFigures('Load', runs.flatMap((run) => run.load));
+    printCapacity(capacity);
     printFigures(`History size: ${HISTORY_APPENDS} appends to one row, one at a time`, runs.flatMap((run) => run.history));
     console.log('\nNotes');
     for (const note of [...runs.flatMap((run) => run.notes), `${TRACKERS} sign-ups took ${signUpSeconds.toFixed(1)} s`, tokens]) {
@@ -519,6 +595,10 @@ async function main(): Promise<void> {
     }
     console.log('');
     for (const run of runs) console.log(verdict(run));
+    for (const r of capacity) {
+      const met = r.all.p99Ms <= CAPACITY_TARGET_P99_MS && r.errors === 0 && r.landed === r.sent && r.outOfOrder === 0;
+      console.log(`MariaDB  ${r.trackers} trackers at the app's pace, ${r.processes} processes, ${r.connections} connections: p99 ${r.all.p99Ms.toFixed(1)} ms (target ≤ ${CAPACITY_TARGET_P99_MS} ms), ${r.landed} of ${r.sent} landed: ${met ? 'met' : 'missed'}`);
+    }
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

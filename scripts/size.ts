@@ -1,11 +1,12 @@
-// Measures the JavaScript the first screen needs: the entry chunk and everything it imports
-// statically, gzip-compressed. Lazily loaded chunks (other screens, the hosted SDK) do not count.
+// Measures the JavaScript the first screen needs: the entry chunk, the login screen's chunk (the
+// first screen of a signed-out start) and everything they import statically, gzip-compressed.
+// Other lazily loaded chunks (other screens, the message bar, the hosted SDK) do not count.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { APP_MANIFEST, APP_OUT_DIR, buildAppIfStale } from './build_app';
 
-const BUDGET_KIB = 170;
+const BUDGET_KIB = 175;
 
 interface ManifestChunk {
   file: string;
@@ -13,9 +14,12 @@ interface ManifestChunk {
   imports?: string[];
 }
 
+const FIRST_SCREEN = 'src/iniciar/iniciar.tsx';
+
 function firstScreenFiles(manifest: Record<string, ManifestChunk>): string[] {
   const entry = manifest['index.html'];
   if (entry?.isEntry !== true) throw new Error(`${APP_MANIFEST} has no entry for index.html`);
+  if (manifest[FIRST_SCREEN] === undefined) throw new Error(`${APP_MANIFEST} has no chunk for ${FIRST_SCREEN}`);
   const seen = new Set<string>();
   const visit = (key: string): void => {
     if (seen.has(key)) return;
@@ -23,6 +27,7 @@ function firstScreenFiles(manifest: Record<string, ManifestChunk>): string[] {
     for (const imported of manifest[key]?.imports ?? []) visit(imported);
   };
   visit('index.html');
+  visit(FIRST_SCREEN);
   return [...seen].map((key) => manifest[key]?.file).filter((file): file is string => file?.endsWith('.js') === true);
 }
 

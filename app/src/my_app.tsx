@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
@@ -6,12 +6,26 @@ import { esES } from '@mui/material/locale';
 import { AppStateNotifier } from './shared/nav/app_state_notifier';
 import { createRouter, RouterView } from './shared/nav/nav';
 import { OutboxStatusBar } from './shared/outbox_status';
-import { SnackBarHost } from './shared/snack_bar';
+import { snackBarMessenger } from './shared/snack_bar_messenger';
 import { AccessibilityProvider } from './shared/accessibility';
 import { FFTheme } from './shared/theme';
 import type { RootStreams } from './auth/root_streams';
 
 export const splashMinimumMs = 1000;
+
+const SnackBarHost = lazy(() => import('./shared/snack_bar').then((module) => ({ default: module.SnackBarHost })));
+
+/** The message bar's code comes with the first message: most starts show none. */
+function MessageBar() {
+  const wanted = useSyncExternalStore(snackBarMessenger.subscribe, () => snackBarMessenger.current !== null);
+  const [needed, setNeeded] = useState(false);
+  if (wanted && !needed) setNeeded(true);
+  return needed ? (
+    <Suspense fallback={null}>
+      <SnackBarHost />
+    </Suspense>
+  ) : null;
+}
 
 function useRoot(streams: RootStreams) {
   const [root] = useState(() => {
@@ -51,7 +65,7 @@ export function MyApp({ streams }: { streams: RootStreams }) {
       <CssBaseline />
       <AccessibilityProvider>
         <RouterView router={router} />
-        <SnackBarHost />
+        <MessageBar />
         <OutboxStatusBar />
       </AccessibilityProvider>
     </ThemeProvider>

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BackendMode, FirebaseWebConfig, TestingConfig } from '../../common/config';
 import { DEFAULT_LEGAL, type LegalConfig } from '../../common/legal';
+import { DEFAULT_CONNECTIONS } from './relational/mysql';
 
 export interface SqliteSettings {
   driver: 'sqlite';
@@ -15,6 +16,8 @@ export interface MysqlSettings {
   password: string;
   database: string;
   tls: boolean;
+  /** Connections the server keeps open to the database at most; the loader always fills it in. */
+  connections?: number;
 }
 
 export type RelationalSettings = SqliteSettings | MysqlSettings;
@@ -260,7 +263,7 @@ function readRelational(settings: Block, env: NodeJS.ProcessEnv): RelationalSett
     block.allowOnly(['driver']);
     return { driver };
   }
-  block.allowOnly(['driver', 'host', 'port', 'user', 'password', 'database', 'tls']);
+  block.allowOnly(['driver', 'host', 'port', 'user', 'password', 'database', 'tls', 'connections']);
   const password = envValue(env, 'VELANTUR_DB_PASSWORD') ?? block.optionalText('password');
   if (password === null) {
     throw block.problem(`${block.name('password')} is missing: set it in the file or in VELANTUR_DB_PASSWORD`);
@@ -273,6 +276,7 @@ function readRelational(settings: Block, env: NodeJS.ProcessEnv): RelationalSett
     password,
     database: block.text('database', 'velantur'),
     tls: block.flag('tls', false),
+    connections: block.integer('connections', DEFAULT_CONNECTIONS, 1, 1000),
   };
 }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../backend/ports';
 import type { MemoryAccounts } from '../backend/memory/memory_accounts';
 import type { MemoryDocuments } from '../backend/memory/memory_documents';
-import { SnackBarMessenger } from '../shared/snack_bar';
+import { SnackBarMessenger } from '../shared/snack_bar_messenger';
 import { freshAuthBackend } from './auth_test_backend';
 import { currentUserRecord } from './current_user';
 import { authManager } from './firebase_auth_manager';

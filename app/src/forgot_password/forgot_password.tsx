@@ -8,7 +8,7 @@ import { authManager } from '../auth/firebase_auth_manager';
 import { useModel } from '../shared/model';
 import { useRouter } from '../shared/nav/nav';
 import { Screen } from '../shared/screen';
-import { snackBarMessenger } from '../shared/snack_bar';
+import { snackBarMessenger } from '../shared/snack_bar_messenger';
 import { textOf } from '../shared/text_controller';
 import { argb, override, textStyleCss } from '../shared/theme';
 import { useControllerText } from '../shared/use_controller_text';

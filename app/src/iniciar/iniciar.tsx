@@ -11,7 +11,7 @@ import { useModel } from '../shared/model';
 import { usePage, useRouter } from '../shared/nav/nav';
 import { PICTURE_ALTS } from '../shared/picture_alts';
 import { Screen } from '../shared/screen';
-import { snackBarMessenger } from '../shared/snack_bar';
+import { snackBarMessenger } from '../shared/snack_bar_messenger';
 import { textOf } from '../shared/text_controller';
 import { argb, DarkModeTheme, override, textStyleCss, type FFTheme, type TextStyle } from '../shared/theme';
 import { useControllerText } from '../shared/use_controller_text';

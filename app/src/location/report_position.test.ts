@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLocation } from '../platform/fake_location';
 import { setLocationPlatform } from '../platform/location';
 import { LatLng } from '../shared/lat_lng';
-import { snackBarMessenger } from '../shared/snack_bar';
+import { snackBarMessenger } from '../shared/snack_bar_messenger';
 import { LocationBloc } from './location_bloc';
 import { REPORT_SAVED_TEXT } from '../shared/report_confirmation';
 import { reportPosition, SAVED_WITHOUT_POSITION } from './report_position';

@@ -1,6 +1,6 @@
 import { LatLng } from '../shared/lat_lng';
 import { confirmReportSaved } from '../shared/report_confirmation';
-import { snackBarMessenger } from '../shared/snack_bar';
+import { snackBarMessenger } from '../shared/snack_bar_messenger';
 import { currentUserLocationOrNone } from './current_user_location';
 import type { LocationBloc } from './location_bloc';
 import { locationBlocHolder } from './location_holder';

@@ -9,7 +9,8 @@ import type { MemoryDocuments } from '../backend/memory/memory_documents';
 import { createRelationalClient, setRelationalClient } from '../backend/relational';
 import { AppStateNotifier } from '../shared/nav/app_state_notifier';
 import { AppRouter, RouterView } from '../shared/nav/nav';
-import { SnackBarHost, snackBarMessenger } from '../shared/snack_bar';
+import { SnackBarHost } from '../shared/snack_bar';
+import { snackBarMessenger } from '../shared/snack_bar_messenger';
 
 let accounts: MemoryAccounts;
 let documents: MemoryDocuments;

@@ -27,7 +27,7 @@ import { useModel } from '../shared/model';
 import { useRouter, usePage } from '../shared/nav/nav';
 import { FFRadioButton } from '../shared/radio_button';
 import { Screen } from '../shared/screen';
-import { snackBarMessenger } from '../shared/snack_bar';
+import { snackBarMessenger } from '../shared/snack_bar_messenger';
 import type { TextEditingController } from '../shared/text_controller';
 import { argb, DarkModeTheme, override, textStyleCss, type FFTheme, type TextStyle } from '../shared/theme';
 import { useControllerText } from '../shared/use_controller_text';

@@ -7,7 +7,7 @@ import { MemoryDocuments } from '../backend/memory/memory_documents';
 import { MemoryFiles } from '../backend/memory/memory_files';
 import { FakeBlurHasher, setBlurHasher } from '../platform/blurhash_worker';
 import { FakeMediaPicker, setMediaPicker } from '../platform/media_picker';
-import { SnackBarMessenger } from './snack_bar';
+import { SnackBarMessenger } from './snack_bar_messenger';
 import { MediaSource, selectMedia, storagePath, uploadData, validateFileFormat } from './upload_data';
 
 let files: MemoryFiles;

@@ -3,7 +3,7 @@ import { currentUserUid } from '../auth/current_user';
 import { backend } from '../backend/backend';
 import { blurHasher } from '../platform/blurhash_worker';
 import { mediaPicker } from '../platform/media_picker';
-import { snackBarMessenger, type SnackBarMessenger } from './snack_bar';
+import { snackBarMessenger, type SnackBarMessenger } from './snack_bar_messenger';
 import { stripMetadata } from '../../../common/strip_metadata';
 
 /** Where media is taken from. */

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, renderHook, screen } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
-import { FFButtonWidget, fitLabelSize, type FFButtonOptions } from './widgets';
+import { fitLabelSize } from './label_fitting';
+import { FFButtonWidget, type FFButtonOptions } from './widgets';
 import { useBusyPress } from './busy_press';
 
 const options: FFButtonOptions = {

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'rea
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { passOn, useBusyPress, type PressAction } from './busy_press';
+import { keepLabelFitted } from './label_fitting';
 import { textStyleCss, type Color, type TextStyle } from './theme';
 
 export interface BorderSide {
@@ -38,22 +39,10 @@ export interface FFButtonWidgetProps {
 }
 
 export const DEFAULT_BORDER_RADIUS = 8;
-export const MIN_LABEL_SIZE = 12;
 const SPINNER_SIZE = 23;
 const MIN_TOUCH_TARGET = 44;
 const RAISED_ELEVATION = 2;
 const WHITE: Color = '#FFFFFF';
-
-/**
- * The largest font size, from `max` down to `min` in steps of 1, at which the
- * label fits; `min` when none does (the label is then cut with an ellipsis).
- */
-export function fitLabelSize(max: number, fits: (size: number) => boolean, min = MIN_LABEL_SIZE): number {
-  for (let size = max; size > min; size -= 1) {
-    if (fits(size)) return size;
-  }
-  return Math.min(max, min);
-}
 
 /** The style system reads bare numbers as theme units; these are pixels. */
 function px<V>(value: V): V | string {
@@ -80,18 +69,7 @@ export function FFButtonWidget({ text, icon, onPressed, options, showSpinner }: 
   useLayoutEffect(() => {
     const label = labelRef.current;
     if (!label) return;
-    const fit = () => {
-      const size = fitLabelSize(maxSize, (candidate) => {
-        label.style.fontSize = `${candidate}px`;
-        return label.scrollWidth <= label.clientWidth;
-      });
-      label.style.fontSize = `${size}px`;
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(label);
-    return () => observer.disconnect();
+    return keepLabelFitted(label, maxSize);
   }, [text, maxSize]);
 
   const shadow = elevation === undefined ? RAISED_ELEVATION : Math.min(24, Math.max(0, Math.round(elevation)));

@@ -1,4 +1,4 @@
-import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, webcrypto, type KeyObject } from 'node:crypto';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
@@ -24,11 +24,17 @@ const ISSUED_MS_CLAIM = 'iat_ms';
 
 /** Signs and checks the short-lived ID tokens with the data folder's own key. */
 export class IdTokenSigner {
-  private readonly publicKey: KeyObject;
+  // A key that the platform's crypto already holds: handed a KeyObject, jose converts it on every
+  // check, which costs more than the check itself.
+  private readonly publicKey: Promise<CryptoKey>;
   private readonly verified = new VerifiedTokens<VerifiedClaims>();
+  // Checks under way: a second request with the same token waits for the first one's answer, so
+  // that both go on in the order they came (and the signature is checked once).
+  private readonly checking = new Map<string, Promise<VerifiedClaims | null>>();
 
   private constructor(private readonly privateKey: KeyObject) {
-    this.publicKey = createPublicKey(privateKey);
+    const spki = createPublicKey(privateKey).export({ type: 'spki', format: 'der' });
+    this.publicKey = webcrypto.subtle.importKey('spki', spki, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
   }
 
   /** The key is made at first start and kept readable by its owner only; it is never built in. */
@@ -61,8 +67,16 @@ export class IdTokenSigner {
   async verify(token: string, nowMs: number): Promise<VerifiedClaims | null> {
     const known = this.verified.get(token, nowMs);
     if (known !== null) return known;
+    const pending = this.checking.get(token);
+    if (pending !== undefined) return pending;
+    const check = this.check(token, nowMs).finally(() => this.checking.delete(token));
+    this.checking.set(token, check);
+    return check;
+  }
+
+  private async check(token: string, nowMs: number): Promise<VerifiedClaims | null> {
     try {
-      const { payload } = await jwtVerify(token, this.publicKey, {
+      const { payload } = await jwtVerify(token, await this.publicKey, {
         algorithms: [ALGORITHM],
         issuer: ISSUER,
         audience: AUDIENCE,

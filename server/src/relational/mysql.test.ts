@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPool } from 'mysql2/promise';
 import { SELECT_SEGUIMIENTO_HISTORY_BY_ID, UPDATE_SEGUIMIENTO_HISTORY_BY_ID } from './catalogue';
 import { mysqlPoolOptions, openMysqlStore } from './mysql';
-import { appendFirstRoute, gpsStart, routeStart } from './operations';
+import { appendFirstRoute, gpsStart, RelationalRefusal, routeStart } from './operations';
 import type { RelationalStore } from './store';
 import { testMariadbSettings } from './test_stores';
 
@@ -57,7 +57,7 @@ describe.skipIf(settings === null)('MySQL relational store on MariaDB', () => {
 
   it('gives the connection back after a refused operation', async () => {
     if (!settings) return;
-    const single = await openMysqlStore({ ...settings, connectionLimit: 1 });
+    const single = await openMysqlStore({ ...settings, connections: 1 });
     try {
       const owner = { uid: `uid-pool-${Date.now()}`, email: 'p@example.org' };
       const { trackingId } = await routeStart(single, owner, { position: '1.0,2.0', startTime: '2024-03-05 17:04:09' });
@@ -66,6 +66,34 @@ describe.skipIf(settings === null)('MySQL relational store on MariaDB', () => {
       await appendFirstRoute(single, owner, { trackingId, position: '3.0,4.0' });
     } finally {
       await single.close();
+    }
+  });
+
+  it('commits queued appends together, each row in the order asked, a refusal failing only its caller', async () => {
+    if (!settings) return;
+    // Few connections for many appends: most of them queue, and the queue runs in several groups at once.
+    const narrow = await openMysqlStore({ ...settings, connections: 3 });
+    try {
+      const run = `uid-group-${Date.now()}`;
+      const owners = Array.from({ length: 2 }, (_, i) => ({ uid: `${run}-${i}`, email: `g${i}@example.org` }));
+      const starts = await Promise.all(owners.map((owner) => routeStart(narrow, owner, { position: '1.0,2.0', startTime: '2024-03-05 17:04:09' })));
+      const stranger = { uid: `${run}-stranger`, email: 's@example.org' };
+      const appends: Promise<unknown>[] = [];
+      let refused: Promise<unknown> | null = null;
+      const ticks = Array.from({ length: 40 }, (_, i) => i + 1);
+      for (const tick of ticks) {
+        owners.forEach((owner, i) => appends.push(appendFirstRoute(narrow, owner, { trackingId: starts[i]!.trackingId, position: `${tick}.0,0.0` })));
+        if (tick === 20) refused = appendFirstRoute(narrow, stranger, { trackingId: starts[0]!.trackingId, position: '9.0,9.0' });
+      }
+      await expect(refused).rejects.toBeInstanceOf(RelationalRefusal);
+      await Promise.all(appends);
+      const histories = await Promise.all(
+        starts.map((start) => narrow.transaction((session) => session.run(SELECT_SEGUIMIENTO_HISTORY_BY_ID, [start.trackingId]))),
+      );
+      const expected = ['1.0,2.0', ...ticks.map((tick) => `${tick}.0,0.0`)].join(',');
+      expect(histories.map((history) => history.rows[0]?.localizacion_usuario)).toEqual(owners.map(() => expected));
+    } finally {
+      await narrow.close();
     }
   });
 

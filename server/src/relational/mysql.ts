@@ -12,9 +12,14 @@ export interface MysqlStoreSettings {
   password: string;
   database: string;
   tls: boolean;
-  /** Connections kept open at most; 10 unless told. */
-  connectionLimit?: number;
+  /** Connections kept open at most; DEFAULT_CONNECTIONS unless told. */
+  connections?: number;
 }
+
+/** Measured with the bench on one machine: past this, more connections only queue in the server. */
+export const DEFAULT_CONNECTIONS = 32;
+/** Transactions committed together at most, when they queue for a connection. */
+const MAX_GROUP = 32;
 
 /** The connection settings every connection of the store is opened with. */
 export function mysqlPoolOptions(settings: MysqlStoreSettings): PoolOptions {
@@ -29,7 +34,7 @@ export function mysqlPoolOptions(settings: MysqlStoreSettings): PoolOptions {
     compress: false,
     maxAllowedPacket: 16 * 1024 * 1024,
     ...(settings.tls ? { ssl: { rejectUnauthorized: true, minVersion: 'TLSv1.2' } } : {}),
-    connectionLimit: settings.connectionLimit ?? 10,
+    connectionLimit: settings.connections ?? DEFAULT_CONNECTIONS,
     waitForConnections: true,
     enableKeepAlive: true,
     // Otherwise every call captures its caller's stack, about a tenth of an append's server time;
@@ -150,22 +155,21 @@ export async function openMysqlStore(settings: MysqlStoreSettings, options: Mysq
   let ready = false;
   void prepared.then(() => (ready = true));
 
-  // The isolation level is a session setting: set once per physical connection.
-  const serializable = new WeakSet<object>();
+  // Session settings, once per physical connection: every transaction is serializable, and one
+  // begins by itself with its first statement, which saves a round trip for START TRANSACTION.
+  const sessionsSet = new WeakSet<object>();
 
-  async function attempt<T>(work: (session: RelationalSession) => Promise<T>): Promise<T> {
+  async function withConnection<T>(use: (connection: PoolConnection) => Promise<T>): Promise<T> {
     const connection = await pool.getConnection();
     let healthy = true;
     try {
-      if (!serializable.has(connection.connection)) {
+      if (!sessionsSet.has(connection.connection)) {
         await connection.query('SET SESSION TRANSACTION ISOLATION LEVEL SERIALIZABLE');
-        serializable.add(connection.connection);
+        await connection.query('SET SESSION autocommit = 0');
+        sessionsSet.add(connection.connection);
       }
-      await connection.beginTransaction();
       try {
-        const result = await work(sessionOn(connection));
-        await connection.commit();
-        return result;
+        return await use(connection);
       } catch (error) {
         await connection.rollback().catch(() => {
           healthy = false;
@@ -181,19 +185,118 @@ export async function openMysqlStore(settings: MysqlStoreSettings, options: Mysq
     }
   }
 
-  return {
-    async transaction<T>(work: (session: RelationalSession) => Promise<T>): Promise<T> {
-      if (!ready) throw new Error('The MySQL server has not been reached yet');
-      for (let tries = 1; ; tries++) {
-        try {
-          return await attempt(work);
-        } catch (error) {
-          const errno = errnoOf(error);
-          if (errno === undefined || !RETRYABLE.has(errno) || tries >= MAX_ATTEMPTS) throw error;
-          // A short random pause keeps the transactions that collided from colliding again.
-          await delay(Math.random() * Math.min(2 ** tries, 50));
-        }
+  function attempt<T>(work: (session: RelationalSession) => Promise<T>): Promise<T> {
+    return withConnection(async (connection) => {
+      const result = await work(sessionOn(connection));
+      await connection.commit();
+      return result;
+    });
+  }
+
+  async function alone<T>(work: (session: RelationalSession) => Promise<T>): Promise<T> {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await attempt(work);
+      } catch (error) {
+        const errno = errnoOf(error);
+        if (errno === undefined || !RETRYABLE.has(errno) || tries >= MAX_ATTEMPTS) throw error;
+        // A short random pause keeps the transactions that collided from colliding again.
+        await delay(Math.random() * Math.min(2 ** tries, 50));
       }
+    }
+  }
+
+  interface Queued {
+    key: string | undefined;
+    work: (session: RelationalSession) => Promise<unknown>;
+    resolve: (value: unknown) => void;
+    reject: (error: unknown) => void;
+  }
+
+  /**
+   * Transactions that queued for a connection run one after another on the next free one and
+   * commit once: one flush and one round trip for all of them. When any of them fails, all are
+   * rolled back and each runs again alone, so one caller's failure is never another's; a commit
+   * whose outcome is unknown fails them all, as it would fail one alone.
+   */
+  async function together(group: readonly Queued[]): Promise<void> {
+    let committing = false;
+    let results: unknown[];
+    try {
+      results = await withConnection(async (connection) => {
+        const session = sessionOn(connection);
+        const done: unknown[] = [];
+        for (const queued of group) done.push(await queued.work(session));
+        committing = true;
+        await connection.commit();
+        return done;
+      });
+    } catch (error) {
+      const errno = errnoOf(error);
+      // A commit that failed otherwise may have landed: running the group again could append twice.
+      if (committing && (errno === undefined || !RETRYABLE.has(errno))) {
+        for (const queued of group) queued.reject(error);
+        return;
+      }
+      // One after another, in the order they came: two of them may extend the same row.
+      for (const queued of group) await alone(queued.work).then(queued.resolve, queued.reject);
+      return;
+    }
+    group.forEach((queued, i) => queued.resolve(results[i]));
+  }
+
+  let queue: Queued[] = [];
+  const connections = settings.connections ?? DEFAULT_CONNECTIONS;
+  let busy = 0;
+  // Keys with transactions on a connection now: their later ones wait, so they keep their order.
+  const running = new Set<string>();
+
+  /** The next group: queued transactions in order, leaving those whose key runs elsewhere. */
+  function nextGroup(): Queued[] {
+    const group: Queued[] = [];
+    const taken = new Set<string>();
+    const waiting = new Set<string>();
+    const left: Queued[] = [];
+    for (const queued of queue) {
+      const { key } = queued;
+      const free = key === undefined || taken.has(key) || !(running.has(key) || waiting.has(key));
+      if (free && group.length < MAX_GROUP) {
+        group.push(queued);
+        if (key !== undefined) taken.add(key);
+      } else {
+        left.push(queued);
+        // Later ones of this key must stay behind this one.
+        if (key !== undefined && !taken.has(key)) waiting.add(key);
+      }
+    }
+    queue = left;
+    return group;
+  }
+
+  function dispatch(): void {
+    while (busy < connections && queue.length > 0) {
+      const group = nextGroup();
+      if (group.length === 0) return;
+      const keys = new Set(group.flatMap((queued) => (queued.key === undefined ? [] : [queued.key])));
+      for (const key of keys) running.add(key);
+      busy++;
+      const only = group.length === 1 ? group[0] : undefined;
+      const run = only ? alone(only.work).then(only.resolve, only.reject) : together(group);
+      void run.finally(() => {
+        for (const key of keys) running.delete(key);
+        busy--;
+        dispatch();
+      });
+    }
+  }
+
+  return {
+    transaction<T>(work: (session: RelationalSession) => Promise<T>, orderKey?: string): Promise<T> {
+      if (!ready) return Promise.reject(new Error('The MySQL server has not been reached yet'));
+      return new Promise<T>((resolve, reject) => {
+        queue.push({ key: orderKey, work, resolve: resolve as (value: unknown) => void, reject });
+        dispatch();
+      });
     },
     async ping(): Promise<void> {
       if (!ready) throw new Error('The MySQL server has not been reached yet');

@@ -49,7 +49,7 @@ import type { RelationalSession, RelationalStore, Row, StatementResult } from '.
 /**
  * The relational operations. Each runs its statements in order in one transaction, so an
  * operation lands whole or not at all, and two appends to one history text never lose each
- * other. The caller is the verified identity of the request; every other value is the phone's.
+ * other; an account's operations run in the order they came (rows are extended by their owner only). The caller is the verified identity of the request; every other value is the phone's.
  */
 
 export type RefusalReason = 'not-signed-in' | 'not-owner' | 'missing' | 'mismatch';
@@ -90,7 +90,7 @@ function transact<T>(
       if (error instanceof OperationIdReused) throw new RelationalRefusal('mismatch', error.message);
       throw error;
     }
-  });
+  }, caller.uid);
 }
 
 /** A position not known yet joins a text as "null". */

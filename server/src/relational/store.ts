@@ -27,8 +27,9 @@ export interface RelationalStore {
    * Runs `work` on one connection in a serializable transaction and commits it; rolls back when
    * `work` throws. A transaction that the server aborts for a deadlock or a serialization
    * conflict is run again from the start, so `work` must do nothing but run statements.
+   * Transactions given the same `orderKey` run one after another, in the order they were asked for.
    */
-  transaction<T>(work: (session: RelationalSession) => Promise<T>): Promise<T>;
+  transaction<T>(work: (session: RelationalSession) => Promise<T>, orderKey?: string): Promise<T>;
   /** Resolves when the store answers a trivial query now; rejects otherwise. */
   ping(): Promise<void>;
   close(): Promise<void>;

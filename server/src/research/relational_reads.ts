@@ -70,7 +70,7 @@ export function sqliteReads(file: string): RelationalReads {
 
 /** A MySQL-protocol server, on a pool of its own with two connections at most. */
 export function mysqlReads(settings: MysqlSettings): RelationalReads {
-  const pool: Pool = createPool(mysqlPoolOptions({ ...settings, connectionLimit: 2 }));
+  const pool: Pool = createPool(mysqlPoolOptions({ ...settings, connections: 2 }));
   return {
     async *rows(table) {
       const connection = await pool.getConnection();

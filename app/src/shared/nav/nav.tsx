@@ -1,5 +1,6 @@
 import {
   createContext,
+  isValidElement,
   lazy,
   Suspense,
   useContext,
@@ -28,9 +29,24 @@ export interface FFRoute {
   readonly builder: ScreenBuilder;
 }
 
-/** Each screen is its own chunk, loaded when its page is first built. */
+// How to fetch each screen's chunk ahead of its first build.
+const preloads = new WeakMap<object, () => Promise<unknown>>();
+
+/** Each screen is its own chunk, loaded when its page is first built or preloaded. */
 function screen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = () => (loading ??= load());
+  const component = lazy(async () => ({ default: await start() }));
+  preloads.set(component, start);
+  return component;
+}
+
+/** Starts fetching the chunk of the screen `element` shows, if it is a screen not fetched yet. */
+function preloadScreenOf(element: ReactNode): void {
+  if (!isValidElement(element) || typeof element.type !== 'object') return;
+  preloads.get(element.type)?.()?.catch(() => {
+    // The page's own build will load it again and show the failure there.
+  });
 }
 
 const Iniciar = screen(() => import('../../iniciar/iniciar').then((m) => m.Iniciar));
@@ -186,10 +202,15 @@ export function usePage(): PageInfo {
   return useContext(PageContext);
 }
 
+// index.html draws the splash before any script runs; the app keeps that one up until its first screen.
+const STATIC_SPLASH_ID = 'splash';
+
 function Splash() {
+  // The page's own splash is already up: drawing a second one would only fade in over it.
+  if (document.getElementById(STATIC_SPLASH_ID)) return null;
   return (
-    <div style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'transparent' }}>
-      <img src="/assets/images/LOGO.PNG" alt="Velantur" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+    <div className="velantur-splash">
+      <img src="/assets/images/LOGO.PNG" alt="Velantur" />
     </div>
   );
 }
@@ -205,9 +226,19 @@ function PageLoadingIndicator() {
 function RouteContent({ page, router }: { page: Extract<Page<FFRoute>, { kind: 'route' }>; router: AppRouter }) {
   const notifier = router.appState;
   useSyncExternalStore(notifier.subscribe, () => notifier.revision);
-  if (notifier.showSplashImage) return <Splash />;
-  const params = new FFParameters(new URLSearchParams(page.search));
+  const splash = notifier.showSplashImage;
   const builder = page.route?.builder ?? rootBuilder;
+  // The root's screen depends on who is signed in: known with the first user value.
+  const knowsScreen = builder !== rootBuilder || notifier.latestUser !== null;
+  useEffect(() => {
+    // Fetched while the splash still shows, the screen is ready when it ends.
+    if (splash && knowsScreen) preloadScreenOf(builder(new FFParameters(new URLSearchParams(page.search)), notifier));
+  }, [splash, knowsScreen, builder, page.search, notifier]);
+  useLayoutEffect(() => {
+    if (!splash) document.getElementById(STATIC_SPLASH_ID)?.remove();
+  }, [splash]);
+  if (splash) return <Splash />;
+  const params = new FFParameters(new URLSearchParams(page.search));
   return <Suspense fallback={<PageLoadingIndicator />}>{builder(params, notifier)}</Suspense>;
 }
 

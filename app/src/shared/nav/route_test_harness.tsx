@@ -1,7 +1,8 @@
 import { render, within } from '@testing-library/react';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { AccessibilityProvider } from '../accessibility';
-import { SnackBarHost, snackBarMessenger } from '../snack_bar';
+import { SnackBarHost } from '../snack_bar';
+import { snackBarMessenger } from '../snack_bar_messenger';
 import { AppStateNotifier } from './app_state_notifier';
 import { createRouter, RouterView, type AppRouter } from './nav';
 
