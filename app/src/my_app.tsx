@@ -5,7 +5,6 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { esES } from '@mui/material/locale';
 import { AppStateNotifier } from './shared/nav/app_state_notifier';
 import { createRouter, RouterView } from './shared/nav/nav';
-import { OutboxStatusBar } from './shared/outbox_status';
 import { snackBarMessenger } from './shared/snack_bar_messenger';
 import { AccessibilityProvider } from './shared/accessibility';
 import { FFTheme } from './shared/theme';
@@ -14,6 +13,8 @@ import type { RootStreams } from './auth/root_streams';
 export const splashMinimumMs = 1000;
 
 const SnackBarHost = lazy(() => import('./shared/snack_bar').then((module) => ({ default: module.SnackBarHost })));
+// Silent while all is sent, so it can come after the first screen.
+const OutboxStatusBar = lazy(() => import('./shared/outbox_status').then((module) => ({ default: module.OutboxStatusBar })));
 
 /** The message bar's code comes with the first message: most starts show none. */
 function MessageBar() {
@@ -66,7 +67,9 @@ export function MyApp({ streams }: { streams: RootStreams }) {
       <AccessibilityProvider>
         <RouterView router={router} />
         <MessageBar />
-        <OutboxStatusBar />
+        <Suspense fallback={null}>
+          <OutboxStatusBar />
+        </Suspense>
       </AccessibilityProvider>
     </ThemeProvider>
   );

@@ -7,7 +7,7 @@ import { createLocalFiles } from '../local/files';
 import { GeoPoint, type DocData } from '../ports';
 import { relationalClient } from '../relational';
 import type { OutboxTransport } from './deliver';
-import { IdbOutboxStore } from './idb_outbox_store';
+import { DeferredOutboxStore } from './deferred_outbox_store';
 import { Outbox, type AccountSource } from './outbox';
 import { MemoryOutboxStore, type OutboxStore } from './outbox_store';
 import { failureOfStatus } from './send_failure';
@@ -76,7 +76,13 @@ let instance: Outbox | null = null;
 
 /** The app's outbox; kept in IndexedDB where the browser has it. */
 export function outbox(): Outbox {
-  instance ??= new Outbox(appOutboxOptions(typeof indexedDB === 'undefined' ? new MemoryOutboxStore() : new IdbOutboxStore()));
+  instance ??= new Outbox(
+    appOutboxOptions(
+      typeof indexedDB === 'undefined'
+        ? new MemoryOutboxStore()
+        : new DeferredOutboxStore(async () => new (await import('./idb_outbox_store')).IdbOutboxStore()),
+    ),
+  );
   return instance;
 }
 
