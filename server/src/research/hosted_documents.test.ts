@@ -115,7 +115,7 @@ describe('hosted documents', () => {
     const hosted = fromMemory(memoryDatabase(HOSTED));
     const relational = sqliteReads(sqliteStoreFile(dataDir));
     const read = await readAll({ ...relational, documentsReadable: true, documents: (c) => hosted.documents(c), photoOwner: () => null });
-    await hosted.close();
+    await Promise.all([hosted.close(), relational.close()]);
 
     const withoutDates = <T extends { createdAt: string | null }>(records: T[]) => records.map((r) => ({ ...r, createdAt: null }));
     expect(withoutDates(read.reports)).toEqual(withoutDates(expected.reports));
@@ -145,6 +145,19 @@ describe('hosted documents', () => {
     expect(read.map((form) => form.id)).toEqual(Object.keys(many));
     expect(pages).toEqual([500, 500, 201]);
     expect(await all(hosted.documents('ruta'))).toEqual([]);
+  });
+
+  it('try the start again at the next read after one that failed, and close after it', async () => {
+    const database = memoryDatabase({ ruta: { r1: { Id: 1 } } });
+    let starts = 0;
+    const hosted = hostedDocuments(async () => {
+      if (++starts === 1) throw new Error('sin red');
+      return { database, kinds, close: async () => {} };
+    });
+    await expect(all(hosted.documents('ruta'))).rejects.toThrow('sin red');
+    expect(await all(hosted.documents('ruta'))).toMatchObject([{ id: 'r1', data: { Id: 1 } }]);
+    await hosted.close();
+    await hostedDocuments(() => Promise.reject(new Error('sin red'))).close();
   });
 
   it.each([
