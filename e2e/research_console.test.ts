@@ -12,7 +12,7 @@ import { axeFindings } from './page_audit';
 // Tiles from a loopback address that this test refuses: the map must draw without them.
 const TILES = { url: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png', attribution: 'Teselas de prueba' };
 const RESEARCHER = 'investigadora@example.org';
-const research = { researchers: [RESEARCHER], mapTiles: TILES, profilesPerAccount: false };
+const research = { researchers: [RESEARCHER], mapTiles: TILES, profilesPerAccount: false, serviceAccountFile: null };
 
 describeBrowser('the research console', () => {
   let browser: Browser;

@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,14 +39,14 @@ describe('loadSettings', () => {
       https: null,
       testing: null,
       legal: DEFAULT_LEGAL,
-      research: { researchers: [], mapTiles: DEFAULT_MAP_TILES, profilesPerAccount: false },
+      research: { researchers: [], mapTiles: DEFAULT_MAP_TILES, profilesPerAccount: false, serviceAccountFile: null },
     });
   });
 
   it('reads who may open the research console, lower-cased, and the map tiles', () => {
     const tiles = { url: 'http://127.0.0.1:9/{z}/{x}/{y}.png', attribution: 'Tiles of the test' };
     writeSettings({ research: { researchers: ['Ana@Example.org'], mapTiles: tiles, profilesPerAccount: true } });
-    expect(loadSettings({}, cwd).research).toEqual({ researchers: ['ana@example.org'], mapTiles: tiles, profilesPerAccount: true });
+    expect(loadSettings({}, cwd).research).toEqual({ researchers: ['ana@example.org'], mapTiles: tiles, profilesPerAccount: true, serviceAccountFile: null });
   });
 
   it.each([
@@ -55,6 +56,47 @@ describe('loadSettings', () => {
   ])('refuses the research block %j', (research, message) => {
     writeSettings({ research });
     expect(() => loadSettings({}, cwd)).toThrow(message);
+  });
+
+  describe('the service-account file of hosted mode', () => {
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const KEY = { type: 'service_account', project_id: 'p', client_email: 'c@p.invalid', private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) };
+    const keyFile = (content: unknown) => {
+      writeSettings({ backend: 'firebase', firebase: FIREBASE, research: { serviceAccountFile: 'claves/cuenta.json' } });
+      if (content === undefined) return;
+      mkdirSync(path.join(cwd, 'claves'), { recursive: true });
+      writeFileSync(path.join(cwd, 'claves', 'cuenta.json'), typeof content === 'string' ? content : JSON.stringify(content));
+    };
+
+    it('is resolved from the working folder', () => {
+      keyFile(KEY);
+      expect(loadSettings({}, cwd).research.serviceAccountFile).toBe(path.join(cwd, 'claves', 'cuenta.json'));
+    });
+
+    it.each<[string, unknown, string]>([
+      ['missing', undefined, 'cannot read it (ENOENT)'],
+      ['not JSON', '{"private_key": "secreto-de-la-clave", ', 'it is not valid JSON'],
+      ['without its key', { ...KEY, private_key: '' }, 'not a service-account key file (it lacks private_key)'],
+      ['with a key that is no key', { ...KEY, private_key: 'secreto-de-la-clave' }, 'its private_key is not a PEM private key'],
+      ['of another type', { ...KEY, type: 'authorized_user' }, 'not a service-account key file (it is not of type "service_account")'],
+      ['of another project', { ...KEY, project_id: 'otro' }, 'its project is "otro", the "firebase" block names "p"'],
+    ])('refuses to start with one line when it is %s, never quoting it', (_what, content, message) => {
+      keyFile(content);
+      let error: Error | null = null;
+      try {
+        loadSettings({}, cwd);
+      } catch (caught) {
+        error = caught as Error;
+      }
+      expect(error).toBeInstanceOf(SettingsError);
+      expect(error?.message).toContain(`"research.serviceAccountFile" ${path.join(cwd, 'claves', 'cuenta.json')}: ${message}`);
+      expect(error?.message).not.toMatch(/secreto|PRIVATE|\n/);
+    });
+
+    it('is not looked at in local mode', () => {
+      writeSettings({ research: { serviceAccountFile: 'claves/cuenta.json' } });
+      expect(loadSettings({}, cwd).research.serviceAccountFile).toBe(path.join(cwd, 'claves', 'cuenta.json'));
+    });
   });
 
   it.each<[string, unknown, NodeJS.ProcessEnv, Partial<Settings>]>([

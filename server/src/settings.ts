@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BackendMode, FirebaseWebConfig, TestingConfig } from '../../common/config';
@@ -81,6 +82,8 @@ export interface ResearchSettings {
   mapTiles: MapTilesSettings;
   /** Profiles shown per pseudonym rather than only as totals. */
   profilesPerAccount: boolean;
+  /** Absolute path of the service-account key the console reads hosted documents with; null: none. */
+  serviceAccountFile: string | null;
 }
 
 export const DEFAULT_MAP_TILES: MapTilesSettings = {
@@ -345,19 +348,53 @@ function readLegal(settings: Block): LegalConfig {
   return { controller: part('controller'), developer: part('developer'), council: part('council') };
 }
 
-function readResearch(settings: Block): ResearchSettings {
+const SERVICE_ACCOUNT_KEYS = ['project_id', 'client_email', 'private_key'] as const;
+
+/** Refuses a key file that cannot sign in to the hosted project; its contents are never quoted. */
+function checkServiceAccount(block: Block, file: string, projectId: string): void {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const why = code === undefined ? 'it is not valid JSON' : `cannot read it (${code})`;
+    throw block.problem(`${block.name('serviceAccountFile')} ${file}: ${why}`);
+  }
+  const account = isObject(parsed) ? parsed : {};
+  const missing = SERVICE_ACCOUNT_KEYS.filter((key) => typeof account[key] !== 'string' || account[key] === '');
+  if (account.type !== 'service_account' || missing.length > 0) {
+    const what = missing.length > 0 ? `lacks ${missing.join(', ')}` : 'is not of type "service_account"';
+    throw block.problem(`${block.name('serviceAccountFile')} ${file}: not a service-account key file (it ${what})`);
+  }
+  try {
+    createPrivateKey(account.private_key as string);
+  } catch {
+    throw block.problem(`${block.name('serviceAccountFile')} ${file}: its private_key is not a PEM private key`);
+  }
+  if (account.project_id !== projectId) {
+    throw block.problem(`${block.name('serviceAccountFile')} ${file}: its project is "${String(account.project_id)}", the "firebase" block names "${projectId}"`);
+  }
+}
+
+/** `hosted`: the hosted project's configuration in hosted mode, else null. */
+function readResearch(settings: Block, cwd: string, hosted: FirebaseWebConfig | null): ResearchSettings {
   const block = settings.block('research');
-  block?.allowOnly(['researchers', 'mapTiles', 'profilesPerAccount']);
+  block?.allowOnly(['researchers', 'mapTiles', 'profilesPerAccount', 'serviceAccountFile']);
   const tiles = block?.block('mapTiles') ?? null;
   tiles?.allowOnly(['url', 'attribution']);
   const researchers = block?.texts('researchers', []) ?? [];
   if (block !== null && researchers.some((email) => !email.includes('@'))) {
     throw block.problem(`${block.name('researchers')} must hold account e-mails`);
   }
+  const named = block?.optionalText('serviceAccountFile') ?? null;
+  const serviceAccountFile = named === null ? null : path.resolve(cwd, named);
+  // Only hosted mode reads with it; a local server keeps working with a stale entry.
+  if (block !== null && serviceAccountFile !== null && hosted !== null) checkServiceAccount(block, serviceAccountFile, hosted.projectId);
   return {
     researchers: researchers.map((email) => email.trim().toLowerCase()),
     mapTiles: tiles === null ? DEFAULT_MAP_TILES : { url: tiles.text('url'), attribution: tiles.text('attribution') },
     profilesPerAccount: block?.flag('profilesPerAccount', false) ?? false,
+    serviceAccountFile,
   };
 }
 
@@ -395,6 +432,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     https: readHttps(settings, cwd),
     testing: readTesting(settings),
     legal: readLegal(settings),
-    research: readResearch(settings),
+    research: readResearch(settings, cwd, backend === 'firebase' ? firebase : null),
   };
 }

@@ -49,7 +49,7 @@ function Workspace({ client, access, announce }: { client: ResearchClient; acces
   return (
     <>
       {!access.documentsReadable && (
-        <p className="note">En el modo alojado la consola solo lee las tablas relacionales: las barreras de los documentos y los cuestionarios no aparecen.</p>
+        <p className="note">En el modo alojado sin archivo de cuenta de servicio (research.serviceAccountFile) la consola solo lee las tablas relacionales: las barreras de los documentos y los cuestionarios no aparecen.</p>
       )}
       <section aria-labelledby="filtros">
         <h2 id="filtros">Filtros</h2>

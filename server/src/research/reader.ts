@@ -12,7 +12,8 @@ import {
   type ReportRecord,
   type RouteRecord,
 } from './records';
-import type { StoredForm, StoredForms } from './stored_forms';
+import type { StoredForm } from './document_source';
+import type { StoredForms } from './stored_forms';
 
 /**
  * The one place that knows the stored forms: it turns the relational rows and the documents into

@@ -1,22 +1,17 @@
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { WireData } from '../../../common/document_values';
+import type { DocumentSource, StoredForm } from './document_source';
+import { openHostedDocuments } from './hosted_documents';
 import { documentStoreFile } from '../local/documents';
 import { fileIndexFile } from '../local/files';
 import { sqliteStoreFile } from '../relational/sqlite';
 import type { Settings } from '../settings';
 import { mysqlReads, sqliteReads, withPauses, type RelationalReads } from './relational_reads';
 
-/** A document as stored, with the moment the store received it where it keeps one. */
-export interface StoredForm {
-  id: string;
-  data: WireData;
-  createdAt: string | null;
-}
-
 /** The stores as the research reader sees them: every read streamed, nothing written. */
 export interface StoredForms extends RelationalReads {
-  /** False where the documents cannot be read from here (the hosted mode). */
+  /** False where the documents cannot be read from here (hosted mode without a service account). */
   readonly documentsReadable: boolean;
   documents(collection: string): AsyncIterable<StoredForm>;
   /** The account whose upload a photo address points at, when this server stored it. */
@@ -26,22 +21,25 @@ export interface StoredForms extends RelationalReads {
 // A download address of the embedded file store ends in "/files/<token>".
 const LOCAL_PHOTO = /\/files\/([A-Za-z0-9_-]{43})$/;
 
-function embeddedDocuments(dataDir: string): (collection: string) => AsyncIterable<StoredForm> {
+function embeddedDocuments(dataDir: string): DocumentSource {
   const file = documentStoreFile(dataDir);
-  return async function* documents(collection) {
-    if (!existsSync(file)) return;
-    const db = new Database(file, { readonly: true, fileMustExist: true });
-    try {
-      db.pragma('busy_timeout = 5000');
-      const rows = db
-        .prepare<[string], { id: string; data: string; created_at: string }>(
-          'SELECT id, data, created_at FROM documents WHERE collection = ? ORDER BY created_at, id',
-        )
-        .iterate(collection);
-      for await (const row of withPauses(rows)) yield { id: row.id, data: JSON.parse(row.data) as WireData, createdAt: row.created_at };
-    } finally {
-      db.close();
-    }
+  return {
+    async *documents(collection) {
+      if (!existsSync(file)) return;
+      const db = new Database(file, { readonly: true, fileMustExist: true });
+      try {
+        db.pragma('busy_timeout = 5000');
+        const rows = db
+          .prepare<[string], { id: string; data: string; created_at: string }>(
+            'SELECT id, data, created_at FROM documents WHERE collection = ? ORDER BY created_at, id',
+          )
+          .iterate(collection);
+        for await (const row of withPauses(rows)) yield { id: row.id, data: JSON.parse(row.data) as WireData, createdAt: row.created_at };
+      } finally {
+        db.close();
+      }
+    },
+    async close() {},
   };
 }
 
@@ -69,19 +67,21 @@ function embeddedPhotoOwners(dataDir: string): { owner(address: string): string 
 /** The stores named by the settings: the embedded ones of the data folder, and the relational store. */
 export function openStoredForms(settings: Settings): StoredForms {
   const relational = settings.relational.driver === 'mysql' ? mysqlReads(settings.relational) : sqliteReads(sqliteStoreFile(settings.dataDir));
-  const local = settings.backend === 'local' || settings.firebase === null;
-  const photos = local ? embeddedPhotoOwners(settings.dataDir) : null;
-  const documents = local ? embeddedDocuments(settings.dataDir) : null;
+  const hosted = settings.backend === 'firebase' ? settings.firebase : null;
+  const photos = hosted === null ? embeddedPhotoOwners(settings.dataDir) : null;
+  const account = settings.research.serviceAccountFile;
+  const documents =
+    hosted === null ? embeddedDocuments(settings.dataDir) : account === null ? null : openHostedDocuments(account, hosted.projectId);
   return {
-    documentsReadable: local,
+    documentsReadable: documents !== null,
     rows: (table) => relational.rows(table),
     async *documents(collection) {
-      if (documents !== null) yield* documents(collection);
+      if (documents !== null) yield* documents.documents(collection);
     },
     photoOwner: (address) => photos?.owner(address) ?? null,
     async close() {
       photos?.close();
-      await relational.close();
+      await Promise.all([documents?.close(), relational.close()]);
     },
   };
 }
