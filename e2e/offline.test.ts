@@ -102,6 +102,12 @@ class Network {
     return route.fulfill({ response });
   }
 
+  /** Ends the phone. The app may still be retrying: a handler caught mid-request must not outlive the test as an error. */
+  async close(): Promise<void> {
+    await this.context.unrouteAll({ behavior: 'ignoreErrors' });
+    await this.context.close();
+  }
+
   /** The positions of the distinct operations sent to `path`, in the order they were first tried. */
   positionsSent(path: string): unknown[] {
     const seen = new Map<string, unknown>();
@@ -239,7 +245,7 @@ describeBrowser('writes made without a network', () => {
         expect([...new Set(sent)]).toEqual(texts.slice(0, 4).filter((text) => sent.includes(text)));
         expect(sent).toEqual(expect.arrayContaining(texts.slice(1)));
         expect(network.attempts.filter((a) => a.path === path && !a.landed).length).toBeGreaterThan(0);
-        await page.context().close();
+        await network.close();
       });
 
       it('stores a point once when the answer to its append is lost on the way back', async ({ skip }) => {
@@ -260,7 +266,7 @@ describeBrowser('writes made without a network', () => {
         expect(tries[0].landed && tries[1].landed).toBe(true);
         await expect.poll(async () => String((await trackingRow(account.uid)).fechaHora)).toContain('[Fin]');
         expect((await trackingRow(account.uid)).localizacion_usuario).toBe([texts[0], ...network.positionsSent(path)].join(','));
-        await page.context().close();
+        await network.close();
       });
 
       it('sends a route started offline, its ticks and its end, in order and with its own row ids', async ({ skip }) => {
@@ -301,7 +307,7 @@ describeBrowser('writes made without a network', () => {
         expect(after.localizacion_usuario).toBe([before.localizacion_usuario, texts[0], ...sent].join(','));
         expect(String(after.fechaHora)).toMatch(new RegExp(`^${String(before.fechaHora).replace(/[[\]]/g, '\\$&')},${DATE_TIME},\\[Fin\\]${DATE_TIME}$`));
         expect(network.attempts.filter((a) => a.path === relationalPaths.appendLocalizacion).every((a) => a.body?.localizacionId === rows[0].id)).toBe(true);
-        await page.context().close();
+        await network.close();
       });
 
       it('saves a report with a photo offline, opens again offline from the phone, and sends both once when back', async ({ skip }) => {
@@ -343,7 +349,7 @@ describeBrowser('writes made without a network', () => {
         expect(downloaded.equals(photo)).toBe(true);
         // Sent once each: one upload and one create landed.
         expect(network.attempts.filter((a) => a.landed).map((a) => a.path.split('/')[2])).toEqual(['files', 'documents']);
-        await page.context().close();
+        await network.close();
       });
 
       it("sends each account's saves only with its own token, the other account's waiting for its next sign-in", async ({ skip }) => {
@@ -391,7 +397,7 @@ describeBrowser('writes made without a network', () => {
         expect(by('De Ana').map((a) => a.tokenAccount)).toEqual(expect.arrayContaining([ana.uid]));
         expect(by('De Ana').every((a) => a.tokenAccount === ana.uid)).toBe(true);
         expect(by('De Bea').every((a) => a.tokenAccount === bea.uid)).toBe(true);
-        await page.context().close();
+        await network.close();
       });
     });
   }
