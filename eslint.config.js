@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -6,6 +7,8 @@ import jsxA11y from 'eslint-plugin-jsx-a11y';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
+// Paths below are from the project's folder, wherever the lint is started.
+const ROOT = fileURLToPath(new URL('.', import.meta.url));
 const APP = 'app/src';
 // The layers below the screens; every other folder of the app is a screen or an entry of its own.
 const LOWER_LAYERS = ['shared', 'auth', 'backend', 'platform', 'gps', 'location'];
@@ -15,7 +18,7 @@ const GATES = 'screens';
 const SHELL = ['main.tsx', 'my_app.tsx', 'routes.tsx'].map((file) => `${APP}/${file}`);
 
 // Read from the disk so that a new screen folder is covered without editing this file.
-const appFolders = readdirSync(APP, { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+const appFolders = readdirSync(new URL(APP, import.meta.url), { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
 const unknownLayers = [...LOWER_LAYERS, GATES].filter((layer) => !appFolders.includes(layer));
 if (unknownLayers.length > 0) throw new Error(`No folder ${unknownLayers.join(', ')} under ${APP}`);
 const screenFolders = appFolders.filter((folder) => !LOWER_LAYERS.includes(folder));
@@ -68,7 +71,7 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: boundaries }],
+      'import-x/no-restricted-paths': ['error', { basePath: ROOT, zones: boundaries }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
