@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_MAP_TILES, loadSettings, SettingsError, type Settings } from './settings';
+import { loadSettings, SettingsError, type Settings } from './settings';
+import { DEFAULT_MAP_TILES } from './settings_schema';
 import { DEFAULT_LEGAL } from '../../common/legal';
 
 const cwd = mkdtempSync(path.join(os.tmpdir(), 'velantur-settings-'));
