@@ -132,6 +132,12 @@ describe('loadSettings', () => {
     ],
     ['the test-only time scale', { testing: { timeScale: 0.05 } }, {}, { testing: { timeScale: 0.05 } }],
     [
+      'keys set to null as left out',
+      { port: null, relational: null, firebase: null, https: null, legal: { council: null }, research: null },
+      {},
+      { port: 8080, relational: { driver: 'sqlite' }, firebase: null, https: null, legal: DEFAULT_LEGAL, research: { researchers: [], mapTiles: DEFAULT_MAP_TILES, profilesPerAccount: false, serviceAccountFile: null } },
+    ],
+    [
       'the legal texts given, the rest left as gaps to fill',
       { legal: { controller: { name: 'Ayuntamiento de Ejemplo' }, council: { name: 'Consejo de Ejemplo', url: 'https://consejo.example' } } },
       {},
