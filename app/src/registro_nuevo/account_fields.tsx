@@ -2,20 +2,17 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import type { FFTheme } from '../shared/theme';
 import { copyOnPause } from './copy_on_pause';
-import type { RegistroNuevoModel } from './registro_nuevo_model';
 import { RegistroTextField } from './registro_text_field';
-
-export interface AccountFieldsProps {
-  model: RegistroNuevoModel;
-  theme: FFTheme;
-  redraw: () => void;
-}
+import type { SectionProps } from './section_props';
 
 /** The three texts the account is made from: e-mail, name and password. */
-export function AccountFields({ model, theme, redraw }: AccountFieldsProps) {
+export function AccountFields({ model, theme, redraw }: SectionProps) {
   const claveShown = model.claveVisibility;
+  const keepText = (field: 'usuario' | 'nombre' | 'clave') =>
+    copyOnPause(`_model.${field}Controller`, (s) => {
+      s[field] = model[`${field}Controller`].text;
+    });
   return (
     <>
       <RegistroTextField
@@ -27,9 +24,7 @@ export function AccountFields({ model, theme, redraw }: AccountFieldsProps) {
         required
         focusOnOpen
         theme={theme}
-        onEdited={copyOnPause('_model.usuarioController', (s) => {
-          s.usuario = model.usuarioController.text;
-        })}
+        onEdited={keepText('usuario')}
       />
       <RegistroTextField
         controller={model.nombreController}
@@ -38,9 +33,7 @@ export function AccountFields({ model, theme, redraw }: AccountFieldsProps) {
         autoComplete="name"
         required
         theme={theme}
-        onEdited={copyOnPause('_model.nombreController', (s) => {
-          s.nombre = model.nombreController.text;
-        })}
+        onEdited={keepText('nombre')}
       />
       <RegistroTextField
         controller={model.claveController}
@@ -50,9 +43,7 @@ export function AccountFields({ model, theme, redraw }: AccountFieldsProps) {
         type={claveShown ? 'text' : 'password'}
         required
         theme={theme}
-        onEdited={copyOnPause('_model.claveController', (s) => {
-          s.clave = model.claveController.text;
-        })}
+        onEdited={keepText('clave')}
         endAdornment={
           <InputAdornment position="end">
             {/* Out of the Tab order, as the field's own toggle; screen readers still reach it. */}

@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
-import type { FFAppState } from '../app_state';
 import { FFDropDown } from '../shared/drop_down';
-import type { FFTheme } from '../shared/theme';
 import { PRIMARY, rightMargin } from './form_look';
-import type { RegistroNuevoModel } from './registro_nuevo_model';
+import type { KeepingSectionProps } from './section_props';
 
 /** One drop-down of the profile: `field` names the model's value and controller, `kept` the app state's copy. */
 export interface Choice {
@@ -14,12 +12,8 @@ export interface Choice {
   width: number;
 }
 
-export interface ChoiceRowProps {
+export interface ChoiceRowProps extends KeepingSectionProps {
   choice: Choice;
-  model: RegistroNuevoModel;
-  appState: FFAppState;
-  theme: FFTheme;
-  redraw: () => void;
   /** Drawn after the drop-down, on its line. */
   children?: ReactNode;
 }

@@ -1,9 +1,8 @@
 import type { CSSProperties, MouseEvent } from 'react';
-import type { FFAppState } from '../app_state';
 import { useRouter } from '../shared/nav/nav';
 import { FFRadioButton } from '../shared/radio_button';
-import { DarkModeTheme, textStyleCss, type FFTheme } from '../shared/theme';
-import type { RegistroNuevoModel } from './registro_nuevo_model';
+import { DarkModeTheme, textStyleCss } from '../shared/theme';
+import type { KeepingSectionProps } from './section_props';
 
 // The toolkit's blue is too pale on white for bold 14-pixel text; these blues read on either page.
 const LINK_BLUE = { light: '#1565C0', dark: '#64B5F6' } as const;
@@ -16,15 +15,8 @@ const CONSENT_PRIVACY = 'Política de Privacidad';
 // Short, because the consent text itself follows the radio and is read next.
 const CONSENT_NAME = 'Presto mi consentimiento';
 
-export interface ConsentBlockProps {
-  model: RegistroNuevoModel;
-  appState: FFAppState;
-  theme: FFTheme;
-  redraw: () => void;
-}
-
 /** The consent radio and its text, with links to the terms of use and the privacy policy. */
-export function ConsentBlock({ model, appState, theme, redraw }: ConsentBlockProps) {
+export function ConsentBlock({ model, appState, theme, redraw }: KeepingSectionProps) {
   const router = useRouter();
   const pushFromLink = (name: string) => (event: MouseEvent<HTMLAnchorElement>) => {
     event.preventDefault();

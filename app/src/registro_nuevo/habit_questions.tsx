@@ -1,9 +1,10 @@
 import { Fragment } from 'react';
 import { FFCheckboxGroup } from '../shared/checkbox_group';
 import { FFRadioButton } from '../shared/radio_button';
-import { textStyleCss, type FFTheme } from '../shared/theme';
+import { textStyleCss } from '../shared/theme';
 import { boldText, PRIMARY, WHITE } from './form_look';
-import { RESIDENTIAL_SERVICE, type RegistroNuevoModel } from './registro_nuevo_model';
+import { RESIDENTIAL_SERVICE } from './registro_nuevo_model';
+import type { SectionProps } from './section_props';
 
 /** A question and its boxes; `group` names the model's controller and selection for it. */
 interface Question {
@@ -34,14 +35,8 @@ function spoken(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
-export interface HabitQuestionsProps {
-  model: RegistroNuevoModel;
-  theme: FFTheme;
-  redraw: () => void;
-}
-
 /** Where, how and with whom the routes are made, and where the user lives. */
-export function HabitQuestions({ model, theme, redraw }: HabitQuestionsProps) {
+export function HabitQuestions({ model, theme, redraw }: SectionProps) {
   const questionCss = { ...textStyleCss(boldText(theme)), margin: 0, padding: '30px 20px 0', whiteSpace: 'pre-wrap' } as const;
   return (
     <>

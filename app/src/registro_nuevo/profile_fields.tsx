@@ -1,13 +1,11 @@
 import IconButton from '@mui/material/IconButton';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import type { FFAppState } from '../app_state';
 import { useRouter } from '../shared/nav/nav';
-import type { FFTheme } from '../shared/theme';
 import { BirthDateRow } from './birth_date_row';
 import { ChoiceRow, type Choice } from './choice_row';
 import { copyOnPause } from './copy_on_pause';
-import type { RegistroNuevoModel } from './registro_nuevo_model';
 import { RegistroTextField } from './registro_text_field';
+import type { KeepingSectionProps } from './section_props';
 
 const SEXO: Choice = { field: 'sexo', kept: 'sexo', hint: 'Sexo', options: ['Hombre', 'Mujer', 'No binario'], width: 180 };
 const DISCAPACIDAD: Choice = {
@@ -40,15 +38,8 @@ const GRADO: Choice = {
   width: 280,
 };
 
-export interface ProfileFieldsProps {
-  model: RegistroNuevoModel;
-  appState: FFAppState;
-  theme: FFTheme;
-  redraw: () => void;
-}
-
 /** Birth date, sex, disability and postcode: the profile that goes with the account. */
-export function ProfileFields({ model, appState, theme, redraw }: ProfileFieldsProps) {
+export function ProfileFields({ model, appState, theme, redraw }: KeepingSectionProps) {
   const router = useRouter();
   const row = { model, appState, theme, redraw };
   return (
