@@ -1,44 +1,26 @@
-import { useReducer, type CSSProperties } from 'react';
+import { useReducer } from 'react';
+import TextField from '@mui/material/TextField';
+import InputAdornment from '@mui/material/InputAdornment';
+import IconButton from '@mui/material/IconButton';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { useAppState } from '../app_state';
 import { authManager } from '../auth/firebase_auth_manager';
-import { useFitWords } from '../shared/fit_words';
 import { useModel } from '../shared/model';
 import { usePage, useRouter } from '../shared/nav/nav';
-import { PICTURE_ALTS } from '../shared/picture_alts';
 import { Screen } from '../shared/screen';
 import { snackBarMessenger } from '../shared/snack_bar_messenger';
 import { textOf } from '../shared/text_controller';
-import { argb, DarkModeTheme, override, textStyleCss, type FFTheme, type TextStyle } from '../shared/theme';
+import { argb, DarkModeTheme, override, textStyleCss } from '../shared/theme';
+import { useControllerText } from '../shared/use_controller_text';
 import { useFFTheme } from '../shared/use_theme';
 import { FFButtonWidget } from '../shared/widgets';
+import { Cover } from './cover';
+import { fieldSx } from './field_sx';
+import { Heading } from './heading';
 import { IniciarModel } from './iniciar_model';
-import { SignInForm } from './sign_in_form';
 
-const COVER = 'assets/images/PORTADA-VELANTUR.png';
 const BUTTON_COLOR = argb(0xff4b39ef);
-
-/** A heading of the screen; enlarged, its longest word still fits its line whole. */
-function Heading({ level: Level, style, marginTop, text }: { level: 'h1' | 'h2'; style: TextStyle; marginTop: number; text: string }) {
-  const fit = useFitWords<HTMLHeadingElement>(style.fontSize, text);
-  return (
-    <Level ref={fit.ref} style={{ ...textStyleCss(style), ...fit.style, margin: `${marginTop}px 0 0` }}>
-      {text}
-    </Level>
-  );
-}
-
-/** The cover picture fills its box's width; in the dark theme the box is larger. */
-function Cover({ theme, dark }: { theme: FFTheme; dark: boolean }) {
-  // Where the margins leave less room than the box's width, the box keeps its proportions.
-  const box: CSSProperties = dark ? { width: 290, aspectRatio: '290 / 291' } : { width: 200, aspectRatio: '200 / 200' };
-  return (
-    <div style={{ padding: '40px 50px 30px 70px', boxSizing: 'border-box', maxWidth: '100%', width: 'fit-content', margin: '0 auto' }}>
-      <div style={{ ...box, maxWidth: '100%', display: 'flex', alignItems: 'center', overflow: 'hidden', background: theme.secondaryBackground }}>
-        <img src={`/${COVER}`} alt={PICTURE_ALTS[COVER]} style={{ display: 'block', width: '100%', height: 'auto' }} />
-      </div>
-    </div>
-  );
-}
 
 export function Iniciar() {
   useAppState();
@@ -47,6 +29,8 @@ export function Iniciar() {
   const page = usePage();
   const theme = useFFTheme();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [email, setEmail] = useControllerText(model.emailAddressController);
+  const [password, setPassword] = useControllerText(model.passwordController);
 
   const signIn = async () => {
     router.prepareAuthEvent();
@@ -55,13 +39,61 @@ export function Iniciar() {
     router.goNamedAuth('WelcomePage', page.mounted());
   };
 
+  const togglePasswordVisibility = () => {
+    model.togglePasswordVisibility();
+    redraw();
+  };
+
+  const shown = model.passwordVisibility;
+
   return (
     <Screen backgroundColor={theme.secondaryBackground}>
       <main style={{ padding: '0 20px' }}>
         <Cover theme={theme} dark={theme instanceof DarkModeTheme} />
         <Heading level="h1" style={theme.displaySmall} marginTop={0} text="Bienvenido/a" />
         <Heading level="h2" style={theme.headlineSmall} marginTop={4} text="Inicia Sesión" />
-        <SignInForm model={model} theme={theme} redraw={redraw} />
+        {/* A form, so that password managers pair the two fields; nothing submits it. */}
+        <form noValidate onSubmit={(event) => event.preventDefault()}>
+          <TextField
+            label="Email"
+            placeholder="Introduzca el email..."
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+            fullWidth
+            slotProps={{
+              // Plain text: an e-mail input would drop the blanks the service is meant to trim itself.
+              htmlInput: { inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', spellCheck: false },
+            }}
+            sx={{ ...fieldSx(theme, 16), marginTop: '16px' }}
+          />
+          <TextField
+            label="Clave"
+            placeholder="Introduzca la contraseña..."
+            type={shown ? 'text' : 'password'}
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            fullWidth
+            slotProps={{
+              htmlInput: { autoComplete: 'current-password', autoCapitalize: 'none', spellCheck: false },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      // Out of the Tab order so that Tab goes from the password to the buttons.
+                      tabIndex={-1}
+                      aria-label={shown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+                      onClick={togglePasswordVisibility}
+                      sx={{ color: theme.secondaryText, marginRight: '8px' }}
+                    >
+                      {shown ? <VisibilityOutlined sx={{ fontSize: 22 }} /> : <VisibilityOffOutlined sx={{ fontSize: 22 }} />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+            sx={{ ...fieldSx(theme, 24), marginTop: '16px' }}
+          />
+        </form>
         {/* The two buttons fill the phone's width exactly; on a narrower screen (or zoomed) they stack. */}
         <div style={{ display: 'flex', flexWrap: 'wrap', rowGap: 8, justifyContent: 'space-between', alignItems: 'center', marginTop: 24 }}>
           <FFButtonWidget
