@@ -1,9 +1,9 @@
 import { backend } from '../backend';
 import type { DocData, DocumentSnapshot, Unsubscribe } from '../ports';
-import { DocumentReference } from './document_reference';
-import { StoredRecord } from './stored_record';
-import { mapFromFirestore, mapToFirestore, withoutNulls, type AppData } from './util/firestore_util';
-import { readText, readTimestamp } from './util/schema_util';
+import type { DocumentReference } from './document_reference';
+import { storedParts, tableRecord } from './stored_record';
+import { recordDataBuilder, type FieldTable, type RecordFields } from './util/field_table';
+import { mapFromFirestore, type AppData } from './util/firestore_util';
 
 /** Live records of one document; a snapshot that makes no record goes to `onError`. */
 export interface RecordStream<T> {
@@ -14,28 +14,27 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/** The account's own document under its stored keys. */
+const userFields = {
+  email: { key: 'email', kind: 'text' },
+  displayName: { key: 'display_name', kind: 'text' },
+  photoUrl: { key: 'photo_url', kind: 'text' },
+  uid: { key: 'uid', kind: 'text' },
+  createdTime: { key: 'created_time', kind: 'timestamp' },
+  phoneNumber: { key: 'phone_number', kind: 'text' },
+} as const satisfies FieldTable;
+
 /** The account's own document; its id is the account id. */
-export class UserRecord extends StoredRecord {
+export class UserRecord extends tableRecord('UserRecord', userFields) {
   static readonly collection = 'user';
+  static readonly fields = userFields;
 
-  readonly email: string | undefined;
-  readonly displayName: string | undefined;
-
-  /** Throws when a key holds a value of the wrong type. */
   private constructor(reference: DocumentReference, data: AppData) {
-    super('UserRecord', reference, data);
-    this.email = readText(data, 'email');
-    this.displayName = readText(data, 'display_name');
-    // Tested so that a malformed document fails here, then dropped.
-    readText(data, 'photo_url');
-    readTimestamp(data, 'created_time');
-    readText(data, 'uid');
-    readText(data, 'phone_number');
+    super(reference, data);
   }
 
   static fromSnapshot(snapshot: DocumentSnapshot): UserRecord {
-    if (!snapshot.exists || snapshot.data === null) throw new Error(`No document at ${snapshot.path}`);
-    return new UserRecord(DocumentReference.fromPath(snapshot.path), mapFromFirestore(snapshot.data));
+    return new UserRecord(...storedParts(snapshot));
   }
 
   /** A record of data that is about to be stored or just was, without reading the store. */
@@ -70,24 +69,6 @@ export class UserRecord extends StoredRecord {
   }
 }
 
-export interface UserRecordFields {
-  displayName?: string | null;
-  email?: string | null;
-  photoUrl?: string | null;
-  uid?: string | null;
-  createdTime?: Date | null;
-  phoneNumber?: string | null;
-}
+export type UserRecordFields = RecordFields<typeof userFields>;
 
-export function createUserRecordData(fields: UserRecordFields = {}): DocData {
-  return mapToFirestore(
-    withoutNulls({
-      email: fields.email,
-      display_name: fields.displayName,
-      photo_url: fields.photoUrl,
-      uid: fields.uid,
-      created_time: fields.createdTime,
-      phone_number: fields.phoneNumber,
-    }),
-  );
-}
+export const createUserRecordData = recordDataBuilder(userFields);
