@@ -1,8 +1,5 @@
-import type { DocumentSnapshot } from '../ports';
-import type { DocumentReference } from './document_reference';
-import { storedParts, tableRecord } from './stored_record';
+import { readableRecord, type RecordOf } from './stored_record';
 import { recordDataBuilder, type FieldTable, type RecordFields } from './util/field_table';
-import type { AppData } from './util/firestore_util';
 
 /** The questionnaire's answers under their stored keys. */
 const rutaFields = {
@@ -25,18 +22,8 @@ const rutaFields = {
 } as const satisfies FieldTable;
 
 /** One completed usage questionnaire. */
-export class RutaRecord extends tableRecord('RutaRecord', rutaFields) {
-  static readonly collection = 'ruta';
-  static readonly fields = rutaFields;
-
-  private constructor(reference: DocumentReference, data: AppData) {
-    super(reference, data);
-  }
-
-  static fromSnapshot(snapshot: DocumentSnapshot): RutaRecord {
-    return new RutaRecord(...storedParts(snapshot));
-  }
-}
+export const RutaRecord = readableRecord('RutaRecord', 'ruta', rutaFields);
+export type RutaRecord = RecordOf<typeof RutaRecord>;
 
 export type RutaRecordFields = RecordFields<typeof rutaFields>;
 

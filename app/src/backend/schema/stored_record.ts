@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { LatLng } from '../../shared/lat_lng';
-import type { DocumentSnapshot } from '../ports';
+import type { DocData, DocumentSnapshot } from '../ports';
 import { DocumentReference } from './document_reference';
 import { readFields, type FieldTable, type FieldValues } from './util/field_table';
 import { mapFromFirestore, type AppData, type AppValue } from './util/firestore_util';
@@ -33,21 +33,39 @@ export abstract class StoredRecord {
   }
 }
 
-type TableRecordClass<T extends FieldTable> = abstract new (reference: DocumentReference, data: AppData) => StoredRecord & FieldValues<T>;
+/** A record whose properties are the fields of its table. */
+export type TableRecord<T extends FieldTable> = StoredRecord & FieldValues<T>;
 
-/** The base of a record whose properties are the fields of `table`; making one throws when a key holds a value of the wrong kind. */
-export function tableRecord<T extends FieldTable>(typeName: string, table: T): TableRecordClass<T> {
-  abstract class TableRecord extends StoredRecord {
-    constructor(reference: DocumentReference, data: AppData) {
-      super(typeName, reference, data);
-      Object.assign(this, readFields(table, data));
-    }
+class FieldTableRecord extends StoredRecord {
+  constructor(typeName: string, reference: DocumentReference, data: AppData, table: FieldTable) {
+    super(typeName, reference, data);
+    Object.assign(this, readFields(table, data));
   }
-  return TableRecord as TableRecordClass<T>;
 }
 
-/** The reference and app data of an existing document; throws for a missing one. */
-export function storedParts(snapshot: DocumentSnapshot): [DocumentReference, AppData] {
-  if (!snapshot.exists || snapshot.data === null) throw new Error(`No document at ${snapshot.path}`);
-  return [DocumentReference.fromPath(snapshot.path), mapFromFirestore(snapshot.data)];
+/** A collection the app reads: its name, its field table and how stored data becomes a record. */
+export interface ReadableRecord<N extends string, T extends FieldTable> {
+  readonly collection: N;
+  readonly fields: T;
+  /** Throws for a missing document, and when a key holds a value of the wrong kind. */
+  fromSnapshot(snapshot: DocumentSnapshot): TableRecord<T>;
+  /** A record of data that is about to be stored or just was, without reading the store. */
+  fromData(data: DocData, reference: DocumentReference): TableRecord<T>;
+}
+
+/** The records a `ReadableRecord` makes. */
+export type RecordOf<R> = R extends ReadableRecord<string, infer T> ? TableRecord<T> : never;
+
+export function readableRecord<const N extends string, T extends FieldTable>(typeName: string, collection: N, fields: T): ReadableRecord<N, T> {
+  const fromData = (data: DocData, reference: DocumentReference) =>
+    new FieldTableRecord(typeName, reference, mapFromFirestore(data), fields) as TableRecord<T>;
+  return {
+    collection,
+    fields,
+    fromSnapshot: (snapshot) => {
+      if (!snapshot.exists || snapshot.data === null) throw new Error(`No document at ${snapshot.path}`);
+      return fromData(snapshot.data, DocumentReference.fromPath(snapshot.path));
+    },
+    fromData,
+  };
 }

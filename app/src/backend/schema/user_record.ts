@@ -1,9 +1,8 @@
 import { backend } from '../backend';
-import type { DocData, DocumentSnapshot, Unsubscribe } from '../ports';
+import type { Unsubscribe } from '../ports';
 import type { DocumentReference } from './document_reference';
-import { storedParts, tableRecord } from './stored_record';
+import { readableRecord, type RecordOf } from './stored_record';
 import { recordDataBuilder, type FieldTable, type RecordFields } from './util/field_table';
-import { mapFromFirestore, type AppData } from './util/firestore_util';
 
 /** Live records of one document; a snapshot that makes no record goes to `onError`. */
 export interface RecordStream<T> {
@@ -24,30 +23,20 @@ const userFields = {
   phoneNumber: { key: 'phone_number', kind: 'text' },
 } as const satisfies FieldTable;
 
+const userRecord = readableRecord('UserRecord', 'user', userFields);
+export type UserRecord = RecordOf<typeof userRecord>;
+
 /** The account's own document; its id is the account id. */
-export class UserRecord extends tableRecord('UserRecord', userFields) {
-  static readonly collection = 'user';
-  static readonly fields = userFields;
+export const UserRecord = {
+  ...userRecord,
+  getDocumentFromData: userRecord.fromData,
 
-  private constructor(reference: DocumentReference, data: AppData) {
-    super(reference, data);
-  }
-
-  static fromSnapshot(snapshot: DocumentSnapshot): UserRecord {
-    return new UserRecord(...storedParts(snapshot));
-  }
-
-  /** A record of data that is about to be stored or just was, without reading the store. */
-  static getDocumentFromData(data: DocData, reference: DocumentReference): UserRecord {
-    return new UserRecord(reference, mapFromFirestore(data));
-  }
-
-  static async getDocumentOnce(reference: DocumentReference): Promise<UserRecord> {
-    return UserRecord.fromSnapshot(await backend().documents.get(reference.collection, reference.id));
-  }
+  async getDocumentOnce(reference: DocumentReference): Promise<UserRecord> {
+    return userRecord.fromSnapshot(await backend().documents.get(reference.collection, reference.id));
+  },
 
   /** One record per change of the document; a missing or malformed document is an error of the stream. */
-  static getDocument(reference: DocumentReference): RecordStream<UserRecord> {
+  getDocument(reference: DocumentReference): RecordStream<UserRecord> {
     return {
       listen: (onValue, onError) =>
         backend().documents.watch(
@@ -56,7 +45,7 @@ export class UserRecord extends tableRecord('UserRecord', userFields) {
           (snapshot) => {
             let record: UserRecord;
             try {
-              record = UserRecord.fromSnapshot(snapshot);
+              record = userRecord.fromSnapshot(snapshot);
             } catch (error) {
               onError(asError(error));
               return;
@@ -66,8 +55,8 @@ export class UserRecord extends tableRecord('UserRecord', userFields) {
           onError,
         ),
     };
-  }
-}
+  },
+};
 
 export type UserRecordFields = RecordFields<typeof userFields>;
 
