@@ -13,6 +13,7 @@ import { SeguimientoRecord, createSeguimientoRecordData } from './seguimiento_re
 import { UserRecord, createUserRecordData } from './user_record';
 import { UsuarioRecord, createUsuarioRecordData } from './usuario_record';
 import { readFields, type FieldKind, type FieldTable, type RecordFields } from './util/field_table';
+import type { ReadableRecord } from './stored_record';
 import { mapFromFirestore, type AppValue } from './util/firestore_util';
 
 // The stored spellings, written out apart from the tables: the server, the research exports and
@@ -53,23 +54,23 @@ interface TableCase {
   /** Every field of the table, each with its own value. */
   values: { [property: string]: AppValue };
   built: DocData;
-  /** The record class made from a snapshot, where the app reads the collection. */
-  read?: (snapshot: DocumentSnapshot) => object;
+  /** Where the app reads the collection: the record made from a snapshot, and the fields it keeps. */
+  reader?: { read: (snapshot: DocumentSnapshot) => object; held: readonly string[] };
 }
 
 function tableCase<T extends FieldTable>(
-  record: { collection: string; fields: T },
+  record: { collection: string; fields: T } | ReadableRecord<string, T, keyof T & string>,
   build: (fields: RecordFields<T>) => DocData,
-  read?: (snapshot: DocumentSnapshot) => object,
 ): [string, TableCase] {
   const values = Object.fromEntries(Object.entries(record.fields).map(([property, spec], index) => [property, sample(spec.kind, index)]));
-  return [record.collection, { collection: record.collection, fields: record.fields, values, built: build(values as RecordFields<T>), read }];
+  const reader = 'fromSnapshot' in record ? { read: record.fromSnapshot, held: record.held } : undefined;
+  return [record.collection, { collection: record.collection, fields: record.fields, values, built: build(values as RecordFields<T>), reader }];
 }
 
 const cases = [
-  tableCase(UserRecord, createUserRecordData, UserRecord.fromSnapshot),
+  tableCase(UserRecord, createUserRecordData),
   tableCase(UsuarioRecord, createUsuarioRecordData),
-  tableCase(RutaRecord, createRutaRecordData, RutaRecord.fromSnapshot),
+  tableCase(RutaRecord, createRutaRecordData),
   tableCase(SeguimientoRecord, createSeguimientoRecordData),
   tableCase(BarreraRecord, createBarreraRecordData),
   tableCase(BarreraFisicaRecord, createBarreraFisicaRecordData),
@@ -97,10 +98,15 @@ describe('record field tables', () => {
     expect(Object.keys(built)).toEqual(keys);
   });
 
-  it.each(cases)('%s: build, store and read gives every value back', async (collection, { fields, values, built, read }) => {
+  it.each(cases)('%s: build, store and read gives every value back', async (collection, { fields, values, built, reader }) => {
     const snapshot = await stored(collection, built);
     expect(readFields(fields, mapFromFirestore(snapshot.data!))).toStrictEqual(values);
-    if (read) expect(read(snapshot)).toMatchObject(values);
+    if (!reader) return;
+    const record = reader.read(snapshot);
+    for (const [property, value] of Object.entries(values)) {
+      if (reader.held.includes(property)) expect(record).toHaveProperty(property, value);
+      else expect(record).not.toHaveProperty(property);
+    }
   });
 
   it.each(cases)('%s: a stored value of another kind fails the read, naming its stored key', (_collection, { fields, built }) => {
@@ -115,7 +121,8 @@ describe('record field tables', () => {
     expectTypeOf<RutaRecord['id']>().toEqualTypeOf<number | undefined>();
     expectTypeOf<RutaRecord['fechaInicio']>().toEqualTypeOf<Date | undefined>();
     expectTypeOf<RutaRecord['tipoRutaOtros']>().toEqualTypeOf<string | undefined>();
-    expectTypeOf<UserRecord['createdTime']>().toEqualTypeOf<Date | undefined>();
+    expectTypeOf<UserRecord['displayName']>().toEqualTypeOf<string | undefined>();
+    expectTypeOf<UserRecord>().not.toHaveProperty('createdTime');
     expectTypeOf<RutaRecordFields['id']>().toEqualTypeOf<number | null | undefined>();
     expectTypeOf(createSeguimientoRecordData).parameter(0).toEqualTypeOf<RecordFields<typeof SeguimientoRecord.fields> | undefined>();
     expectTypeOf<NonNullable<Parameters<typeof createOtrasBarrerasRecordData>[0]>['ubi']>().toEqualTypeOf<LatLng | null | undefined>();

@@ -23,7 +23,8 @@ const userFields = {
   phoneNumber: { key: 'phone_number', kind: 'text' },
 } as const satisfies FieldTable;
 
-const userRecord = readableRecord('UserRecord', 'user', userFields);
+// The record keeps two fields; the others are only tested when it is made.
+const userRecord = readableRecord('UserRecord', 'user', userFields, ['email', 'displayName']);
 export type UserRecord = RecordOf<typeof userRecord>;
 
 /** The account's own document; its id is the account id. */
