@@ -54,7 +54,7 @@ export interface ReadableRecord<N extends string, T extends FieldTable, K extend
   /** Throws for a missing document, and when a key holds a value of the wrong kind. */
   fromSnapshot(snapshot: DocumentSnapshot): TableRecord<T, K>;
   /** A record of data that is about to be stored or just was, without reading the store. */
-  fromData(data: DocData, reference: DocumentReference): TableRecord<T, K>;
+  getDocumentFromData(data: DocData, reference: DocumentReference): TableRecord<T, K>;
 }
 
 /** The records a `ReadableRecord` makes. */
@@ -67,7 +67,7 @@ export function readableRecord<const N extends string, T extends FieldTable, con
   fields: T,
   held: readonly K[] = Object.keys(fields) as K[],
 ): ReadableRecord<N, T, K> {
-  const fromData = (data: DocData, reference: DocumentReference) =>
+  const getDocumentFromData = (data: DocData, reference: DocumentReference) =>
     new FieldTableRecord(typeName, reference, mapFromFirestore(data), fields, held) as unknown as TableRecord<T, K>;
   return {
     collection,
@@ -75,8 +75,8 @@ export function readableRecord<const N extends string, T extends FieldTable, con
     held,
     fromSnapshot: (snapshot) => {
       if (!snapshot.exists || snapshot.data === null) throw new Error(`No document at ${snapshot.path}`);
-      return fromData(snapshot.data, DocumentReference.fromPath(snapshot.path));
+      return getDocumentFromData(snapshot.data, DocumentReference.fromPath(snapshot.path));
     },
-    fromData,
+    getDocumentFromData,
   };
 }

@@ -30,7 +30,6 @@ export type UserRecord = RecordOf<typeof userRecord>;
 /** The account's own document; its id is the account id. */
 export const UserRecord = {
   ...userRecord,
-  getDocumentFromData: userRecord.fromData,
 
   async getDocumentOnce(reference: DocumentReference): Promise<UserRecord> {
     return userRecord.fromSnapshot(await backend().documents.get(reference.collection, reference.id));
