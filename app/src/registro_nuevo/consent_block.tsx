@@ -1,4 +1,5 @@
 import type { CSSProperties, MouseEvent } from 'react';
+import type { RouteName } from '../route_names';
 import { useRouter } from '../shared/nav/nav';
 import { FFRadioButton } from '../shared/radio_button';
 import { DarkModeTheme, textStyleCss } from '../shared/theme';
@@ -18,7 +19,7 @@ const CONSENT_NAME = 'Presto mi consentimiento';
 /** The consent radio and its text, with links to the terms of use and the privacy policy. */
 export function ConsentBlock({ model, appState, theme, redraw }: KeepingSectionProps) {
   const router = useRouter();
-  const pushFromLink = (name: string) => (event: MouseEvent<HTMLAnchorElement>) => {
+  const pushFromLink = (name: RouteName) => (event: MouseEvent<HTMLAnchorElement>) => {
     event.preventDefault();
     router.pushNamed(name);
   };
