@@ -81,8 +81,10 @@ const routes = [
   route('Inicioo', '/inicioo', 'Inicio', () => <Inicioo />),
 ] as const;
 
+const titleOf = (name: RouteName) => routes.find((r) => r.name === name)?.title ?? null;
+
 export const appRoutes = {
   routes,
   rootBuilder,
-  rootTitle: (loggedIn) => routes.find((r) => r.name === (loggedIn ? 'WelcomePage' : 'iniciar'))?.title ?? null,
+  rootTitle: (loggedIn) => titleOf(loggedIn ? 'WelcomePage' : 'iniciar'),
 } satisfies RouteTable;
