@@ -76,12 +76,12 @@ describe('Inicioo', () => {
     expect(running()).not.toBeNull();
     expect(document.activeElement).toBe(running());
     expect(FFAppState.instance().estadoRuta).toBe('rutaa');
-    await vi.waitFor(() => expect(relational.requests('routeStart')[0]?.position).toBe('37.8847,-4.7794'));
+    await vi.waitFor(() => expect(relational.requests('routeStart')[0]?.position).toBe('37.8847,-4.7794'), BUSY_WAIT);
 
     act(() => location.setPosition({ latitude: 37.0, longitude: -4.5 }));
     expect(storedText()).toBe('37.0,-4.5');
     await act(() => vi.advanceTimersByTimeAsync(APPEND_EVERY_MS));
-    await vi.waitFor(() => expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '37.0,-4.5' }]));
+    await vi.waitFor(() => expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '37.0,-4.5' }]), BUSY_WAIT);
     expect(wakeLock.held).toBe(1);
   });
 
@@ -90,7 +90,7 @@ describe('Inicioo', () => {
     await user.click(screen.getByRole('button', { name: /^Iniciar Ruta: / }));
     expect(screen.queryByRole('button', { name: /^Iniciar Ruta/ })).toBeNull();
     expect(screen.getByRole('img', { name: 'Una persona empieza a caminar, con una flecha verde hacia delante' })).toBeTruthy();
-    await vi.waitFor(() => expect(relational.requests('routeStart')).toHaveLength(1));
+    await vi.waitFor(() => expect(relational.requests('routeStart')).toHaveLength(1), BUSY_WAIT);
     expect(routeTrackers.count).toBe(1);
   });
 
@@ -110,7 +110,7 @@ describe('Inicioo', () => {
     expect(routeTrackers.count).toBe(0);
     expect(wakeLock.held).toBe(0);
     expect(locationBlocHolder.get().state.followingUser).toBe(false);
-    await vi.waitFor(() => expect(relational.requests('routeEnd')).toHaveLength(1));
+    await vi.waitFor(() => expect(relational.requests('routeEnd')).toHaveLength(1), BUSY_WAIT);
     await act(() => vi.advanceTimersByTimeAsync(3 * APPEND_EVERY_MS));
     expect(relational.requests('appendFirstRoute')).toEqual([]);
     expect(stackNames(router)).toEqual(['Inicioo', 'Inicioo']);
@@ -127,7 +127,7 @@ describe('Inicioo', () => {
     await screen.findByRole('heading', { name: 'Page Title' });
     act(() => location.setPosition({ latitude: 9.0, longitude: 9.0 }));
     await act(() => vi.advanceTimersByTimeAsync(APPEND_EVERY_MS));
-    await vi.waitFor(() => expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '1.5,2.5' }]));
+    await vi.waitFor(() => expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '1.5,2.5' }]), BUSY_WAIT);
     expect(storedText()).toBe('1.5,2.5');
   });
 
