@@ -84,7 +84,7 @@ describeBrowser('barrier reports', () => {
   }
 
   async function onRoute(page: Page, route: string): Promise<void> {
-    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe(route);
+    await expect.poll(() => shownRoute(page)).toBe(route);
   }
 
   async function choosePhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {

@@ -50,7 +50,7 @@ const pages = [
 /** Opens a page past the splash; resolves once its title is shown. */
 async function open(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await shownPage(page).getByRole('heading', { level: 1 }).waitFor({ timeout: 10_000 });
+  await shownPage(page).getByRole('heading', { level: 1 }).waitFor();
 }
 
 describeBrowser('the information and legal pages', () => {

@@ -63,7 +63,7 @@ export const legs: readonly Leg[] = [
 const shownRoute = (page: Page) => page.locator('.velantur-page:not([hidden]):not([data-route="overlay"])').last().getAttribute('data-route');
 
 export async function onRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe(route);
+  await expect.poll(() => shownRoute(page)).toBe(route);
 }
 
 /** The page shown on top, for locating within it when lower pages still hold the same labels. */
@@ -106,10 +106,15 @@ export async function describeJourneys(name: string, body: (world: () => Journey
   });
 }
 
-/** Where the phone is now; the home screen's watcher has taken it once the preference holds it. */
+/** The home screen's watcher has taken the phone's `position` once the preference holds it. */
+export async function positionTaken(page: Page, position: Position): Promise<void> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('savedText'))).toBe(JSON.stringify(positionText(position)));
+}
+
+/** Where the phone is now. */
 export async function moveTo(page: Page, position: Position): Promise<void> {
   await page.context().setGeolocation(position);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('savedText')), { timeout: 10_000 }).toBe(JSON.stringify(positionText(position)));
+  await positionTaken(page, position);
 }
 
 const DATE_TIME = DATE_TIME_TEXT.source.slice(1, -1);

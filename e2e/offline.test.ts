@@ -158,7 +158,7 @@ describeBrowser('writes made without a network', () => {
       }
 
       async function knows(page: Page, text: string): Promise<void> {
-        await expect.poll(() => page.evaluate(() => localStorage.getItem('savedText')), { timeout: 10_000 }).toBe(JSON.stringify(text));
+        await expect.poll(() => page.evaluate(() => localStorage.getItem('savedText'))).toBe(JSON.stringify(text));
       }
 
       /** What the pending indicator says; null while it is not shown. */

@@ -46,7 +46,7 @@ describeBrowser('route tracking', () => {
 
   /** The home screen has taken this position (its watcher stores each new one). */
   async function knows(page: Page, text: string): Promise<void> {
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('savedText')), { timeout: 10_000 }).toBe(JSON.stringify(text));
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('savedText'))).toBe(JSON.stringify(text));
   }
 
   const trackingRow = async (uid: string) => {

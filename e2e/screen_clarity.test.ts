@@ -151,9 +151,9 @@ describeBrowser('clarity of the screens', () => {
       const page = await phone();
       const started = Date.now();
       await page.goto(stage.server.url + path);
-      await page.getByRole('status').filter({ hasText: 'Para usar esta pantalla tienes que iniciar sesión.' }).waitFor({ timeout: 5000 });
+      await page.getByRole('status').filter({ hasText: 'Para usar esta pantalla tienes que iniciar sesión.' }).waitFor();
       await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-      await shownPage(page).getByRole('heading', { name: 'Bienvenido/a' }).waitFor({ timeout: 5000 });
+      await shownPage(page).getByRole('heading', { name: 'Bienvenido/a' }).waitFor();
       expect(Date.now() - started).toBeLessThan(5000);
       await page.context().close();
     });

@@ -88,7 +88,7 @@ describeBrowser('the app opened under a name other than localhost', () => {
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
     await page.getByRole('heading', { name: 'Inicio' }).waitFor();
     // The home screen has taken the first position (its watcher stores each new one).
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('savedText')), { timeout: 10_000 }).toBe(JSON.stringify(texts[0]));
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('savedText'))).toBe(JSON.stringify(texts[0]));
     await page.getByRole('button', { name: 'Iniciar Ruta', exact: true }).click();
     await expect.poll(async () => (await trackingRow(secureStores, uid))?.localizacion_usuario).toBe(texts[0]);
     for (const i of [1, 2]) {

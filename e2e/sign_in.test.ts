@@ -149,7 +149,7 @@ describeBrowser('signing in, the welcome screen and the password reset', () => {
     await page.clock.runFor(2390);
     expect(await start.isVisible()).toBe(false);
     await page.clock.runFor(10);
-    await start.waitFor({ state: 'visible', timeout: 2000 });
+    await start.waitFor({ state: 'visible' });
     await page.context().close();
   });
 
@@ -180,7 +180,7 @@ describeBrowser('signing in, the welcome screen and the password reset', () => {
 
     // Signed out for good: a fresh start shows the login.
     await page.goto(stage.server.url + '/');
-    await page.getByRole('heading', { name: 'Bienvenido/a' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('heading', { name: 'Bienvenido/a' }).waitFor();
     await page.context().close();
   });
 });

@@ -22,6 +22,7 @@ import { BUSY_WAIT } from '../test_waits';
 let relational: FakeRelational;
 let location: FakeLocation;
 let wakeLock: FakeWakeLock;
+let outbox: ReturnType<typeof installTestOutbox>;
 
 const running = () => screen.queryByText('Estas realizando tu ruta');
 const storedText = () => JSON.parse(localStorage.getItem('savedText') ?? 'null') as string | null;
@@ -45,7 +46,7 @@ beforeEach(() => {
   freshAuthBackend();
   relational = new FakeRelational();
   setRelationalClient(relational.client);
-  installTestOutbox(switchableAccount('uid-test'));
+  outbox = installTestOutbox(switchableAccount('uid-test'));
   location = new FakeLocation();
   setLocationPlatform(location);
   locationBlocHolder.set(new LocationBloc(location));
@@ -58,6 +59,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   await routeTrackers.endRoutes();
+  // The route's end is sent through this test's fakes: left waiting, its retry would reach the next test's.
+  await vi.waitFor(async () => expect(await outbox.store.count('uid-test')).toBe(0), BUSY_WAIT);
   vi.useRealTimers();
   setRelationalClient(null);
   setWakeLockPlatform(null);
