@@ -1,0 +1,92 @@
+import type { CSSProperties } from 'react';
+import { blue } from '@mui/material/colors';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { esES } from '@mui/material/locale';
+import { darkColours, lightColours, textStyleShapes, type Typography } from './theme';
+
+/** The app's colours beyond the toolkit's own names, in each scheme. */
+interface AppTokens {
+  primaryText: string;
+  secondaryText: string;
+  primaryBackground: string;
+  secondaryBackground: string;
+  accent2: string;
+  accent4: string;
+  /** The primary colour for lines on the page: lighter on dark for a 3:1 contrast. */
+  primaryLine: string;
+  /** The primary colour for text on the page: lighter on dark for a 4.5:1 contrast. */
+  primaryInk: string;
+  /** The success colour for text on the page: darker on light for a 4.5:1 contrast. */
+  successInk: string;
+  link: string;
+  /** A chosen option's mark. */
+  chosen: string;
+  /** The pill that tells what is still to be sent. */
+  statusBackground: string;
+}
+
+type TextVariant = keyof Typography;
+
+declare module '@mui/material/styles' {
+  // Each key is its own token, so `sx` takes it by name: `color: 'primaryInk'`.
+  interface Palette extends AppTokens {}
+  interface PaletteOptions extends Partial<AppTokens> {}
+  interface TypographyVariants extends Record<TextVariant, CSSProperties> {}
+  interface TypographyVariantsOptions extends Partial<Record<TextVariant, CSSProperties>> {}
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides extends Record<TextVariant, true> {}
+}
+
+const FONT_STACK = "'Poppins', sans-serif";
+
+function textVariants(): Record<TextVariant, CSSProperties> {
+  const variants = {} as Record<TextVariant, CSSProperties>;
+  for (const [name, { fontSize, fontWeight, fontStyle }] of Object.entries(textStyleShapes)) {
+    variants[name as TextVariant] = { fontFamily: FONT_STACK, fontSize, fontWeight, fontStyle };
+  }
+  return variants;
+}
+
+/**
+ * The toolkit's parts keep the blue they were drawn in before the app's colours joined the theme
+ * (dialog buttons, spinners, ticks, focused fields): its primary moves to `info`, which they take.
+ * The page's background and text stay the toolkit's: the screens paint their own.
+ */
+export function appTheme(dark: boolean): Theme {
+  const colours = dark ? darkColours : lightColours;
+  return createTheme(
+    {
+      palette: {
+        mode: dark ? 'dark' : 'light',
+        primary: { main: colours.primary, contrastText: colours.primaryBtnText },
+        info: dark ? { main: blue[200], light: blue[50], dark: blue[400] } : { main: blue[700], light: blue[400], dark: blue[800] },
+        error: { main: colours.error },
+        success: { main: colours.success, light: '#4CAF50' },
+        warning: { main: '#B8860B' },
+        primaryText: colours.primaryText,
+        secondaryText: colours.secondaryText,
+        primaryBackground: colours.primaryBackground,
+        secondaryBackground: colours.secondaryBackground,
+        accent2: colours.accent2,
+        accent4: colours.accent4,
+        primaryLine: dark ? '#7668F3' : colours.primary,
+        primaryInk: dark ? '#8074F4' : colours.primary,
+        successInk: dark ? colours.success : '#038940',
+        link: dark ? blue[300] : blue[800],
+        chosen: blue[500],
+        statusBackground: '#14181B',
+      },
+      typography: { fontFamily: FONT_STACK, ...textVariants() },
+      components: {
+        MuiButton: { defaultProps: { color: 'info' } },
+        MuiCircularProgress: { defaultProps: { color: 'info' } },
+        MuiCheckbox: { defaultProps: { color: 'info' } },
+        MuiRadio: { defaultProps: { color: 'info' } },
+        MuiTextField: { defaultProps: { color: 'info' } },
+      },
+    },
+    esES,
+  );
+}
