@@ -1,4 +1,5 @@
 import AppBar from '@mui/material/AppBar';
+import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
@@ -10,20 +11,19 @@ import { useRouter } from '../shared/nav/nav';
 import { Screen } from '../shared/screen';
 import { snackBarMessenger } from '../shared/snack_bar_messenger';
 import { textOf } from '../shared/text_controller';
-import { argb, override, textStyleCss } from '../shared/theme';
+import { override, textStyleCss } from '../shared/theme';
 import { useControllerText } from '../shared/use_controller_text';
 import { useFFTheme } from '../shared/use_theme';
 import { FFButtonWidget } from '../shared/widgets';
 import { ForgotPasswordModel } from './forgot_password_model';
 
-const BAR_COLOR = argb(0xff4b39ef);
-const WHITE = argb(0xffffffff);
 
 export function ForgotPassword() {
   useAppState();
   const model = useModel(ForgotPasswordModel);
   const router = useRouter();
   const theme = useFFTheme();
+  const { palette } = useTheme();
   const [email, setEmail] = useControllerText(model.emailAddressController);
   // Opened straight from an address, the page has nothing to go back to.
   const canPop = router.stack.stack.length > 1;
@@ -40,13 +40,13 @@ export function ForgotPassword() {
 
   return (
     <Screen backgroundColor={theme.primaryBackground}>
-      <AppBar position="static" elevation={2} sx={{ backgroundColor: BAR_COLOR, backgroundImage: 'none', color: WHITE }}>
+      <AppBar position="static" elevation={2} sx={{ backgroundColor: 'primary.main', backgroundImage: 'none', color: 'primary.contrastText' }}>
         <Toolbar disableGutters sx={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', alignItems: 'center', paddingX: '4px' }}>
           {canPop ? (
             <IconButton
               aria-label="Volver"
               onClick={() => router.pop()}
-              sx={{ color: theme.primaryText, '&.Mui-focusVisible': { outline: `2px solid ${WHITE}` } }}
+              sx={{ color: theme.primaryText, '&.Mui-focusVisible': { outline: `2px solid ${palette.primary.contrastText}` } }}
             >
               <ArrowBackIcon />
             </IconButton>
@@ -55,7 +55,7 @@ export function ForgotPassword() {
           )}
           <h1
             style={{
-              ...textStyleCss(override(theme.headlineMedium, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE, fontSize: 22 })),
+              ...textStyleCss(override(theme.headlineMedium, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.primary.contrastText, fontSize: 22 })),
               margin: 0,
               textAlign: 'center',
             }}
@@ -102,9 +102,9 @@ export function ForgotPassword() {
             options={{
               width: 216,
               height: 40,
-              color: BAR_COLOR,
+              color: palette.primary.main,
               borderRadius: 8,
-              textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE }),
+              textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.primary.contrastText }),
             }}
           />
         </div>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
+import { useTheme } from '@mui/material/styles';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import { positionText } from '../../../common/relational_text';
 import { backend } from '../backend/backend';
@@ -11,20 +12,19 @@ import { useModel } from '../shared/model';
 import { useRouter } from '../shared/nav/nav';
 import { randomInteger } from '../shared/random_data_util';
 import { Screen } from '../shared/screen';
-import { argb, override, textStyleCss } from '../shared/theme';
+import { override, textStyleCss } from '../shared/theme';
 import { TopBar } from '../shared/top_bar';
 import { useFFTheme } from '../shared/use_theme';
 import { FFButtonWidget } from '../shared/widgets';
 import { GpsScreenModel } from './gps_screen_model';
 import { GpsTracking } from './gps_tracking';
 
-const PURPLE = argb(0xff4b39ef);
-const WHITE = argb(0xffffffff);
 
 export function GpsScreen() {
   const router = useRouter();
   const model = useModel(GpsScreenModel);
   const theme = useFFTheme();
+  const { palette } = useTheme();
   const { bloc: locationBloc, state: location } = useLocationBloc();
   const tracking = useRef<GpsTracking | null>(null);
   const recorded = useRef(false);
@@ -89,10 +89,10 @@ export function GpsScreen() {
           icon={<ChevronLeftIcon sx={{ fontSize: 40 }} />}
           onPressed={() => void tracking.current?.ruta_seg(readPosicionTexto)}
           options={{
-            textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE, fontSize: 25 }),
+            textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.primary.contrastText, fontSize: 25 }),
             width: 232,
             height: 80,
-            color: PURPLE,
+            color: palette.primary.main,
             borderRadius: 8,
             elevation: 3,
           }}

@@ -1,4 +1,5 @@
 import '@fontsource/poppins/900.css';
+import { useTheme } from '@mui/material/styles';
 import { useId, type CSSProperties } from 'react';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import { useAppState } from '../app_state';
@@ -9,7 +10,7 @@ import { usePage, useRouter } from '../shared/nav/nav';
 import { randomDouble, randomInteger } from '../shared/random_data_util';
 import { Screen } from '../shared/screen';
 import { gateState, SignedInGate } from '../shared/signed_in_gate';
-import { argb, DarkModeTheme, override, textStyleCss, type Color } from '../shared/theme';
+import { override, textStyleCss, type Color } from '../shared/theme';
 import { TopBar } from '../shared/top_bar';
 import { useFFTheme } from '../shared/use_theme';
 import { useStreamValue } from '../shared/use_stream_value';
@@ -18,13 +19,6 @@ import { FFButtonWidget } from '../shared/widgets';
 import { barrierScreenFor } from './barrier_screen_for';
 import { RealizandoRutaModel } from './realizando_ruta_model';
 
-const PURPLE = argb(0xff4b39ef);
-const RED = argb(0xffe21c3d);
-const GREEN = argb(0xff04a24c);
-const WHITE = argb(0xffffffff);
-// The nearest shades that read on the box: the green on white, the purple on the dark theme's box.
-const GREEN_ON_LIGHT = '#038940';
-const PURPLE_ON_DARK = '#8074F4';
 
 export interface RealizandoRutaProps {
   origen: string | null;
@@ -37,21 +31,21 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
   const router = useRouter();
   const page = usePage();
   const theme = useFFTheme();
+  const { palette } = useTheme();
   const finished = useAlertDialog();
   // Only the arrival of the first answer matters: an empty collection still shows the page.
   const firstRuta = useStreamValue(queryRutaRecord);
   const progressTitleId = useId();
-  const dark = theme instanceof DarkModeTheme;
 
   const gate = gateState(router.appState.loggedIn, firstRuta);
-  if (gate !== 'ready') return <SignedInGate state={gate} title="Realizando Ruta" spinnerColor={PURPLE} />;
+  if (gate !== 'ready') return <SignedInGate state={gate} title="Realizando Ruta" />;
 
   const text = (fontSize: number, more: { fontWeight?: number; fontStyle?: 'italic'; color?: Color; decoration?: string } = {}): CSSProperties => ({
     ...textStyleCss(override(theme.bodyMedium, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize, ...more })),
     margin: 0,
   });
   const button = (width: number, color: Color) => ({
-    textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE }),
+    textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.primary.contrastText }),
     width,
     height: 40,
     color,
@@ -80,15 +74,15 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
       <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: '24px 16px 32px', textAlign: 'center' }}>
         <p style={text(16, { fontWeight: 900 })}>Te encuentras realizando ruta</p>
         <p style={text(14)}>Pulsa el siguiente botón para fijar tu destino</p>
-        <FFButtonWidget text="Fijar Destino" onPressed={() => router.pushNamed('GpsScreen')} options={button(178, PURPLE)} showSpinner />
+        <FFButtonWidget text="Fijar Destino" onPressed={() => router.pushNamed('GpsScreen')} options={button(178, palette.primary.main)} showSpinner />
 
         <section
           aria-label="Ruta"
           style={{ width: 384, maxWidth: '100%', minHeight: 109, boxSizing: 'border-box', padding: 8, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 4, backgroundColor: theme.secondaryBackground, borderRadius: 8 }}
         >
-          <p style={text(20, { fontStyle: 'italic', decoration: 'underline', color: dark ? PURPLE_ON_DARK : PURPLE })}>Ruta</p>
+          <p style={text(20, { fontStyle: 'italic', decoration: 'underline', color: palette.primaryInk })}>Ruta</p>
           <p style={text(16)}>{valueOrDefault(origen, 'Origen')}</p>
-          <p style={text(16, { color: dark ? GREEN : GREEN_ON_LIGHT })}>{valueOrDefault(destino, 'Destino')}</p>
+          <p style={text(16, { color: palette.successInk })}>{valueOrDefault(destino, 'Destino')}</p>
         </section>
 
         <p id={progressTitleId} style={text(18, { fontStyle: 'italic' })}>
@@ -102,7 +96,7 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
           aria-valuenow={progressLabel}
           style={{ position: 'relative', width: '100%', maxWidth: 360, minHeight: 24, borderRadius: 10, overflow: 'hidden', backgroundColor: theme.accent4, textAlign: 'center' }}
         >
-          <div style={{ position: 'absolute', inset: 0, width: `${progress * 100}%`, backgroundColor: PURPLE }} />
+          <div style={{ position: 'absolute', inset: 0, width: `${progress * 100}%`, backgroundColor: palette.primary.main }} />
           {/* On a chip of its own, so that it reads on the filled part and the empty part alike. */}
           <span
             style={{
@@ -125,13 +119,13 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
           aria-label="Barreras"
           style={{ width: 377.8, maxWidth: '100%', minHeight: 100, boxSizing: 'border-box', padding: 8, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, backgroundColor: theme.secondaryBackground, borderRadius: 8 }}
         >
-          <AddLocationAltIcon aria-hidden sx={{ fontSize: 40, color: RED }} />
+          <AddLocationAltIcon aria-hidden sx={{ fontSize: 40, color: palette.error.main }} />
           <p style={text(16)}>¿Has encontrado alguna barrera?</p>
-          <FFButtonWidget text="Notificar" onPressed={notificar} options={button(212, RED)} showSpinner />
+          <FFButtonWidget text="Notificar" onPressed={notificar} options={button(212, palette.error.main)} showSpinner />
         </section>
 
         <p style={{ ...text(14), whiteSpace: 'pre-wrap' }}>{'Si has llegado a tu destino, notifica que\nhas llegado a tu destino'}</p>
-        <FFButtonWidget text="Ruta terminada" onPressed={() => void rutaTerminada()} options={button(230, PURPLE)} showSpinner />
+        <FFButtonWidget text="Ruta terminada" onPressed={() => void rutaTerminada()} options={button(230, palette.primary.main)} showSpinner />
       </main>
       {finished.element}
     </Screen>

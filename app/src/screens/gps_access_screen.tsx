@@ -1,15 +1,14 @@
 import '@fontsource/poppins/300.css';
+import { useTheme } from '@mui/material/styles';
 import { useState, type CSSProperties } from 'react';
 import { useGpsBloc } from '../gps/gps_holder';
 import { log } from '../shared/log';
 import { useRouter } from '../shared/nav/nav';
 import { Screen } from '../shared/screen';
-import { argb, override, textStyleCss } from '../shared/theme';
+import { override, textStyleCss } from '../shared/theme';
 import { useFFTheme } from '../shared/use_theme';
 import { FFButtonWidget } from '../shared/widgets';
 
-const WHITE = argb(0xffffffff);
-const BLACK = argb(0xff000000);
 
 /** A browser has no settings page to open for the app: the user is told where the site's permission is. */
 const SITE_SETTINGS_HELP =
@@ -24,6 +23,7 @@ export function GpsAccessScreen() {
   const { bloc, state } = useGpsBloc();
   const router = useRouter();
   const theme = useFFTheme();
+  const { palette } = useTheme();
   const [refused, setRefused] = useState(false);
   log('state : ' + state.toString());
 
@@ -71,9 +71,9 @@ export function GpsAccessScreen() {
               text="Solicitar Acceso"
               onPressed={solicitarAcceso}
               options={{
-                textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE, fontSize: 20 }),
+                textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.common.white, fontSize: 20 }),
                 height: 70,
-                color: BLACK,
+                color: palette.common.black,
                 elevation: 10,
                 borderRadius: 35,
                 // 32 on a phone 390 wide; less on a screen zoomed in, so that the label still fits.

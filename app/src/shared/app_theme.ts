@@ -23,10 +23,14 @@ interface AppTokens {
   chosen: string;
   /** The pill that tells what is still to be sent. */
   statusBackground: string;
+  /** The photo source sheet is light in both schemes: its title and its options. */
+  sheetTitle: string;
+  sheetText: string;
 }
 
 type TextVariant = keyof Typography;
 
+/* eslint-disable @typescript-eslint/no-empty-object-type -- the toolkit's themes grow only by merging interfaces */
 declare module '@mui/material/styles' {
   // Each key is its own token, so `sx` takes it by name: `color: 'primaryInk'`.
   interface Palette extends AppTokens {}
@@ -38,6 +42,7 @@ declare module '@mui/material/styles' {
 declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides extends Record<TextVariant, true> {}
 }
+/* eslint-enable @typescript-eslint/no-empty-object-type */
 
 const FONT_STACK = "'Poppins', sans-serif";
 
@@ -77,6 +82,8 @@ export function appTheme(dark: boolean): Theme {
         link: dark ? blue[300] : blue[800],
         chosen: blue[500],
         statusBackground: '#14181B',
+        sheetTitle: '#111417A6',
+        sheetText: '#111417',
       },
       typography: { fontFamily: FONT_STACK, ...textVariants() },
       components: {
@@ -90,3 +97,8 @@ export function appTheme(dark: boolean): Theme {
     esES,
   );
 }
+
+/** The ring a picture that can be pressed shows under keyboard focus. */
+export const PICTURE_FOCUS_RING = {
+  '&.Mui-focusVisible': { outline: (theme: Theme) => `3px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
+} as const;

@@ -2,6 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { openExpandedImageView, useHeroName } from './expanded_image_view';
 import { useRouter } from './nav/nav';
 import { PICTURE_ALTS, type PictureAsset } from './picture_alts';
+import { PICTURE_FOCUS_RING } from './app_theme';
 
 export interface AssetPictureProps {
   asset: PictureAsset;
@@ -26,7 +27,7 @@ export function AssetPicture({ asset, width, height, heroTag }: AssetPictureProp
       onClick={() => {
         void openExpandedImageView(router.pushOverlay.bind(router), { image: asset, alt, allowRotation: false, useHeroAnimation: true, tag: heroTag });
       }}
-      sx={{ flexShrink: 0, borderRadius: '8px', '&.Mui-focusVisible': { outline: '3px solid #4B39EF', outlineOffset: 2 } }}
+      sx={{ flexShrink: 0, borderRadius: '8px', ...PICTURE_FOCUS_RING }}
     >
       <img src={`/${asset}`} alt="" draggable={false} style={{ ...style, viewTransitionName: heroName }} />
     </ButtonBase>

@@ -1,4 +1,5 @@
 import { useId, useReducer } from 'react';
+import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useAppState } from '../app_state';
 import { backend } from '../backend/backend';
@@ -15,7 +16,7 @@ import { PhotoBox, usePhotoSequence } from './photo_box';
 import { Screen } from './screen';
 import { SectionHeading } from './section_heading';
 import { textOf, type TextEditingController } from './text_controller';
-import { argb, override } from './theme';
+import { override } from './theme';
 import { useStandardBack } from './standard_back';
 import { TopBar } from './top_bar';
 import { useControllerText } from './use_controller_text';
@@ -44,6 +45,7 @@ function IndicarField({ controller }: { controller: TextEditingController }) {
 /** One report of a barrier met on a route: the kinds that apply, another kind's name, a photo and a description. */
 export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) {
   const theme = useFFTheme();
+  const { palette } = useTheme();
   const appState = useAppState();
   const router = useRouter();
   const page = usePage();
@@ -99,8 +101,8 @@ export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) 
                   onChanged={(ticked) => onKindChanged(row, ticked)}
                   controller={model.checkboxGroupValueControllers[row]}
                   textStyle={labelStyle}
-                  activeColor={argb(0xff4b39ef)}
-                  checkColor={argb(0xffffffff)}
+                  activeColor={palette.primary.main}
+                  checkColor={palette.primary.contrastText}
                   uncheckedBorderColor={theme.secondaryText}
                   initialized={model.checkboxGroupSelections[row] !== null}
                   ariaLabel={`Opción ${row + 1} de ${table.kinds.length}`}

@@ -1,9 +1,10 @@
 import type { CSSProperties } from 'react';
+import { useTheme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { FFButtonWidget } from './widgets';
 import { PICTURE_ALTS, type PictureAsset } from './picture_alts';
 import { Screen } from './screen';
-import { argb, override, textStyleCss } from './theme';
+import { override, textStyleCss } from './theme';
 import { TopBar, type TopBarBack } from './top_bar';
 import { useFFTheme } from './use_theme';
 
@@ -51,8 +52,6 @@ export interface InfoPageProps {
   onClose: () => void;
 }
 
-const BUTTON_COLOR = argb(0xff4b39ef);
-const WHITE = argb(0xffffffff);
 const LEFT = 20;
 const RIGHT = 10;
 const PICTURE_INDENT = 40;
@@ -77,6 +76,7 @@ function lineLimit(lines: number) {
 
 export function InfoPage({ content, back, onClose }: InfoPageProps) {
   const theme = useFFTheme();
+  const { palette } = useTheme();
   const body = textStyleCss(theme.bodyMedium);
   const bold = textStyleCss(override(theme.bodyMedium, { fontFamily: 'Poppins', useGoogleFonts: true, fontWeight: 700 }));
   // Line breaks and blanks inside the texts are part of them.
@@ -130,8 +130,8 @@ export function InfoPage({ content, back, onClose }: InfoPageProps) {
             options={{
               width: content.closeWidth,
               height: 40,
-              color: BUTTON_COLOR,
-              textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE }),
+              color: palette.primary.main,
+              textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.primary.contrastText }),
               borderRadius: 8,
             }}
           />

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { outbox } from '../backend/outbox/app_outbox';
 import type { OutboxNotice, OutboxStatus } from '../backend/outbox/outbox';
 
@@ -30,6 +31,7 @@ function subscribe(onChange: () => void): () => void {
  */
 export function OutboxStatusBar() {
   const status = useSyncExternalStore(subscribe, () => shown);
+  const { palette } = useTheme();
   const [notice, setNotice] = useState<string | null>(null);
 
   useEffect(() => {
@@ -67,7 +69,7 @@ export function OutboxStatusBar() {
       {lines.map((line) => (
         <p
           key={line}
-          style={{ margin: 0, padding: '6px 12px', borderRadius: 16, background: '#14181B', color: '#FFFFFF', fontSize: 14, lineHeight: 1.4, maxWidth: 480, textAlign: 'center' }}
+          style={{ margin: 0, padding: '6px 12px', borderRadius: 16, background: palette.statusBackground, color: palette.common.white, fontSize: 14, lineHeight: 1.4, maxWidth: 480, textAlign: 'center' }}
         >
           {line}
         </p>

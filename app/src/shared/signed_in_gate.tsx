@@ -3,7 +3,7 @@ import { NoAnswerYet } from '../backend/schema/query';
 import { useRouter } from './nav/nav';
 import { Screen } from './screen';
 import { useStandardBack } from './standard_back';
-import { override, textStyleCss, type Color } from './theme';
+import { override, textStyleCss } from './theme';
 import { TopBar } from './top_bar';
 import type { StreamAnswer } from './use_stream_value';
 import { useFFTheme } from './use_theme';
@@ -34,18 +34,17 @@ export interface SignedInGateProps {
   state: Exclude<GateState, 'ready'>;
   /** The screen's own bar title, so that the message shows where the user expected the screen. */
   title: string;
-  spinnerColor: Color;
 }
 
 /** What such a screen shows until it can show itself: a progress circle, or why not and the way to the login. */
-export function SignedInGate({ state, title, spinnerColor }: SignedInGateProps) {
+export function SignedInGate({ state, title }: SignedInGateProps) {
   const theme = useFFTheme();
   const router = useRouter();
   const back = useStandardBack();
   if (state === 'waiting') {
     return (
       <div role="status" aria-label="Cargando" style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={50} sx={{ color: spinnerColor }} />
+        <CircularProgress size={50} sx={{ color: 'primary.main' }} />
       </div>
     );
   }

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { passOn, useBusyPress, type PressAction } from './busy_press';
@@ -42,7 +43,6 @@ export const DEFAULT_BORDER_RADIUS = 8;
 const SPINNER_SIZE = 23;
 const MIN_TOUCH_TARGET = 44;
 const RAISED_ELEVATION = 2;
-const WHITE: Color = '#FFFFFF';
 
 /** The style system reads bare numbers as theme units; these are pixels. */
 function px<V>(value: V): V | string {
@@ -57,11 +57,12 @@ function touchSlack(side: number | undefined): number {
 export function FFButtonWidget({ text, icon, onPressed, options, showSpinner }: FFButtonWidgetProps) {
   const { busy, press } = useBusyPress(onPressed);
   const labelRef = useRef<HTMLSpanElement>(null);
+  const { palette } = useTheme();
   const {
     textStyle, elevation, height, width, padding = 0, color, splashColor,
     iconInsets = 0, borderRadius = DEFAULT_BORDER_RADIUS, borderSide,
   } = options;
-  const foreground = textStyle.color || WHITE;
+  const foreground = textStyle.color || palette.common.white;
   // The colour comes from the button's foreground; the size is set by the fitting below.
   const { color: _color, fontSize: _fontSize, ...labelCss } = textStyleCss(textStyle);
   const maxSize = textStyle.fontSize;

@@ -1,8 +1,8 @@
 import type { PressAction } from '../busy_press';
-import { argb, override } from '../theme';
+import { useTheme } from '@mui/material/styles';
+import { override } from '../theme';
 import { useFFTheme } from '../use_theme';
 import { FFButtonWidget } from '../widgets';
-import { QUESTIONNAIRE_BLUE } from './questionnaire_page';
 
 export interface ContinueButtonProps {
   /** "Continuar", or "Comenzar ruta" on the last screen. */
@@ -13,6 +13,7 @@ export interface ContinueButtonProps {
 /** The button that checks the page's answers and goes on. */
 export function ContinueButton({ text, onPressed }: ContinueButtonProps) {
   const theme = useFFTheme();
+  const { palette } = useTheme();
   return (
     <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
       <FFButtonWidget
@@ -22,8 +23,8 @@ export function ContinueButton({ text, onPressed }: ContinueButtonProps) {
         options={{
           width: 219,
           height: 40,
-          color: QUESTIONNAIRE_BLUE,
-          textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', color: argb(0xffffffff) }),
+          color: palette.primary.main,
+          textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', color: palette.primary.contrastText }),
           elevation: 3,
         }}
       />

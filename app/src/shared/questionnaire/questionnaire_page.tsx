@@ -1,10 +1,7 @@
 import type { ReactNode } from 'react';
 import { Screen } from '../screen';
-import { argb } from '../theme';
 import { TopBar } from '../top_bar';
 import { useFFTheme } from '../use_theme';
-
-export const QUESTIONNAIRE_BLUE = argb(0xff4b39ef);
 
 export interface QuestionnairePageProps {
   /** Where the back arrow leads. */
