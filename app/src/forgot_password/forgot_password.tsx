@@ -16,6 +16,7 @@ import { useControllerText } from '../shared/use_controller_text';
 import { useFFTheme } from '../shared/use_theme';
 import { FFButtonWidget } from '../shared/widgets';
 import { ForgotPasswordModel } from './forgot_password_model';
+import { useFilledButtonText } from '../shared/filled_button_text';
 
 
 export function ForgotPassword() {
@@ -23,6 +24,7 @@ export function ForgotPassword() {
   const model = useModel(ForgotPasswordModel);
   const router = useRouter();
   const theme = useFFTheme();
+  const buttonText = useFilledButtonText();
   const { palette } = useTheme();
   const [email, setEmail] = useControllerText(model.emailAddressController);
   // Opened straight from an address, the page has nothing to go back to.
@@ -104,7 +106,7 @@ export function ForgotPassword() {
               height: 40,
               color: palette.primary.main,
               borderRadius: 8,
-              textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.primary.contrastText }),
+              textStyle: buttonText,
             }}
           />
         </div>

@@ -18,12 +18,14 @@ import { useFFTheme } from '../shared/use_theme';
 import { FFButtonWidget } from '../shared/widgets';
 import { GpsScreenModel } from './gps_screen_model';
 import { GpsTracking } from './gps_tracking';
+import { useFilledButtonText } from '../shared/filled_button_text';
 
 
 export function GpsScreen() {
   const router = useRouter();
   const model = useModel(GpsScreenModel);
   const theme = useFFTheme();
+  const buttonText = useFilledButtonText({ fontSize: 25 });
   const { palette } = useTheme();
   const { bloc: locationBloc, state: location } = useLocationBloc();
   const tracking = useRef<GpsTracking | null>(null);
@@ -89,7 +91,7 @@ export function GpsScreen() {
           icon={<ChevronLeftIcon sx={{ fontSize: 40 }} />}
           onPressed={() => void tracking.current?.ruta_seg(readPosicionTexto)}
           options={{
-            textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.primary.contrastText, fontSize: 25 }),
+            textStyle: buttonText,
             width: 232,
             height: 80,
             color: palette.primary.main,

@@ -17,6 +17,7 @@ import { EndDialog } from './end_dialog';
 import { IniciooModel } from './inicioo_model';
 import { routeTrackers } from './route_trackers';
 import { PICTURE_FOCUS_RING } from '../shared/app_theme';
+import { useFilledButtonText } from '../shared/filled_button_text';
 
 const SAVED_TEXT_KEY = 'savedText';
 const COVER: PictureAsset = 'assets/images/PORTADA-VELANTUR.png';
@@ -58,6 +59,7 @@ export function Inicioo() {
   const router = useRouter();
   const page = usePage();
   const theme = useFFTheme();
+  const buttonText = useFilledButtonText({ fontSize: 22, fontWeight: 700 });
   const { palette } = useTheme();
   const { bloc: locationBloc, state: location } = useLocationBloc();
   const positionAvailable = useSyncExternalStore(locationBloc.availability.subscribe, () => locationBloc.availability.available);
@@ -135,7 +137,7 @@ export function Inicioo() {
   const reportAction = () => router.pushNamed('otras_barreras');
 
   const buttonOptions = (color: Color) => ({
-    textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.common.white, fontSize: 22, fontWeight: 700 }),
+    textStyle: buttonText,
     height: 60,
     width: BUTTON_WIDTH,
     color,

@@ -18,6 +18,7 @@ import { valueOrDefault } from '../shared/util';
 import { FFButtonWidget } from '../shared/widgets';
 import { barrierScreenFor } from './barrier_screen_for';
 import { RealizandoRutaModel } from './realizando_ruta_model';
+import { useFilledButtonText } from '../shared/filled_button_text';
 
 
 export interface RealizandoRutaProps {
@@ -31,6 +32,7 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
   const router = useRouter();
   const page = usePage();
   const theme = useFFTheme();
+  const buttonText = useFilledButtonText();
   const { palette } = useTheme();
   const finished = useAlertDialog();
   // Only the arrival of the first answer matters: an empty collection still shows the page.
@@ -45,7 +47,7 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
     margin: 0,
   });
   const button = (width: number, color: Color) => ({
-    textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.primary.contrastText }),
+    textStyle: buttonText,
     width,
     height: 40,
     color,

@@ -8,6 +8,7 @@ import { Screen } from '../shared/screen';
 import { override, textStyleCss } from '../shared/theme';
 import { useFFTheme } from '../shared/use_theme';
 import { FFButtonWidget } from '../shared/widgets';
+import { useFilledButtonText } from '../shared/filled_button_text';
 
 
 /** A browser has no settings page to open for the app: the user is told where the site's permission is. */
@@ -23,6 +24,7 @@ export function GpsAccessScreen() {
   const { bloc, state } = useGpsBloc();
   const router = useRouter();
   const theme = useFFTheme();
+  const buttonText = useFilledButtonText({ fontSize: 20 });
   const { palette } = useTheme();
   const [refused, setRefused] = useState(false);
   log('state : ' + state.toString());
@@ -71,7 +73,7 @@ export function GpsAccessScreen() {
               text="Solicitar Acceso"
               onPressed={solicitarAcceso}
               options={{
-                textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.common.white, fontSize: 20 }),
+                textStyle: buttonText,
                 height: 70,
                 color: palette.common.black,
                 elevation: 10,

@@ -1,5 +1,4 @@
 import type { CSSProperties } from 'react';
-import { blue } from '@mui/material/colors';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { esES } from '@mui/material/locale';
 import { darkColours, lightColours, textStyleShapes, type Typography } from './theme';
@@ -66,7 +65,8 @@ export function appTheme(dark: boolean): Theme {
       palette: {
         mode: dark ? 'dark' : 'light',
         primary: { main: colours.primary, contrastText: colours.primaryBtnText },
-        info: dark ? { main: blue[200], light: blue[50], dark: blue[400] } : { main: blue[700], light: blue[400], dark: blue[800] },
+        // The toolkit's own primary blues, as its default theme has them.
+        info: dark ? { main: '#90CAF9', light: '#E3F2FD', dark: '#42A5F5' } : { main: '#1976D2', light: '#42A5F5', dark: '#1565C0' },
         error: { main: colours.error },
         success: { main: colours.success, light: '#4CAF50' },
         warning: { main: '#B8860B' },
@@ -79,8 +79,8 @@ export function appTheme(dark: boolean): Theme {
         primaryLine: dark ? '#7668F3' : colours.primary,
         primaryInk: dark ? '#8074F4' : colours.primary,
         successInk: dark ? colours.success : '#038940',
-        link: dark ? blue[300] : blue[800],
-        chosen: blue[500],
+        link: dark ? '#64B5F6' : '#1565C0',
+        chosen: '#2196F3',
         statusBackground: '#14181B',
         sheetTitle: '#111417A6',
         sheetText: '#111417',

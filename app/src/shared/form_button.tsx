@@ -1,16 +1,17 @@
+import { useTheme } from '@mui/material/styles';
 import { FFButtonWidget, type FFButtonOptions } from './widgets';
 import type { PressAction } from './busy_press';
-import { override } from './theme';
-import { useFFTheme } from './use_theme';
+import { useFilledButtonText } from './filled_button_text';
 
 /** The button that ends a form ("Continuar", "Guardar"): busy while its action runs. */
 export function FormButton({ text, onPressed }: { text: string; onPressed: PressAction }) {
-  const theme = useFFTheme();
+  const { palette } = useTheme();
+  const buttonText = useFilledButtonText();
   const options: FFButtonOptions = {
     width: 130,
     height: 40,
-    color: theme.primary,
-    textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: theme.primaryBtnText }),
+    color: palette.primary.main,
+    textStyle: buttonText,
     elevation: 3,
     borderSide: { color: 'transparent', width: 1 },
     borderRadius: 8,

@@ -7,6 +7,7 @@ import { Screen } from './screen';
 import { override, textStyleCss } from './theme';
 import { TopBar, type TopBarBack } from './top_bar';
 import { useFFTheme } from './use_theme';
+import { useFilledButtonText } from './filled_button_text';
 
 export type InfoBlock =
   | { kind: 'heading'; text: string; level: 2 | 3 }
@@ -76,6 +77,7 @@ function lineLimit(lines: number) {
 
 export function InfoPage({ content, back, onClose }: InfoPageProps) {
   const theme = useFFTheme();
+  const buttonText = useFilledButtonText();
   const { palette } = useTheme();
   const body = textStyleCss(theme.bodyMedium);
   const bold = textStyleCss(override(theme.bodyMedium, { fontFamily: 'Poppins', useGoogleFonts: true, fontWeight: 700 }));
@@ -131,7 +133,7 @@ export function InfoPage({ content, back, onClose }: InfoPageProps) {
               width: content.closeWidth,
               height: 40,
               color: palette.primary.main,
-              textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.primary.contrastText }),
+              textStyle: buttonText,
               borderRadius: 8,
             }}
           />

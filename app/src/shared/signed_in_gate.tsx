@@ -8,6 +8,7 @@ import { TopBar } from './top_bar';
 import type { StreamAnswer } from './use_stream_value';
 import { useFFTheme } from './use_theme';
 import { FFButtonWidget } from './widgets';
+import { useFilledButtonText } from './filled_button_text';
 
 /** Where a screen built on a query that needs an account stands. */
 export type GateState = 'waiting' | 'signedOut' | 'refused' | 'unanswered' | 'ready';
@@ -39,6 +40,7 @@ export interface SignedInGateProps {
 /** What such a screen shows until it can show itself: a progress circle, or why not and the way to the login. */
 export function SignedInGate({ state, title }: SignedInGateProps) {
   const theme = useFFTheme();
+  const buttonText = useFilledButtonText({ fontSize: 18 });
   const router = useRouter();
   const back = useStandardBack();
   if (state === 'waiting') {
@@ -65,7 +67,7 @@ export function SignedInGate({ state, title }: SignedInGateProps) {
               width: 220,
               height: 50,
               color: theme.primary,
-              textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: theme.primaryBtnText, fontSize: 18 }),
+              textStyle: buttonText,
               elevation: 3,
               borderRadius: 8,
             }}

@@ -1,8 +1,7 @@
 import type { PressAction } from '../busy_press';
 import { useTheme } from '@mui/material/styles';
-import { override } from '../theme';
-import { useFFTheme } from '../use_theme';
 import { FFButtonWidget } from '../widgets';
+import { useFilledButtonText } from '../filled_button_text';
 
 export interface ContinueButtonProps {
   /** "Continuar", or "Comenzar ruta" on the last screen. */
@@ -12,7 +11,7 @@ export interface ContinueButtonProps {
 
 /** The button that checks the page's answers and goes on. */
 export function ContinueButton({ text, onPressed }: ContinueButtonProps) {
-  const theme = useFFTheme();
+  const buttonText = useFilledButtonText();
   const { palette } = useTheme();
   return (
     <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
@@ -24,7 +23,7 @@ export function ContinueButton({ text, onPressed }: ContinueButtonProps) {
           width: 219,
           height: 40,
           color: palette.primary.main,
-          textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', color: palette.primary.contrastText }),
+          textStyle: buttonText,
           elevation: 3,
         }}
       />
