@@ -1,10 +1,8 @@
-import type { CSSProperties } from 'react';
 import { useTheme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { FFButtonWidget } from './widgets';
 import { PICTURE_ALTS, type PictureAsset } from './picture_alts';
 import { Screen } from './screen';
-import { override, textStyleCss } from './theme';
 import { TopBar, type TopBarBack } from './top_bar';
 import { useFFTheme } from './use_theme';
 import { useFilledButtonText } from './filled_button_text';
@@ -79,10 +77,8 @@ export function InfoPage({ content, back, onClose }: InfoPageProps) {
   const theme = useFFTheme();
   const buttonText = useFilledButtonText();
   const { palette } = useTheme();
-  const body = textStyleCss(theme.bodyMedium);
-  const bold = textStyleCss(override(theme.bodyMedium, { fontFamily: 'Poppins', useGoogleFonts: true, fontWeight: 700 }));
   // Line breaks and blanks inside the texts are part of them.
-  const prose: CSSProperties = { whiteSpace: 'pre-wrap', overflowWrap: 'break-word', margin: 0 };
+  const prose = { typography: 'bodyMedium', color: 'primaryText', whiteSpace: 'pre-wrap', overflowWrap: 'break-word', margin: 0, paddingLeft: `${LEFT}px`, paddingRight: `${RIGHT}px` } as const;
   const { gaps } = content;
 
   return (
@@ -95,9 +91,9 @@ export function InfoPage({ content, back, onClose }: InfoPageProps) {
             case 'heading': {
               const Heading = block.level === 2 ? 'h2' : 'h3';
               return (
-                <Heading key={index} style={{ ...bold, ...prose, marginTop: top, paddingLeft: LEFT, paddingRight: RIGHT }}>
+                <Box component={Heading} key={index} sx={{ ...prose, fontWeight: 700, marginTop: `${top}px` }}>
                   {block.text}
-                </Heading>
+                </Box>
               );
             }
             case 'text':
@@ -105,8 +101,7 @@ export function InfoPage({ content, back, onClose }: InfoPageProps) {
                 <Box
                   component="p"
                   key={index}
-                  style={{ ...body, ...prose, marginTop: top, paddingLeft: LEFT, paddingRight: RIGHT }}
-                  sx={block.maxLines === undefined ? undefined : lineLimit(block.maxLines)}
+                  sx={{ ...prose, marginTop: `${top}px`, ...(block.maxLines !== undefined && lineLimit(block.maxLines)) }}
                 >
                   {block.text}
                 </Box>
