@@ -1,3 +1,6 @@
+import type { Static } from '@sinclair/typebox';
+import type { CredentialsRequestSchema, RefreshRequestSchema, SendPasswordResetRequestSchema, SignOutRequestSchema } from './accounts_schema';
+
 /** The embedded accounts service's HTTP shapes, shared by the server and the app's local adapter. */
 
 const ACCOUNTS_API_BASE = '/api/accounts';
@@ -13,22 +16,10 @@ export const accountsPaths = {
 /** The page, outside the API, where a reset link lands; the token travels in the fragment. */
 export const RESET_PASSWORD_PAGE = '/reset-password';
 
-export interface CredentialsRequest {
-  email: string;
-  password: string;
-}
-
-export interface RefreshRequest {
-  refreshToken: string;
-}
-
-export interface SignOutRequest {
-  refreshToken: string;
-}
-
-export interface SendPasswordResetRequest {
-  email: string;
-}
+export type CredentialsRequest = Static<typeof CredentialsRequestSchema>;
+export type RefreshRequest = Static<typeof RefreshRequestSchema>;
+export type SignOutRequest = Static<typeof SignOutRequestSchema>;
+export type SendPasswordResetRequest = Static<typeof SendPasswordResetRequestSchema>;
 
 export interface AccountInfo {
   uid: string;

@@ -1,21 +1,14 @@
+import type { Static } from '@sinclair/typebox';
+import type { BackendModeSchema, FirebaseWebConfigSchema, TestingConfigSchema } from './config_schema';
 import type { LegalConfig } from './legal';
 
 /** What the server tells the app at /config.json. */
-export type BackendMode = 'local' | 'firebase';
+export type BackendMode = Static<typeof BackendModeSchema>;
 
-export interface FirebaseWebConfig {
-  apiKey: string;
-  authDomain: string;
-  projectId: string;
-  storageBucket: string;
-  appId: string;
-}
+export type FirebaseWebConfig = Static<typeof FirebaseWebConfigSchema>;
 
 /** Test-only time settings; a deployment never sets them. */
-export interface TestingConfig {
-  /** Factor applied to the app's timers: 1 is real time, 0.1 runs them ten times faster. */
-  timeScale: number;
-}
+export type TestingConfig = Static<typeof TestingConfigSchema>;
 
 export interface AppConfig {
   backend: BackendMode;

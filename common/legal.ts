@@ -1,31 +1,6 @@
-/** Who answers for the data and for the app: texts of the privacy notice and the terms of use. */
-export interface LegalConfig {
-  /** The data controller named in the privacy notice. */
-  controller: {
-    name: string;
-    taxId: string;
-    address: string;
-    phone: string;
-    email: string;
-    dataProtectionOfficerEmail: string;
-  };
-  /** The developer named in the terms of use. */
-  developer: {
-    name: string;
-    taxId: string;
-    address: string;
-    phones: string;
-    email: string;
-  };
-  /** The data-protection authority that takes complaints. */
-  council: {
-    name: string;
-    url: string;
-  };
-}
-
 /** What a deployment has not filled in reads as a gap to fill, never as a real entity. */
-export const DEFAULT_LEGAL: LegalConfig = {
+export const DEFAULT_LEGAL = {
+  /** The data controller named in the privacy notice. */
   controller: {
     name: '[Responsable del tratamiento: por completar]',
     taxId: '[NIF del responsable: por completar]',
@@ -34,6 +9,7 @@ export const DEFAULT_LEGAL: LegalConfig = {
     email: '[Correo electrónico: por completar]',
     dataProtectionOfficerEmail: '[Correo del delegado de protección de datos: por completar]',
   },
+  /** The developer named in the terms of use. */
   developer: {
     name: '[Desarrollador: por completar]',
     taxId: '[NIF del desarrollador: por completar]',
@@ -41,8 +17,12 @@ export const DEFAULT_LEGAL: LegalConfig = {
     phones: '[Teléfonos: por completar]',
     email: '[Correo electrónico: por completar]',
   },
+  /** The data-protection authority that takes complaints. */
   council: {
     name: '[Autoridad de protección de datos: por completar]',
     url: '[Dirección web de la autoridad: por completar]',
   },
-};
+} as const;
+
+/** Who answers for the data and for the app: texts of the privacy notice and the terms of use, the parts and texts of DEFAULT_LEGAL. */
+export type LegalConfig = { -readonly [P in keyof typeof DEFAULT_LEGAL]: { -readonly [K in keyof (typeof DEFAULT_LEGAL)[P]]: string } };

@@ -23,7 +23,8 @@ import {
   UPDATE_SEGUIMIENTO_HISTORY,
   UPDATE_SEGUIMIENTO_HISTORY_BY_ID,
 } from '../server/src/relational/catalogue';
-import { DEFAULT_CONNECTIONS, mysqlPoolOptions, openMysqlStore, type MysqlStoreSettings } from '../server/src/relational/mysql';
+import { mysqlPoolOptions, openMysqlStore } from '../server/src/relational/mysql';
+import { DEFAULT_CONNECTIONS, type MysqlStoreSettings } from '../server/src/relational/mysql_settings';
 import { appendFirstRoute } from '../server/src/relational/operations';
 import { sqliteStoreFile } from '../server/src/relational/sqlite';
 import { testMariadbSettings } from '../server/src/relational/test_stores';

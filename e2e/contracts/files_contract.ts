@@ -12,8 +12,11 @@ function someBytes(length: number): Uint8Array {
   return Uint8Array.from({ length }, (_, i) => (i * 7 + 3) % 256);
 }
 
-/** What the photo box relies on from any file store: an upload gives an address that serves the same bytes. */
-export function describeFilesContract(name: string, signIn: SignedInFiles): void {
+/**
+ * What the photo box relies on from any file store: an upload gives an address that serves the
+ * same bytes. `download` fetches an address as the browser would.
+ */
+export function describeFilesContract(name: string, signIn: SignedInFiles, download: (address: string) => Promise<Response> = fetch): void {
   describe(`files port: ${name}`, () => {
     it.each([
       ['png', 'image/png'],
@@ -23,10 +26,10 @@ export function describeFilesContract(name: string, signIn: SignedInFiles): void
       const bytes = someBytes(50_000);
       const address = await files.upload(storagePath(uid, extension), bytes, type);
       expect(address).toMatch(/^https?:\/\//);
-      const download = await fetch(address!);
-      expect(download.status).toBe(200);
-      expect(download.headers.get('content-type')).toBe(type);
-      expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
+      const served = await download(address!);
+      expect(served.status).toBe(200);
+      expect(served.headers.get('content-type')).toBe(type);
+      expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
     });
 
     it('gives each upload its own address', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { securityHeaders, tileSource } from './security_headers';
-import { DEFAULT_MAP_TILES } from './settings';
+import { DEFAULT_MAP_TILES } from './settings_schema';
 
 describe('the map tiles in the content security policy', () => {
   it.each([

@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_MAP_TILES, loadSettings, SettingsError, type Settings } from './settings';
+import { loadSettings, SettingsError, type Settings } from './settings';
+import { DEFAULT_MAP_TILES } from './settings_schema';
 import { DEFAULT_LEGAL } from '../../common/legal';
 
 const cwd = mkdtempSync(path.join(os.tmpdir(), 'velantur-settings-'));
@@ -130,6 +131,12 @@ describe('loadSettings', () => {
       { https: { mode: 'files', cert: path.join(cwd, 'tls/site.crt'), key: '/etc/velantur/site.key' } },
     ],
     ['the test-only time scale', { testing: { timeScale: 0.05 } }, {}, { testing: { timeScale: 0.05 } }],
+    [
+      'keys set to null as left out',
+      { port: null, relational: null, firebase: null, https: null, legal: { council: null }, research: null },
+      {},
+      { port: 8080, relational: { driver: 'sqlite' }, firebase: null, https: null, legal: DEFAULT_LEGAL, research: { researchers: [], mapTiles: DEFAULT_MAP_TILES, profilesPerAccount: false, serviceAccountFile: null } },
+    ],
     [
       'the legal texts given, the rest left as gaps to fill',
       { legal: { controller: { name: 'Ayuntamiento de Ejemplo' }, council: { name: 'Consejo de Ejemplo', url: 'https://consejo.example' } } },

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { TSchema } from '@sinclair/typebox';
+import type { ValueError } from '@sinclair/typebox/errors';
 import {
   accountsPaths,
   type AccountsErrorResponse,
@@ -7,8 +9,10 @@ import {
   type SendPasswordResetRequest,
   type SignOutRequest,
 } from '../../../common/accounts_api';
+import { CredentialsRequestSchema, RefreshRequestSchema, SendPasswordResetRequestSchema, SignOutRequestSchema } from '../../../common/accounts_schema';
 import type { LocalAccounts } from '../local/accounts';
 import { AccountsRefusal } from '../local/accounts_refusal';
+import { exactBodies, faultField } from './body_schema';
 import { registerResetPasswordPage } from './reset_password_page';
 
 export interface AccountsRoutesOptions {
@@ -17,14 +21,10 @@ export interface AccountsRoutesOptions {
 
 const BODY_LIMIT = 16 * 1024;
 
-/** The named text fields of a JSON body, or a refusal that says which one is missing. */
-function textFields<T extends { [K in keyof T]: string }>(body: unknown, names: readonly (keyof T & string)[]): T {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw AccountsRefusal.invalidRequest('se esperaba un objeto JSON');
-  const fields = body as Record<string, unknown>;
-  for (const name of names) {
-    if (typeof fields[name] !== 'string') throw AccountsRefusal.invalidRequest(`falta el texto «${name}»`);
-  }
-  return fields as T;
+/** A body that fails its schema: which text is missing, in the user's words. */
+function badBody(fault: ValueError): AccountsRefusal {
+  const field = faultField(fault);
+  return AccountsRefusal.invalidRequest(field === '' ? 'se esperaba un objeto JSON' : `falta el texto «${field}»`);
 }
 
 function sendRefusal(reply: FastifyReply, refusal: AccountsRefusal): FastifyReply {
@@ -53,32 +53,30 @@ async function apiRoutes(app: FastifyInstance, { accounts }: AccountsRoutesOptio
     reply.header('cache-control', 'no-store');
   });
 
-  const post = { bodyLimit: BODY_LIMIT };
+  app.setValidatorCompiler(exactBodies(badBody));
+  const post = (body: TSchema) => ({ bodyLimit: BODY_LIMIT, schema: { body } });
 
-  app.post(accountsPaths.signUp, post, async (request) => {
-    const { email, password } = textFields<CredentialsRequest>(request.body, ['email', 'password']);
+  app.post<{ Body: CredentialsRequest }>(accountsPaths.signUp, post(CredentialsRequestSchema), async (request) => {
+    const { email, password } = request.body;
     return accounts.signUp(email, password, request.ip);
   });
 
-  app.post(accountsPaths.signIn, post, async (request) => {
-    const { email, password } = textFields<CredentialsRequest>(request.body, ['email', 'password']);
+  app.post<{ Body: CredentialsRequest }>(accountsPaths.signIn, post(CredentialsRequestSchema), async (request) => {
+    const { email, password } = request.body;
     return accounts.signIn(email, password, request.ip);
   });
 
-  app.post(accountsPaths.refresh, post, async (request) => {
-    const { refreshToken } = textFields<RefreshRequest>(request.body, ['refreshToken']);
-    return accounts.refresh(refreshToken);
+  app.post<{ Body: RefreshRequest }>(accountsPaths.refresh, post(RefreshRequestSchema), async (request) => {
+    return accounts.refresh(request.body.refreshToken);
   });
 
-  app.post(accountsPaths.signOut, post, async (request) => {
-    const { refreshToken } = textFields<SignOutRequest>(request.body, ['refreshToken']);
-    accounts.signOut(refreshToken);
+  app.post<{ Body: SignOutRequest }>(accountsPaths.signOut, post(SignOutRequestSchema), async (request) => {
+    accounts.signOut(request.body.refreshToken);
     return {};
   });
 
-  app.post(accountsPaths.sendPasswordReset, post, async (request) => {
-    const { email } = textFields<SendPasswordResetRequest>(request.body, ['email']);
-    await accounts.sendPasswordReset(email, request.ip);
+  app.post<{ Body: SendPasswordResetRequest }>(accountsPaths.sendPasswordReset, post(SendPasswordResetRequestSchema), async (request) => {
+    await accounts.sendPasswordReset(request.body.email, request.ip);
     return {};
   });
 }

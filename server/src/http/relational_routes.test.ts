@@ -119,6 +119,24 @@ describe('relational routes', () => {
     expect(answer.body).toMatchObject({ statusCode: 400, error: 'Bad Request', message: expect.stringMatching(message) });
   });
 
+  it('ends at most 100 routes at once: 101 ids are refused by 400, writing nothing, and 100 are taken', async () => {
+    const uid = 'uid-cien';
+    await post('routeStart', { position: '1.0,2.0', startTime: '2024-03-05 17:04:09' }, uid);
+    const later = await post('routeStart', { position: '1.0,2.0', startTime: '2024-03-06 08:00:00' }, uid);
+    const ids = (count: number) => Array<unknown>(count).fill(later.body.localizacionId);
+    const times = () => t.query('SELECT fechaHora FROM SEGUIMIENTO WHERE userId = ?', [uid]);
+    const before = await times();
+    expect(await post('routeEnd', { endTime: '2024-03-06 09:00:00', localizacionIds: ids(101) }, uid)).toEqual({
+      status: 400,
+      body: { statusCode: 400, error: 'Bad Request', message: '"localizacionIds" holds more than 100 ids' },
+    });
+    expect(await times()).toEqual(before);
+    expect(await post('routeEnd', { endTime: '2024-03-06 09:00:00', localizacionIds: ids(100) }, uid)).toEqual({
+      status: 200,
+      body: { trackingId: later.body.trackingId },
+    });
+  });
+
   it('refuses a caller without a valid token by 401, before looking at the body, and writes nothing', async () => {
     const count = () => t.query('SELECT COUNT(*) AS n FROM SEGUIMIENTO');
     const before = await count();

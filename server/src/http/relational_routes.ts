@@ -1,13 +1,15 @@
-import { STATUS_CODES } from 'node:http';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { relationalPaths, type ApiErrorBody, type RelationalOperation } from '../../../common/relational_api';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { relationalPaths, type RelationalApi, type RelationalOperation } from '../../../common/relational_api';
+import { relationalSchemas } from '../../../common/relational_schema';
 import { OPERATION_ID, OPERATION_ID_HEADER } from '../../../common/operation_id';
 import { forgetOldOperations } from '../relational/applied_operations';
 import { relationalOperations, RelationalRefusal, type RefusalReason } from '../relational/operations';
 import type { RelationalStore } from '../relational/store';
-import type { Authenticate } from './identity';
+import { exactBodies } from './body_schema';
+import { refuse } from './caller';
+import type { Authenticate, Identity } from './identity';
 import { StorageFullError, type DiskSpace } from '../local/disk_space';
-import { BadBody, relationalBodies } from './relational_bodies';
+import { badRelationalBody } from './relational_bodies';
 import { TokenBuckets, type BucketLimit } from './token_buckets';
 
 export interface RelationalRoutesOptions {
@@ -31,11 +33,6 @@ const REFUSALS: Readonly<Record<RefusalReason, number>> = {
   mismatch: 409,
 };
 
-function refuse(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
-  const body: ApiErrorBody = { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
-  return reply.code(statusCode).send(body);
-}
-
 /** One POST route per relational operation; the caller is the bearer of the ID token. */
 export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = async (app, { store, authenticate, appendLimit, now = Date.now, space }) => {
   const appends = new TokenBuckets(appendLimit ?? APPEND_LIMIT);
@@ -48,37 +45,43 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
     return refuse(reply, 500, 'The relational store could not run the operation');
   });
 
+  app.setValidatorCompiler(exactBodies(badRelationalBody));
+  // Who calls, and whether the store may take more, is settled before the body is looked at.
+  const admitted = new WeakMap<FastifyRequest, { identity: Identity; operationId: string | undefined }>();
+  async function admit(operation: RelationalOperation, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    const identity = await authenticate(request);
+    if (identity === null) {
+      request.log.warn({ operation }, 'relational operation refused: not signed in');
+      return refuse(reply, 401, 'Sign in first: the request carries no valid ID token');
+    }
+    const operationId = request.headers[OPERATION_ID_HEADER];
+    if (operationId !== undefined && (typeof operationId !== 'string' || !OPERATION_ID.test(operationId))) {
+      return refuse(reply, 400, `The ${OPERATION_ID_HEADER} header must be 8 to 64 letters, digits, ".", "-" or "_"`);
+    }
+    const waitMs = APPENDS.has(operation) ? appends.take(identity.uid, now()) : 0;
+    if (waitMs > 0) {
+      reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+      return refuse(reply, 429, 'Too many appends from this account: wait a moment and send again.');
+    }
+    try {
+      await space?.checkRoom(Number(request.headers['content-length'] ?? 0));
+    } catch (error) {
+      if (error instanceof StorageFullError) return refuse(reply, 507, error.message);
+      throw error;
+    }
+    admitted.set(request, { identity, operationId });
+    return undefined;
+  }
+
   function route<K extends RelationalOperation>(operation: K): void {
-    app.post(relationalPaths[operation], { bodyLimit: 64 * 1024 }, async (request, reply) => {
-      const identity = await authenticate(request);
-      if (identity === null) {
-        request.log.warn({ operation }, 'relational operation refused: not signed in');
-        return refuse(reply, 401, 'Sign in first: the request carries no valid ID token');
-      }
-      const operationId = request.headers[OPERATION_ID_HEADER];
-      if (operationId !== undefined && (typeof operationId !== 'string' || !OPERATION_ID.test(operationId))) {
-        return refuse(reply, 400, `The ${OPERATION_ID_HEADER} header must be 8 to 64 letters, digits, ".", "-" or "_"`);
-      }
-      const waitMs = APPENDS.has(operation) ? appends.take(identity.uid, now()) : 0;
-      if (waitMs > 0) {
-        reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
-        return refuse(reply, 429, 'Too many appends from this account: wait a moment and send again.');
-      }
+    const options = { bodyLimit: 64 * 1024, schema: { body: relationalSchemas[operation].request }, preValidation: admit.bind(null, operation) };
+    app.post(relationalPaths[operation], options, async (request, reply) => {
+      // The route's schema has checked the body.
+      const body = request.body as RelationalApi[K]['request'];
+      const caller = admitted.get(request);
+      if (caller === undefined) throw new Error('a relational operation reached without its caller');
       try {
-        await space?.checkRoom(Number(request.headers['content-length'] ?? 0));
-      } catch (error) {
-        if (error instanceof StorageFullError) return refuse(reply, 507, error.message);
-        throw error;
-      }
-      let body;
-      try {
-        body = relationalBodies[operation](request.body);
-      } catch (error) {
-        if (error instanceof BadBody) return refuse(reply, 400, error.message);
-        throw error;
-      }
-      try {
-        return await relationalOperations[operation](store, identity, body, operationId);
+        return await relationalOperations[operation](store, caller.identity, body, caller.operationId);
       } catch (error) {
         if (!(error instanceof RelationalRefusal)) throw error;
         request.log.warn({ operation, reason: error.reason }, 'relational operation refused');

@@ -1,23 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { setTimeout as delay } from 'node:timers/promises';
 import { createPool, type Pool, type PoolConnection, type PoolOptions, type ResultSetHeader } from 'mysql2/promise';
+import { DEFAULT_CONNECTIONS, type MysqlStoreSettings } from './mysql_settings';
 import type { BoundValue, RelationalSession, RelationalStore, Row, Statement, StatementResult } from './store';
 
 const SCHEMA = new URL('./schema.mysql.sql', import.meta.url);
 
-export interface MysqlStoreSettings {
-  host: string;
-  port: number;
-  user: string;
-  password: string;
-  database: string;
-  tls: boolean;
-  /** Connections kept open at most; DEFAULT_CONNECTIONS unless told. */
-  connections?: number;
-}
-
-/** Measured with the bench on one machine: past this, more connections only queue in the server. */
-export const DEFAULT_CONNECTIONS = 32;
 /** Transactions committed together at most, when they queue for a connection. */
 const MAX_GROUP = 32;
 

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { createConnection } from 'mysql2/promise';
-import { openMysqlStore, type MysqlStoreSettings } from './mysql';
+import { openMysqlStore } from './mysql';
+import type { MysqlStoreSettings } from './mysql_settings';
 import { openSqliteStore, sqliteStoreFile } from './sqlite';
 import type { BoundValue, RelationalStore, Row } from './store';
 

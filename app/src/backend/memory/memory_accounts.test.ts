@@ -17,6 +17,22 @@ describe('MemoryAccounts', () => {
     expect(await accounts.getIdToken()).toBeNull();
   });
 
+  it('tells sign-in listeners of a change of account only, and token listeners of every new token', async () => {
+    const accounts = new MemoryAccounts();
+    accounts.addAccount('ana@example.com', 'secreto1', { uid: 'U1' });
+    const signIns: (string | null)[] = [];
+    const tokens: (string | null)[] = [];
+    accounts.onSignInChange((account) => signIns.push(account?.uid ?? null));
+    accounts.onIdTokenChange((account) => tokens.push(account?.uid ?? null));
+    await accounts.signIn('ana@example.com', 'secreto1');
+    await Promise.resolve();
+    await accounts.signIn('ANA@example.com', 'secreto1');
+    await accounts.signOut();
+    await accounts.signOut();
+    expect(signIns).toEqual(['U1', null]);
+    expect(tokens).toEqual(['U1', 'U1', null]);
+  });
+
   it('tells a new listener about a sign-in restored at start-up', async () => {
     const accounts = new MemoryAccounts();
     const ana = accounts.addAccount('ana@example.com', 'secreto1');

@@ -1,14 +1,19 @@
 import { AuthError, type AccountsPort, type AuthAccount, type Unsubscribe } from '../ports';
 
 type Listener = (account: AuthAccount | null) => void;
+interface Subscriber {
+  listener: Listener;
+  /** Set once it has heard anything, so that the first report is not repeated. */
+  reported: boolean;
+}
 
 const emailShape = /^[^\s@]+@[^\s@]+$/;
 
 /** The accounts port held in memory, for unit and component tests. */
 export class MemoryAccounts implements AccountsPort {
   private readonly accounts = new Map<string, { account: AuthAccount; password: string }>();
-  private readonly signInListeners = new Set<Listener>();
-  private readonly tokenListeners = new Set<Listener>();
+  private readonly signInListeners = new Set<Subscriber>();
+  private readonly tokenListeners = new Set<Subscriber>();
   private current: AuthAccount | null = null;
   private nextUid = 1;
 
@@ -23,7 +28,7 @@ export class MemoryAccounts implements AccountsPort {
       photoUrl: fields.photoUrl ?? null,
       phoneNumber: fields.phoneNumber ?? null,
     };
-    this.accounts.set(email, { account, password });
+    this.accounts.set(accountKey(email), { account, password });
     return account;
   }
 
@@ -34,7 +39,7 @@ export class MemoryAccounts implements AccountsPort {
 
   async signIn(email: string, password: string): Promise<AuthAccount> {
     checkEmail(email);
-    const stored = this.accounts.get(email);
+    const stored = this.accounts.get(accountKey(email));
     if (!stored || stored.password !== password) {
       throw new AuthError('auth/invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
     }
@@ -44,7 +49,7 @@ export class MemoryAccounts implements AccountsPort {
 
   async createAccount(email: string, password: string): Promise<AuthAccount> {
     checkEmail(email);
-    if (this.accounts.has(email)) throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
+    if (this.accounts.has(accountKey(email))) throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
     if (password.length < 6) throw new AuthError('auth/weak-password', 'Password should be at least 6 characters.');
     const account = this.addAccount(email, password);
     this.switchTo(account);
@@ -76,19 +81,36 @@ export class MemoryAccounts implements AccountsPort {
     return this.current;
   }
 
-  private listen(listeners: Set<Listener>, listener: Listener): Unsubscribe {
-    listeners.add(listener);
+  private listen(subscribers: Set<Subscriber>, listener: Listener): Unsubscribe {
+    const subscriber: Subscriber = { listener, reported: false };
+    subscribers.add(subscriber);
     queueMicrotask(() => {
-      if (listeners.has(listener)) listener(this.current);
+      if (!subscribers.has(subscriber) || subscriber.reported) return;
+      subscriber.reported = true;
+      listener(this.current);
     });
-    return () => void listeners.delete(listener);
+    return () => void subscribers.delete(subscriber);
   }
 
+  /** As the services do: sign-in listeners hear a change of account only, token listeners every new token. */
   private switchTo(account: AuthAccount | null): void {
+    const previous = this.current;
     this.current = account;
-    for (const listener of [...this.signInListeners]) listener(account);
-    for (const listener of [...this.tokenListeners]) listener(account);
+    if (previous?.uid !== account?.uid) this.report(this.signInListeners);
+    if (previous !== null || account !== null) this.report(this.tokenListeners);
   }
+
+  private report(subscribers: Set<Subscriber>): void {
+    for (const subscriber of [...subscribers]) {
+      subscriber.reported = true;
+      subscriber.listener(this.current);
+    }
+  }
+}
+
+/** Addresses are told apart without regard to case, as the services do. */
+function accountKey(email: string): string {
+  return email.toLowerCase();
 }
 
 function checkEmail(email: string): void {

@@ -23,6 +23,19 @@ describe('MemoryDocuments', () => {
     await expect(documents.update('user', 'u', { a: 1 })).rejects.toThrow('No document to update: user/u');
     const position = new LatLng(1, 2) as unknown as GeoPoint;
     await expect(documents.set('c', 'd', { at: position })).rejects.toThrow('Unsupported field value at "at"');
+    await expect(documents.add('c', { n: Number.POSITIVE_INFINITY })).rejects.toThrow('numbers must be finite');
+    await expect(documents.set('c', 'd', { m: { when: new Date('no') } })).rejects.toThrow('m.when: invalid date');
+    await expect(documents.set('c', 'd', { $tag: 1 })).rejects.toThrow('may not begin with "$"');
+    expect(documents.documents('c')).toEqual([]);
+  });
+
+  it('lets a signed-in account hand the same report in twice, but never change it', async () => {
+    const documents = new MemoryDocuments();
+    const ana = documents.signedIn('ana');
+    await ana.set('barrera', 'b1', { id: 1, when: new Date(0) });
+    await ana.set('barrera', 'b1', { id: 1, when: new Date(0) });
+    await expect(ana.set('barrera', 'b1', { id: 2 })).rejects.toThrow('Missing or insufficient permissions to replace barrera/b1');
+    expect(documents.data('barrera', 'b1')).toStrictEqual({ id: 1, when: new Date(0) });
   });
 
   it('watches a document live: the current state first, asynchronously, then every change, until unsubscribed', async () => {

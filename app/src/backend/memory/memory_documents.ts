@@ -1,3 +1,5 @@
+import { documentValueCodec } from '../../../../common/document_values';
+import { isDocumentCollection } from '../../../../common/documents_api';
 import { GeoPoint, type DocData, type DocValue, type DocumentSnapshot, type DocumentsPort, type Unsubscribe } from '../ports';
 
 interface Watcher {
@@ -37,9 +39,38 @@ function copyData(data: DocData, prefix = ''): DocData {
   return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, copyValue(value, prefix + key)]));
 }
 
+const codec = documentValueCodec(GeoPoint);
+
+/** A copy of what is written, refused where the store refuses it (non-finite numbers, invalid dates, "$" names…). */
+function written(data: DocData): DocData {
+  const copy = copyData(data);
+  codec.encode(copy);
+  return copy;
+}
+
 function setEntry(target: DocData, key: string, value: DocValue): void {
   Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
 }
+
+type Access = 'read' | 'create' | 'replace' | 'update' | 'first';
+
+/**
+ * The embedded store's access rules: each account reads and writes its own `user` document only;
+ * everything else is handed in and never read back or changed, but for the first-`ruta` query.
+ */
+function allows(uid: string, access: Access, collection: string, id: string | null): boolean {
+  if (!isDocumentCollection(collection)) return false;
+  if (collection === 'user') return access !== 'first' && id === uid;
+  if (access === 'create') return true;
+  return access === 'first' && collection === 'ruta';
+}
+
+function denied(what: string): Error {
+  return new Error(`Missing or insufficient permissions to ${what}.`);
+}
+
+/** The same data in the store's own form, so that two writes can be compared. */
+const sameData = (a: DocData, b: DocData) => JSON.stringify(codec.encode(a)) === JSON.stringify(codec.encode(b));
 
 /** The documents port held in memory, for unit and component tests. Documents are ordered by id, as the hosted store orders them. */
 export class MemoryDocuments implements DocumentsPort {
@@ -89,7 +120,7 @@ export class MemoryDocuments implements DocumentsPort {
 
   async set(collection: string, id: string, data: DocData): Promise<void> {
     this.checkWritable();
-    this.store(collection).set(id, copyData(data));
+    this.store(collection).set(id, written(data));
     this.changed(collection, id);
   }
 
@@ -98,7 +129,7 @@ export class MemoryDocuments implements DocumentsPort {
     const current = this.store(collection).get(id);
     if (current === undefined) throw new Error(`No document to update: ${collection}/${id}`);
     const updated = copyData(current);
-    for (const [key, value] of Object.entries(copyData(data))) {
+    for (const [key, value] of Object.entries(written(data))) {
       const segments = key.split('.');
       let target = updated;
       for (const segment of segments.slice(0, -1)) {
@@ -121,9 +152,51 @@ export class MemoryDocuments implements DocumentsPort {
     this.checkWritable();
     let id = generatedId();
     while (this.store(collection).has(id)) id = generatedId();
-    this.store(collection).set(id, copyData(data));
+    this.store(collection).set(id, written(data));
     this.changed(collection, id);
     return id;
+  }
+
+  /**
+   * The store as one signed-in account reaches it, under the store's access rules. The fake
+   * itself, as tests seed and inspect it, keeps no rules.
+   */
+  signedIn(uid: string): DocumentsPort {
+    const check = (access: Access, collection: string, id: string | null, what: string) => {
+      if (!allows(uid, access, collection, id)) throw denied(what);
+    };
+    // A refused live query fails once, soon after, as a refused listener does.
+    const refusedWatch = (what: string, onError: (error: Error) => void): Unsubscribe => {
+      let live = true;
+      queueMicrotask(() => live && onError(denied(what)));
+      return () => void (live = false);
+    };
+    return {
+      get: async (collection, id) => {
+        check('read', collection, id, `read ${collection}/${id}`);
+        return this.get(collection, id);
+      },
+      watch: (collection, id, onNext, onError) =>
+        allows(uid, 'read', collection, id) ? this.watch(collection, id, onNext, onError) : refusedWatch(`read ${collection}/${id}`, onError),
+      watchFirst: (collection, onNext, onError) =>
+        allows(uid, 'first', collection, null) ? this.watchFirst(collection, onNext, onError) : refusedWatch(`follow the first document of ${collection}`, onError),
+      set: async (collection, id, data) => {
+        if (allows(uid, 'replace', collection, id)) return this.set(collection, id, data);
+        check('create', collection, id, `write ${collection}/${id}`);
+        const current = this.store(collection).get(id);
+        if (current === undefined) return this.set(collection, id, data);
+        // Handing the same document in again is no change.
+        if (!sameData(current, written(data))) throw denied(`replace ${collection}/${id}, which is written already`);
+      },
+      update: async (collection, id, data) => {
+        check('update', collection, id, `update ${collection}/${id}`);
+        return this.update(collection, id, data);
+      },
+      add: async (collection, data) => {
+        check('create', collection, null, `add to ${collection}`);
+        return this.add(collection, data);
+      },
+    };
   }
 
   private checkWritable(): void {

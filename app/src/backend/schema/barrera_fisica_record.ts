@@ -1,25 +1,17 @@
-import type { LatLng } from '../../shared/lat_lng';
-import type { DocData } from '../ports';
-import { mapToFirestore, withoutNulls } from './util/firestore_util';
+import { recordDataBuilder, type FieldTable, type RecordFields } from './util/field_table';
+
+/** The report under its stored keys. */
+const barreraFisicaFields = {
+  imagen: { key: 'Imagen', kind: 'text' },
+  /** With a capital D in this collection. */
+  descripcion: { key: 'Descripcion', kind: 'text' },
+  opcionesOtros: { key: 'opciones_otros', kind: 'text' },
+  localizacion: { key: 'localizacion', kind: 'latLng' },
+} as const satisfies FieldTable;
 
 /** One physical-barrier report; written only. The screens add "opciones" to the built map. */
-export const BarreraFisicaRecord = { collection: 'barrera_fisica' } as const;
+export const BarreraFisicaRecord = { collection: 'barrera_fisica', fields: barreraFisicaFields } as const;
 
-export interface BarreraFisicaRecordFields {
-  imagen?: string | null;
-  /** Stored under "Descripcion", with a capital D in this collection. */
-  descripcion?: string | null;
-  opcionesOtros?: string | null;
-  localizacion?: LatLng | null;
-}
+export type BarreraFisicaRecordFields = RecordFields<typeof barreraFisicaFields>;
 
-export function createBarreraFisicaRecordData(fields: BarreraFisicaRecordFields = {}): DocData {
-  return mapToFirestore(
-    withoutNulls({
-      Imagen: fields.imagen,
-      Descripcion: fields.descripcion,
-      opciones_otros: fields.opcionesOtros,
-      localizacion: fields.localizacion,
-    }),
-  );
-}
+export const createBarreraFisicaRecordData = recordDataBuilder(barreraFisicaFields);

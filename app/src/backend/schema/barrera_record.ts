@@ -1,25 +1,17 @@
-import type { DocData } from '../ports';
-import { mapToFirestore, withoutNulls } from './util/firestore_util';
+import { recordDataBuilder, type FieldTable, type RecordFields } from './util/field_table';
+
+/** The chosen category under its stored keys. */
+const barreraFields = {
+  id: { key: 'id', kind: 'integer' },
+  tipoDesplazamiento: { key: 'tipoDesplazamiento', kind: 'text' },
+  tipoBarrera: { key: 'tipoBarrera', kind: 'text' },
+  tipoBarreraOtros: { key: 'tipoBarrera_otros', kind: 'text' },
+  tipoBarrera2: { key: 'tipoBarrera2', kind: 'text' },
+} as const satisfies FieldTable;
 
 /** One barrier category chosen on foot or in public transport; written only. */
-export const BarreraRecord = { collection: 'barrera' } as const;
+export const BarreraRecord = { collection: 'barrera', fields: barreraFields } as const;
 
-export interface BarreraRecordFields {
-  id?: number | null;
-  tipoDesplazamiento?: string | null;
-  tipoBarrera?: string | null;
-  tipoBarreraOtros?: string | null;
-  tipoBarrera2?: string | null;
-}
+export type BarreraRecordFields = RecordFields<typeof barreraFields>;
 
-export function createBarreraRecordData(fields: BarreraRecordFields = {}): DocData {
-  return mapToFirestore(
-    withoutNulls({
-      id: fields.id,
-      tipoDesplazamiento: fields.tipoDesplazamiento,
-      tipoBarrera: fields.tipoBarrera,
-      tipoBarrera_otros: fields.tipoBarreraOtros,
-      tipoBarrera2: fields.tipoBarrera2,
-    }),
-  );
-}
+export const createBarreraRecordData = recordDataBuilder(barreraFields);

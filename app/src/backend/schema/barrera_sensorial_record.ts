@@ -1,25 +1,16 @@
-import type { LatLng } from '../../shared/lat_lng';
-import type { DocData } from '../ports';
-import { mapToFirestore, withoutNulls } from './util/firestore_util';
-
-/** One sensory-barrier report; written only. The screens add "opciones" to the built map. */
-export const BarreraSensorialRecord = { collection: 'barrera_sensorial' } as const;
-
-export interface BarreraSensorialRecordFields {
-  descripcion?: string | null;
-  imagen?: string | null;
-  opcionesOtros?: string | null;
-  ubi?: LatLng | null;
-}
+import { recordDataBuilder, type FieldTable, type RecordFields } from './util/field_table';
 
 /** The field set of the sensory, communication and social reports alike. */
-export function createBarreraSensorialRecordData(fields: BarreraSensorialRecordFields = {}): DocData {
-  return mapToFirestore(
-    withoutNulls({
-      descripcion: fields.descripcion,
-      Imagen: fields.imagen,
-      opciones_otros: fields.opcionesOtros,
-      Ubi: fields.ubi,
-    }),
-  );
-}
+const barreraSensorialFields = {
+  descripcion: { key: 'descripcion', kind: 'text' },
+  imagen: { key: 'Imagen', kind: 'text' },
+  opcionesOtros: { key: 'opciones_otros', kind: 'text' },
+  ubi: { key: 'Ubi', kind: 'latLng' },
+} as const satisfies FieldTable;
+
+/** One sensory-barrier report; written only. The screens add "opciones" to the built map. */
+export const BarreraSensorialRecord = { collection: 'barrera_sensorial', fields: barreraSensorialFields } as const;
+
+export type BarreraSensorialRecordFields = RecordFields<typeof barreraSensorialFields>;
+
+export const createBarreraSensorialRecordData = recordDataBuilder(barreraSensorialFields);

@@ -1,22 +1,15 @@
-import type { LatLng } from '../../shared/lat_lng';
-import type { DocData } from '../ports';
-import { mapToFirestore, withoutNulls } from './util/firestore_util';
+import { recordDataBuilder, type FieldTable, type RecordFields } from './util/field_table';
+
+/** The report under its stored keys. */
+const otrasBarrerasFields = {
+  imagen: { key: 'Imagen', kind: 'text' },
+  descripcion: { key: 'descripcion', kind: 'text' },
+  ubi: { key: 'Ubi', kind: 'latLng' },
+} as const satisfies FieldTable;
 
 /** One report of other barriers, or of a barrier met in one's own vehicle; written only. */
-export const OtrasBarrerasRecord = { collection: 'otras_barreras' } as const;
+export const OtrasBarrerasRecord = { collection: 'otras_barreras', fields: otrasBarrerasFields } as const;
 
-export interface OtrasBarrerasRecordFields {
-  imagen?: string | null;
-  descripcion?: string | null;
-  ubi?: LatLng | null;
-}
+export type OtrasBarrerasRecordFields = RecordFields<typeof otrasBarrerasFields>;
 
-export function createOtrasBarrerasRecordData(fields: OtrasBarrerasRecordFields = {}): DocData {
-  return mapToFirestore(
-    withoutNulls({
-      Imagen: fields.imagen,
-      descripcion: fields.descripcion,
-      Ubi: fields.ubi,
-    }),
-  );
-}
+export const createOtrasBarrerasRecordData = recordDataBuilder(otrasBarrerasFields);

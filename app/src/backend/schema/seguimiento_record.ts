@@ -1,30 +1,19 @@
-import type { LatLng } from '../../shared/lat_lng';
-import type { DocData } from '../ports';
-import { mapToFirestore, withoutNulls } from './util/firestore_util';
+import { recordDataBuilder, type FieldTable, type RecordFields } from './util/field_table';
+
+/** The opening under its stored keys. */
+const seguimientoFields = {
+  localizacionUsuario: { key: 'localizacion_usuario', kind: 'latLng' },
+  nombre: { key: 'nombre', kind: 'text' },
+  idRuta: { key: 'id_ruta', kind: 'text' },
+  idSeguimiento: { key: 'id_seguimiento', kind: 'text' },
+  localizacionDestino: { key: 'localizacion_destino', kind: 'latLng' },
+  localizacionDireccion: { key: 'localizacion_direccion', kind: 'text' },
+  direccionUsuario: { key: 'direccion_usuario', kind: 'text' },
+} as const satisfies FieldTable;
 
 /** One opening of the GPS screen; written only. */
-export const SeguimientoRecord = { collection: 'seguimiento' } as const;
+export const SeguimientoRecord = { collection: 'seguimiento', fields: seguimientoFields } as const;
 
-export interface SeguimientoRecordFields {
-  localizacionUsuario?: LatLng | null;
-  nombre?: string | null;
-  idRuta?: string | null;
-  idSeguimiento?: string | null;
-  localizacionDestino?: LatLng | null;
-  localizacionDireccion?: string | null;
-  direccionUsuario?: string | null;
-}
+export type SeguimientoRecordFields = RecordFields<typeof seguimientoFields>;
 
-export function createSeguimientoRecordData(fields: SeguimientoRecordFields = {}): DocData {
-  return mapToFirestore(
-    withoutNulls({
-      localizacion_usuario: fields.localizacionUsuario,
-      nombre: fields.nombre,
-      id_ruta: fields.idRuta,
-      id_seguimiento: fields.idSeguimiento,
-      localizacion_destino: fields.localizacionDestino,
-      localizacion_direccion: fields.localizacionDireccion,
-      direccion_usuario: fields.direccionUsuario,
-    }),
-  );
-}
+export const createSeguimientoRecordData = recordDataBuilder(seguimientoFields);

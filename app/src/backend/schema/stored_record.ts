@@ -1,7 +1,9 @@
 import { format } from 'date-fns';
 import { LatLng } from '../../shared/lat_lng';
-import type { DocumentReference } from './document_reference';
-import type { AppData, AppValue } from './util/firestore_util';
+import type { DocData, DocumentSnapshot } from '../ports';
+import { DocumentReference } from './document_reference';
+import { readFields, type FieldTable, type FieldValues } from './util/field_table';
+import { mapFromFirestore, type AppData, type AppValue } from './util/firestore_util';
 
 function valueText(value: AppValue): string {
   if (value === null) return 'null';
@@ -29,4 +31,52 @@ export abstract class StoredRecord {
   toString(): string {
     return `${this.typeName}(reference: ${this.reference.path}, data: ${dataText(this.data)})`;
   }
+}
+
+/** A record whose properties are the held fields of its table. */
+export type TableRecord<T extends FieldTable, K extends keyof T> = StoredRecord & Pick<FieldValues<T>, K>;
+
+class FieldTableRecord extends StoredRecord {
+  constructor(typeName: string, reference: DocumentReference, data: AppData, table: FieldTable, held: readonly string[]) {
+    super(typeName, reference, data);
+    // Every field is read, so that a value of the wrong kind fails here, held or not.
+    const values = readFields(table, data);
+    for (const property of held) Object.assign(this, { [property]: values[property] });
+  }
+}
+
+/** A collection the app reads: its name, its field table and how stored data becomes a record. */
+export interface ReadableRecord<N extends string, T extends FieldTable, K extends keyof T> {
+  readonly collection: N;
+  readonly fields: T;
+  /** The fields the record keeps as properties. */
+  readonly held: readonly K[];
+  /** Throws for a missing document, and when a key holds a value of the wrong kind. */
+  fromSnapshot(snapshot: DocumentSnapshot): TableRecord<T, K>;
+  /** A record of data that is about to be stored or just was, without reading the store. */
+  getDocumentFromData(data: DocData, reference: DocumentReference): TableRecord<T, K>;
+}
+
+/** The records a `ReadableRecord` makes. */
+export type RecordOf<R> = R extends ReadableRecord<string, infer T, infer K> ? TableRecord<T, K> : never;
+
+/** A readable collection whose records hold the `held` fields (all of them when left out). */
+export function readableRecord<const N extends string, T extends FieldTable, const K extends keyof T & string = keyof T & string>(
+  typeName: string,
+  collection: N,
+  fields: T,
+  held: readonly K[] = Object.keys(fields) as K[],
+): ReadableRecord<N, T, K> {
+  const getDocumentFromData = (data: DocData, reference: DocumentReference) =>
+    new FieldTableRecord(typeName, reference, mapFromFirestore(data), fields, held) as unknown as TableRecord<T, K>;
+  return {
+    collection,
+    fields,
+    held,
+    fromSnapshot: (snapshot) => {
+      if (!snapshot.exists || snapshot.data === null) throw new Error(`No document at ${snapshot.path}`);
+      return getDocumentFromData(snapshot.data, DocumentReference.fromPath(snapshot.path));
+    },
+    getDocumentFromData,
+  };
 }

@@ -1,9 +1,8 @@
 import { backend } from '../backend';
-import type { DocData, DocumentSnapshot, Unsubscribe } from '../ports';
-import { DocumentReference } from './document_reference';
-import { StoredRecord } from './stored_record';
-import { mapFromFirestore, mapToFirestore, withoutNulls, type AppData } from './util/firestore_util';
-import { readText, readTimestamp } from './util/schema_util';
+import type { Unsubscribe } from '../ports';
+import type { DocumentReference } from './document_reference';
+import { readableRecord, type RecordOf } from './stored_record';
+import { recordDataBuilder, type FieldTable, type RecordFields } from './util/field_table';
 
 /** Live records of one document; a snapshot that makes no record goes to `onError`. */
 export interface RecordStream<T> {
@@ -14,41 +13,30 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/** The account's own document under its stored keys. */
+const userFields = {
+  email: { key: 'email', kind: 'text' },
+  displayName: { key: 'display_name', kind: 'text' },
+  photoUrl: { key: 'photo_url', kind: 'text' },
+  uid: { key: 'uid', kind: 'text' },
+  createdTime: { key: 'created_time', kind: 'timestamp' },
+  phoneNumber: { key: 'phone_number', kind: 'text' },
+} as const satisfies FieldTable;
+
+// The record keeps two fields; the others are only tested when it is made.
+const userRecord = readableRecord('UserRecord', 'user', userFields, ['email', 'displayName']);
+export type UserRecord = RecordOf<typeof userRecord>;
+
 /** The account's own document; its id is the account id. */
-export class UserRecord extends StoredRecord {
-  static readonly collection = 'user';
+export const UserRecord = {
+  ...userRecord,
 
-  readonly email: string | undefined;
-  readonly displayName: string | undefined;
-
-  /** Throws when a key holds a value of the wrong type. */
-  private constructor(reference: DocumentReference, data: AppData) {
-    super('UserRecord', reference, data);
-    this.email = readText(data, 'email');
-    this.displayName = readText(data, 'display_name');
-    // Tested so that a malformed document fails here, then dropped.
-    readText(data, 'photo_url');
-    readTimestamp(data, 'created_time');
-    readText(data, 'uid');
-    readText(data, 'phone_number');
-  }
-
-  static fromSnapshot(snapshot: DocumentSnapshot): UserRecord {
-    if (!snapshot.exists || snapshot.data === null) throw new Error(`No document at ${snapshot.path}`);
-    return new UserRecord(DocumentReference.fromPath(snapshot.path), mapFromFirestore(snapshot.data));
-  }
-
-  /** A record of data that is about to be stored or just was, without reading the store. */
-  static getDocumentFromData(data: DocData, reference: DocumentReference): UserRecord {
-    return new UserRecord(reference, mapFromFirestore(data));
-  }
-
-  static async getDocumentOnce(reference: DocumentReference): Promise<UserRecord> {
-    return UserRecord.fromSnapshot(await backend().documents.get(reference.collection, reference.id));
-  }
+  async getDocumentOnce(reference: DocumentReference): Promise<UserRecord> {
+    return userRecord.fromSnapshot(await backend().documents.get(reference.collection, reference.id));
+  },
 
   /** One record per change of the document; a missing or malformed document is an error of the stream. */
-  static getDocument(reference: DocumentReference): RecordStream<UserRecord> {
+  getDocument(reference: DocumentReference): RecordStream<UserRecord> {
     return {
       listen: (onValue, onError) =>
         backend().documents.watch(
@@ -57,7 +45,7 @@ export class UserRecord extends StoredRecord {
           (snapshot) => {
             let record: UserRecord;
             try {
-              record = UserRecord.fromSnapshot(snapshot);
+              record = userRecord.fromSnapshot(snapshot);
             } catch (error) {
               onError(asError(error));
               return;
@@ -67,27 +55,9 @@ export class UserRecord extends StoredRecord {
           onError,
         ),
     };
-  }
-}
+  },
+};
 
-export interface UserRecordFields {
-  displayName?: string | null;
-  email?: string | null;
-  photoUrl?: string | null;
-  uid?: string | null;
-  createdTime?: Date | null;
-  phoneNumber?: string | null;
-}
+export type UserRecordFields = RecordFields<typeof userFields>;
 
-export function createUserRecordData(fields: UserRecordFields = {}): DocData {
-  return mapToFirestore(
-    withoutNulls({
-      email: fields.email,
-      display_name: fields.displayName,
-      photo_url: fields.photoUrl,
-      uid: fields.uid,
-      created_time: fields.createdTime,
-      phone_number: fields.phoneNumber,
-    }),
-  );
-}
+export const createUserRecordData = recordDataBuilder(userFields);

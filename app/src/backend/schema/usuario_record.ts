@@ -1,39 +1,25 @@
-import type { DocData } from '../ports';
-import { mapToFirestore, withoutNulls } from './util/firestore_util';
+import { recordDataBuilder, type FieldTable, type RecordFields } from './util/field_table';
+
+/** The profile under its stored keys. */
+const usuarioFields = {
+  nombre: { key: 'Nombre', kind: 'text' },
+  /** The birth date as the screen formats it. */
+  fechaNacimiento: { key: 'Fecha_nacimiento', kind: 'text' },
+  sexo: { key: 'Sexo', kind: 'text' },
+  discapacidad: { key: 'Discapacidad', kind: 'text' },
+  /** The postal code as a whole number (see `parseWholeNumber`). */
+  codigoPostal: { key: 'Codigo_postal', kind: 'integer' },
+  rangoDiscapacidad: { key: 'Rango_discapacidad', kind: 'text' },
+  gradoDiscapacidad: { key: 'Grado_discapacidad', kind: 'text' },
+  lugarResidencia: { key: 'Lugar_residencia', kind: 'text' },
+  lugarResidencia2: { key: 'Lugar_residencia2', kind: 'text' },
+  lugarResidencia3: { key: 'Lugar_residencia3', kind: 'text' },
+  email: { key: 'email', kind: 'text' },
+} as const satisfies FieldTable;
 
 /** One registration's profile; written only. */
-export const UsuarioRecord = { collection: 'usuario' } as const;
+export const UsuarioRecord = { collection: 'usuario', fields: usuarioFields } as const;
 
-export interface UsuarioRecordFields {
-  nombre?: string | null;
-  /** The birth date as the screen formats it. */
-  fechaNacimiento?: string | null;
-  sexo?: string | null;
-  discapacidad?: string | null;
-  /** The postal code as a whole number (see `parseWholeNumber`). */
-  codigoPostal?: number | null;
-  rangoDiscapacidad?: string | null;
-  gradoDiscapacidad?: string | null;
-  lugarResidencia?: string | null;
-  lugarResidencia2?: string | null;
-  lugarResidencia3?: string | null;
-  email?: string | null;
-}
+export type UsuarioRecordFields = RecordFields<typeof usuarioFields>;
 
-export function createUsuarioRecordData(fields: UsuarioRecordFields = {}): DocData {
-  return mapToFirestore(
-    withoutNulls({
-      Nombre: fields.nombre,
-      Fecha_nacimiento: fields.fechaNacimiento,
-      Sexo: fields.sexo,
-      Discapacidad: fields.discapacidad,
-      Codigo_postal: fields.codigoPostal,
-      Rango_discapacidad: fields.rangoDiscapacidad,
-      Grado_discapacidad: fields.gradoDiscapacidad,
-      Lugar_residencia: fields.lugarResidencia,
-      Lugar_residencia2: fields.lugarResidencia2,
-      Lugar_residencia3: fields.lugarResidencia3,
-      email: fields.email,
-    }),
-  );
-}
+export const createUsuarioRecordData = recordDataBuilder(usuarioFields);

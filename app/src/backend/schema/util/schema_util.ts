@@ -33,6 +33,10 @@ export function readTimestamp(data: AppData, key: string): Date | undefined {
   return read(data, key, 'a timestamp', (value): value is Date => value instanceof Date);
 }
 
+export function readLatLng(data: AppData, key: string): LatLng | undefined {
+  return read(data, key, 'a geo point', (value): value is LatLng => value instanceof LatLng);
+}
+
 /** The value of `read`, or undefined after handing its error to `onError`. */
 export function safeGet<T>(read: () => T, onError?: (error: unknown) => void): T | undefined {
   try {

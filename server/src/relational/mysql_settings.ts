@@ -1,0 +1,21 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+/** Measured with the bench on one machine: past this, more connections only queue in the server. */
+export const DEFAULT_CONNECTIONS = 32;
+
+/** How the store reaches its MySQL or MariaDB server; the settings file's `relational` block holds these too. */
+export const MysqlConnectionSchema = Type.Object(
+  {
+    host: Type.String({ minLength: 1 }),
+    port: Type.Integer({ minimum: 1, maximum: 65535, default: 3306 }),
+    user: Type.String({ minLength: 1, default: 'velantur' }),
+    password: Type.String({ minLength: 1 }),
+    database: Type.String({ minLength: 1, default: 'velantur' }),
+    tls: Type.Boolean({ default: false }),
+    /** Connections kept open at most; DEFAULT_CONNECTIONS unless told. */
+    connections: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: DEFAULT_CONNECTIONS })),
+  },
+  { additionalProperties: false },
+);
+
+export type MysqlStoreSettings = Static<typeof MysqlConnectionSchema>;
