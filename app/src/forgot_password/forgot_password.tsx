@@ -41,14 +41,14 @@ export function ForgotPassword() {
   };
 
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
+    <Screen backgroundColor={palette.primaryBackground}>
       <AppBar position="static" elevation={2} sx={{ backgroundColor: 'primary.main', backgroundImage: 'none', color: 'primary.contrastText' }}>
         <Toolbar disableGutters sx={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', alignItems: 'center', paddingX: '4px' }}>
           {canPop ? (
             <IconButton
               aria-label="Volver"
               onClick={() => router.pop()}
-              sx={{ color: theme.primaryText, '&.Mui-focusVisible': { outline: `2px solid ${palette.primary.contrastText}` } }}
+              sx={{ color: palette.primaryText, '&.Mui-focusVisible': { outline: `2px solid ${palette.primary.contrastText}` } }}
             >
               <ArrowBackIcon />
             </IconButton>
@@ -84,15 +84,15 @@ export function ForgotPassword() {
             sx={{
               '& .MuiOutlinedInput-root': {
                 borderRadius: '4px 4px 0 0',
-                color: theme.primaryText,
-                '& fieldset': { border: `1px solid ${theme.primaryText}` },
-                '&:hover fieldset': { borderColor: theme.primaryText },
-                '&.Mui-focused fieldset': { border: `2px solid ${theme.primary}` },
+                color: palette.primaryText,
+                '& fieldset': { border: `1px solid ${palette.primaryText}` },
+                '&:hover fieldset': { borderColor: palette.primaryText },
+                '&.Mui-focused fieldset': { border: `2px solid ${palette.primary.main}` },
               },
               '& .MuiOutlinedInput-input': textStyleCss(theme.bodyMedium),
-              '& .MuiInputLabel-root': { ...textStyleCss(theme.bodyMedium), color: theme.secondaryText },
-              '& .MuiInputLabel-root.Mui-focused': { color: theme.secondaryText },
-              '& .MuiOutlinedInput-input::placeholder': { ...textStyleCss(theme.bodySmall), color: theme.secondaryText, opacity: 1 },
+              '& .MuiInputLabel-root': { ...textStyleCss(theme.bodyMedium), color: palette.secondaryText },
+              '& .MuiInputLabel-root.Mui-focused': { color: palette.secondaryText },
+              '& .MuiOutlinedInput-input::placeholder': { ...textStyleCss(theme.bodySmall), color: palette.secondaryText, opacity: 1 },
             }}
           />
         </div>

@@ -79,7 +79,7 @@ export function GpsScreen() {
   };
 
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
+    <Screen backgroundColor={palette.primaryBackground}>
       <TopBar title="Realizando Ruta" titleSize={22} centreTitle back={{ ariaLabel: 'Ir al inicio', onPressed: () => router.pushNamed('Inicioo') }} />
       <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 32, padding: '40px 16px' }}>
         <p style={lineCss}>{posicionTexto ?? 'Espere por favor...'}</p>

@@ -153,7 +153,7 @@ export function Inicioo() {
   };
 
   return (
-    <Screen backgroundColor={theme.secondaryBackground}>
+    <Screen backgroundColor={palette.secondaryBackground}>
       <TopBar title="Inicio" titleSize={28} centreTitle back={{ ariaLabel: 'Ir a la bienvenida', onPressed: () => router.pushNamed('WelcomePage') }} />
       <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: '16px 16px 32px' }}>
         <img

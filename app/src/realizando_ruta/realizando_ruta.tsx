@@ -71,7 +71,7 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
   const progressLabel = randomInteger(0, 100);
 
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
+    <Screen backgroundColor={palette.primaryBackground}>
       <TopBar title="Realizando Ruta" titleSize={22} centreTitle back={canGoBack ? { ariaLabel: 'Volver', onPressed: () => router.pop() } : undefined} />
       <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: '24px 16px 32px', textAlign: 'center' }}>
         <p style={text(16, { fontWeight: 900 })}>Te encuentras realizando ruta</p>
@@ -80,7 +80,7 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
 
         <section
           aria-label="Ruta"
-          style={{ width: 384, maxWidth: '100%', minHeight: 109, boxSizing: 'border-box', padding: 8, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 4, backgroundColor: theme.secondaryBackground, borderRadius: 8 }}
+          style={{ width: 384, maxWidth: '100%', minHeight: 109, boxSizing: 'border-box', padding: 8, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 4, backgroundColor: palette.secondaryBackground, borderRadius: 8 }}
         >
           <p style={text(20, { fontStyle: 'italic', decoration: 'underline', color: palette.primaryInk })}>Ruta</p>
           <p style={text(16)}>{valueOrDefault(origen, 'Origen')}</p>
@@ -96,7 +96,7 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={progressLabel}
-          style={{ position: 'relative', width: '100%', maxWidth: 360, minHeight: 24, borderRadius: 10, overflow: 'hidden', backgroundColor: theme.accent4, textAlign: 'center' }}
+          style={{ position: 'relative', width: '100%', maxWidth: 360, minHeight: 24, borderRadius: 10, overflow: 'hidden', backgroundColor: palette.accent4, textAlign: 'center' }}
         >
           <div style={{ position: 'absolute', inset: 0, width: `${progress * 100}%`, backgroundColor: palette.primary.main }} />
           {/* On a chip of its own, so that it reads on the filled part and the empty part alike. */}
@@ -109,8 +109,8 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
               padding: '0 8px',
               lineHeight: '20px',
               borderRadius: 10,
-              backgroundColor: theme.secondaryBackground,
-              color: theme.primaryText,
+              backgroundColor: palette.secondaryBackground,
+              color: palette.primaryText,
             }}
           >
             {progressLabel}
@@ -119,7 +119,7 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
 
         <section
           aria-label="Barreras"
-          style={{ width: 377.8, maxWidth: '100%', minHeight: 100, boxSizing: 'border-box', padding: 8, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, backgroundColor: theme.secondaryBackground, borderRadius: 8 }}
+          style={{ width: 377.8, maxWidth: '100%', minHeight: 100, boxSizing: 'border-box', padding: 8, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, backgroundColor: palette.secondaryBackground, borderRadius: 8 }}
         >
           <AddLocationAltIcon aria-hidden sx={{ fontSize: 40, color: palette.error.main }} />
           <p style={text(16)}>¿Has encontrado alguna barrera?</p>

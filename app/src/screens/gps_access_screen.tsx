@@ -55,7 +55,7 @@ export function GpsAccessScreen() {
   const back = () => (router.stack.stack.length > 1 ? router.pop() : router.goNamed('_initialize'));
 
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
+    <Screen backgroundColor={palette.primaryBackground}>
       <main style={column}>
         {!bloc.isSecureContext ? (
           <>
@@ -96,11 +96,11 @@ export function GpsAccessScreen() {
           text="Volver"
           onPressed={back}
           options={{
-            textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: theme.primaryText, fontSize: 18 }),
+            textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.primaryText, fontSize: 18 }),
             height: 48,
             color: 'transparent',
             elevation: 0,
-            borderSide: { color: theme.primaryText, width: 2 },
+            borderSide: { color: palette.primaryText, width: 2 },
             borderRadius: 24,
             padding: '0 24px',
           }}

@@ -86,7 +86,7 @@ export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) 
   };
 
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
+    <Screen backgroundColor={palette.primaryBackground}>
       <TopBar focusOnOpen title={table.title} titleSize={22} centreTitle back={back} />
       <main style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '20px 16px 32px' }}>
         <SectionHeading id={headingId}>{table.heading}</SectionHeading>
@@ -103,7 +103,7 @@ export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) 
                   textStyle={labelStyle}
                   activeColor={palette.primary.main}
                   checkColor={palette.primary.contrastText}
-                  uncheckedBorderColor={theme.secondaryText}
+                  uncheckedBorderColor={palette.secondaryText}
                   initialized={model.checkboxGroupSelections[row] !== null}
                   ariaLabel={`Opción ${row + 1} de ${table.kinds.length}`}
                 />
@@ -118,7 +118,7 @@ export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) 
           uploadedFileUrl={model.uploadedFileUrl}
           width={342.7}
           height={164.4}
-          frame={{ color: theme.primaryText, background: theme.secondaryBackground }}
+          frame={{ color: palette.primaryText, background: palette.secondaryBackground }}
           uploading={photo.uploading > 0}
           onTap={() => {
             void photo.run(model);

@@ -4,7 +4,6 @@ import { FFButtonWidget } from './widgets';
 import { PICTURE_ALTS, type PictureAsset } from './picture_alts';
 import { Screen } from './screen';
 import { TopBar, type TopBarBack } from './top_bar';
-import { useFFTheme } from './use_theme';
 import { useFilledButtonText } from './filled_button_text';
 
 export type InfoBlock =
@@ -74,7 +73,6 @@ function lineLimit(lines: number) {
 }
 
 export function InfoPage({ content, back, onClose }: InfoPageProps) {
-  const theme = useFFTheme();
   const buttonText = useFilledButtonText();
   const { palette } = useTheme();
   // Line breaks and blanks inside the texts are part of them.
@@ -82,7 +80,7 @@ export function InfoPage({ content, back, onClose }: InfoPageProps) {
   const { gaps } = content;
 
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
+    <Screen backgroundColor={palette.primaryBackground}>
       <TopBar title={content.title} titleSize={content.titleSize} centreTitle={content.centreTitle} back={back} />
       <main style={{ display: 'flex', flexDirection: 'column', paddingBottom: 20 }}>
         {content.blocks.map((block, index) => {

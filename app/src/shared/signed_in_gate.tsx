@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import CircularProgress from '@mui/material/CircularProgress';
 import { NoAnswerYet } from '../backend/schema/query';
 import { useRouter } from './nav/nav';
@@ -40,6 +41,7 @@ export interface SignedInGateProps {
 /** What such a screen shows until it can show itself: a progress circle, or why not and the way to the login. */
 export function SignedInGate({ state, title }: SignedInGateProps) {
   const theme = useFFTheme();
+  const { palette } = useTheme();
   const buttonText = useFilledButtonText({ fontSize: 18 });
   const router = useRouter();
   const back = useStandardBack();
@@ -51,7 +53,7 @@ export function SignedInGate({ state, title }: SignedInGateProps) {
     );
   }
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
+    <Screen backgroundColor={palette.primaryBackground}>
       <TopBar title={title} titleSize={22} centreTitle back={back} />
       <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 24, padding: '40px 24px' }}>
         <p role="status" style={{ ...textStyleCss(override(theme.bodyLarge, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize: 18 })), margin: 0, textAlign: 'center' }}>
@@ -66,7 +68,7 @@ export function SignedInGate({ state, title }: SignedInGateProps) {
             options={{
               width: 220,
               height: 50,
-              color: theme.primary,
+              color: palette.primary.main,
               textStyle: buttonText,
               elevation: 3,
               borderRadius: 8,

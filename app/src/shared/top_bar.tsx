@@ -33,7 +33,8 @@ const NARROW_MAX_WIDTH = 359;
 /** The page's title bar; the title is the page's main heading and wraps rather than being cut. */
 export function TopBar({ title, titleSize, centreTitle, back, focusOnOpen = false }: TopBarProps) {
   const theme = useFFTheme();
-  const onBar = useTheme().palette.primary.contrastText;
+  const { palette } = useTheme();
+  const onBar = palette.primary.contrastText;
   const fit = useFitWords<HTMLHeadingElement>(titleSize, title);
   const heading = fit.ref;
 
@@ -62,7 +63,7 @@ export function TopBar({ title, titleSize, centreTitle, back, focusOnOpen = fals
           <IconButton
             aria-label={back.ariaLabel}
             onClick={back.onPressed}
-            sx={{ justifySelf: 'center', width: 48, height: 48, color: theme.primaryText, '&.Mui-focusVisible': { outline: `2px solid ${onBar}` } }}
+            sx={{ justifySelf: 'center', width: 48, height: 48, color: palette.primaryText, '&.Mui-focusVisible': { outline: `2px solid ${onBar}` } }}
           >
             <ArrowBackRounded sx={{ fontSize: 30 }} />
           </IconButton>
