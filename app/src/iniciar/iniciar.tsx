@@ -1,4 +1,4 @@
-import { useReducer, type CSSProperties } from 'react';
+import { useReducer } from 'react';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
 import IconButton from '@mui/material/IconButton';
@@ -6,73 +6,21 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { useAppState } from '../app_state';
 import { authManager } from '../auth/firebase_auth_manager';
-import { useFitWords } from '../shared/fit_words';
 import { useModel } from '../shared/model';
 import { usePage, useRouter } from '../shared/nav/nav';
-import { PICTURE_ALTS } from '../shared/picture_alts';
 import { Screen } from '../shared/screen';
 import { snackBarMessenger } from '../shared/snack_bar_messenger';
 import { textOf } from '../shared/text_controller';
-import { argb, DarkModeTheme, override, textStyleCss, type FFTheme, type TextStyle } from '../shared/theme';
+import { argb, DarkModeTheme, override, textStyleCss } from '../shared/theme';
 import { useControllerText } from '../shared/use_controller_text';
 import { useFFTheme } from '../shared/use_theme';
 import { FFButtonWidget } from '../shared/widgets';
+import { Cover } from './cover';
+import { fieldSx } from './field_sx';
+import { Heading } from './heading';
 import { IniciarModel } from './iniciar_model';
 
-const COVER = 'assets/images/PORTADA-VELANTUR.png';
 const BUTTON_COLOR = argb(0xff4b39ef);
-// The nearest lighter shade of the purple that stands out from the dark theme's fill.
-const PURPLE_ON_DARK = '#8074F4';
-
-/** The filled, rounded field of this screen; the border goes clear on focus, so a ring shows the focus instead. */
-function fieldSx(theme: FFTheme, rightPadding: number) {
-  const dark = theme instanceof DarkModeTheme;
-  const labelCss = textStyleCss(theme.titleMedium);
-  const hintCss = textStyleCss(override(theme.bodyLarge, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize: 16, fontWeight: 500 }));
-  return {
-    '& .MuiInputLabel-root': { ...labelCss, transform: 'translate(16px, 24px) scale(1)' },
-    '& .MuiInputLabel-root.MuiInputLabel-shrink': { transform: 'translate(24px, -9px) scale(0.75)' },
-    '& .MuiInputLabel-root.Mui-focused': { color: labelCss.color },
-    '& .MuiOutlinedInput-root': {
-      backgroundColor: theme.secondaryBackground,
-      borderRadius: '40px',
-      color: theme.primaryText,
-      // The idle edge in the secondary text colour: the page colour drawn there would all but vanish on the fill.
-      '& fieldset': { border: `2px solid ${theme.secondaryText}`, borderRadius: '40px', paddingLeft: '16px' },
-      '&:hover fieldset': { borderColor: theme.secondaryText },
-      '&.Mui-focused fieldset, &.Mui-error fieldset': { borderColor: 'transparent' },
-      '&.Mui-focused': { outline: `2px solid ${dark ? PURPLE_ON_DARK : theme.primary}`, outlineOffset: '2px' },
-    },
-    '& .MuiOutlinedInput-input': {
-      padding: `24px ${rightPadding}px 24px 16px`,
-      fontFamily: labelCss.fontFamily,
-      '&::placeholder': { ...hintCss, color: theme.secondaryText, opacity: 1 },
-    },
-  } as const;
-}
-
-/** A heading of the screen; enlarged, its longest word still fits its line whole. */
-function Heading({ level: Level, style, marginTop, text }: { level: 'h1' | 'h2'; style: TextStyle; marginTop: number; text: string }) {
-  const fit = useFitWords<HTMLHeadingElement>(style.fontSize, text);
-  return (
-    <Level ref={fit.ref} style={{ ...textStyleCss(style), ...fit.style, margin: `${marginTop}px 0 0` }}>
-      {text}
-    </Level>
-  );
-}
-
-/** The cover picture fills its box's width; in the dark theme the box is larger. */
-function Cover({ theme, dark }: { theme: FFTheme; dark: boolean }) {
-  // Where the margins leave less room than the box's width, the box keeps its proportions.
-  const box: CSSProperties = dark ? { width: 290, aspectRatio: '290 / 291' } : { width: 200, aspectRatio: '200 / 200' };
-  return (
-    <div style={{ padding: '40px 50px 30px 70px', boxSizing: 'border-box', maxWidth: '100%', width: 'fit-content', margin: '0 auto' }}>
-      <div style={{ ...box, maxWidth: '100%', display: 'flex', alignItems: 'center', overflow: 'hidden', background: theme.secondaryBackground }}>
-        <img src={`/${COVER}`} alt={PICTURE_ALTS[COVER]} style={{ display: 'block', width: '100%', height: 'auto' }} />
-      </div>
-    </div>
-  );
-}
 
 export function Iniciar() {
   useAppState();

@@ -1,0 +1,55 @@
+import type { CSSProperties, MouseEvent } from 'react';
+import { useRouter } from '../shared/nav/nav';
+import { FFRadioButton } from '../shared/radio_button';
+import { DarkModeTheme, textStyleCss } from '../shared/theme';
+import type { KeepingSectionProps } from './section_props';
+
+// The toolkit's blue is too pale on white for bold 14-pixel text; these blues read on either page.
+const LINK_BLUE = { light: '#1565C0', dark: '#64B5F6' } as const;
+
+const CONSENT_BEFORE_TERMS = 'Si, he leído y presto mi consentimiento\na los ';
+const CONSENT_TERMS = 'Términos de Uso';
+const CONSENT_MIDDLE = ' del sitio y al\nprocesamiento, al tratamiento y a la transferencia\nde mis datos personales conforme a \nlo dispuesto en la ';
+const CONSENT_PRIVACY = 'Política de Privacidad';
+
+// Short, because the consent text itself follows the radio and is read next.
+const CONSENT_NAME = 'Presto mi consentimiento';
+
+/** The consent radio and its text, with links to the terms of use and the privacy policy. */
+export function ConsentBlock({ model, appState, theme, redraw }: KeepingSectionProps) {
+  const router = useRouter();
+  const pushFromLink = (name: string) => (event: MouseEvent<HTMLAnchorElement>) => {
+    event.preventDefault();
+    router.pushNamed(name);
+  };
+  const linkStyle: CSSProperties = { color: theme instanceof DarkModeTheme ? LINK_BLUE.dark : LINK_BLUE.light, fontWeight: 700, textDecoration: 'underline' };
+  return (
+    <div style={{ padding: '20px 20px 0', display: 'flex', alignItems: 'flex-start' }}>
+      <FFRadioButton
+        options={['']}
+        controller={model.politicaValueController}
+        onChanged={() => {
+          redraw();
+          appState.update((s) => {
+            s.politica = model.politicaValue ?? '';
+          });
+        }}
+        rowHeight={44}
+        textStyle={theme.bodyMedium}
+        unchosenColor={theme.secondaryText}
+        toggleable={false}
+        ariaLabel={CONSENT_NAME}
+      />
+      <p style={{ ...textStyleCss(theme.bodyMedium), color: theme.primaryText, fontSize: 14, margin: 0, paddingTop: 10, whiteSpace: 'pre-wrap' }}>
+        {CONSENT_BEFORE_TERMS}
+        <a href="/terminos" onClick={pushFromLink('terminos')} style={linkStyle}>
+          {CONSENT_TERMS}
+        </a>
+        {CONSENT_MIDDLE}
+        <a href="/politica" onClick={pushFromLink('politica')} style={linkStyle}>
+          {CONSENT_PRIVACY}
+        </a>
+      </p>
+    </div>
+  );
+}

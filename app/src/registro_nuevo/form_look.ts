@@ -1,0 +1,14 @@
+import { argb, override, type FFTheme, type TextStyle } from '../shared/theme';
+
+export const PRIMARY = argb(0xff4b39ef);
+export const WHITE = argb(0xffffffff);
+
+/** A right margin as given on a phone 390 wide, giving way where the screen is narrower or zoomed in. */
+export function rightMargin(px: number): string {
+  return `min(${px}px, ${((px / 390) * 100).toFixed(2)}vw)`;
+}
+
+/** The heavy Poppins of the form's intro line and its questions. */
+export function boldText(theme: FFTheme): TextStyle {
+  return override(theme.bodyMedium, { fontFamily: 'Poppins', useGoogleFonts: true, fontWeight: 900 });
+}
