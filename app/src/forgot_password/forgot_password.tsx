@@ -1,5 +1,4 @@
 import AppBar from '@mui/material/AppBar';
-import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
@@ -14,9 +13,9 @@ import { textOf } from '../shared/text_controller';
 import { override, textStyleCss } from '../shared/theme';
 import { useControllerText } from '../shared/use_controller_text';
 import { useFFTheme } from '../shared/use_theme';
-import { FFButtonWidget } from '../shared/widgets';
+import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
 import { ForgotPasswordModel } from './forgot_password_model';
-import { useFilledButtonText } from '../shared/filled_button_text';
+import { usePalette } from '../shared/app_theme';
 
 
 export function ForgotPassword() {
@@ -25,7 +24,7 @@ export function ForgotPassword() {
   const router = useRouter();
   const theme = useFFTheme();
   const buttonText = useFilledButtonText();
-  const { palette } = useTheme();
+  const palette = usePalette();
   const [email, setEmail] = useControllerText(model.emailAddressController);
   // Opened straight from an address, the page has nothing to go back to.
   const canPop = router.stack.stack.length > 1;

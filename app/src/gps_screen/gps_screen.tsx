@@ -1,5 +1,4 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { useTheme } from '@mui/material/styles';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import { positionText } from '../../../common/relational_text';
 import { backend } from '../backend/backend';
@@ -15,10 +14,10 @@ import { Screen } from '../shared/screen';
 import { override, textStyleCss } from '../shared/theme';
 import { TopBar } from '../shared/top_bar';
 import { useFFTheme } from '../shared/use_theme';
-import { FFButtonWidget } from '../shared/widgets';
+import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
 import { GpsScreenModel } from './gps_screen_model';
 import { GpsTracking } from './gps_tracking';
-import { useFilledButtonText } from '../shared/filled_button_text';
+import { usePalette } from '../shared/app_theme';
 
 
 export function GpsScreen() {
@@ -26,7 +25,7 @@ export function GpsScreen() {
   const model = useModel(GpsScreenModel);
   const theme = useFFTheme();
   const buttonText = useFilledButtonText({ fontSize: 25 });
-  const { palette } = useTheme();
+  const palette = usePalette();
   const { bloc: locationBloc, state: location } = useLocationBloc();
   const tracking = useRef<GpsTracking | null>(null);
   const recorded = useRef(false);

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { useTheme } from '@mui/material/styles';
 import ButtonBase from '@mui/material/ButtonBase';
 import { positionText } from '../../../common/relational_text';
 import { useAppState } from '../app_state';
@@ -12,12 +11,12 @@ import { Screen } from '../shared/screen';
 import { override, textStyleCss, type Color } from '../shared/theme';
 import { TopBar } from '../shared/top_bar';
 import { useFFTheme } from '../shared/use_theme';
-import { FFButtonWidget } from '../shared/widgets';
+import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
 import { EndDialog } from './end_dialog';
 import { IniciooModel } from './inicioo_model';
 import { routeTrackers } from './route_trackers';
-import { PICTURE_FOCUS_RING } from '../shared/app_theme';
-import { useFilledButtonText } from '../shared/filled_button_text';
+import { PICTURE_FOCUS_RING } from '../shared/asset_picture';
+import { usePalette } from '../shared/app_theme';
 
 const SAVED_TEXT_KEY = 'savedText';
 const COVER: PictureAsset = 'assets/images/PORTADA-VELANTUR.png';
@@ -60,7 +59,7 @@ export function Inicioo() {
   const page = usePage();
   const theme = useFFTheme();
   const buttonText = useFilledButtonText({ fontSize: 22, fontWeight: 700 });
-  const { palette } = useTheme();
+  const palette = usePalette();
   const { bloc: locationBloc, state: location } = useLocationBloc();
   const positionAvailable = useSyncExternalStore(locationBloc.availability.subscribe, () => locationBloc.availability.available);
   // Shared with the routes this screen starts: they read it at every write, and keep it once the screen has gone.

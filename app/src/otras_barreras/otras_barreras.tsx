@@ -1,4 +1,3 @@
-import { useTheme } from '@mui/material/styles';
 import { useEffect, useReducer } from 'react';
 import { backend } from '../backend/backend';
 import { relational } from '../backend/outbox/relational_writes';
@@ -16,10 +15,11 @@ import { SectionHeading } from '../shared/section_heading';
 import { textOf } from '../shared/text_controller';
 import { TopBar } from '../shared/top_bar';
 import { OtrasBarrerasModel } from './otras_barreras_model';
+import { usePalette } from '../shared/app_theme';
 
 /** A free report of a barrier that fits no typed screen; the only one also written to the relational store. */
 export function OtrasBarreras() {
-  const { palette } = useTheme();
+  const palette = usePalette();
   const router = useRouter();
   const page = usePage();
   const model = useModel(OtrasBarrerasModel);

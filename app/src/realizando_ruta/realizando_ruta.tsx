@@ -1,5 +1,4 @@
 import '@fontsource/poppins/900.css';
-import { useTheme } from '@mui/material/styles';
 import { useId, type CSSProperties } from 'react';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import { useAppState } from '../app_state';
@@ -15,10 +14,10 @@ import { TopBar } from '../shared/top_bar';
 import { useFFTheme } from '../shared/use_theme';
 import { useStreamValue } from '../shared/use_stream_value';
 import { valueOrDefault } from '../shared/util';
-import { FFButtonWidget } from '../shared/widgets';
+import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
 import { barrierScreenFor } from './barrier_screen_for';
 import { RealizandoRutaModel } from './realizando_ruta_model';
-import { useFilledButtonText } from '../shared/filled_button_text';
+import { usePalette } from '../shared/app_theme';
 
 
 export interface RealizandoRutaProps {
@@ -33,7 +32,7 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
   const page = usePage();
   const theme = useFFTheme();
   const buttonText = useFilledButtonText();
-  const { palette } = useTheme();
+  const palette = usePalette();
   const finished = useAlertDialog();
   // Only the arrival of the first answer matters: an empty collection still shows the page.
   const firstRuta = useStreamValue(queryRutaRecord);

@@ -1,5 +1,4 @@
 import '@fontsource/poppins/300.css';
-import { useTheme } from '@mui/material/styles';
 import { useState, type CSSProperties } from 'react';
 import { useGpsBloc } from '../gps/gps_holder';
 import { log } from '../shared/log';
@@ -7,8 +6,8 @@ import { useRouter } from '../shared/nav/nav';
 import { Screen } from '../shared/screen';
 import { override, textStyleCss } from '../shared/theme';
 import { useFFTheme } from '../shared/use_theme';
-import { FFButtonWidget } from '../shared/widgets';
-import { useFilledButtonText } from '../shared/filled_button_text';
+import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
+import { usePalette } from '../shared/app_theme';
 
 
 /** A browser has no settings page to open for the app: the user is told where the site's permission is. */
@@ -25,7 +24,7 @@ export function GpsAccessScreen() {
   const router = useRouter();
   const theme = useFFTheme();
   const buttonText = useFilledButtonText({ fontSize: 20 });
-  const { palette } = useTheme();
+  const palette = usePalette();
   const [refused, setRefused] = useState(false);
   log('state : ' + state.toString());
 

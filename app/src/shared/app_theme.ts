@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, useTheme, type Palette, type Theme } from '@mui/material/styles';
 import { esES } from '@mui/material/locale';
 import { darkColours, lightColours, textStyleShapes, type Typography } from './theme';
 
@@ -59,26 +59,22 @@ function textVariants(): Record<TextVariant, CSSProperties> {
  * The page's background and text stay the toolkit's: the screens paint their own.
  */
 export function appTheme(dark: boolean): Theme {
-  const colours = dark ? darkColours : lightColours;
+  const { primary, primaryBtnText, error, success, ...surfaces } = dark ? darkColours : lightColours;
   return createTheme(
     {
       palette: {
         mode: dark ? 'dark' : 'light',
-        primary: { main: colours.primary, contrastText: colours.primaryBtnText },
-        // The toolkit's own primary blues, as its default theme has them.
-        info: dark ? { main: '#90CAF9', light: '#E3F2FD', dark: '#42A5F5' } : { main: '#1976D2', light: '#42A5F5', dark: '#1565C0' },
-        error: { main: colours.error },
-        success: { main: colours.success, light: '#4CAF50' },
+        primary: { main: primary, contrastText: primaryBtnText },
+        // The toolkit's own primary blue, as its default theme has it.
+        info: { main: dark ? '#90CAF9' : '#1976D2' },
+        error: { main: error },
+        success: { main: success, light: '#4CAF50' },
         warning: { main: '#B8860B' },
-        primaryText: colours.primaryText,
-        secondaryText: colours.secondaryText,
-        primaryBackground: colours.primaryBackground,
-        secondaryBackground: colours.secondaryBackground,
-        accent2: colours.accent2,
-        accent4: colours.accent4,
-        primaryLine: dark ? '#7668F3' : colours.primary,
-        primaryInk: dark ? '#8074F4' : colours.primary,
-        successInk: dark ? colours.success : '#038940',
+        // The text, page and accent colours under their own names.
+        ...surfaces,
+        primaryLine: dark ? '#7668F3' : primary,
+        primaryInk: dark ? '#8074F4' : primary,
+        successInk: dark ? success : '#038940',
         link: dark ? '#64B5F6' : '#1565C0',
         chosen: '#2196F3',
         statusBackground: '#14181B',
@@ -98,7 +94,7 @@ export function appTheme(dark: boolean): Theme {
   );
 }
 
-/** The ring a picture that can be pressed shows under keyboard focus. */
-export const PICTURE_FOCUS_RING = {
-  '&.Mui-focusVisible': { outline: (theme: Theme) => `3px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
-} as const;
+/** The app's colours as the MUI theme holds them, in the scheme shown. */
+export function usePalette(): Palette {
+  return useTheme().palette;
+}

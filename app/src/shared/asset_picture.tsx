@@ -1,8 +1,8 @@
 import ButtonBase from '@mui/material/ButtonBase';
+import type { Theme } from '@mui/material/styles';
 import { openExpandedImageView, useHeroName } from './expanded_image_view';
 import { useRouter } from './nav/nav';
 import { PICTURE_ALTS, type PictureAsset } from './picture_alts';
-import { PICTURE_FOCUS_RING } from './app_theme';
 
 export interface AssetPictureProps {
   asset: PictureAsset;
@@ -12,6 +12,11 @@ export interface AssetPictureProps {
   /** Present where a tap opens the full-screen viewer, the picture flying under this tag. */
   heroTag: string | null;
 }
+
+/** The ring a picture that can be pressed shows under keyboard focus. */
+export const PICTURE_FOCUS_RING = {
+  '&.Mui-focusVisible': { outline: (theme: Theme) => `3px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
+} as const;
 
 /** An illustration from the app's assets; with a hero tag it opens full screen when tapped. */
 export function AssetPicture({ asset, width, height, heroTag }: AssetPictureProps) {

@@ -1,4 +1,3 @@
-import { useTheme } from '@mui/material/styles';
 import { useId, useReducer } from 'react';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { useAppState } from '../app_state';
@@ -19,6 +18,7 @@ import { override } from './theme';
 import { useStandardBack } from './standard_back';
 import { TopBar } from './top_bar';
 import { useFFTheme } from './use_theme';
+import { usePalette } from './app_theme';
 
 interface Category {
   text: string;
@@ -69,7 +69,7 @@ export function BarrierCategoryScreen({
   Model, title, tipoDesplazamiento, informationRoute, physicalRoute, categoryField,
 }: BarrierCategoryScreenProps) {
   const theme = useFFTheme();
-  const { palette } = useTheme();
+  const palette = usePalette();
   const appState = useAppState();
   const router = useRouter();
   const page = usePage();

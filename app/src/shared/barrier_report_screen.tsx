@@ -1,5 +1,4 @@
 import { useId, useReducer } from 'react';
-import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useAppState } from '../app_state';
 import { backend } from '../backend/backend';
@@ -21,6 +20,7 @@ import { useStandardBack } from './standard_back';
 import { TopBar } from './top_bar';
 import { useControllerText } from './use_controller_text';
 import { useFFTheme } from './use_theme';
+import { usePalette } from './app_theme';
 
 export interface BarrierReportScreenProps {
   table: BarrierReportTable;
@@ -45,7 +45,7 @@ function IndicarField({ controller }: { controller: TextEditingController }) {
 /** One report of a barrier met on a route: the kinds that apply, another kind's name, a photo and a description. */
 export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) {
   const theme = useFFTheme();
-  const { palette } = useTheme();
+  const palette = usePalette();
   const appState = useAppState();
   const router = useRouter();
   const page = usePage();

@@ -1,10 +1,10 @@
 import type { CSSProperties } from 'react';
-import { useTheme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import type { FormFieldController } from './form_field_controller';
 import { textStyleCss, type Color, type TextStyle } from './theme';
 import { useFormFieldValue } from './use_form_field_value';
+import { usePalette } from './app_theme';
 
 export interface FFDropDownProps<T> {
   controller: FormFieldController<T>;
@@ -40,7 +40,7 @@ export function FFDropDown<T>({
   borderColor, borderWidth = 0, borderRadius = 0, margin, ariaLabel,
 }: FFDropDownProps<T>) {
   const [value, setValue] = useFormFieldValue(controller, onChanged);
-  const { palette } = useTheme();
+  const palette = usePalette();
   const chosen = options.findIndex((option) => option === value);
 
   return (

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useTheme } from '@mui/material/styles';
 import { flushSync } from 'react-dom';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { prefersReducedMotion } from './accessibility';
 import { ChangeNotifier } from './change_notifier';
+import { usePalette } from './app_theme';
 
 export interface FFExpandedImageViewProps {
   /** An asset path ("assets/images/…") or an address. */
@@ -103,7 +103,7 @@ export function FFExpandedImageView({ image, alt, useHeroAnimation, tag, onClose
   const closeRequested = useRef(false);
   const [pinching, setPinching] = useState(false);
   const root = useRef<HTMLDivElement>(null);
-  const { palette } = useTheme();
+  const palette = usePalette();
   const closeButton = useRef<HTMLButtonElement>(null);
   const hero = useHeroAnimation && !closing;
 

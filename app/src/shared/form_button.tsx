@@ -1,11 +1,10 @@
-import { useTheme } from '@mui/material/styles';
-import { FFButtonWidget, type FFButtonOptions } from './widgets';
+import { FFButtonWidget, type FFButtonOptions, useFilledButtonText } from './widgets';
 import type { PressAction } from './busy_press';
-import { useFilledButtonText } from './filled_button_text';
+import { usePalette } from './app_theme';
 
 /** The button that ends a form ("Continuar", "Guardar"): busy while its action runs. */
 export function FormButton({ text, onPressed }: { text: string; onPressed: PressAction }) {
-  const { palette } = useTheme();
+  const palette = usePalette();
   const buttonText = useFilledButtonText();
   const options: FFButtonOptions = {
     width: 130,

@@ -1,10 +1,9 @@
-import { useTheme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
-import { FFButtonWidget } from './widgets';
+import { FFButtonWidget, useFilledButtonText } from './widgets';
 import { PICTURE_ALTS, type PictureAsset } from './picture_alts';
 import { Screen } from './screen';
 import { TopBar, type TopBarBack } from './top_bar';
-import { useFilledButtonText } from './filled_button_text';
+import { usePalette } from './app_theme';
 
 export type InfoBlock =
   | { kind: 'heading'; text: string; level: 2 | 3 }
@@ -74,7 +73,7 @@ function lineLimit(lines: number) {
 
 export function InfoPage({ content, back, onClose }: InfoPageProps) {
   const buttonText = useFilledButtonText();
-  const { palette } = useTheme();
+  const palette = usePalette();
   // Line breaks and blanks inside the texts are part of them.
   const prose = { typography: 'bodyMedium', color: 'primaryText', whiteSpace: 'pre-wrap', overflowWrap: 'break-word', margin: 0, paddingLeft: `${LEFT}px`, paddingRight: `${RIGHT}px` } as const;
   const { gaps } = content;

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useTheme } from '@mui/material/styles';
 import { outbox } from '../backend/outbox/app_outbox';
 import type { OutboxNotice, OutboxStatus } from '../backend/outbox/outbox';
+import { usePalette } from './app_theme';
 
 const NOTICE_SHOWN_MS = 8000;
 
@@ -31,7 +31,7 @@ function subscribe(onChange: () => void): () => void {
  */
 export function OutboxStatusBar() {
   const status = useSyncExternalStore(subscribe, () => shown);
-  const { palette } = useTheme();
+  const palette = usePalette();
   const [notice, setNotice] = useState<string | null>(null);
 
   useEffect(() => {

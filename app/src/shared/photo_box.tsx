@@ -10,8 +10,9 @@ import { useRouter, usePage } from './nav/nav';
 import { PICTURE_ALTS } from './picture_alts';
 import type { Color } from './theme';
 import { uploadData, validateFileFormat } from './upload_data';
-import { PICTURE_FOCUS_RING } from './app_theme';
-import { alpha, useTheme } from '@mui/material/styles';
+import { PICTURE_FOCUS_RING } from './asset_picture';
+import { alpha } from '@mui/material/styles';
+import { usePalette } from './app_theme';
 
 const PHOTO_ALT = 'Foto de la barrera';
 const PLACEHOLDER_ALT = PICTURE_ALTS['assets/images/placeholder.png'];
@@ -101,7 +102,7 @@ export interface PhotoBoxProps {
 export function PhotoBox({ uploadedFileUrl, width, height, frame, uploading, onTap }: PhotoBoxProps) {
   const image = shownPhoto(uploadedFileUrl);
   const heroName = useHeroName(image);
-  const { palette } = useTheme();
+  const palette = usePalette();
   return (
     <ButtonBase
       onClick={onTap}

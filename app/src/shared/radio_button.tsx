@@ -1,9 +1,9 @@
 import { useId, type CSSProperties } from 'react';
-import { useTheme } from '@mui/material/styles';
 import Radio from '@mui/material/Radio';
 import type { FormFieldController } from './form_field_controller';
 import { textStyleCss, type Color, type TextStyle } from './theme';
 import { useFormFieldValue } from './use_form_field_value';
+import { usePalette } from './app_theme';
 
 export const RadioButtonPosition = { left: 'left', right: 'right' } as const;
 export type RadioButtonPosition = (typeof RadioButtonPosition)[keyof typeof RadioButtonPosition];
@@ -38,7 +38,7 @@ export function FFRadioButton({
   toggleable, ariaLabel,
 }: FFRadioButtonProps) {
   const [value, choose] = useFormFieldValue(controller, onChanged);
-  const { palette } = useTheme();
+  const palette = usePalette();
   const groupName = useId();
   const shown = options.length > 0 ? options : [PLACEHOLDER_OPTION];
   // As large a touch target as the row leaves room for.

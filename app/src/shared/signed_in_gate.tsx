@@ -1,4 +1,3 @@
-import { useTheme } from '@mui/material/styles';
 import CircularProgress from '@mui/material/CircularProgress';
 import { NoAnswerYet } from '../backend/schema/query';
 import { useRouter } from './nav/nav';
@@ -8,8 +7,8 @@ import { override, textStyleCss } from './theme';
 import { TopBar } from './top_bar';
 import type { StreamAnswer } from './use_stream_value';
 import { useFFTheme } from './use_theme';
-import { FFButtonWidget } from './widgets';
-import { useFilledButtonText } from './filled_button_text';
+import { FFButtonWidget, useFilledButtonText } from './widgets';
+import { usePalette } from './app_theme';
 
 /** Where a screen built on a query that needs an account stands. */
 export type GateState = 'waiting' | 'signedOut' | 'refused' | 'unanswered' | 'ready';
@@ -41,7 +40,7 @@ export interface SignedInGateProps {
 /** What such a screen shows until it can show itself: a progress circle, or why not and the way to the login. */
 export function SignedInGate({ state, title }: SignedInGateProps) {
   const theme = useFFTheme();
-  const { palette } = useTheme();
+  const palette = usePalette();
   const buttonText = useFilledButtonText({ fontSize: 18 });
   const router = useRouter();
   const back = useStandardBack();

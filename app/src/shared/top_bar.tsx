@@ -4,9 +4,9 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useFitWords } from './fit_words';
-import { useTheme } from '@mui/material/styles';
 import { override, textStyleCss } from './theme';
 import { useFFTheme } from './use_theme';
+import { usePalette } from './app_theme';
 
 export interface TopBarBack {
   /** Spanish accessible name: the arrow alone does not say where it leads. */
@@ -33,7 +33,7 @@ const NARROW_MAX_WIDTH = 359;
 /** The page's title bar; the title is the page's main heading and wraps rather than being cut. */
 export function TopBar({ title, titleSize, centreTitle, back, focusOnOpen = false }: TopBarProps) {
   const theme = useFFTheme();
-  const { palette } = useTheme();
+  const palette = usePalette();
   const onBar = palette.primary.contrastText;
   const fit = useFitWords<HTMLHeadingElement>(titleSize, title);
   const heading = fit.ref;

@@ -1,10 +1,11 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { useTheme } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { passOn, useBusyPress, type PressAction } from './busy_press';
 import { keepLabelFitted } from './label_fitting';
-import { textStyleCss, type Color, type TextStyle } from './theme';
+import { override, textStyleCss, type Color, type TextStyle } from './theme';
+import { useFFTheme } from './use_theme';
+import { usePalette } from './app_theme';
 
 export interface BorderSide {
   color: Color;
@@ -57,7 +58,7 @@ function touchSlack(side: number | undefined): number {
 export function FFButtonWidget({ text, icon, onPressed, options, showSpinner }: FFButtonWidgetProps) {
   const { busy, press } = useBusyPress(onPressed);
   const labelRef = useRef<HTMLSpanElement>(null);
-  const { palette } = useTheme();
+  const palette = usePalette();
   const {
     textStyle, elevation, height, width, padding = 0, color, splashColor,
     iconInsets = 0, borderRadius = DEFAULT_BORDER_RADIUS, borderSide,
@@ -134,4 +135,11 @@ export function FFButtonWidget({ text, icon, onPressed, options, showSpinner }: 
       )}
     </Button>
   );
+}
+
+/** The label of a button filled with a strong colour: the small title style, white, at its size and weight. */
+export function useFilledButtonText(more: { fontSize?: number; fontWeight?: number } = {}): TextStyle {
+  const theme = useFFTheme();
+  const palette = usePalette();
+  return override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.primary.contrastText, ...more });
 }

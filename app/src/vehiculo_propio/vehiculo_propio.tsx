@@ -1,4 +1,3 @@
-import { useTheme } from '@mui/material/styles';
 import { useReducer } from 'react';
 import { useAppState } from '../app_state';
 import { backend } from '../backend/backend';
@@ -16,13 +15,14 @@ import { textOf } from '../shared/text_controller';
 import { useStandardBack } from '../shared/standard_back';
 import { TopBar } from '../shared/top_bar';
 import { VehiculoPropioModel } from './vehiculo_propio_model';
+import { usePalette } from '../shared/app_theme';
 
 const DESCRIPTION_DEBOUNCE_KEY = '_model.textController';
 const DESCRIPTION_QUIET_MS = 2000;
 
 /** A barrier met in one's own car: a photo and a description, stored at once as a report of other barriers. */
 export function VehiculoPropio() {
-  const { palette } = useTheme();
+  const palette = usePalette();
   const appState = useAppState();
   const router = useRouter();
   const page = usePage();

@@ -1,8 +1,8 @@
-import { useTheme } from '@mui/material/styles';
 import { FFRadioButton } from '../radio_button';
 import type { FormFieldController } from '../form_field_controller';
 import { PICTURE_ALTS, type PictureAsset } from '../picture_alts';
 import { useFFTheme } from '../use_theme';
+import { usePalette } from '../app_theme';
 
 export interface OptionPicture {
   asset: PictureAsset;
@@ -36,7 +36,7 @@ export interface SingleOptionProps {
  */
 export function SingleOption({ option, controller, picture, onChanged }: SingleOptionProps) {
   const theme = useFFTheme();
-  const { palette } = useTheme();
+  const palette = usePalette();
   return (
     <div style={{ ...keepLineBreaks, display: 'flex', alignItems: 'center', gap: 8 }}>
       {/* The label keeps room for its longest word; a wide picture gives way instead. */}
@@ -80,7 +80,7 @@ export interface GroupChoiceProps {
 /** Several options listed one under the other, of which one is marked. */
 export function GroupChoice({ options, controller, rowHeight, toggleable, ariaLabel, onChanged }: GroupChoiceProps) {
   const theme = useFFTheme();
-  const { palette } = useTheme();
+  const palette = usePalette();
   return (
     // Its circles line up with those of the single options, whose rows are taller.
     <div style={{ ...keepLineBreaks, paddingLeft: Math.max(0, FULL_TOUCH_ROW - rowHeight) / 2 }}>

@@ -1,7 +1,6 @@
 import type { PressAction } from '../busy_press';
-import { useTheme } from '@mui/material/styles';
-import { FFButtonWidget } from '../widgets';
-import { useFilledButtonText } from '../filled_button_text';
+import { FFButtonWidget, useFilledButtonText } from '../widgets';
+import { usePalette } from '../app_theme';
 
 export interface ContinueButtonProps {
   /** "Continuar", or "Comenzar ruta" on the last screen. */
@@ -12,7 +11,7 @@ export interface ContinueButtonProps {
 /** The button that checks the page's answers and goes on. */
 export function ContinueButton({ text, onPressed }: ContinueButtonProps) {
   const buttonText = useFilledButtonText();
-  const { palette } = useTheme();
+  const palette = usePalette();
   return (
     <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
       <FFButtonWidget

@@ -1,7 +1,7 @@
-import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { Screen } from '../screen';
 import { TopBar } from '../top_bar';
+import { usePalette } from '../app_theme';
 
 export interface QuestionnairePageProps {
   /** Where the back arrow leads. */
@@ -11,7 +11,7 @@ export interface QuestionnairePageProps {
 
 /** The frame of every questionnaire screen: the "Datos de uso" bar with its back arrow over a scrolling page. */
 export function QuestionnairePage({ onBack, children }: QuestionnairePageProps) {
-  const { palette } = useTheme();
+  const palette = usePalette();
   return (
     <Screen backgroundColor={palette.primaryBackground}>
       <TopBar title="Datos de uso" titleSize={22} centreTitle back={{ ariaLabel: 'Volver', onPressed: onBack }} />
