@@ -20,6 +20,8 @@ interface AppTokens {
   link: string;
   /** A chosen option's mark. */
   chosen: string;
+  /** Under a raised pill of the secondary colour. */
+  pillShadow: string;
   /** The pill that tells what is still to be sent. */
   statusBackground: string;
   /** The photo source sheet is light in both schemes: its title and its options. */
@@ -67,6 +69,7 @@ export function appTheme(dark: boolean): Theme {
         primary: { main: primary, contrastText: primaryBtnText },
         // The toolkit's own primary blue, as its default theme has it.
         info: { main: dark ? '#90CAF9' : '#1976D2' },
+        secondary: { main: '#6A62B7', contrastText: primaryBtnText },
         error: { main: error },
         success: { main: success, light: '#4CAF50' },
         warning: { main: '#B8860B' },
@@ -77,6 +80,7 @@ export function appTheme(dark: boolean): Theme {
         successInk: dark ? success : '#038940',
         link: dark ? '#64B5F6' : '#1565C0',
         chosen: '#2196F3',
+        pillShadow: '#17171732',
         statusBackground: '#14181B',
         sheetTitle: '#111417A6',
         sheetText: '#111417',
