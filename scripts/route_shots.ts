@@ -80,7 +80,7 @@ async function shoot(page: Page, serverUrl: string, name: string, routePath: str
   });
   // Two frames: whatever the last step changed is drawn.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  writeFileSync(file, await page.screenshot({ type: 'png', animations: 'disabled', caret: 'hide' }));
+  writeFileSync(file, await page.screenshot({ type: 'png', fullPage: true, animations: 'disabled', caret: 'hide' }));
 }
 
 async function shootScheme(browser: Browser, serverUrl: string, account: DemoAccount, scheme: Scheme, outDir: string): Promise<string[]> {
