@@ -88,10 +88,10 @@ export function ForgotPassword() {
                 '&:hover fieldset': { borderColor: palette.primaryText },
                 '&.Mui-focused fieldset': { border: `2px solid ${palette.primary.main}` },
               },
-              '& .MuiOutlinedInput-input': textStyleCss(theme.bodyMedium),
-              '& .MuiInputLabel-root': { ...textStyleCss(theme.bodyMedium), color: palette.secondaryText },
+              '& .MuiOutlinedInput-input': { typography: 'bodyMedium', color: 'primaryText' },
+              '& .MuiInputLabel-root': { typography: 'bodyMedium', color: 'secondaryText' },
               '& .MuiInputLabel-root.Mui-focused': { color: palette.secondaryText },
-              '& .MuiOutlinedInput-input::placeholder': { ...textStyleCss(theme.bodySmall), color: palette.secondaryText, opacity: 1 },
+              '& .MuiOutlinedInput-input::placeholder': { typography: 'bodySmall', color: 'secondaryText', opacity: 1 },
             }}
           />
         </div>
