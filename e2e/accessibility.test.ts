@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
 import { accountsPaths, type SessionResponse } from '../common/accounts_api';
-import { describeBrowser, launchBrowser, startServer, type TestServer } from './harness';
+import { describeBrowser, useStage } from './harness';
 import { axeFindings, layoutProblems, settled, tabProblems } from './page_audit';
 import { routePaths } from './route_paths';
 
@@ -227,12 +227,11 @@ class LanePool {
 }
 
 describeBrowser('accessibility of every route', () => {
-  let browser: Browser;
-  let server: TestServer;
+  const stage = useStage();
   const lanes = new LanePool();
 
   async function phoneContext(): Promise<BrowserContext> {
-    const context = await browser.newContext({
+    const context = await stage.browser.newContext({
       viewport: PHONE,
       deviceScaleFactor: 2,
       isMobile: true,
@@ -249,7 +248,7 @@ describeBrowser('accessibility of every route', () => {
   }
 
   async function startSession(path: string): Promise<SessionResponse> {
-    const response = await fetch(server.url + path, {
+    const response = await fetch(stage.server.url + path, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
@@ -262,16 +261,15 @@ describeBrowser('accessibility of every route', () => {
     const [signedOut, signedIn] = await Promise.all([phoneContext(), phoneContext()]);
     const page = await signedIn.newPage();
     // The session as the app keeps it after a sign-in; the app refreshes it at each start.
-    await page.goto(server.url + '/healthz');
+    await page.goto(stage.server.url + '/healthz');
     await page.evaluate((stored) => localStorage.setItem('velantur.session', stored), JSON.stringify({ refreshToken: session.refreshToken, account: session.account }));
     return { pages: new Map([[false, await signedOut.newPage()], [true, page]]) };
   }
 
   beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
     const first = await startSession(accountsPaths.signUp);
     const { uid } = first.account;
-    const userDocument = await fetch(`${server.url}/api/documents/user/${uid}`, {
+    const userDocument = await fetch(`${stage.server.url}/api/documents/user/${uid}`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${first.idToken}` },
       body: JSON.stringify({ data: { email: EMAIL, display_name: 'Auditoría Velantur', uid } }),
@@ -280,10 +278,6 @@ describeBrowser('accessibility of every route', () => {
     // A session of its own for each lane: a refresh token serves once.
     const sessions = [first, ...(await Promise.all(Array.from({ length: LANES - 1 }, () => startSession(accountsPaths.signIn))))];
     for (const lane of await Promise.all(sessions.map(newLane))) lanes.add(lane);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   it('audits every route of the table', () => {
@@ -317,7 +311,7 @@ describeBrowser('accessibility of every route', () => {
         await page.setViewportSize(PHONE);
         if (route.locationDenied) await context.clearPermissions();
         try {
-          await page.goto(server.url + path);
+          await page.goto(stage.server.url + path);
           // The splash holds every start for a second of the page's clock; the audit need not wait it out.
           await page.clock.fastForward(SPLASH_MS);
           await shownPage(page, route.name).getByRole('heading').first().waitFor();

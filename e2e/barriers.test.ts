@@ -1,11 +1,11 @@
 import { crc32 } from 'node:zlib';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
 import { accountsPaths, type SessionResponse } from '../common/accounts_api';
 import type { WireData } from '../common/document_values';
-import { describeBrowser, launchBrowser, newPhonePage, startServer, type TestServer } from './harness';
+import { describeBrowser, newPhonePage, useStage } from './harness';
 import { relationalRows, storedDocuments } from './stores';
 
 const PASSWORD = 'secreta 1';
@@ -24,15 +24,13 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 describeBrowser('barrier reports', () => {
-  let browser: Browser;
-  let server: TestServer;
+  const stage = useStage();
   let accounts = 0;
   /** A small photo that says where it was taken, in a text chunk right after its header. */
   let photo: Buffer;
   let photoWithoutText: Buffer;
 
   beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
     photoWithoutText = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c03020' } }).png().toBuffer();
     const headerEnd = 8 + 25;
     photo = Buffer.concat([
@@ -41,16 +39,12 @@ describeBrowser('barrier reports', () => {
       photoWithoutText.subarray(headerEnd),
     ]);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
 
   const seen = new Set<string>();
 
   /** The collection's documents that no earlier call returned: the store orders them by id, not by time. */
   async function newDocuments(collection: string, count = 1): Promise<WireData[]> {
-    const fresh = () => storedDocuments(server.dataDir, collection).filter((document) => !seen.has(document.id));
+    const fresh = () => storedDocuments(stage.server.dataDir, collection).filter((document) => !seen.has(document.id));
     await expect.poll(() => fresh().length).toBe(count);
     return fresh().map((document) => {
       seen.add(document.id);
@@ -60,7 +54,7 @@ describeBrowser('barrier reports', () => {
 
   /** Where the file store keeps the uploads, as their storage paths. */
   function storedPaths(): string[] {
-    const db = new Database(`${server.dataDir}/files.sqlite`, { readonly: true });
+    const db = new Database(`${stage.server.dataDir}/files.sqlite`, { readonly: true });
     try {
       return db.prepare<[], { path: string }>('SELECT path FROM files ORDER BY created_at').all().map((row) => row.path.split('\\').join('/'));
     } finally {
@@ -72,25 +66,25 @@ describeBrowser('barrier reports', () => {
   async function signedInPhone(path: string): Promise<{ page: Page; uid: string; email: string }> {
     accounts += 1;
     const email = `barreras${accounts}@example.org`;
-    const response = await fetch(server.url + accountsPaths.signUp, {
+    const response = await fetch(stage.server.url + accountsPaths.signUp, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email, password: PASSWORD }),
     });
     expect(response.status).toBe(200);
     const session = (await response.json()) as SessionResponse;
-    const page = await newPhonePage(browser);
-    await page.context().grantPermissions(['geolocation'], { origin: server.url });
+    const page = await newPhonePage(stage.browser);
+    await page.context().grantPermissions(['geolocation'], { origin: stage.server.url });
     await page.context().setGeolocation(MADRID);
     // The app restores this session as it would after a reload.
-    await page.goto(server.url + '/politica');
+    await page.goto(stage.server.url + '/politica');
     await page.evaluate((stored) => localStorage.setItem('velantur.session', stored), JSON.stringify({ refreshToken: session.refreshToken, account: session.account }));
-    await page.goto(server.url + path);
+    await page.goto(stage.server.url + path);
     return { page, uid: session.account.uid, email };
   }
 
   async function onRoute(page: Page, route: string): Promise<void> {
-    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe(route);
+    await expect.poll(() => shownRoute(page)).toBe(route);
   }
 
   async function choosePhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
@@ -142,7 +136,7 @@ describeBrowser('barrier reports', () => {
       ],
     });
     // The photo comes back at full size, without the text that told where it was taken.
-    const downloaded = Buffer.from(await (await fetch(new URL(String(report.Imagen), server.url))).arrayBuffer());
+    const downloaded = Buffer.from(await (await fetch(new URL(String(report.Imagen), stage.server.url))).arrayBuffer());
     expect(downloaded.equals(photoWithoutText)).toBe(true);
     expect(storedPaths()).toEqual([expect.stringMatching(new RegExp(`^users/${uid}/uploads/\\d+\\.png$`))]);
 
@@ -210,7 +204,7 @@ describeBrowser('barrier reports', () => {
 
     const [report] = await newDocuments('otras_barreras');
     expect(report).toEqual({ Imagen: expect.stringContaining('/'), descripcion: 'Obra sin paso alternativo', Ubi: { $geo: [MADRID.latitude, MADRID.longitude] } });
-    await expect.poll(() => relationalRows(server.dataDir, 'BARRERA').filter((row) => row.userId === uid)).toEqual([
+    await expect.poll(() => relationalRows(stage.server.dataDir, 'BARRERA').filter((row) => row.userId === uid)).toEqual([
       {
         localizacion_barrera: 'LatLng(lat: 40.4168, lng: -3.7038)',
         tipoBarrera: 'Barrera General',
@@ -230,7 +224,7 @@ describeBrowser('barrier reports', () => {
     await shownPage(page).getByRole('button', { name: 'Guardar' }).click();
     await onRoute(page, 'Inicioo');
     expect(await newDocuments('otras_barreras')).toEqual([{ Imagen: '', descripcion: '', Ubi: { $geo: [MADRID.latitude, MADRID.longitude] } }]);
-    expect(relationalRows(server.dataDir, 'BARRERA').filter((row) => row.userId === uid)).toEqual([]);
+    expect(relationalRows(stage.server.dataDir, 'BARRERA').filter((row) => row.userId === uid)).toEqual([]);
     await page.context().close();
   });
 });

@@ -3,10 +3,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
-import { describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { buildServer } from '../server/src/app';
-import { loadSettings, type Settings } from '../server/src/settings';
+import { loadSettings, type RelationalSettings, type Settings } from '../server/src/settings';
 import { registerServices } from '../server/src/services';
+import { openStoreReader, type StoreReader } from './stores';
 
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -16,8 +17,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export type ServerOverrides = Partial<Omit<Settings, 'port' | 'dataDir' | 'file'>>;
+
 /** A real server on a free port with its own temporary data folder; the built app must exist. */
-export async function startServer(overrides: Partial<Omit<Settings, 'port' | 'dataDir' | 'file'>> = {}): Promise<TestServer> {
+export async function startServer(overrides: ServerOverrides = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velantur-e2e-'));
   // No environment and a folder without a settings file: the built-in defaults, whatever the developer has.
   // Failures only: a test's output stays readable, and holds nothing a journey typed.
@@ -97,4 +100,78 @@ export function describeBrowser(name: string, body: () => void): void {
   }
   console.log(`Skipping "${name}": ${why}`);
   describe.skip(name, body);
+}
+
+/**
+ * Something a suite opens once before its tests and closes after them, read through the returned
+ * function inside a test or a hook. Closing runs even when a later set-up step failed.
+ */
+export function suiteResource<T>(what: string, open: () => Promise<T>, close: (value: T) => Promise<unknown>): () => T {
+  let value: T | undefined;
+  beforeAll(async () => {
+    value = await open();
+  });
+  afterAll(async () => {
+    if (value !== undefined) await close(value);
+    value = undefined;
+  });
+  return () => {
+    if (value === undefined) throw new Error(`The suite has no ${what}: its set-up failed`);
+    return value;
+  };
+}
+
+/** A test server for the suite; `overrides` may be computed when the suite starts. */
+export function useServer(overrides: ServerOverrides | (() => ServerOverrides) = {}): () => TestServer {
+  return suiteResource('server', () => startServer(typeof overrides === 'function' ? overrides() : overrides), (server) => server.close());
+}
+
+/** Chromium for the suite; `extraArgs` may be computed when the suite starts (from a server started before it). */
+export function useBrowser(extraArgs: readonly string[] | (() => readonly string[]) = []): () => Browser {
+  return suiteResource('browser', () => launchBrowser(typeof extraArgs === 'function' ? extraArgs() : extraArgs), (browser) => browser.close());
+}
+
+/** A reader of what a suite's server stores, opened once that server runs; usable as the reader itself. */
+export function useStores(server: () => TestServer, relational?: RelationalSettings): StoreReader {
+  const stores = suiteResource('store reader', () => openStoreReader(server().dataDir, relational), (reader) => reader.close());
+  return {
+    get documents() {
+      return stores().documents;
+    },
+    rows: (sql, values) => stores().rows(sql, values),
+    // Closed by the suite's end.
+    close: async () => {},
+  };
+}
+
+export interface Stage {
+  readonly browser: Browser;
+  readonly server: TestServer;
+}
+
+/** Chromium and a test server for the suite, started side by side. */
+export function useStage(overrides: ServerOverrides = {}): Stage {
+  const stage = suiteResource(
+    'browser and server',
+    async () => {
+      const [browser, server] = await Promise.allSettled([launchBrowser(), startServer(overrides)]);
+      if (browser.status === 'fulfilled' && server.status === 'fulfilled') return { browser: browser.value, server: server.value };
+      // Whichever of the two did start is closed, so a failed set-up leaves no process behind.
+      if (browser.status === 'fulfilled') await browser.value.close();
+      if (server.status === 'fulfilled') await server.value.close();
+      throw browser.status === 'rejected' ? browser.reason : (server as PromiseRejectedResult).reason;
+    },
+    async ({ browser, server }) => {
+      await browser.close();
+      await server.close();
+    },
+  );
+  return {
+    get browser() {
+      return stage().browser;
+    },
+    get server() {
+      return stage().server;
+    },
+  };
 }

@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { DEFAULT_LEGAL, type LegalConfig } from '../common/legal';
-import { describeBrowser, launchBrowser, newPhonePage, startServer, type TestServer } from './harness';
+import { describeBrowser, newPhonePage, useStage } from './harness';
 
 const shownPage = (page: Page) => page.locator('.velantur-page:not([hidden])');
 
@@ -50,24 +50,15 @@ const pages = [
 /** Opens a page past the splash; resolves once its title is shown. */
 async function open(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await shownPage(page).getByRole('heading', { level: 1 }).waitFor({ timeout: 10_000 });
+  await shownPage(page).getByRole('heading', { level: 1 }).waitFor();
 }
 
 describeBrowser('the information and legal pages', () => {
-  let browser: Browser;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer({ legal: LEGAL })]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const stage = useStage({ legal: LEGAL });
 
   it.each(pages)('$path shows its headings exactly, line breaks and trailing blanks included', async ({ path, headings }) => {
-    const page = await newPhonePage(browser);
-    await open(page, server.url + path);
+    const page = await newPhonePage(stage.browser);
+    await open(page, stage.server.url + path);
     const shown = shownPage(page);
     expect(await shown.locator('h1, h2, h3').evaluateAll((els) => els.map((el) => el.textContent))).toEqual(headings);
     // What is drawn keeps them too: a written line break starts a new line, and the blanks stay.
@@ -91,8 +82,8 @@ describeBrowser('the information and legal pages', () => {
   it.each(pages.flatMap(({ path, leavesBy, to }) => leavesBy.map((control) => ({ path, control, to }))))(
     '"$control" on $path pushes $to on top',
     async ({ path, control, to }) => {
-      const page = await newPhonePage(browser);
-      await open(page, server.url + path);
+      const page = await newPhonePage(stage.browser);
+      await open(page, stage.server.url + path);
       await shownPage(page).getByRole('button', { name: control, exact: true }).click();
       await page.waitForURL((url) => url.pathname === to);
       // Pushed, not replaced: the page stays underneath and the browser's back returns to it.
@@ -106,16 +97,16 @@ describeBrowser('the information and legal pages', () => {
   );
 
   it('shows the identification that the deployment sets', async () => {
-    const page = await newPhonePage(browser);
-    await open(page, server.url + '/politica');
+    const page = await newPhonePage(stage.browser);
+    await open(page, stage.server.url + '/politica');
     await shownPage(page).getByText('Razón social: Ayuntamiento de Ejemplo').waitFor();
-    await open(page, server.url + '/terminos');
+    await open(page, stage.server.url + '/terminos');
     await shownPage(page).getByText('- La aplicación ha sido desarrollada por Desarrollos de Ejemplo S.L.,').waitFor();
     await page.context().close();
   });
 
   it('fits every limited text within its lines at a phone width, and cuts a longer one', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stage.browser);
     const limited = (p: Page) =>
       shownPage(p)
         .locator('p')
@@ -125,7 +116,7 @@ describeBrowser('the information and legal pages', () => {
             .map((el) => ({ text: el.textContent, cut: el.scrollHeight > el.clientHeight + 1 })),
         );
     for (const path of ['/informacion', '/informacionBarrera', '/informacionTransporte', '/politica', '/terminos']) {
-      await open(page, server.url + path);
+      await open(page, stage.server.url + path);
       const texts = await limited(page);
       expect(texts.length).toBeGreaterThan(0);
       expect(texts.filter((t) => t.cut)).toEqual([]);

@@ -2,9 +2,10 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
   BUS_REPORT_TEXT, CAR_BARRIER_TEXT, describeJourneys, expectFirstJourneyStored, expectQuestionnaireStored, expectSecondRouteStored,
-  FOOT_REPORT_TEXT, legs, moveTo, onRoute, OTHER_BARRIER_TEXT, positions, PROFILE, routeRows, routeTickSaw, snapshot, tickSaw, topPage, trackingRow,
+  FOOT_REPORT_TEXT, legs, moveTo, onRoute, positionTaken, OTHER_BARRIER_TEXT, positions, PROFILE, routeRows, routeTickSaw, snapshot, tickSaw, topPage, trackingRow,
   type JourneyWorld, type Leg,
 } from './journeys';
+import type { Position } from '../common/relational_text';
 import { storedDocuments } from './stores';
 
 async function closeDialog(page: Page, title: string, text: string, button: string): Promise<void> {
@@ -24,11 +25,13 @@ async function signIn({ page, account }: JourneyWorld): Promise<void> {
   await page.getByText(account.name).waitFor();
 }
 
-/** From the welcome screen to a running route on the home screen. */
-async function startRoute(page: Page): Promise<void> {
+/** From the welcome screen, once the home screen knows the phone is `at`, to a running route. */
+async function startRoute(page: Page, at: Position): Promise<void> {
   await page.getByRole('button', { name: 'Iniciar Ruta' }).click();
   await onRoute(page, 'loading');
   await page.getByRole('heading', { name: 'Inicio' }).waitFor();
+  // A start before the first position would begin the route with none (a phone that never knew one).
+  await positionTaken(page, at);
   await page.getByRole('button', { name: 'Iniciar Ruta', exact: true }).click();
   await page.getByText('Estas realizando').waitFor();
 }
@@ -107,7 +110,7 @@ await describeJourneys('whole journeys of one user', (world) => {
     await signIn(w);
     account.uid = storedDocuments(server.dataDir, 'user')[0].id;
 
-    await startRoute(page);
+    await startRoute(page, positions[0]);
     await expect.poll(async () => (await stores.rows('SELECT id FROM SEGUIMIENTO WHERE userId = ?', [account.uid])).length).toBe(1);
     await moveTo(page, positions[1]);
     await tickSaw(stores, account.uid, positions[1]);
@@ -148,7 +151,7 @@ await describeJourneys('whole journeys of one user', (world) => {
     await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Cerrar Sesión' }).click();
     await signIn(w);
 
-    await startRoute(page);
+    await startRoute(page, positions[1]);
     const { id } = await trackingRow(stores, account.uid);
     await expect.poll(async () => (await routeRows(stores, id)).length).toBe(1);
     await moveTo(page, positions[2]);

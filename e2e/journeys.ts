@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { beforeAll, describe, expect } from 'vitest';
 import type { WireData } from '../common/document_values';
 import { DATE_TIME_TEXT, latLngText, positionText, type Position } from '../common/relational_text';
 import { testMariadbSettings } from '../server/src/relational/test_stores';
 import type { RelationalSettings } from '../server/src/settings';
-import { describeBrowser, launchBrowser, newPhonePage, startServer, type TestServer } from './harness';
-import { openStoreReader, storedDocuments, storedFiles, type Row, type StoreReader } from './stores';
+import { describeBrowser, newPhonePage, useStage, useStores, type TestServer } from './harness';
+import { storedDocuments, storedFiles, type Row, type StoreReader } from './stores';
 
 /**
  * Whole journeys of one user, the same whichever way the screens are driven: what the user
@@ -63,7 +63,7 @@ export const legs: readonly Leg[] = [
 const shownRoute = (page: Page) => page.locator('.velantur-page:not([hidden]):not([data-route="overlay"])').last().getAttribute('data-route');
 
 export async function onRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe(route);
+  await expect.poll(() => shownRoute(page)).toBe(route);
 }
 
 /** The page shown on top, for locating within it when lower pages still hold the same labels. */
@@ -86,22 +86,14 @@ export async function describeJourneys(name: string, body: (world: () => Journey
   const mariadb = await testMariadbSettings();
   describeBrowser(name, () => {
     const suite = (relational: RelationalSettings) => () => {
+      const stage = useStage({ relational, testing: { timeScale: TIME_SCALE } });
+      const stores = useStores(() => stage.server, relational);
       let world: JourneyWorld | undefined;
       beforeAll(async () => {
-        const [browser, server, photo] = await Promise.all([
-          launchBrowser(),
-          startServer({ relational, testing: { timeScale: TIME_SCALE } }),
-          sharp({ create: { width: 64, height: 48, channels: 3, background: '#2a7de1' } }).png().toBuffer(),
-        ]);
-        const stores = await openStoreReader(server.dataDir, relational);
-        const page = await newPhonePage(browser, { permissions: ['geolocation'], geolocation: positions[0] });
+        const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2a7de1' } }).png().toBuffer();
+        const page = await newPhonePage(stage.browser, { permissions: ['geolocation'], geolocation: positions[0] });
         const account = { email: `viaje.${randomUUID().slice(0, 8)}@example.org`, name: 'Irene Ruiz', password: 'secreto1', uid: '' };
-        world = { browser, server, stores, photo, account, page };
-      });
-      afterAll(async () => {
-        await world?.stores.close();
-        await world?.browser.close();
-        await world?.server.close();
+        world = { browser: stage.browser, server: stage.server, stores, photo, account, page };
       });
       body(() => {
         if (!world) throw new Error('The journeys have no phone: the set-up failed');
@@ -114,10 +106,15 @@ export async function describeJourneys(name: string, body: (world: () => Journey
   });
 }
 
-/** Where the phone is now; the home screen's watcher has taken it once the preference holds it. */
+/** The home screen's watcher has taken the phone's `position` once the preference holds it. */
+export async function positionTaken(page: Page, position: Position): Promise<void> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('savedText'))).toBe(JSON.stringify(positionText(position)));
+}
+
+/** Where the phone is now. */
 export async function moveTo(page: Page, position: Position): Promise<void> {
   await page.context().setGeolocation(position);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('savedText')), { timeout: 10_000 }).toBe(JSON.stringify(positionText(position)));
+  await positionTaken(page, position);
 }
 
 const DATE_TIME = DATE_TIME_TEXT.source.slice(1, -1);

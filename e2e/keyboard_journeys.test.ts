@@ -2,8 +2,9 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
   BUS_REPORT_TEXT, CAR_BARRIER_TEXT, describeJourneys, expectFirstJourneyStored, expectQuestionnaireStored, FOOT_REPORT_TEXT, legs,
-  moveTo, onRoute, OTHER_BARRIER_TEXT, positions, PROFILE, snapshot, tickSaw, topPage, type JourneyWorld, type Leg,
+  moveTo, onRoute, positionTaken, OTHER_BARRIER_TEXT, positions, PROFILE, snapshot, tickSaw, topPage, type JourneyWorld, type Leg,
 } from './journeys';
+import type { Position } from '../common/relational_text';
 import { storedDocuments } from './stores';
 
 /*
@@ -102,10 +103,13 @@ async function signIn({ page, account }: JourneyWorld): Promise<void> {
   await page.getByText(account.name).waitFor();
 }
 
-async function startRoute(page: Page): Promise<void> {
+/** From the welcome screen, once the home screen knows the phone is `at`, to a running route. */
+async function startRoute(page: Page, at: Position): Promise<void> {
   await press(page, page.getByRole('button', { name: 'Iniciar Ruta' }));
   await onRoute(page, 'loading');
   await page.getByRole('heading', { name: 'Inicio' }).waitFor();
+  // A start before the first position would begin the route with none (a phone that never knew one).
+  await positionTaken(page, at);
   await press(page, page.getByRole('button', { name: 'Iniciar Ruta', exact: true }));
   await page.getByText('Estas realizando').waitFor();
 }
@@ -190,7 +194,7 @@ await describeJourneys('whole journeys of one user, by keyboard alone', (world) 
     await signIn(w);
     account.uid = storedDocuments(server.dataDir, 'user')[0].id;
 
-    await startRoute(page);
+    await startRoute(page, positions[0]);
     await expect.poll(async () => (await stores.rows('SELECT id FROM SEGUIMIENTO WHERE userId = ?', [account.uid])).length).toBe(1);
     await moveTo(page, positions[1]);
     await tickSaw(stores, account.uid, positions[1]);

@@ -1,15 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { accountsPaths, type SessionResponse } from '../common/accounts_api';
 import { OPERATION_ID_HEADER } from '../common/operation_id';
 import { relationalPaths } from '../common/relational_api';
 import { DATE_TIME_TEXT, positionText } from '../common/relational_text';
 import type { RelationalSettings } from '../server/src/settings';
 import { testMariadbSettings } from '../server/src/relational/test_stores';
-import { describeBrowser, launchBrowser, newPhonePage, startServer, type TestServer } from './harness';
-import { openStoreReader, storedDocuments, type StoreReader } from './stores';
+import { describeBrowser, newPhonePage, useBrowser, useServer, useStores } from './harness';
+import { storedDocuments } from './stores';
 
 // Ticks every second: a minute offline is six of them.
 const TIME_SCALE = 0.1;
@@ -118,42 +118,21 @@ class Network {
   }
 }
 
-const backends: { name: string; relational: () => Promise<RelationalSettings | null> }[] = [
-  { name: 'with the embedded relational store', relational: async () => ({ driver: 'sqlite' }) },
-  { name: 'with MariaDB', relational: async () => { const m = await testMariadbSettings(); return m && { driver: 'mysql', ...m }; } },
+const mariadb = await testMariadbSettings();
+// Without a test MariaDB the settings look-up has said why, and that run is left out.
+const backends: { name: string; relational: RelationalSettings }[] = [
+  { name: 'with the embedded relational store', relational: { driver: 'sqlite' } },
+  ...(mariadb === null ? [] : [{ name: 'with MariaDB', relational: { driver: 'mysql' as const, ...mariadb } }]),
 ];
 
 describeBrowser('writes made without a network', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => browser?.close());
+  const browser = useBrowser();
 
   for (const backend of backends) {
     describe(backend.name, () => {
-      let server: TestServer | null = null;
-      let stores: StoreReader;
-      let runs = true;
+      const running = useServer({ relational: backend.relational, testing: { timeScale: TIME_SCALE } });
+      const stores = useStores(running, backend.relational);
 
-      beforeAll(async () => {
-        const relational = await backend.relational();
-        if (relational === null) {
-          runs = false;
-          return;
-        }
-        server = await startServer({ relational, testing: { timeScale: TIME_SCALE } });
-        stores = await openStoreReader(server.dataDir, relational);
-      });
-      afterAll(async () => {
-        await stores?.close();
-        await server?.close();
-      });
-
-      const running = (): TestServer => {
-        if (server === null) throw new Error('no server');
-        return server;
-      };
       const url = () => running().url;
       const reports = () => storedDocuments(running().dataDir, 'barrera_social');
 
@@ -171,7 +150,7 @@ describeBrowser('writes made without a network', () => {
 
       /** A phone signed in as `account` on its first load, its writes watched. */
       async function phone(account: Account, keepsApp = false): Promise<{ page: Page; network: Network }> {
-        const page = await newPhonePage(browser, { permissions: ['geolocation'], geolocation: positions[0], serviceWorkers: keepsApp ? 'allow' : 'block' });
+        const page = await newPhonePage(browser(), { permissions: ['geolocation'], geolocation: positions[0], serviceWorkers: keepsApp ? 'allow' : 'block' });
         await page.addInitScript((stored) => {
           if (localStorage.getItem('velantur.session') === null) localStorage.setItem('velantur.session', stored);
         }, JSON.stringify({ refreshToken: account.session.refreshToken, account: account.session.account }));
@@ -179,7 +158,7 @@ describeBrowser('writes made without a network', () => {
       }
 
       async function knows(page: Page, text: string): Promise<void> {
-        await expect.poll(() => page.evaluate(() => localStorage.getItem('savedText')), { timeout: 10_000 }).toBe(JSON.stringify(text));
+        await expect.poll(() => page.evaluate(() => localStorage.getItem('savedText'))).toBe(JSON.stringify(text));
       }
 
       /** What the pending indicator says; null while it is not shown. */
@@ -219,8 +198,7 @@ describeBrowser('writes made without a network', () => {
         }
       }
 
-      it('keeps every tick of a minute offline and sends them in order, none twice', async ({ skip }) => {
-        if (!runs) skip();
+      it('keeps every tick of a minute offline and sends them in order, none twice', async () => {
         const account = await newAccount();
         const { page, network } = await phone(account);
         await openHome(page);
@@ -248,8 +226,7 @@ describeBrowser('writes made without a network', () => {
         await network.close();
       });
 
-      it('stores a point once when the answer to its append is lost on the way back', async ({ skip }) => {
-        if (!runs) skip();
+      it('stores a point once when the answer to its append is lost on the way back', async () => {
         const account = await newAccount();
         const { page, network } = await phone(account);
         await openHome(page);
@@ -269,8 +246,7 @@ describeBrowser('writes made without a network', () => {
         await network.close();
       });
 
-      it('sends a route started offline, its ticks and its end, in order and with its own row ids', async ({ skip }) => {
-        if (!runs) skip();
+      it('sends a route started offline, its ticks and its end, in order and with its own row ids', async () => {
         const account = await newAccount();
         // A first route already made: this one is a later route, with its own row.
         for (const [path, body] of [
@@ -310,8 +286,7 @@ describeBrowser('writes made without a network', () => {
         await network.close();
       });
 
-      it('saves a report with a photo offline, opens again offline from the phone, and sends both once when back', async ({ skip }) => {
-        if (!runs) skip();
+      it('saves a report with a photo offline, opens again offline from the phone, and sends both once when back', async () => {
         const account = await newAccount();
         const { page, network } = await phone(account, true);
         const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2a7de1' } }).png().toBuffer();
@@ -352,8 +327,7 @@ describeBrowser('writes made without a network', () => {
         await network.close();
       });
 
-      it("sends each account's saves only with its own token, the other account's waiting for its next sign-in", async ({ skip }) => {
-        if (!runs) skip();
+      it("sends each account's saves only with its own token, the other account's waiting for its next sign-in", async () => {
         const [ana, bea] = [await newAccount(), await newAccount()];
         const { page, network } = await phone(ana);
         await page.goto(`${url()}/barreraSocial`);

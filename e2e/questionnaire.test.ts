@@ -1,34 +1,25 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { accountsPaths } from '../common/accounts_api';
 import type { WireData } from '../common/document_values';
-import { describeBrowser, launchBrowser, newPhonePage, startServer, type TestServer } from './harness';
+import { describeBrowser, newPhonePage, useStage } from './harness';
 import { openStoreReader } from './stores';
 
 const PASSWORD = 'secreta 1';
 const STARTED_AT = new Date('2025-05-14T09:30:00+02:00');
 
 describeBrowser('the usage questionnaire', () => {
-  let browser: Browser;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const stage = useStage();
 
   async function signIn(page: Page): Promise<void> {
     const email = 'cuestionario@example.org';
-    const signedUp = await fetch(server.url + accountsPaths.signUp, {
+    const signedUp = await fetch(stage.server.url + accountsPaths.signUp, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email, password: PASSWORD }),
     });
     expect(signedUp.status).toBe(200);
-    await page.goto(server.url + '/iniciar');
+    await page.goto(stage.server.url + '/iniciar');
     await page.getByRole('textbox', { name: 'Email' }).fill(email);
     await page.getByLabel('Clave').fill(PASSWORD);
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
@@ -45,11 +36,11 @@ describeBrowser('the usage questionnaire', () => {
   const fakeNow = (page: Page) => page.evaluate(() => Date.now());
 
   it('goes through the three screens, with free texts, and stores one route document', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stage.browser);
     // The page's clock is ours to move, so the two-second pause of a free text takes no real time.
     await page.clock.install({ time: STARTED_AT });
     await signIn(page);
-    await page.goto(server.url + '/datosUso');
+    await page.goto(stage.server.url + '/datosUso');
 
     // Datos_uso
     const destination = page.getByRole('group', { name: '1. ¿Hacía dónde vas?' });
@@ -115,7 +106,7 @@ describeBrowser('the usage questionnaire', () => {
     await page.getByRole('button', { name: 'Comenzar ruta' }).click();
     await page.waitForURL('**/realizandoRuta');
 
-    const stores = await openStoreReader(server.dataDir);
+    const stores = await openStoreReader(stage.server.dataDir);
     try {
       // The screen moves on once the answers are kept on the phone; they reach the server just after.
       await expect.poll(() => stores.documents.first('ruta')).not.toBeNull();

@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { testMariadbSettings } from '../server/src/relational/test_stores';
 import type { RelationalSettings } from '../server/src/settings';
-import { describeBrowser, launchBrowser, newPhonePage, startServer, type TestServer } from './harness';
-import { openStoreReader, type StoreReader } from './stores';
+import { describeBrowser, newPhonePage, type TestServer, useStage, useStores } from './harness';
 
 const mariadb = await testMariadbSettings();
 
@@ -27,25 +26,14 @@ async function accountExists(server: TestServer, email: string, password: string
 }
 
 function registrationJourney(relational: RelationalSettings) {
-  let browser: Browser;
-  let server: TestServer;
-  let stores: StoreReader;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer({ relational })]);
-    stores = await openStoreReader(server.dataDir, relational);
-  });
-  afterAll(async () => {
-    await stores?.close();
-    await browser?.close();
-    await server?.close();
-  });
+  const stage = useStage({ relational });
+  const stores = useStores(() => stage.server, relational);
 
   it('refuses an empty e-mail, name or password, then registers a new user with every field', async () => {
     const email = `nuevo.${randomUUID().slice(0, 8)}@example.org`;
     const typedEmail = ` ${email} `;
-    const page = await newPhonePage(browser);
-    await page.goto(server.url + '/registroNuevo');
+    const page = await newPhonePage(stage.browser);
+    await page.goto(stage.server.url + '/registroNuevo');
     await shownRoute(page, 'Registro_nuevo');
 
     const emailField = page.getByRole('textbox', { name: 'Email' });
@@ -62,7 +50,7 @@ function registrationJourney(relational: RelationalSettings) {
       await page.getByRole('button', { name: 'Guardar' }).click();
       await closeDialog(page, 'ERROR', 'Debes rellenar los campos para poder continuar');
     }
-    expect(await accountExists(server, email, 'secreto1')).toBe(false);
+    expect(await accountExists(stage.server, email, 'secreto1')).toBe(false);
     expect(stores.documents.first('user')).toBeNull();
     expect(stores.documents.first('usuario')).toBeNull();
     expect(await stores.rows('SELECT user FROM USUARIO WHERE user = ?', [typedEmail])).toEqual([]);
@@ -126,7 +114,7 @@ function registrationJourney(relational: RelationalSettings) {
     const rutaRows = () => stores.rows('SELECT id, tipoRuta, tipoDesplazamiento, tipoAcompanamiento, userId FROM RUTA WHERE userId = ?', [email]);
     await expect.poll(rutaRows).toHaveLength(1);
     expect(await rutaRows()).toEqual([{ id: '', tipoRuta: null, tipoDesplazamiento: null, tipoAcompanamiento: null, userId: email }]);
-    expect(await accountExists(server, email, 'secreto1')).toBe(true);
+    expect(await accountExists(stage.server, email, 'secreto1')).toBe(true);
     await page.context().close();
   });
 }

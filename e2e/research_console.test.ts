@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
 import { seedDeployment, type Seed } from '../server/src/research/research_seed';
 import { accountsPaths } from '../common/accounts_api';
 import { positionText } from '../common/relational_text';
-import { describeBrowser, launchBrowser, newPhonePage, startServer, type TestServer } from './harness';
+import { describeBrowser, newPhonePage, startServer, type TestServer, useStage } from './harness';
 import { moveTo, onRoute, positions, topPage } from './journeys';
 import { relationalRows } from './stores';
 import { axeFindings } from './page_audit';
@@ -15,25 +15,16 @@ const RESEARCHER = 'investigadora@example.org';
 const research = { researchers: [RESEARCHER], mapTiles: TILES, profilesPerAccount: false, serviceAccountFile: null };
 
 describeBrowser('the research console', () => {
-  let browser: Browser;
-  let server: TestServer;
+  const stage = useStage({ research });
   let seed: Seed;
 
   beforeAll(async () => {
-    [browser, server] = await Promise.all([
-      launchBrowser(),
-      startServer({ research }),
-    ]);
-    seed = await seedDeployment(server.url);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    seed = await seedDeployment(stage.server.url);
   });
 
   /** The console's page, and every address it asks for. */
-  async function consolePage(on: TestServer = server): Promise<{ page: Page; requested: string[] }> {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
+  async function consolePage(on: TestServer = stage.server): Promise<{ page: Page; requested: string[] }> {
+    const context = await stage.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
     await context.route('http://127.0.0.1:9/**', (route) => route.abort());
     const page = await context.newPage();
     const requested: string[] = [];
@@ -145,7 +136,7 @@ describeBrowser('the research console', () => {
         const created = await fetch(`${own.url}${accountsPaths.signUp}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
         expect(created.status).toBe(200);
       }
-      const phone = await newPhonePage(browser, { permissions: ['geolocation'], geolocation: positions[0] });
+      const phone = await newPhonePage(stage.browser, { permissions: ['geolocation'], geolocation: positions[0] });
       await phone.goto(own.url);
       await phone.getByRole('heading', { name: 'Bienvenido/a' }).waitFor();
       await topPage(phone).getByRole('textbox', { name: 'Email' }).fill('carla@example.org');

@@ -2,20 +2,19 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildServer } from '../server/src/app';
 import { registerAccountsRoutes } from '../server/src/http/accounts_routes';
 import { LocalAccounts } from '../server/src/local/accounts';
 import { loadSettings } from '../server/src/settings';
-import { describeBrowser, launchBrowser, newPhonePage } from './harness';
+import { describeBrowser, newPhonePage, useBrowser } from './harness';
 
 describeBrowser('password reset page', () => {
   let dataDir = '';
   let baseUrl = '';
   let app: FastifyInstance;
   let accounts: LocalAccounts;
-  let browser: Browser;
+  const browser = useBrowser();
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'velantur-reset-page-'));
@@ -32,11 +31,9 @@ describeBrowser('password reset page', () => {
       },
     });
     baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
-    browser = await launchBrowser();
   });
 
   afterAll(async () => {
-    await browser?.close();
     await app?.close();
     await accounts?.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -62,7 +59,7 @@ describeBrowser('password reset page', () => {
     expect(await post('sendPasswordReset', { email: 'pagina@example.org' })).toBe(200);
     const token = mailedToken();
 
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     const refused: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy|Refused to/.test(message.text())) refused.push(message.text());
@@ -93,7 +90,7 @@ describeBrowser('password reset page', () => {
     expect(await post('sendPasswordReset', { email: 'sinjs@example.org' })).toBe(200);
     const token = mailedToken();
 
-    const context = await browser.newContext({ javaScriptEnabled: false, locale: 'es-ES' });
+    const context = await browser().newContext({ javaScriptEnabled: false, locale: 'es-ES' });
     const page = await context.newPage();
     await page.goto(`${baseUrl}/reset-password#token=${token}`);
     await page.getByLabel('Código del correo').fill(token);

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import type { SessionResponse } from '../common/accounts_api';
 import { positionText, DATE_TIME_TEXT } from '../common/relational_text';
-import { describeBrowser, launchBrowser, newPhonePage, startServer, type PhoneOptions, type TestServer } from './harness';
-import { openStoreReader, storedDocuments, type StoreReader } from './stores';
+import { describeBrowser, newPhonePage, type PhoneOptions, useStage, useStores } from './harness';
+import { storedDocuments } from './stores';
 
 // The appends come every 10 s, here every 4 s: room enough, on a busy machine too, to move the
 // device between two ticks and to end the route before the next one.
@@ -24,30 +24,19 @@ const texts = positions.map(positionText);
 const shownRoute = (page: Page) => page.locator('.velantur-page:not([hidden])');
 
 describeBrowser('route tracking', () => {
-  let browser: Browser;
-  let server: TestServer;
-  let stores: StoreReader;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer({ testing: { timeScale: TIME_SCALE } })]);
-    stores = await openStoreReader(server.dataDir);
-  });
-  afterAll(async () => {
-    await stores?.close();
-    await browser?.close();
-    await server?.close();
-  });
+  const stage = useStage({ testing: { timeScale: TIME_SCALE } });
+  const stores = useStores(() => stage.server);
 
   /** A new account, signed in on a fresh phone: its session is in place before the app first loads. */
   async function signedIn(options: PhoneOptions) {
-    const response = await fetch(`${server.url}/api/accounts/signUp`, {
+    const response = await fetch(`${stage.server.url}/api/accounts/signUp`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: `ruta.${randomUUID().slice(0, 8)}@example.org`, password: 'secreto1' }),
     });
     expect(response.status).toBe(200);
     const session = (await response.json()) as SessionResponse;
-    const page = await newPhonePage(browser, options);
+    const page = await newPhonePage(stage.browser, options);
     // Only the first load: later loads keep the session the app has refreshed since.
     await page.addInitScript((stored) => {
       if (localStorage.getItem('velantur.session') === null) localStorage.setItem('velantur.session', stored);
@@ -57,7 +46,7 @@ describeBrowser('route tracking', () => {
 
   /** The home screen has taken this position (its watcher stores each new one). */
   async function knows(page: Page, text: string): Promise<void> {
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('savedText')), { timeout: 10_000 }).toBe(JSON.stringify(text));
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('savedText'))).toBe(JSON.stringify(text));
   }
 
   const trackingRow = async (uid: string) => {
@@ -77,7 +66,7 @@ describeBrowser('route tracking', () => {
 
   it('tracks a first route and a later one, and takes the last position of an earlier run until a new one comes', async () => {
     const { page, uid, email } = await signedIn({ permissions: ['geolocation'], geolocation: positions[0] });
-    await page.goto(`${server.url}/loading`);
+    await page.goto(`${stage.server.url}/loading`);
     await page.getByRole('heading', { name: 'Inicio' }).waitFor();
     await knows(page, texts[0]);
 
@@ -104,7 +93,7 @@ describeBrowser('route tracking', () => {
 
     // A reload without the permission: no position comes, the stored one stands in.
     await page.context().clearPermissions();
-    await page.goto(`${server.url}/inicioo`);
+    await page.goto(`${stage.server.url}/inicioo`);
     await page.getByRole('heading', { name: 'Inicio' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('savedText'))).toBe(JSON.stringify(texts[3]));
     await page.getByRole('button', { name: 'Iniciar Ruta', exact: true }).click();
@@ -133,7 +122,7 @@ describeBrowser('route tracking', () => {
 
   it('asks for the permission when it is missing, and shows the home screen in its place once granted', async () => {
     const { page } = await signedIn({});
-    await page.goto(`${server.url}/loading`);
+    await page.goto(`${stage.server.url}/loading`);
     await page.getByRole('heading', { name: 'Es necesario el acceso a GPS' }).waitFor();
     await page.getByRole('button', { name: 'Solicitar Acceso' }).click();
     await expect.poll(() => page.getByRole('status').filter({ hasText: 'Permitir' }).count()).toBe(1);
@@ -149,17 +138,17 @@ describeBrowser('route tracking', () => {
 
   it('asks to switch the location on when the device finds no position', async () => {
     const { page } = await signedIn({ permissions: ['geolocation'] });
-    await page.goto(`${server.url}/loading`);
+    await page.goto(`${stage.server.url}/loading`);
     await page.getByRole('heading', { name: 'DEBE DE HABILITAR EL GPS' }).waitFor();
     await page.context().close();
   });
 
   it('records the GPS screen: its seguimiento document, and a numbered row per press of "Volver"', async () => {
     const { page, uid } = await signedIn({ permissions: ['geolocation'], geolocation: positions[0] });
-    await page.goto(`${server.url}/gpsScreen`);
+    await page.goto(`${stage.server.url}/gpsScreen`);
     await page.getByText(texts[0], { exact: true }).waitFor();
-    await expect.poll(() => storedDocuments(server.dataDir, 'seguimiento').length).toBe(1);
-    const [{ data }] = storedDocuments(server.dataDir, 'seguimiento');
+    await expect.poll(() => storedDocuments(stage.server.dataDir, 'seguimiento').length).toBe(1);
+    const [{ data }] = storedDocuments(stage.server.dataDir, 'seguimiento');
     expect(data).toEqual({
       localizacion_usuario: { $geo: [positions[0].latitude, positions[0].longitude] },
       nombre: '',
@@ -184,7 +173,7 @@ describeBrowser('route tracking', () => {
       return { start, appends: appends.map((append) => append.split(']')) };
     };
     await expect.poll(async () => (await gpsRows()).every((row) => history(row.localizacion_usuario).appends.length >= 2), { timeout: 4 * TICK_MS }).toBe(true);
-    await page.goto(`${server.url}/mapsScreen`);
+    await page.goto(`${stage.server.url}/mapsScreen`);
     await page.getByRole('heading', { name: 'Page Title' }).waitFor();
 
     const rows = await gpsRows();
@@ -206,11 +195,11 @@ describeBrowser('route tracking', () => {
   it('shows the route-in-progress page over an empty collection, and "Notificar" opens the screen of the travel mode', async () => {
     const { page } = await signedIn({ permissions: ['geolocation'], geolocation: positions[0] });
     expect(stores.documents.first('ruta')).toBeNull();
-    await page.goto(`${server.url}/realizandoRuta`);
+    await page.goto(`${stage.server.url}/realizandoRuta`);
     await page.getByRole('heading', { name: 'Realizando Ruta' }).waitFor();
     await page.getByText('Te encuentras realizando ruta').waitFor();
 
-    await page.goto(`${server.url}/datosUso2`);
+    await page.goto(`${stage.server.url}/datosUso2`);
     await page.getByRole('radio', { name: 'A pie', exact: true }).click();
     await page.getByRole('radio', { name: 'Usuario/a', exact: true }).click();
     await page.getByRole('button', { name: 'Comenzar ruta' }).click();

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { accountsPaths, type SessionResponse } from '../common/accounts_api';
 import { relationalPaths } from '../common/relational_api';
-import { describeBrowser, launchBrowser, startServer, type TestServer } from './harness';
+import { describeBrowser, useStage } from './harness';
 import { brokenWords, fieldEdges } from './page_audit';
 import { routePaths } from './route_paths';
 
@@ -80,22 +80,13 @@ const SAVED = 'Barrera notificada. ¡Gracias!';
 const shownPage = (page: Page) => page.locator('.velantur-page:not([hidden])');
 
 describeBrowser('clarity of the screens', () => {
-  let browser: Browser;
-  let server: TestServer;
+  const stage = useStage({ testing: { timeScale: TIME_SCALE } });
   const onTestClock = new WeakSet<Page>();
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer({ testing: { timeScale: TIME_SCALE } })]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
 
   /** A fresh phone; with `fastSplash` its clock is the test's, so that the splash need not be waited out. */
   async function phone(options: BrowserContextOptions & { fastSplash?: boolean } = {}): Promise<Page> {
     const { fastSplash, ...rest } = options;
-    const context = await browser.newContext({
+    const context = await stage.browser.newContext({
       viewport: PHONE,
       isMobile: true,
       hasTouch: true,
@@ -114,7 +105,7 @@ describeBrowser('clarity of the screens', () => {
 
   /** The same phone with a new account's session in place before the app first loads. */
   async function signedIn(options: Parameters<typeof phone>[0] = {}): Promise<Page> {
-    const response = await fetch(server.url + accountsPaths.signUp, {
+    const response = await fetch(stage.server.url + accountsPaths.signUp, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: `claridad.${randomUUID().slice(0, 8)}@example.org`, password: 'secreto1' }),
@@ -130,7 +121,7 @@ describeBrowser('clarity of the screens', () => {
   }
 
   async function open(page: Page, path: string): Promise<void> {
-    await page.goto(server.url + path);
+    await page.goto(stage.server.url + path);
     if (onTestClock.has(page)) await page.clock.fastForward(SPLASH_MS);
     await shownPage(page).getByRole('heading').first().waitFor();
   }
@@ -159,10 +150,10 @@ describeBrowser('clarity of the screens', () => {
     it(`signed out, ${path} says that it needs an account and leads to the login within 5 s`, async () => {
       const page = await phone();
       const started = Date.now();
-      await page.goto(server.url + path);
-      await page.getByRole('status').filter({ hasText: 'Para usar esta pantalla tienes que iniciar sesión.' }).waitFor({ timeout: 5000 });
+      await page.goto(stage.server.url + path);
+      await page.getByRole('status').filter({ hasText: 'Para usar esta pantalla tienes que iniciar sesión.' }).waitFor();
       await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-      await shownPage(page).getByRole('heading', { name: 'Bienvenido/a' }).waitFor({ timeout: 5000 });
+      await shownPage(page).getByRole('heading', { name: 'Bienvenido/a' }).waitFor();
       expect(Date.now() - started).toBeLessThan(5000);
       await page.context().close();
     });
@@ -178,7 +169,7 @@ describeBrowser('clarity of the screens', () => {
       if (path === relationalPaths.routeStart) starts.push(request.timing().startTime);
       if (path === relationalPaths.appendFirstRoute) appends.push(request.timing().startTime);
     });
-    await page.goto(server.url + '/loading');
+    await page.goto(stage.server.url + '/loading');
     await shownPage(page).getByRole('heading', { name: 'Inicio' }).waitFor();
     await page.getByRole('button', { name: 'Iniciar Ruta', exact: true }).click();
     await page.getByText('Estas realizando tu ruta').waitFor();
@@ -228,7 +219,7 @@ describeBrowser('clarity of the screens', () => {
         ['/registroNuevo', ['Email', 'Nombre', 'Contraseña', 'Codigo Postal']],
         ['/barreraComunicacion', ['Indicar otra barrera', 'Descripción']],
       ] as const) {
-        await page.goto(server.url + path);
+        await page.goto(stage.server.url + path);
         await shownPage(page).getByRole('textbox').first().waitFor();
         if (path === '/barreraComunicacion') await page.getByRole('checkbox', { name: 'Otras' }).check();
         // Idle: the edge of a field that has the focus is drawn otherwise.

@@ -1,12 +1,12 @@
 import { createHash, randomUUID, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import type { SessionResponse } from '../common/accounts_api';
 import { positionText } from '../common/relational_text';
-import { describeBrowser, launchBrowser, newPhonePage, startServer, type TestServer } from './harness';
-import { openStoreReader, storedDocuments, type StoreReader } from './stores';
+import { describeBrowser, newPhonePage, useBrowser, useServer, useStores, type TestServer } from './harness';
+import { storedDocuments, type StoreReader } from './stores';
 
 // The appends come every 10 s, here every 4 s.
 const TIME_SCALE = 0.4;
@@ -32,29 +32,16 @@ function spkiHash(server: TestServer): string {
 }
 
 describeBrowser('the app opened under a name other than localhost', () => {
-  let browser: Browser;
-  let plain: TestServer;
-  let secure: TestServer;
-  let plainStores: StoreReader;
-  let secureStores: StoreReader;
-
-  beforeAll(async () => {
-    [plain, secure] = await Promise.all([
-      startServer({ testing: { timeScale: TIME_SCALE } }),
-      startServer({ testing: { timeScale: TIME_SCALE }, https: { mode: 'local' } }),
-    ]);
-    browser = await launchBrowser([`--host-resolver-rules=MAP ${HOST} 127.0.0.1`, `--ignore-certificate-errors-spki-list=${spkiHash(secure)}`]);
-    [plainStores, secureStores] = await Promise.all([openStoreReader(plain.dataDir), openStoreReader(secure.dataDir)]);
-  });
-  afterAll(async () => {
-    await Promise.all([plainStores?.close(), secureStores?.close()]);
-    await browser?.close();
-    await Promise.all([plain?.close(), secure?.close()]);
-  });
+  const plain = useServer({ testing: { timeScale: TIME_SCALE } });
+  const secure = useServer({ testing: { timeScale: TIME_SCALE }, https: { mode: 'local' } });
+  // Started after the servers: it must know the secure one's certificate.
+  const browser = useBrowser(() => [`--host-resolver-rules=MAP ${HOST} 127.0.0.1`, `--ignore-certificate-errors-spki-list=${spkiHash(secure())}`]);
+  const plainStores = useStores(plain);
+  const secureStores = useStores(secure);
 
   /** A new account, signed in on a phone that knows no position yet; the page ends on `origin` + `location`. */
   async function signedIn(origin: string, location: string): Promise<{ page: Page; uid: string }> {
-    const page = await newPhonePage(browser, { permissions: ['geolocation'], geolocation: positions[0] });
+    const page = await newPhonePage(browser(), { permissions: ['geolocation'], geolocation: positions[0] });
     await page.goto(`${origin}/certificado`);
     const session = await page.evaluate(async (email) => {
       const response = await fetch('/api/accounts/signUp', {
@@ -72,7 +59,7 @@ describeBrowser('the app opened under a name other than localhost', () => {
   const trackingRow = async (stores: StoreReader, uid: string) => (await stores.rows('SELECT * FROM SEGUIMIENTO WHERE userId = ?', [uid]))[0];
 
   it('over plain HTTP says why no position can be had, records no empty entries and says when a report has no position', async () => {
-    const { page, uid } = await signedIn(`http://${HOST}:${portOf(plain)}`, '/loading');
+    const { page, uid } = await signedIn(`http://${HOST}:${portOf(plain())}`, '/loading');
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
     await page.getByRole('heading', { name: 'Es necesario el acceso a GPS' }).waitFor();
     await page.getByText(/no se ha abierto de forma segura/).waitFor();
@@ -82,7 +69,7 @@ describeBrowser('the app opened under a name other than localhost', () => {
     page.on('console', (message) => {
       if (message.text() === 'No position known at this tick: nothing appended') skippedTicks++;
     });
-    await page.goto(`http://${HOST}:${portOf(plain)}/inicioo`);
+    await page.goto(`http://${HOST}:${portOf(plain())}/inicioo`);
     await page.getByRole('button', { name: 'Iniciar Ruta', exact: true }).click();
     await page.getByRole('status').filter({ hasText: NO_POSITION }).waitFor();
     await expect.poll(() => skippedTicks, { timeout: 4 * TICK_MS }).toBeGreaterThanOrEqual(2);
@@ -91,17 +78,17 @@ describeBrowser('the app opened under a name other than localhost', () => {
     await page.getByRole('button', { name: 'Notificar Barrera', exact: true }).click();
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.getByText('Barrera guardada sin ubicación', { exact: false }).waitFor();
-    await expect.poll(() => storedDocuments(plain.dataDir, 'otras_barreras').map(({ data }) => data.Ubi)).toEqual([{ $geo: [0, 0] }]);
+    await expect.poll(() => storedDocuments(plain().dataDir, 'otras_barreras').map(({ data }) => data.Ubi)).toEqual([{ $geo: [0, 0] }]);
     await page.context().close();
   }, 90_000);
 
   it('over HTTPS with the local authority writes a position every tick, and a report holds the position', async () => {
-    const origin = `https://${HOST}:${portOf(secure)}`;
+    const origin = `https://${HOST}:${portOf(secure())}`;
     const { page, uid } = await signedIn(origin, '/loading');
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
     await page.getByRole('heading', { name: 'Inicio' }).waitFor();
     // The home screen has taken the first position (its watcher stores each new one).
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('savedText')), { timeout: 10_000 }).toBe(JSON.stringify(texts[0]));
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('savedText'))).toBe(JSON.stringify(texts[0]));
     await page.getByRole('button', { name: 'Iniciar Ruta', exact: true }).click();
     await expect.poll(async () => (await trackingRow(secureStores, uid))?.localizacion_usuario).toBe(texts[0]);
     for (const i of [1, 2]) {
@@ -113,11 +100,11 @@ describeBrowser('the app opened under a name other than localhost', () => {
 
     await page.getByRole('button', { name: 'Notificar Barrera', exact: true }).click();
     await page.getByRole('button', { name: 'Guardar' }).click();
-    await expect.poll(() => storedDocuments(secure.dataDir, 'otras_barreras').map(({ data }) => data.Ubi)).toEqual([{ $geo: [positions[2].latitude, positions[2].longitude] }]);
+    await expect.poll(() => storedDocuments(secure().dataDir, 'otras_barreras').map(({ data }) => data.Ubi)).toEqual([{ $geo: [positions[2].latitude, positions[2].longitude] }]);
     expect(await page.getByText('Barrera guardada sin ubicación', { exact: false }).count()).toBe(0);
 
     // The address typed with http:// ends on the secure one.
-    await page.goto(`http://${HOST}:${portOf(secure)}/loading`);
+    await page.goto(`http://${HOST}:${portOf(secure())}/loading`);
     expect(page.url()).toBe(`${origin}/loading`);
     await page.context().close();
   }, 90_000);

@@ -1,28 +1,18 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, launchBrowser, newPhonePage, startServer, type TestServer } from './harness';
+import { expect, it } from 'vitest';
+import { describeBrowser, newPhonePage, useStage } from './harness';
 
 describeBrowser('the app served to a phone', () => {
-  let browser: Browser;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const stage = useStage();
 
   it('loads under the security policy and reaches the health check and configuration', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stage.browser);
     const refusals: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error' && message.text().includes('Content Security Policy')) refusals.push(message.text());
     });
 
     for (const location of ['/', '/registroNuevo']) {
-      await page.goto(server.url + location);
+      await page.goto(stage.server.url + location);
       expect(await page.title()).toBe('Velantur');
       // Something inside #root means the app's code ran.
       await page.locator('#root > *').first().waitFor();

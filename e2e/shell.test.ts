@@ -1,41 +1,36 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, launchBrowser, newPhonePage, startServer, type TestServer } from './harness';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { describeBrowser, newPhonePage, useStage } from './harness';
 import { routePaths } from './route_paths';
 
 const shownPage = (page: Page) => page.locator('.velantur-page:not([hidden])');
 
 describeBrowser('the shell: splash, routes and the error page', () => {
-  let browser: Browser;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const stage = useStage();
 
   it('shows the splash for at least a second, then the login route for a signed-out visitor', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stage.browser);
     const started = Date.now();
-    await page.goto(server.url + '/');
+    await page.goto(stage.server.url + '/');
     const splash = page.getByRole('img', { name: 'Velantur' });
     await splash.waitFor();
-    await splash.waitFor({ state: 'detached', timeout: 10_000 });
+    await splash.waitFor({ state: 'detached' });
     expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+    // The route's page is in place before its screen's code has loaded: compare what is drawn once it is.
+    const drawnLogin = () => shownPage(page).getByRole('heading', { name: 'Bienvenido/a' }).waitFor();
+    await drawnLogin();
     const rootText = await shownPage(page).innerText();
 
-    await page.goto(server.url + '/iniciar');
+    await page.goto(stage.server.url + '/iniciar');
     await page.waitForSelector('.velantur-page[data-route="iniciar"]');
-    await splash.waitFor({ state: 'detached', timeout: 10_000 });
+    await splash.waitFor({ state: 'detached' });
+    await drawnLogin();
     expect(await shownPage(page).innerText()).toBe(rootText);
     await page.context().close();
   });
 
   it('draws the splash before any script runs and keeps it until the app draws its first page', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stage.browser);
     // What the page holds at the moment the page's own splash leaves it.
     await page.addInitScript(() => {
       const seen = window as unknown as { shownAtHandOver?: string };
@@ -54,7 +49,7 @@ describeBrowser('the shell: splash, routes and the error page', () => {
       await held;
       await route.continue();
     });
-    await page.goto(server.url + '/iniciar', { waitUntil: 'commit' });
+    await page.goto(stage.server.url + '/iniciar', { waitUntil: 'commit' });
     await page.locator('#splash').getByRole('img', { name: 'Velantur' }).waitFor();
     release();
     await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor();
@@ -64,25 +59,25 @@ describeBrowser('the shell: splash, routes and the error page', () => {
   });
 
   it('opens each of the 28 paths on its own route, and an unknown path on the root rule', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stage.browser);
     for (const [name, path] of routePaths) {
-      await page.goto(server.url + path);
+      await page.goto(stage.server.url + path);
       await page.waitForSelector(`.velantur-page[data-route="${name}"]:not([hidden])`);
       expect(new URL(page.url()).pathname).toBe(path);
     }
-    await page.goto(server.url + '/no-existe');
+    await page.goto(stage.server.url + '/no-existe');
     await page.waitForSelector('.velantur-page[data-route="error"]');
-    await page.getByRole('img', { name: 'Velantur' }).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByRole('img', { name: 'Velantur' }).waitFor({ state: 'detached' });
     const errorText = await shownPage(page).innerText();
-    await page.goto(server.url + '/iniciar');
-    await page.getByRole('img', { name: 'Velantur' }).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.goto(stage.server.url + '/iniciar');
+    await page.getByRole('img', { name: 'Velantur' }).waitFor({ state: 'detached' });
     expect(await shownPage(page).innerText()).toBe(errorText);
     await page.context().close();
   });
 
-  it('keeps a lower page with its state under a pushed one, through the app and the browser back button', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(server.url + '/iniciar');
+  it('keeps a lower page with its state under a pushed one, through the app and the stage.browser back button', async () => {
+    const page = await newPhonePage(stage.browser);
+    await page.goto(stage.server.url + '/iniciar');
     const email = page.getByLabel('Email');
     await email.fill('ana@example.org');
     await page.getByRole('button', { name: '¿Olvido la contraseña?' }).click();

@@ -1,28 +1,19 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { accountsPaths, type AccountsErrorResponse, type SessionResponse } from '../common/accounts_api';
-import { describeBrowser, launchBrowser, newPhonePage, startServer, type TestServer } from './harness';
+import { describeBrowser, newPhonePage, useStage } from './harness';
 
 const PASSWORD = 'secreta 1';
 const shownRoute = (page: Page) => page.locator('.velantur-page:not([hidden])').last().getAttribute('data-route');
 
 describeBrowser('signing in, the welcome screen and the password reset', () => {
-  let browser: Browser;
-  let server: TestServer;
+  const stage = useStage();
   let accountsMade = 0;
 
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
   async function post<T>(route: string, body: unknown, token?: string, method = 'POST'): Promise<{ status: number; body: T }> {
-    const response = await fetch(server.url + route, {
+    const response = await fetch(stage.server.url + route, {
       method,
       headers: { 'content-type': 'application/json', ...(token && { authorization: `Bearer ${token}` }) },
       body: JSON.stringify(body),
@@ -43,7 +34,7 @@ describeBrowser('signing in, the welcome screen and the password reset', () => {
   }
 
   async function openLogin(page: Page): Promise<void> {
-    await page.goto(server.url + '/iniciar');
+    await page.goto(stage.server.url + '/iniciar');
     await page.getByRole('heading', { name: 'Bienvenido/a' }).waitFor();
   }
 
@@ -61,7 +52,7 @@ describeBrowser('signing in, the welcome screen and the password reset', () => {
 
   it('signs in with blanks around the e-mail and greets the user by the name in the user document', async () => {
     const email = await newAccount('Ana García');
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stage.browser);
     await signIn(page, `  ${email} `);
 
     await expect.poll(() => page.getByText('Ana García').isVisible()).toBe(true);
@@ -74,7 +65,7 @@ describeBrowser('signing in, the welcome screen and the password reset', () => {
   it('shows the service refusal of a wrong password after "Error: " and stays on the login', async () => {
     const email = await newAccount('Bea');
     const refusal = await post<AccountsErrorResponse>(accountsPaths.signIn, { email, password: 'otra-clave' });
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stage.browser);
     await openLogin(page);
     await fillLogin(page, email, 'otra-clave');
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
@@ -88,7 +79,7 @@ describeBrowser('signing in, the welcome screen and the password reset', () => {
 
   it('ignores a second tap on "Iniciar Sesión" while the first sign-in is under way', async () => {
     const email = await newAccount('Carmen');
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stage.browser);
     let requests = 0;
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -114,7 +105,7 @@ describeBrowser('signing in, the welcome screen and the password reset', () => {
 
   it('asks for an address on "Mandar correo" with an empty field, then mails the address and pushes the login', async () => {
     const email = await newAccount('Dolores');
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stage.browser);
     await openLogin(page);
     await page.getByRole('button', { name: '¿Olvido la contraseña?' }).click();
     await page.getByRole('heading', { name: 'Olvido su Contraseña' }).waitFor();
@@ -128,7 +119,7 @@ describeBrowser('signing in, the welcome screen and the password reset', () => {
     await page.getByRole('status').filter({ hasText: 'Correo electrónico de restablecimiento de contraseña enviado' }).waitFor();
     await page.getByRole('heading', { name: 'Bienvenido/a' }).waitFor();
     expect(await shownRoute(page)).toBe('iniciar');
-    const outbox = path.join(server.dataDir, 'outbox');
+    const outbox = path.join(stage.server.dataDir, 'outbox');
     const mails = readdirSync(outbox).map((name) => readFileSync(path.join(outbox, name), 'utf8'));
     expect(mails.filter((mail) => mail.includes(email))).toHaveLength(1);
 
@@ -141,7 +132,7 @@ describeBrowser('signing in, the welcome screen and the password reset', () => {
 
   it('shows the start button 2.4 s after the welcome screen opens, not before', async () => {
     const email = await newAccount('Elena');
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stage.browser);
     await page.clock.install();
     await openLogin(page);
     await fillLogin(page, email);
@@ -158,13 +149,13 @@ describeBrowser('signing in, the welcome screen and the password reset', () => {
     await page.clock.runFor(2390);
     expect(await start.isVisible()).toBe(false);
     await page.clock.runFor(10);
-    await start.waitFor({ state: 'visible', timeout: 2000 });
+    await start.waitFor({ state: 'visible' });
     await page.context().close();
   });
 
   it('shows the start button at once under reduced motion', async () => {
     const email = await newAccount('Fátima');
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stage.browser);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await signIn(page, email);
     expect(await page.getByRole('button', { name: 'Iniciar Ruta' }).isVisible()).toBe(true);
@@ -173,7 +164,7 @@ describeBrowser('signing in, the welcome screen and the password reset', () => {
 
   it('"Cerrar Sesión" in the drawer signs out and pushes the login', async () => {
     const email = await newAccount('Gloria');
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(stage.browser);
     await signIn(page, email);
 
     await page.getByRole('button', { name: 'Abrir menú' }).click();
@@ -188,8 +179,8 @@ describeBrowser('signing in, the welcome screen and the password reset', () => {
     ]);
 
     // Signed out for good: a fresh start shows the login.
-    await page.goto(server.url + '/');
-    await page.getByRole('heading', { name: 'Bienvenido/a' }).waitFor({ timeout: 10_000 });
+    await page.goto(stage.server.url + '/');
+    await page.getByRole('heading', { name: 'Bienvenido/a' }).waitFor();
     await page.context().close();
   });
 });

@@ -17,7 +17,7 @@ afterEach(() => vi.useRealTimers());
 async function openDatosUso() {
   const opened = renderRoute('/datosUso', { loggedIn: true });
   // The first showing loads the screen's code.
-  await screen.findByRole('heading', { name: '1. ¿Hacía dónde vas?' }, { timeout: 5000 });
+  await screen.findByRole('heading', { name: '1. ¿Hacía dónde vas?' });
   const question = (heading: string) => within(topPage().getByRole('group', { name: heading }));
   return {
     ...opened,

@@ -57,7 +57,6 @@ function waitingCircle(): Promise<Element> {
       expect(circle?.getAttribute('style')).toContain('width: 50px; height: 50px');
       return circle!;
     },
-    { timeout: 5000 },
   );
 }
 

@@ -21,7 +21,7 @@ beforeEach(() => {
 
 async function openDatosUso3() {
   const opened = renderRoute('/datosUso3', { loggedIn: true });
-  await screen.findByRole('heading', { name: '3. ¿Usas algún tipo de apoyo durante la ruta?' }, { timeout: 5000 });
+  await screen.findByRole('heading', { name: '3. ¿Usas algún tipo de apoyo durante la ruta?' });
   const aid = within(topPage().getByRole('group', { name: '3. ¿Usas algún tipo de apoyo durante la ruta?' }));
   const sameWay = within(topPage().getByRole('group', { name: '4. ¿Vas siempre por el mismo camino cuando vas a este lugar?' }));
   return { ...opened, user: userEvent.setup(), aid, sameWay };

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshAuthBackend } from '../auth/auth_test_backend';
 import { renderRoute, stackNames, topPage } from '../shared/nav/route_test_harness';
+import { expectFocusOn } from '../test_waits';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -10,7 +11,7 @@ async function openReset() {
   const backend = freshAuthBackend();
   const opened = renderRoute('/iniciar', { push: ['forgotPassword'] });
   // The first showing loads the screen's code.
-  await screen.findByRole('heading', { name: 'Olvido su Contraseña' }, { timeout: 5000 });
+  await screen.findByRole('heading', { name: 'Olvido su Contraseña' });
   return { ...backend, ...opened, user: userEvent.setup() };
 }
 
@@ -19,7 +20,7 @@ const sendButton = () => topPage().getByRole('button', { name: 'Mandar correo' }
 describe('forgotPassword', () => {
   it('takes the focus into the address field when it opens', async () => {
     await openReset();
-    expect(document.activeElement).toBe(topPage().getByRole('textbox', { name: 'Email' }));
+    await expectFocusOn(() => topPage().getByRole('textbox', { name: 'Email' }));
   });
 
   it('asks for an address when the field is empty, sends nothing and stays', async () => {

@@ -79,12 +79,12 @@ describe('GpsScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Volver' }));
     act(() => location.setPosition({ latitude: 1.0, longitude: 2.0 }));
     await user.click(screen.getByRole('button', { name: 'Volver' }));
-    await vi.waitFor(() => expect(relational.requests('gpsStart')).toEqual([{ position: null }, { position: '1.0,2.0' }]));
+    await vi.waitFor(() => expect(relational.requests('gpsStart')).toEqual([{ position: null }, { position: '1.0,2.0' }]), BUSY_WAIT);
     expect(stackNames(router)).toEqual(['GpsScreen']);
 
     act(() => location.setPosition({ latitude: 3.0, longitude: 4.0 }));
     await act(() => vi.advanceTimersByTimeAsync(2 * GPS_APPEND_EVERY_MS));
-    await vi.waitFor(() => expect(relational.requests('gpsAppend')).toHaveLength(4));
+    await vi.waitFor(() => expect(relational.requests('gpsAppend')).toHaveLength(4), BUSY_WAIT);
     expect(relational.requests('gpsAppend')).toEqual([
       { rowId: 1, position: '3.0,4.0' },
       { rowId: 2, position: '3.0,4.0' },

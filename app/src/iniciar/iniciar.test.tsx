@@ -13,7 +13,7 @@ async function openLogin(options: Parameters<typeof renderRoute>[1] = {}) {
   await backend.documents.set('user', 'ana', { email: 'ana@example.org', display_name: 'Ana García', uid: 'ana' });
   const opened = renderRoute('/iniciar', { push: ['iniciar'], ...options });
   // The first showing loads the screen's code.
-  await screen.findByRole('heading', { name: 'Bienvenido/a' }, { timeout: 5000 });
+  await screen.findByRole('heading', { name: 'Bienvenido/a' });
   return { ...backend, ...opened, account };
 }
 

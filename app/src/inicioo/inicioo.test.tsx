@@ -22,6 +22,7 @@ import { BUSY_WAIT } from '../test_waits';
 let relational: FakeRelational;
 let location: FakeLocation;
 let wakeLock: FakeWakeLock;
+let outbox: ReturnType<typeof installTestOutbox>;
 
 const running = () => screen.queryByText('Estas realizando tu ruta');
 const storedText = () => JSON.parse(localStorage.getItem('savedText') ?? 'null') as string | null;
@@ -45,7 +46,7 @@ beforeEach(() => {
   freshAuthBackend();
   relational = new FakeRelational();
   setRelationalClient(relational.client);
-  installTestOutbox(switchableAccount('uid-test'));
+  outbox = installTestOutbox(switchableAccount('uid-test'));
   location = new FakeLocation();
   setLocationPlatform(location);
   locationBlocHolder.set(new LocationBloc(location));
@@ -58,6 +59,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   await routeTrackers.endRoutes();
+  // The route's end is sent through this test's fakes: left waiting, its retry would reach the next test's.
+  await vi.waitFor(async () => expect(await outbox.store.count('uid-test')).toBe(0), BUSY_WAIT);
   vi.useRealTimers();
   setRelationalClient(null);
   setWakeLockPlatform(null);
@@ -76,12 +79,12 @@ describe('Inicioo', () => {
     expect(running()).not.toBeNull();
     expect(document.activeElement).toBe(running());
     expect(FFAppState.instance().estadoRuta).toBe('rutaa');
-    await vi.waitFor(() => expect(relational.requests('routeStart')[0]?.position).toBe('37.8847,-4.7794'));
+    await vi.waitFor(() => expect(relational.requests('routeStart')[0]?.position).toBe('37.8847,-4.7794'), BUSY_WAIT);
 
     act(() => location.setPosition({ latitude: 37.0, longitude: -4.5 }));
     expect(storedText()).toBe('37.0,-4.5');
     await act(() => vi.advanceTimersByTimeAsync(APPEND_EVERY_MS));
-    await vi.waitFor(() => expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '37.0,-4.5' }]));
+    await vi.waitFor(() => expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '37.0,-4.5' }]), BUSY_WAIT);
     expect(wakeLock.held).toBe(1);
   });
 
@@ -90,7 +93,7 @@ describe('Inicioo', () => {
     await user.click(screen.getByRole('button', { name: /^Iniciar Ruta: / }));
     expect(screen.queryByRole('button', { name: /^Iniciar Ruta/ })).toBeNull();
     expect(screen.getByRole('img', { name: 'Una persona empieza a caminar, con una flecha verde hacia delante' })).toBeTruthy();
-    await vi.waitFor(() => expect(relational.requests('routeStart')).toHaveLength(1));
+    await vi.waitFor(() => expect(relational.requests('routeStart')).toHaveLength(1), BUSY_WAIT);
     expect(routeTrackers.count).toBe(1);
   });
 
@@ -110,7 +113,7 @@ describe('Inicioo', () => {
     expect(routeTrackers.count).toBe(0);
     expect(wakeLock.held).toBe(0);
     expect(locationBlocHolder.get().state.followingUser).toBe(false);
-    await vi.waitFor(() => expect(relational.requests('routeEnd')).toHaveLength(1));
+    await vi.waitFor(() => expect(relational.requests('routeEnd')).toHaveLength(1), BUSY_WAIT);
     await act(() => vi.advanceTimersByTimeAsync(3 * APPEND_EVERY_MS));
     expect(relational.requests('appendFirstRoute')).toEqual([]);
     expect(stackNames(router)).toEqual(['Inicioo', 'Inicioo']);
@@ -127,7 +130,7 @@ describe('Inicioo', () => {
     await screen.findByRole('heading', { name: 'Page Title' });
     act(() => location.setPosition({ latitude: 9.0, longitude: 9.0 }));
     await act(() => vi.advanceTimersByTimeAsync(APPEND_EVERY_MS));
-    await vi.waitFor(() => expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '1.5,2.5' }]));
+    await vi.waitFor(() => expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '1.5,2.5' }]), BUSY_WAIT);
     expect(storedText()).toBe('1.5,2.5');
   });
 

@@ -14,8 +14,7 @@ beforeEach(async () => {
 
 const save = () => topPage().getByRole('button', { name: 'Guardar' });
 
-// Each test opens screens whose chunks load on first use, and types as a user does.
-describe('otras_barreras', { timeout: 20_000 }, () => {
+describe('otras_barreras', () => {
   it('stores the document, starts the BARRERA row with the position text and opens Inicioo', async () => {
     world.picker.next = { name: 'obra.jpg', bytes: pngBytes };
     const { router } = renderRoute('/otrasBarreras', { loggedIn: true });

@@ -32,6 +32,7 @@ export class FakeLocation implements LocationPlatform {
   private readonly watches = new Set<FakeWatch>();
   private readonly permissionListeners = new Set<(permission: LocationPermission) => void>();
   private readonly serviceListeners = new Set<(enabled: boolean) => void>();
+  private checksHeld: Promise<void> | null = null;
 
   constructor({
     permission = 'granted',
@@ -73,6 +74,16 @@ export class FakeLocation implements LocationPlatform {
     for (const listener of [...this.permissionListeners]) listener(permission);
   }
 
+  /** The service and permission checks answer only once the returned release is called, as a slow device does. */
+  holdChecks(): () => void {
+    let release = () => {};
+    this.checksHeld = new Promise((resolve) => (release = resolve));
+    return () => {
+      this.checksHeld = null;
+      release();
+    };
+  }
+
   /** The user switches the service; a report goes out only when it changes. */
   setServiceEnabled(enabled: boolean): void {
     if (enabled === this.serviceEnabled) return;
@@ -97,6 +108,7 @@ export class FakeLocation implements LocationPlatform {
   }
 
   async permission(): Promise<LocationPermission> {
+    if (this.checksHeld) await this.checksHeld;
     if (this.permissionCheckFailure) throw this.permissionCheckFailure;
     return this.permissionState;
   }
@@ -113,6 +125,7 @@ export class FakeLocation implements LocationPlatform {
   }
 
   async isServiceEnabled(): Promise<boolean> {
+    if (this.checksHeld) await this.checksHeld;
     if (this.serviceCheckFailure) throw this.serviceCheckFailure;
     return this.serviceEnabled;
   }

@@ -16,10 +16,10 @@ beforeEach(() => {
   Object.assign(FFAppState.instance(), new FFAppState());
 });
 
-it('keeps each drop-down choice in its own field of the app state, and a reopened form shows them all', { timeout: 20_000 }, async () => {
+it('keeps each drop-down choice in its own field of the app state, and a reopened form shows them all', async () => {
   const user = userEvent.setup();
   const { router } = renderRoute('/registroNuevo');
-  await screen.findByRole('heading', { level: 1, name: 'Registro de nuevos usuarios' }, { timeout: 10_000 });
+  await screen.findByRole('heading', { level: 1, name: 'Registro de nuevos usuarios' });
   for (const [name, choice] of CHOICES) await user.selectOptions(topPage().getByRole('combobox', { name }), choice);
   expect(FFAppState.instance()).toMatchObject(Object.fromEntries(CHOICES.map(([, choice, kept]) => [kept, choice])));
 

@@ -84,7 +84,7 @@ async function showScreen() {
     return top?.kind === 'route' ? top.route?.name : top?.kind;
   };
   // The first visit loads the screen's chunk.
-  await screen.findByRole('heading', { level: 1, name: 'Registro de nuevos usuarios' }, { timeout: 10_000 });
+  await screen.findByRole('heading', { level: 1, name: 'Registro de nuevos usuarios' });
   return { router, notifier, topRoute };
 }
 
@@ -98,8 +98,7 @@ async function closeDialog(user: ReturnType<typeof userEvent.setup>, title: stri
   await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
 }
 
-// A page this long makes role queries slow in the test DOM.
-describe('Registro_nuevo', { timeout: 20_000 }, () => {
+describe('Registro_nuevo', () => {
   it.each([
     ['e-mail', { email: '', nombre: 'Ana Pérez', clave: 'secreto1' }],
     ['name', { email: 'ana@ejemplo.es', nombre: '', clave: 'secreto1' }],

@@ -18,14 +18,16 @@ import { INSECURE_PAGE_HELP } from './gps_access_screen';
 let location: FakeLocation;
 let logged: MockInstance<typeof console.log>;
 
-function openLoading(permission: LocationPermission, serviceEnabled: boolean, secureContext = true) {
+function openLoading(permission: LocationPermission, serviceEnabled: boolean, { secureContext = true, slowChecks = false } = {}) {
   location = new FakeLocation({ permission, serviceEnabled });
   location.secureContext = secureContext;
+  // Checks that answer only when released, as on a slow phone.
+  const releaseChecks = slowChecks ? location.holdChecks() : () => {};
   // Both holders are made at their first lookup, on the device's location service.
   setLocationPlatform(location);
   gpsBlocHolder.set(null);
   locationBlocHolder.set(null);
-  return renderRoute('/loading');
+  return { ...renderRoute('/loading'), releaseChecks };
 }
 
 const home = () => screen.queryByRole('heading', { name: 'Inicio' });
@@ -48,11 +50,13 @@ afterEach(() => {
 
 describe('loading', () => {
   it('shows the access content until both checks report true, then the home screen in its place', async () => {
-    const { router } = openLoading('granted', true);
+    const { router, releaseChecks } = openLoading('granted', true, { slowChecks: true });
+    expect(await screen.findByRole('heading', { name: 'DEBE DE HABILITAR EL GPS' })).toBeTruthy();
+    expect(home()).toBeNull();
+    expect(stateLines()[0]).toBe('state : { isGpsEnabled : false, isPermissionGranted: false}');
+    await act(async () => releaseChecks());
     expect(await screen.findByRole('heading', { name: 'Inicio' })).toBeTruthy();
     expect(stackNames(router)).toEqual(['loading']);
-    // The holder starts as (false, false): the access content was drawn before the checks reported.
-    expect(stateLines()[0]).toBe('state : { isGpsEnabled : false, isPermissionGranted: false}');
   });
 
   it('asks to switch the service on while it is off, and asks for the permission once it is on', async () => {
@@ -88,7 +92,7 @@ describe('loading', () => {
 
   it('says why a page that is not secure gets no position, instead of asking for it, and leads back', async () => {
     // Even with the permission granted such a page gets no position.
-    const { router } = openLoading('granted', true, false);
+    const { router } = openLoading('granted', true, { secureContext: false });
     const user = userEvent.setup();
     expect(await screen.findByText(INSECURE_PAGE_HELP)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Solicitar Acceso' })).toBeNull();

@@ -18,8 +18,7 @@ const label = (category: string) => topPage().getByText(category, { selector: 's
 const proceed = () => topPage().getByRole('button', { name: 'Continuar' });
 const barreras = () => world.documents.documents('barrera').map((document) => document.data);
 
-// Each test opens screens whose chunks load on first use, and types as a user does.
-describe('the barrier category screens', { timeout: 20_000 }, () => {
+describe('the barrier category screens', () => {
   it.each([
     ['/caminando', 'Barreras a pie', 'Físicas', 'A pie', 'Barrera_fisica_pie'],
     ['/transportePublico', 'Transporte público', 'Físicas', 'Transporte público', 'Barrera_fisica_bus'],

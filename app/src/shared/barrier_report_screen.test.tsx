@@ -7,6 +7,7 @@ import { MemoryFiles } from '../backend/memory/memory_files';
 import { barrierTestWorld, pageTitled, PLACEHOLDER, pngBytes, topRoute } from './barrier_test_support';
 import { renderRoute, topPage } from './nav/route_test_harness';
 import { REPORT_SAVED_TEXT } from './report_confirmation';
+import { expectFocusOn } from '../test_waits';
 
 type World = Awaited<ReturnType<typeof barrierTestWorld>>;
 let world: World;
@@ -35,14 +36,13 @@ async function saved(collection: string, count = 1) {
   return fresh[0].data;
 }
 
-// Each test opens screens whose chunks load on first use, and types as a user does.
-describe('the report screens', { timeout: 20_000 }, () => {
+describe('the report screens', () => {
   it('stores only the kinds ticked for this report, and a later report on the same screen only its own', async () => {
     const { router } = renderRoute('/barreraFisicaPie', { loggedIn: true });
     const user = userEvent.setup();
     await pageTitled('Barrera Física');
     // It opens at its top, on its title: a screen reader starts there, not at the last field.
-    expect(document.activeElement).toBe(topPage().getByRole('heading', { name: 'Barrera Física' }));
+    await expectFocusOn(() => topPage().getByRole('heading', { name: 'Barrera Física' }));
 
     await user.click(box(0));
     await user.click(box(3));

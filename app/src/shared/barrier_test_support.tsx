@@ -44,5 +44,5 @@ export function topRoute(router: AppRouter): string | undefined {
 
 export async function pageTitled(title: string): Promise<HTMLElement> {
   // The first visit to a screen loads its chunk.
-  return screen.findByRole('heading', { level: 1, name: title }, { timeout: 5000 });
+  return screen.findByRole('heading', { level: 1, name: title });
 }

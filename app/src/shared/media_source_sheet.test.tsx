@@ -12,6 +12,7 @@ import { appTheme } from './app_theme';
 import { useBottomSheet } from './bottom_sheet';
 import { selectMediaWithSourceBottomSheet } from './media_source_sheet';
 import type { SelectedMedia } from './upload_data';
+import { expectFocusOn } from '../test_waits';
 
 let picker: FakeMediaPicker;
 let results: (SelectedMedia[] | null)[];
@@ -80,7 +81,7 @@ describe('selectMediaWithSourceBottomSheet', () => {
     await waitFor(() => expect(results).toEqual([null]));
     expect(picker.requests).toEqual([]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Subir foto' }));
+    await expectFocusOn(() => screen.getByRole('button', { name: 'Subir foto' }));
   });
 
   it('gives null and opens no picker when dismissed by a tap outside it', async () => {

@@ -6,6 +6,7 @@ import { GeoPoint } from '../backend/ports';
 import { MemoryFiles } from '../backend/memory/memory_files';
 import { barrierTestWorld, pageTitled, pngBytes, topRoute } from '../shared/barrier_test_support';
 import { renderRoute, topPage } from '../shared/nav/route_test_harness';
+import { expectFocusOn } from '../test_waits';
 
 let world: Awaited<ReturnType<typeof barrierTestWorld>>;
 
@@ -19,13 +20,12 @@ afterEach(() => vi.useRealTimers());
 const description = () => topPage().getByRole('textbox', { name: 'Descripción' });
 const proceed = () => topPage().getByRole('button', { name: 'Continuar' });
 
-// Each test opens screens whose chunks load on first use, and types as a user does.
-describe('Vehiculo_propio', { timeout: 20_000 }, () => {
+describe('Vehiculo_propio', () => {
   it('copies the description into the app state after 2000 ms without typing', async () => {
     renderRoute('/vehiculoPropio');
     await pageTitled('Vehículo propio');
     // The screen opens at its top, on its title; the description takes the focus when the user reaches it.
-    expect(document.activeElement).toBe(topPage().getByRole('heading', { name: 'Vehículo propio' }));
+    await expectFocusOn(() => topPage().getByRole('heading', { name: 'Vehículo propio' }));
     vi.useFakeTimers();
     fireEvent.change(description(), { target: { value: 'Bache' } });
     act(() => vi.advanceTimersByTime(1500));

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshAuthBackend } from '../auth/auth_test_backend';
 import { fakeReducedMotion } from '../shared/fake_reduced_motion';
 import { renderRoute, stackNames, topPage } from '../shared/nav/route_test_harness';
+import { expectFocusOn } from '../test_waits';
 
 async function signedIn() {
   const backend = freshAuthBackend();
@@ -19,7 +20,7 @@ beforeAll(async () => {
   // Loads the screen's code once, so that later showings draw at once, under fake timers too.
   await signedIn();
   renderRoute('/welcomePage', { loggedIn: true });
-  await screen.findByRole('heading', { name: 'Home' }, { timeout: 5000 });
+  await screen.findByRole('heading', { name: 'Home' });
   cleanup();
 });
 
@@ -87,7 +88,7 @@ describe('WelcomePage', () => {
 
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(document.activeElement).toBe(menu);
+    await expectFocusOn(() => menu);
   });
 
   it('"Cerrar Sesión" signs out, then pushes the login and takes the drawer away', async () => {
