@@ -67,8 +67,8 @@ export function appTheme(dark: boolean): Theme {
       palette: {
         mode: dark ? 'dark' : 'light',
         primary: { main: primary, contrastText: primaryBtnText },
-        // The toolkit's own primary blue, as its default theme has it.
-        info: { main: dark ? '#90CAF9' : '#1976D2' },
+        // The toolkit's own primary blues, as its default theme has them.
+        info: dark ? { main: '#90CAF9', light: '#E3F2FD', dark: '#42A5F5' } : { main: '#1976D2', light: '#42A5F5', dark: '#1565C0' },
         secondary: { main: '#6A62B7', contrastText: primaryBtnText },
         error: { main: error },
         success: { main: success, light: '#4CAF50' },
