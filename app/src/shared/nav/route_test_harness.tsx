@@ -1,6 +1,7 @@
 import { render, within } from '@testing-library/react';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { AccessibilityProvider } from '../accessibility';
+import { appTheme } from '../app_theme';
 import { SnackBarHost } from '../snack_bar';
 import { snackBarMessenger } from '../snack_bar_messenger';
 import { AppStateNotifier } from './app_state_notifier';
@@ -40,7 +41,7 @@ export function renderRoute(pathname: string, options: RouteTestOptions = {}) {
   const router = createRouter(notifier);
   router.stack.start(pathname, '');
   for (const name of options.push ?? []) router.pushNamed(name);
-  const theme = createTheme({ palette: { mode: options.dark ? 'dark' : 'light' } });
+  const theme = appTheme(options.dark === true);
   const view = render(
     <ThemeProvider theme={theme}>
       <AccessibilityProvider>
