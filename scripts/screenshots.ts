@@ -1,10 +1,14 @@
 // The README's pictures: the main screens on a 390×844 phone, taken from a real local-mode server
 // with a fresh account, into docs/screenshots/. Run it again after a screen changes.
+//   --routes DIR        every route in the light and the dark scheme into DIR, for comparing a change
+//   --compare DIR DIR   the two folders pixel by pixel; fails when any picture differs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
+import { compareShots } from './compare_shots';
+import { shootEveryRoute } from './route_shots';
 import { createDemoAccount, DEMO_POSITION, signInThroughLogin, startDemoServer } from './demo_session';
 
 const OUT_DIR = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
@@ -42,35 +46,58 @@ async function shoot(page: Page, serverUrl: string, shot: Shot): Promise<number>
   return png.length;
 }
 
-const server = await startDemoServer();
-let browser: Browser | undefined;
-try {
-  browser = await launchBrowser();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    timezoneId: 'Europe/Madrid',
-    colorScheme: 'light',
-    // Page-load effects are skipped, so every picture shows the screen at rest.
-    reducedMotion: 'reduce',
-    permissions: ['geolocation'],
-    geolocation: DEMO_POSITION,
-  });
-  const page = await context.newPage();
-  mkdirSync(OUT_DIR, { recursive: true });
-  const sizes: [string, number][] = [[SIGNED_OUT.file, await shoot(page, server.url, SIGNED_OUT)]];
-  await signInThroughLogin(page, server.url, await createDemoAccount(server.url));
-  for (const shot of SIGNED_IN) sizes.push([shot.file, await shoot(page, server.url, shot)]);
+async function readmePictures(): Promise<void> {
+  const server = await startDemoServer();
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+      colorScheme: 'light',
+      // Page-load effects are skipped, so every picture shows the screen at rest.
+      reducedMotion: 'reduce',
+      permissions: ['geolocation'],
+      geolocation: DEMO_POSITION,
+    });
+    const page = await context.newPage();
+    mkdirSync(OUT_DIR, { recursive: true });
+    const sizes: [string, number][] = [[SIGNED_OUT.file, await shoot(page, server.url, SIGNED_OUT)]];
+    await signInThroughLogin(page, server.url, await createDemoAccount(server.url));
+    for (const shot of SIGNED_IN) sizes.push([shot.file, await shoot(page, server.url, shot)]);
 
-  for (const [file, bytes] of sizes) {
-    const over = bytes > MAX_BYTES ? `  — over the ${MAX_BYTES / 1024} KiB a README picture should keep to` : '';
-    console.log(`${path.join('docs/screenshots', file)}  ${(bytes / 1024).toFixed(1)} KiB${over}`);
+    for (const [file, bytes] of sizes) {
+      const over = bytes > MAX_BYTES ? `  — over the ${MAX_BYTES / 1024} KiB a README picture should keep to` : '';
+      console.log(`${path.join('docs/screenshots', file)}  ${(bytes / 1024).toFixed(1)} KiB${over}`);
+    }
+    if (sizes.some(([, bytes]) => bytes > MAX_BYTES)) process.exitCode = 1;
+  } finally {
+    await browser?.close();
+    await server.close();
   }
-  if (sizes.some(([, bytes]) => bytes > MAX_BYTES)) process.exitCode = 1;
-} finally {
-  await browser?.close();
-  await server.close();
+}
+
+async function routeShots(outDir: string): Promise<void> {
+  const files = await shootEveryRoute(outDir);
+  console.log(`${files.length} pictures in ${outDir}`);
+}
+
+async function compare(before: string, after: string): Promise<void> {
+  const { compared, identical, differences } = await compareShots(before, after);
+  console.log(`${identical} of ${compared} pictures identical`);
+  for (const { file, what } of differences) console.log(`  ${file}: ${what}`);
+  if (differences.length > 0) process.exitCode = 1;
+}
+
+const [option, ...folders] = process.argv.slice(2);
+if (option === '--routes' && folders.length === 1) await routeShots(folders[0]!);
+else if (option === '--compare' && folders.length === 2) await compare(folders[0]!, folders[1]!);
+else if (option === undefined) await readmePictures();
+else {
+  console.error('usage: npm run screenshots [-- --routes DIR | --compare BEFORE AFTER]');
+  process.exitCode = 2;
 }

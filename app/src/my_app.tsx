@@ -1,14 +1,14 @@
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { esES } from '@mui/material/locale';
+import { ThemeProvider } from '@mui/material/styles';
 import { appRoutes } from './routes';
 import { AppStateNotifier } from './shared/nav/app_state_notifier';
 import { AppRouter, RouterView } from './shared/nav/nav';
 import { snackBarMessenger } from './shared/snack_bar_messenger';
 import { AccessibilityProvider } from './shared/accessibility';
 import { FFTheme } from './shared/theme';
+import { appTheme } from './shared/app_theme';
 import type { RootStreams } from './auth/root_streams';
 
 export const splashMinimumMs = 1000;
@@ -59,7 +59,7 @@ export function MyApp({ streams }: { streams: RootStreams }) {
   const [themeMode] = useState(() => FFTheme.themeMode);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = themeMode === 'dark' || (themeMode === 'system' && systemDark);
-  const theme = useMemo(() => createTheme({ palette: { mode: dark ? 'dark' : 'light' }, typography: { fontFamily: "'Poppins', sans-serif" } }, esES), [dark]);
+  const theme = useMemo(() => appTheme(dark), [dark]);
   const { router } = useRoot(streams);
 
   return (

@@ -1,8 +1,9 @@
 import { render, within } from '@testing-library/react';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import type { RouteName } from './route_names';
 import { appRoutes } from './routes';
 import { AccessibilityProvider } from './shared/accessibility';
+import { appTheme } from './shared/app_theme';
 import { AppStateNotifier } from './shared/nav/app_state_notifier';
 import { AppRouter, RouterView } from './shared/nav/nav';
 import { SnackBarHost } from './shared/snack_bar';
@@ -42,7 +43,7 @@ export function renderRoute(pathname: string, options: RouteTestOptions = {}) {
   const router = new AppRouter(notifier, appRoutes);
   router.stack.start(pathname, '');
   for (const name of options.push ?? []) router.pushNamed(name);
-  const theme = createTheme({ palette: { mode: options.dark ? 'dark' : 'light' } });
+  const theme = appTheme(options.dark === true);
   const view = render(
     <ThemeProvider theme={theme}>
       <AccessibilityProvider>

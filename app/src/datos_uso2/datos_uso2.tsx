@@ -11,7 +11,7 @@ import { ContinueButton } from '../shared/questionnaire/continue_button';
 import { useMissingAnswersDialog } from '../shared/questionnaire/missing_answers_dialog';
 import { OtherTextField } from '../shared/questionnaire/other_text_field';
 import { Question } from '../shared/questionnaire/question';
-import { QUESTIONNAIRE_BLUE, QuestionnairePage } from '../shared/questionnaire/questionnaire_page';
+import { QuestionnairePage } from '../shared/questionnaire/questionnaire_page';
 import { randomInteger } from '../shared/random_data_util';
 import { gateState, SignedInGate } from '../shared/signed_in_gate';
 import { textOf } from '../shared/text_controller';
@@ -80,7 +80,7 @@ export function DatosUso2() {
   const firstRuta = useStreamValue(queryRutaRecord);
 
   const gate = gateState(router.appState.loggedIn, firstRuta);
-  if (gate !== 'ready') return <SignedInGate state={gate} title="Datos de uso" spinnerColor={QUESTIONNAIRE_BLUE} />;
+  if (gate !== 'ready') return <SignedInGate state={gate} title="Datos de uso" />;
 
   const onTipoDesplazamiento = answer((text) => app.update((s) => { s.tipoDesplazamiento = text; }));
   const onRellenar = answer((text) => app.update((s) => { s.rellenar = text; }));

@@ -10,20 +10,21 @@ import { useRouter } from '../shared/nav/nav';
 import { Screen } from '../shared/screen';
 import { snackBarMessenger } from '../shared/snack_bar_messenger';
 import { textOf } from '../shared/text_controller';
-import { argb, override, textStyleCss } from '../shared/theme';
+import { override, textStyleCss } from '../shared/theme';
 import { useControllerText } from '../shared/use_controller_text';
 import { useFFTheme } from '../shared/use_theme';
-import { FFButtonWidget } from '../shared/widgets';
+import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
 import { ForgotPasswordModel } from './forgot_password_model';
+import { usePalette } from '../shared/app_theme';
 
-const BAR_COLOR = argb(0xff4b39ef);
-const WHITE = argb(0xffffffff);
 
 export function ForgotPassword() {
   useAppState();
   const model = useModel(ForgotPasswordModel);
   const router = useRouter();
   const theme = useFFTheme();
+  const buttonText = useFilledButtonText();
+  const palette = usePalette();
   const [email, setEmail] = useControllerText(model.emailAddressController);
   // Opened straight from an address, the page has nothing to go back to.
   const canPop = router.stack.stack.length > 1;
@@ -39,14 +40,14 @@ export function ForgotPassword() {
   };
 
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
-      <AppBar position="static" elevation={2} sx={{ backgroundColor: BAR_COLOR, backgroundImage: 'none', color: WHITE }}>
+    <Screen backgroundColor={palette.primaryBackground}>
+      <AppBar position="static" elevation={2} sx={{ backgroundColor: 'primary.main', backgroundImage: 'none', color: 'primary.contrastText' }}>
         <Toolbar disableGutters sx={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', alignItems: 'center', paddingX: '4px' }}>
           {canPop ? (
             <IconButton
               aria-label="Volver"
               onClick={() => router.pop()}
-              sx={{ color: theme.primaryText, '&.Mui-focusVisible': { outline: `2px solid ${WHITE}` } }}
+              sx={{ color: palette.primaryText, '&.Mui-focusVisible': { outline: `2px solid ${palette.primary.contrastText}` } }}
             >
               <ArrowBackIcon />
             </IconButton>
@@ -55,7 +56,7 @@ export function ForgotPassword() {
           )}
           <h1
             style={{
-              ...textStyleCss(override(theme.headlineMedium, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE, fontSize: 22 })),
+              ...textStyleCss(override(theme.headlineMedium, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.primary.contrastText, fontSize: 22 })),
               margin: 0,
               textAlign: 'center',
             }}
@@ -82,15 +83,15 @@ export function ForgotPassword() {
             sx={{
               '& .MuiOutlinedInput-root': {
                 borderRadius: '4px 4px 0 0',
-                color: theme.primaryText,
-                '& fieldset': { border: `1px solid ${theme.primaryText}` },
-                '&:hover fieldset': { borderColor: theme.primaryText },
-                '&.Mui-focused fieldset': { border: `2px solid ${theme.primary}` },
+                color: palette.primaryText,
+                '& fieldset': { border: `1px solid ${palette.primaryText}` },
+                '&:hover fieldset': { borderColor: palette.primaryText },
+                '&.Mui-focused fieldset': { border: `2px solid ${palette.primary.main}` },
               },
-              '& .MuiOutlinedInput-input': textStyleCss(theme.bodyMedium),
-              '& .MuiInputLabel-root': { ...textStyleCss(theme.bodyMedium), color: theme.secondaryText },
-              '& .MuiInputLabel-root.Mui-focused': { color: theme.secondaryText },
-              '& .MuiOutlinedInput-input::placeholder': { ...textStyleCss(theme.bodySmall), color: theme.secondaryText, opacity: 1 },
+              '& .MuiOutlinedInput-input': { typography: 'bodyMedium', color: 'primaryText' },
+              '& .MuiInputLabel-root': { typography: 'bodyMedium', color: 'secondaryText' },
+              '& .MuiInputLabel-root.Mui-focused': { color: palette.secondaryText },
+              '& .MuiOutlinedInput-input::placeholder': { typography: 'bodySmall', color: 'secondaryText', opacity: 1 },
             }}
           />
         </div>
@@ -102,9 +103,9 @@ export function ForgotPassword() {
             options={{
               width: 216,
               height: 40,
-              color: BAR_COLOR,
+              color: palette.primary.main,
               borderRadius: 8,
-              textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE }),
+              textStyle: buttonText,
             }}
           />
         </div>

@@ -11,20 +11,21 @@ import { useModel } from '../shared/model';
 import { useRouter } from '../shared/nav/nav';
 import { randomInteger } from '../shared/random_data_util';
 import { Screen } from '../shared/screen';
-import { argb, override, textStyleCss } from '../shared/theme';
+import { override, textStyleCss } from '../shared/theme';
 import { TopBar } from '../shared/top_bar';
 import { useFFTheme } from '../shared/use_theme';
-import { FFButtonWidget } from '../shared/widgets';
+import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
 import { GpsScreenModel } from './gps_screen_model';
 import { GpsTracking } from './gps_tracking';
+import { usePalette } from '../shared/app_theme';
 
-const PURPLE = argb(0xff4b39ef);
-const WHITE = argb(0xffffffff);
 
 export function GpsScreen() {
   const router = useRouter();
   const model = useModel(GpsScreenModel);
   const theme = useFFTheme();
+  const buttonText = useFilledButtonText({ fontSize: 25 });
+  const palette = usePalette();
   const { bloc: locationBloc, state: location } = useLocationBloc();
   const tracking = useRef<GpsTracking | null>(null);
   const recorded = useRef(false);
@@ -77,7 +78,7 @@ export function GpsScreen() {
   };
 
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
+    <Screen backgroundColor={palette.primaryBackground}>
       <TopBar title="Realizando Ruta" titleSize={22} centreTitle back={{ ariaLabel: 'Ir al inicio', onPressed: () => router.pushNamed('Inicioo') }} />
       <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 32, padding: '40px 16px' }}>
         <p style={lineCss}>{posicionTexto ?? 'Espere por favor...'}</p>
@@ -89,10 +90,10 @@ export function GpsScreen() {
           icon={<ChevronLeftIcon sx={{ fontSize: 40 }} />}
           onPressed={() => void tracking.current?.ruta_seg(readPosicionTexto)}
           options={{
-            textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE, fontSize: 25 }),
+            textStyle: buttonText,
             width: 232,
             height: 80,
-            color: PURPLE,
+            color: palette.primary.main,
             borderRadius: 8,
             elevation: 3,
           }}

@@ -1,11 +1,8 @@
-import { DarkModeTheme, override, textStyleCss, type FFTheme } from '../shared/theme';
-
-// The nearest lighter shade of the purple that stands out from the dark theme's fill.
-const PURPLE_ON_DARK = '#8074F4';
+import type { Theme } from '@mui/material/styles';
+import { override, textStyleCss, type FFTheme } from '../shared/theme';
 
 /** The filled, rounded field of this screen; the border goes clear on focus, so a ring shows the focus instead. */
 export function fieldSx(theme: FFTheme, rightPadding: number) {
-  const dark = theme instanceof DarkModeTheme;
   const labelCss = textStyleCss(theme.titleMedium);
   const hintCss = textStyleCss(override(theme.bodyLarge, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize: 16, fontWeight: 500 }));
   return {
@@ -13,19 +10,19 @@ export function fieldSx(theme: FFTheme, rightPadding: number) {
     '& .MuiInputLabel-root.MuiInputLabel-shrink': { transform: 'translate(24px, -9px) scale(0.75)' },
     '& .MuiInputLabel-root.Mui-focused': { color: labelCss.color },
     '& .MuiOutlinedInput-root': {
-      backgroundColor: theme.secondaryBackground,
+      backgroundColor: 'secondaryBackground',
       borderRadius: '40px',
-      color: theme.primaryText,
+      color: 'primaryText',
       // The idle edge in the secondary text colour: the page colour drawn there would all but vanish on the fill.
-      '& fieldset': { border: `2px solid ${theme.secondaryText}`, borderRadius: '40px', paddingLeft: '16px' },
-      '&:hover fieldset': { borderColor: theme.secondaryText },
+      '& fieldset': { border: ({ palette }: Theme) => `2px solid ${palette.secondaryText}`, borderRadius: '40px', paddingLeft: '16px' },
+      '&:hover fieldset': { borderColor: 'secondaryText' },
       '&.Mui-focused fieldset, &.Mui-error fieldset': { borderColor: 'transparent' },
-      '&.Mui-focused': { outline: `2px solid ${dark ? PURPLE_ON_DARK : theme.primary}`, outlineOffset: '2px' },
+      '&.Mui-focused': { outline: ({ palette }: Theme) => `2px solid ${palette.primaryInk}`, outlineOffset: '2px' },
     },
     '& .MuiOutlinedInput-input': {
       padding: `24px ${rightPadding}px 24px 16px`,
       fontFamily: labelCss.fontFamily,
-      '&::placeholder': { ...hintCss, color: theme.secondaryText, opacity: 1 },
+      '&::placeholder': { ...hintCss, color: 'secondaryText', opacity: 1 },
     },
   } as const;
 }

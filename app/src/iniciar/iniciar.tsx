@@ -11,16 +11,15 @@ import { usePage, useRouter } from '../shared/nav/nav';
 import { Screen } from '../shared/screen';
 import { snackBarMessenger } from '../shared/snack_bar_messenger';
 import { textOf } from '../shared/text_controller';
-import { argb, DarkModeTheme, override, textStyleCss } from '../shared/theme';
+import { override, textStyleCss } from '../shared/theme';
 import { useControllerText } from '../shared/use_controller_text';
 import { useFFTheme } from '../shared/use_theme';
-import { FFButtonWidget } from '../shared/widgets';
+import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
 import { Cover } from './cover';
 import { fieldSx } from './field_sx';
 import { Heading } from './heading';
 import { IniciarModel } from './iniciar_model';
-
-const BUTTON_COLOR = argb(0xff4b39ef);
+import { usePalette } from '../shared/app_theme';
 
 export function Iniciar() {
   useAppState();
@@ -28,6 +27,8 @@ export function Iniciar() {
   const router = useRouter();
   const page = usePage();
   const theme = useFFTheme();
+  const palette = usePalette();
+  const registerText = useFilledButtonText({ fontSize: 22, fontWeight: 500 });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [email, setEmail] = useControllerText(model.emailAddressController);
   const [password, setPassword] = useControllerText(model.passwordController);
@@ -47,9 +48,9 @@ export function Iniciar() {
   const shown = model.passwordVisibility;
 
   return (
-    <Screen backgroundColor={theme.secondaryBackground}>
+    <Screen backgroundColor={palette.secondaryBackground}>
       <main style={{ padding: '0 20px' }}>
-        <Cover theme={theme} dark={theme instanceof DarkModeTheme} />
+        <Cover />
         <Heading level="h1" style={theme.displaySmall} marginTop={0} text="Bienvenido/a" />
         <Heading level="h2" style={theme.headlineSmall} marginTop={4} text="Inicia Sesión" />
         {/* A form, so that password managers pair the two fields; nothing submits it. */}
@@ -83,7 +84,7 @@ export function Iniciar() {
                       tabIndex={-1}
                       aria-label={shown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
                       onClick={togglePasswordVisibility}
-                      sx={{ color: theme.secondaryText, marginRight: '8px' }}
+                      sx={{ color: palette.secondaryText, marginRight: '8px' }}
                     >
                       {shown ? <VisibilityOutlined sx={{ fontSize: 22 }} /> : <VisibilityOffOutlined sx={{ fontSize: 22 }} />}
                     </IconButton>
@@ -106,7 +107,7 @@ export function Iniciar() {
               color: 'transparent',
               textStyle: theme.bodySmall,
               elevation: 0,
-              borderSide: { color: theme.primaryText, width: 2 },
+              borderSide: { color: palette.primaryText, width: 2 },
             }}
           />
           <FFButtonWidget
@@ -116,13 +117,13 @@ export function Iniciar() {
             options={{
               width: 170,
               height: 70,
-              color: BUTTON_COLOR,
-              textStyle: override(theme.titleLarge, { fontFamily: 'Poppins', useGoogleFonts: true, color: argb(0xffffffff) }),
+              color: palette.primary.main,
+              textStyle: override(theme.titleLarge, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.primary.contrastText }),
               elevation: 3,
             }}
           />
         </div>
-        <p style={{ ...textStyleCss(override(theme.bodyMedium, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize: 22, fontWeight: 500, color: theme.primaryText })), textAlign: 'center', margin: '20px 0 0' }}>
+        <p style={{ ...textStyleCss(override(theme.bodyMedium, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize: 22, fontWeight: 500, color: palette.primaryText })), textAlign: 'center', margin: '20px 0 0' }}>
           ¿No tienes cuenta?
         </p>
         <div style={{ display: 'flex', justifyContent: 'center', padding: '20px 0 30px' }}>
@@ -133,10 +134,10 @@ export function Iniciar() {
             options={{
               width: 223.1,
               height: 78.6,
-              color: BUTTON_COLOR,
-              textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize: 22, fontWeight: 500, color: theme.primaryBtnText }),
+              color: palette.primary.main,
+              textStyle: registerText,
               elevation: 0,
-              borderSide: { color: theme.secondaryText, width: 1 },
+              borderSide: { color: palette.secondaryText, width: 1 },
             }}
           />
         </div>

@@ -6,8 +6,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 
-const GREEN = '#4CAF50';
-const BLACK = '#000000';
 
 /** "¡Enhorabuena!" on green once a route is ended; closing it is the only way on. */
 export function EndDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
@@ -20,21 +18,21 @@ export function EndDialog({ open, onClose }: { open: boolean; onClose: () => voi
       role="alertdialog"
       aria-labelledby={titleId}
       aria-describedby={textId}
-      slotProps={{ paper: { sx: { backgroundColor: GREEN, backgroundImage: 'none', color: BLACK } } }}
+      slotProps={{ paper: { sx: { backgroundColor: 'success.light', backgroundImage: 'none', color: 'common.black' } } }}
     >
       {/* A long word breaks rather than run off a narrow (zoomed) screen. */}
       <DialogTitle id={titleId} sx={{ fontFamily: "'Poppins', sans-serif" }}>
         ¡Enhorabuena!
       </DialogTitle>
       <DialogContent>
-        <DialogContentText id={textId} sx={{ color: BLACK, fontFamily: "'Poppins', sans-serif" }}>
+        <DialogContentText id={textId} sx={{ color: 'common.black', fontFamily: "'Poppins', sans-serif" }}>
           Ruta finalizada
         </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button
           onClick={onClose}
-          sx={{ color: BLACK, fontSize: 20, textTransform: 'none', fontFamily: "'Poppins', sans-serif", '&.Mui-focusVisible': { outline: `2px solid ${BLACK}` } }}
+          sx={{ color: 'common.black', fontSize: 20, textTransform: 'none', fontFamily: "'Poppins', sans-serif", '&.Mui-focusVisible': { outline: (theme) => `2px solid ${theme.palette.common.black}` } }}
         >
           Vale
         </Button>

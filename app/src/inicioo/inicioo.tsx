@@ -8,24 +8,21 @@ import { useModel } from '../shared/model';
 import { usePage, useRouter } from '../shared/nav/nav';
 import { PICTURE_ALTS, type PictureAsset } from '../shared/picture_alts';
 import { Screen } from '../shared/screen';
-import { argb, override, textStyleCss, type Color } from '../shared/theme';
+import { override, textStyleCss, type Color } from '../shared/theme';
 import { TopBar } from '../shared/top_bar';
 import { useFFTheme } from '../shared/use_theme';
-import { FFButtonWidget } from '../shared/widgets';
+import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
 import { EndDialog } from './end_dialog';
 import { IniciooModel } from './inicioo_model';
 import { routeTrackers } from './route_trackers';
+import { PICTURE_FOCUS_RING } from '../shared/asset_picture';
+import { usePalette } from '../shared/app_theme';
 
 const SAVED_TEXT_KEY = 'savedText';
 const COVER: PictureAsset = 'assets/images/PORTADA-VELANTUR.png';
 const START_PICTURE: PictureAsset = 'assets/images/EMPEZAR-RUTA.png';
 const BARRIER_PICTURE: PictureAsset = 'assets/images/BARRERA.png';
 const END_PICTURE: PictureAsset = 'assets/images/FINALIZAR-RUTA.png';
-const WHITE = argb(0xffffffff);
-// Shades of each colour that carry white text once it is large: the labels are bold at 22.
-const GREEN = argb(0xff04a24c);
-const YELLOW = '#B8860B';
-const RED = argb(0xffe21c3d);
 const BUTTON_WIDTH = 260;
 export const NO_POSITION_STATUS = 'Sin ubicación: no se están guardando posiciones';
 
@@ -48,7 +45,7 @@ function PictureButton({ asset, action, onPressed }: { asset: PictureAsset; acti
       aria-label={`${action}: ${PICTURE_ALTS[asset]}`}
       focusRipple
       onClick={onPressed}
-      sx={{ maxWidth: '100%', borderRadius: '8px', '&.Mui-focusVisible': { outline: '3px solid #4B39EF', outlineOffset: 2 } }}
+      sx={{ maxWidth: '100%', borderRadius: '8px', ...PICTURE_FOCUS_RING }}
     >
       <img src={`/${asset}`} alt="" draggable={false} style={PICTURE_CSS} />
     </ButtonBase>
@@ -61,6 +58,8 @@ export function Inicioo() {
   const router = useRouter();
   const page = usePage();
   const theme = useFFTheme();
+  const buttonText = useFilledButtonText({ fontSize: 22, fontWeight: 700 });
+  const palette = usePalette();
   const { bloc: locationBloc, state: location } = useLocationBloc();
   const positionAvailable = useSyncExternalStore(locationBloc.availability.subscribe, () => locationBloc.availability.available);
   // Shared with the routes this screen starts: they read it at every write, and keep it once the screen has gone.
@@ -137,7 +136,7 @@ export function Inicioo() {
   const reportAction = () => router.pushNamed('otras_barreras');
 
   const buttonOptions = (color: Color) => ({
-    textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE, fontSize: 22, fontWeight: 700 }),
+    textStyle: buttonText,
     height: 60,
     width: BUTTON_WIDTH,
     color,
@@ -153,7 +152,7 @@ export function Inicioo() {
   };
 
   return (
-    <Screen backgroundColor={theme.secondaryBackground}>
+    <Screen backgroundColor={palette.secondaryBackground}>
       <TopBar title="Inicio" titleSize={28} centreTitle back={{ ariaLabel: 'Ir a la bienvenida', onPressed: () => router.pushNamed('WelcomePage') }} />
       <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: '16px 16px 32px' }}>
         <img
@@ -162,7 +161,7 @@ export function Inicioo() {
           style={{ display: 'block', width: 200, height: 220, maxWidth: '100%', objectFit: 'cover', borderRadius: 8 }}
         />
         {mostrarBoton && !routeRunning ? (
-          <FFButtonWidget text="Iniciar Ruta" onPressed={_accionBoton} options={buttonOptions(GREEN)} showSpinner />
+          <FFButtonWidget text="Iniciar Ruta" onPressed={_accionBoton} options={buttonOptions(palette.success.main)} showSpinner />
         ) : (
           <div style={{ height: 60 }} />
         )}
@@ -186,9 +185,9 @@ export function Inicioo() {
             </p>
           )}
         </div>
-        <FFButtonWidget text="Notificar Barrera" onPressed={reportAction} options={buttonOptions(YELLOW)} showSpinner />
+        <FFButtonWidget text="Notificar Barrera" onPressed={reportAction} options={buttonOptions(palette.warning.main)} showSpinner />
         <PictureButton asset={BARRIER_PICTURE} action="Notificar Barrera" onPressed={reportAction} />
-        <FFButtonWidget text="Terminar Ruta" onPressed={() => void endAction()} options={buttonOptions(RED)} showSpinner />
+        <FFButtonWidget text="Terminar Ruta" onPressed={() => void endAction()} options={buttonOptions(palette.error.main)} showSpinner />
         <PictureButton asset={END_PICTURE} action="Terminar Ruta" onPressed={() => void endAction()} />
       </main>
       <EndDialog open={endDialogOpen} onClose={closeEndDialog} />

@@ -14,12 +14,12 @@ import { Screen } from '../shared/screen';
 import { SectionHeading } from '../shared/section_heading';
 import { textOf } from '../shared/text_controller';
 import { TopBar } from '../shared/top_bar';
-import { useFFTheme } from '../shared/use_theme';
 import { OtrasBarrerasModel } from './otras_barreras_model';
+import { usePalette } from '../shared/app_theme';
 
 /** A free report of a barrier that fits no typed screen; the only one also written to the relational store. */
 export function OtrasBarreras() {
-  const theme = useFFTheme();
+  const palette = usePalette();
   const router = useRouter();
   const page = usePage();
   const model = useModel(OtrasBarrerasModel);
@@ -55,7 +55,7 @@ export function OtrasBarreras() {
   };
 
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
+    <Screen backgroundColor={palette.primaryBackground}>
       <TopBar focusOnOpen title="Barreras" titleSize={22} centreTitle back={{ ariaLabel: 'Ir a Inicio', onPressed: () => router.pushNamed('Inicioo') }} />
       <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: '20px 16px 32px' }}>
         <div style={{ alignSelf: 'stretch' }}>

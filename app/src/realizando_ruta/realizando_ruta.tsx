@@ -9,22 +9,16 @@ import { usePage, useRouter } from '../shared/nav/nav';
 import { randomDouble, randomInteger } from '../shared/random_data_util';
 import { Screen } from '../shared/screen';
 import { gateState, SignedInGate } from '../shared/signed_in_gate';
-import { argb, DarkModeTheme, override, textStyleCss, type Color } from '../shared/theme';
+import { override, textStyleCss, type Color } from '../shared/theme';
 import { TopBar } from '../shared/top_bar';
 import { useFFTheme } from '../shared/use_theme';
 import { useStreamValue } from '../shared/use_stream_value';
 import { valueOrDefault } from '../shared/util';
-import { FFButtonWidget } from '../shared/widgets';
+import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
 import { barrierScreenFor } from './barrier_screen_for';
 import { RealizandoRutaModel } from './realizando_ruta_model';
+import { usePalette } from '../shared/app_theme';
 
-const PURPLE = argb(0xff4b39ef);
-const RED = argb(0xffe21c3d);
-const GREEN = argb(0xff04a24c);
-const WHITE = argb(0xffffffff);
-// The nearest shades that read on the box: the green on white, the purple on the dark theme's box.
-const GREEN_ON_LIGHT = '#038940';
-const PURPLE_ON_DARK = '#8074F4';
 
 export interface RealizandoRutaProps {
   origen: string | null;
@@ -37,21 +31,22 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
   const router = useRouter();
   const page = usePage();
   const theme = useFFTheme();
+  const buttonText = useFilledButtonText();
+  const palette = usePalette();
   const finished = useAlertDialog();
   // Only the arrival of the first answer matters: an empty collection still shows the page.
   const firstRuta = useStreamValue(queryRutaRecord);
   const progressTitleId = useId();
-  const dark = theme instanceof DarkModeTheme;
 
   const gate = gateState(router.appState.loggedIn, firstRuta);
-  if (gate !== 'ready') return <SignedInGate state={gate} title="Realizando Ruta" spinnerColor={PURPLE} />;
+  if (gate !== 'ready') return <SignedInGate state={gate} title="Realizando Ruta" />;
 
   const text = (fontSize: number, more: { fontWeight?: number; fontStyle?: 'italic'; color?: Color; decoration?: string } = {}): CSSProperties => ({
     ...textStyleCss(override(theme.bodyMedium, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize, ...more })),
     margin: 0,
   });
   const button = (width: number, color: Color) => ({
-    textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE }),
+    textStyle: buttonText,
     width,
     height: 40,
     color,
@@ -75,20 +70,20 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
   const progressLabel = randomInteger(0, 100);
 
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
+    <Screen backgroundColor={palette.primaryBackground}>
       <TopBar title="Realizando Ruta" titleSize={22} centreTitle back={canGoBack ? { ariaLabel: 'Volver', onPressed: () => router.pop() } : undefined} />
       <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: '24px 16px 32px', textAlign: 'center' }}>
         <p style={text(16, { fontWeight: 900 })}>Te encuentras realizando ruta</p>
         <p style={text(14)}>Pulsa el siguiente botón para fijar tu destino</p>
-        <FFButtonWidget text="Fijar Destino" onPressed={() => router.pushNamed('GpsScreen')} options={button(178, PURPLE)} showSpinner />
+        <FFButtonWidget text="Fijar Destino" onPressed={() => router.pushNamed('GpsScreen')} options={button(178, palette.primary.main)} showSpinner />
 
         <section
           aria-label="Ruta"
-          style={{ width: 384, maxWidth: '100%', minHeight: 109, boxSizing: 'border-box', padding: 8, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 4, backgroundColor: theme.secondaryBackground, borderRadius: 8 }}
+          style={{ width: 384, maxWidth: '100%', minHeight: 109, boxSizing: 'border-box', padding: 8, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 4, backgroundColor: palette.secondaryBackground, borderRadius: 8 }}
         >
-          <p style={text(20, { fontStyle: 'italic', decoration: 'underline', color: dark ? PURPLE_ON_DARK : PURPLE })}>Ruta</p>
+          <p style={text(20, { fontStyle: 'italic', decoration: 'underline', color: palette.primaryInk })}>Ruta</p>
           <p style={text(16)}>{valueOrDefault(origen, 'Origen')}</p>
-          <p style={text(16, { color: dark ? GREEN : GREEN_ON_LIGHT })}>{valueOrDefault(destino, 'Destino')}</p>
+          <p style={text(16, { color: palette.successInk })}>{valueOrDefault(destino, 'Destino')}</p>
         </section>
 
         <p id={progressTitleId} style={text(18, { fontStyle: 'italic' })}>
@@ -100,9 +95,9 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={progressLabel}
-          style={{ position: 'relative', width: '100%', maxWidth: 360, minHeight: 24, borderRadius: 10, overflow: 'hidden', backgroundColor: theme.accent4, textAlign: 'center' }}
+          style={{ position: 'relative', width: '100%', maxWidth: 360, minHeight: 24, borderRadius: 10, overflow: 'hidden', backgroundColor: palette.accent4, textAlign: 'center' }}
         >
-          <div style={{ position: 'absolute', inset: 0, width: `${progress * 100}%`, backgroundColor: PURPLE }} />
+          <div style={{ position: 'absolute', inset: 0, width: `${progress * 100}%`, backgroundColor: palette.primary.main }} />
           {/* On a chip of its own, so that it reads on the filled part and the empty part alike. */}
           <span
             style={{
@@ -113,8 +108,8 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
               padding: '0 8px',
               lineHeight: '20px',
               borderRadius: 10,
-              backgroundColor: theme.secondaryBackground,
-              color: theme.primaryText,
+              backgroundColor: palette.secondaryBackground,
+              color: palette.primaryText,
             }}
           >
             {progressLabel}
@@ -123,15 +118,15 @@ export function RealizandoRuta({ origen, destino }: RealizandoRutaProps) {
 
         <section
           aria-label="Barreras"
-          style={{ width: 377.8, maxWidth: '100%', minHeight: 100, boxSizing: 'border-box', padding: 8, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, backgroundColor: theme.secondaryBackground, borderRadius: 8 }}
+          style={{ width: 377.8, maxWidth: '100%', minHeight: 100, boxSizing: 'border-box', padding: 8, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, backgroundColor: palette.secondaryBackground, borderRadius: 8 }}
         >
-          <AddLocationAltIcon aria-hidden sx={{ fontSize: 40, color: RED }} />
+          <AddLocationAltIcon aria-hidden sx={{ fontSize: 40, color: palette.error.main }} />
           <p style={text(16)}>¿Has encontrado alguna barrera?</p>
-          <FFButtonWidget text="Notificar" onPressed={notificar} options={button(212, RED)} showSpinner />
+          <FFButtonWidget text="Notificar" onPressed={notificar} options={button(212, palette.error.main)} showSpinner />
         </section>
 
         <p style={{ ...text(14), whiteSpace: 'pre-wrap' }}>{'Si has llegado a tu destino, notifica que\nhas llegado a tu destino'}</p>
-        <FFButtonWidget text="Ruta terminada" onPressed={() => void rutaTerminada()} options={button(230, PURPLE)} showSpinner />
+        <FFButtonWidget text="Ruta terminada" onPressed={() => void rutaTerminada()} options={button(230, palette.primary.main)} showSpinner />
       </main>
       {finished.element}
     </Screen>

@@ -5,9 +5,11 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { copyOnPause } from './copy_on_pause';
 import { RegistroTextField } from './registro_text_field';
 import type { SectionProps } from './section_props';
+import { usePalette } from '../shared/app_theme';
 
 /** The three texts the account is made from: e-mail, name and password. */
 export function AccountFields({ model, theme, redraw }: SectionProps) {
+  const palette = usePalette();
   const claveShown = model.claveVisibility;
   const keepText = (field: 'usuario' | 'nombre' | 'clave') =>
     copyOnPause(`_model.${field}Controller`, (s) => {
@@ -55,7 +57,7 @@ export function AccountFields({ model, theme, redraw }: SectionProps) {
                 redraw();
               }}
               edge="end"
-              sx={{ color: theme.secondaryText }}
+              sx={{ color: palette.secondaryText }}
             >
               {claveShown ? <VisibilityOutlined sx={{ fontSize: 24 }} /> : <VisibilityOffOutlined sx={{ fontSize: 24 }} />}
             </IconButton>

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { override, textStyleCss, type FFTheme } from '../shared/theme';
 import { dateTimeFormat } from '../shared/util';
-import { PRIMARY, rightMargin, WHITE } from './form_look';
+import { rightMargin } from './form_look';
 
 const EARLIEST_BIRTH_DATE = new Date(1900, 0, 1);
 
@@ -56,16 +56,16 @@ export function BirthDateRow({ shown, onPicked, theme }: BirthDateRowProps) {
           width: 76,
           height: 40,
           borderRadius: '8px',
-          backgroundColor: PRIMARY,
+          backgroundColor: 'primary.main',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           boxShadow: 2,
           // The field itself is transparent: its focus shows on the button's face.
-          '&:has(input:focus-visible)': { outline: `2px solid ${PRIMARY}`, outlineOffset: '2px' },
+          '&:has(input:focus-visible)': { outline: ({ palette }) => `2px solid ${palette.primary.main}`, outlineOffset: '2px' },
         }}
       >
-        <CalendarMonth aria-hidden sx={{ fontSize: 30, color: WHITE }} />
+        <CalendarMonth aria-hidden sx={{ fontSize: 30, color: 'primary.contrastText' }} />
         <input
           type="date"
           aria-label="Fecha de nacimiento"

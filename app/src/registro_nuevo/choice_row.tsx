@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { FFDropDown } from '../shared/drop_down';
-import { PRIMARY, rightMargin } from './form_look';
+import { rightMargin } from './form_look';
 import type { KeepingSectionProps } from './section_props';
+import { usePalette } from '../shared/app_theme';
 
 /** One drop-down of the profile: `field` names the model's value and controller, `kept` the app state's copy. */
 export interface Choice {
@@ -19,6 +20,7 @@ export interface ChoiceRowProps extends KeepingSectionProps {
 }
 
 export function ChoiceRow({ choice, model, appState, theme, redraw, children }: ChoiceRowProps) {
+  const palette = usePalette();
   return (
     <div style={{ padding: `30px ${rightMargin(children ? 50 : 70)} 0 20px`, display: 'flex', alignItems: 'center' }}>
       <FFDropDown
@@ -34,9 +36,9 @@ export function ChoiceRow({ choice, model, appState, theme, redraw, children }: 
         }}
         width={choice.width}
         height={50}
-        fillColor={theme.secondaryBackground}
-        textStyle={{ ...theme.bodyLarge, color: theme.secondaryText }}
-        borderColor={PRIMARY}
+        fillColor={palette.secondaryBackground}
+        textStyle={{ ...theme.bodyLarge, color: palette.secondaryText }}
+        borderColor={palette.primary.main}
         borderWidth={0}
         borderRadius={0}
         margin="4px 0 4px 8px"

@@ -2,11 +2,9 @@ import type { CSSProperties, MouseEvent } from 'react';
 import type { RouteName } from '../route_names';
 import { useRouter } from '../shared/nav/nav';
 import { FFRadioButton } from '../shared/radio_button';
-import { DarkModeTheme, textStyleCss } from '../shared/theme';
+import { textStyleCss } from '../shared/theme';
 import type { KeepingSectionProps } from './section_props';
-
-// The toolkit's blue is too pale on white for bold 14-pixel text; these blues read on either page.
-const LINK_BLUE = { light: '#1565C0', dark: '#64B5F6' } as const;
+import { usePalette } from '../shared/app_theme';
 
 const CONSENT_BEFORE_TERMS = 'Si, he leído y presto mi consentimiento\na los ';
 const CONSENT_TERMS = 'Términos de Uso';
@@ -18,12 +16,13 @@ const CONSENT_NAME = 'Presto mi consentimiento';
 
 /** The consent radio and its text, with links to the terms of use and the privacy policy. */
 export function ConsentBlock({ model, appState, theme, redraw }: KeepingSectionProps) {
+  const palette = usePalette();
   const router = useRouter();
   const pushFromLink = (name: RouteName) => (event: MouseEvent<HTMLAnchorElement>) => {
     event.preventDefault();
     router.pushNamed(name);
   };
-  const linkStyle: CSSProperties = { color: theme instanceof DarkModeTheme ? LINK_BLUE.dark : LINK_BLUE.light, fontWeight: 700, textDecoration: 'underline' };
+  const linkStyle: CSSProperties = { color: palette.link, fontWeight: 700, textDecoration: 'underline' };
   return (
     <div style={{ padding: '20px 20px 0', display: 'flex', alignItems: 'flex-start' }}>
       <FFRadioButton
@@ -37,11 +36,11 @@ export function ConsentBlock({ model, appState, theme, redraw }: KeepingSectionP
         }}
         rowHeight={44}
         textStyle={theme.bodyMedium}
-        unchosenColor={theme.secondaryText}
+        unchosenColor={palette.secondaryText}
         toggleable={false}
         ariaLabel={CONSENT_NAME}
       />
-      <p style={{ ...textStyleCss(theme.bodyMedium), color: theme.primaryText, fontSize: 14, margin: 0, paddingTop: 10, whiteSpace: 'pre-wrap' }}>
+      <p style={{ ...textStyleCss(theme.bodyMedium), color: palette.primaryText, fontSize: 14, margin: 0, paddingTop: 10, whiteSpace: 'pre-wrap' }}>
         {CONSENT_BEFORE_TERMS}
         <a href="/terminos" onClick={pushFromLink('terminos')} style={linkStyle}>
           {CONSENT_TERMS}

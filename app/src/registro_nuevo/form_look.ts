@@ -1,7 +1,4 @@
-import { argb, override, type FFTheme, type TextStyle } from '../shared/theme';
-
-export const PRIMARY = argb(0xff4b39ef);
-export const WHITE = argb(0xffffffff);
+import { override, type FFTheme, type TextStyle } from '../shared/theme';
 
 /** A right margin as given on a phone 390 wide, giving way where the screen is narrower or zoomed in. */
 export function rightMargin(px: number): string {

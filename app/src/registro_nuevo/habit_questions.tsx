@@ -2,9 +2,10 @@ import { Fragment } from 'react';
 import { FFCheckboxGroup } from '../shared/checkbox_group';
 import { FFRadioButton } from '../shared/radio_button';
 import { textStyleCss } from '../shared/theme';
-import { boldText, PRIMARY, WHITE } from './form_look';
+import { boldText } from './form_look';
 import { RESIDENTIAL_SERVICE } from './registro_nuevo_model';
 import type { SectionProps } from './section_props';
+import { usePalette } from '../shared/app_theme';
 
 /** A question and its boxes; `group` names the model's controller and selection for it. */
 interface Question {
@@ -37,6 +38,7 @@ function spoken(text: string): string {
 
 /** Where, how and with whom the routes are made, and where the user lives. */
 export function HabitQuestions({ model, theme, redraw }: SectionProps) {
+  const palette = usePalette();
   const questionCss = { ...textStyleCss(boldText(theme)), margin: 0, padding: '30px 20px 0', whiteSpace: 'pre-wrap' } as const;
   return (
     <>
@@ -52,9 +54,9 @@ export function HabitQuestions({ model, theme, redraw }: SectionProps) {
                 redraw();
               }}
               textStyle={theme.bodyMedium}
-              activeColor={PRIMARY}
-              checkColor={WHITE}
-              uncheckedBorderColor={theme.secondaryText}
+              activeColor={palette.primary.main}
+              checkColor={palette.primary.contrastText}
+              uncheckedBorderColor={palette.secondaryText}
               initialized={model[`checkboxGroupSelection${group}`] !== null}
               ariaLabel={spoken(text)}
             />
@@ -69,7 +71,7 @@ export function HabitQuestions({ model, theme, redraw }: SectionProps) {
             onChanged={() => redraw()}
             rowHeight={44}
             textStyle={theme.bodyMedium}
-            unchosenColor={theme.secondaryText}
+            unchosenColor={palette.secondaryText}
             toggleable={false}
             ariaLabel="Servicio de atención residencial"
           />

@@ -6,6 +6,7 @@ import { ChoiceRow, type Choice } from './choice_row';
 import { copyOnPause } from './copy_on_pause';
 import { RegistroTextField } from './registro_text_field';
 import type { KeepingSectionProps } from './section_props';
+import { usePalette } from '../shared/app_theme';
 
 const SEXO: Choice = { field: 'sexo', kept: 'sexo', hint: 'Sexo', options: ['Hombre', 'Mujer', 'No binario'], width: 180 };
 const DISCAPACIDAD: Choice = {
@@ -40,6 +41,7 @@ const GRADO: Choice = {
 
 /** Birth date, sex, disability and postcode: the profile that goes with the account. */
 export function ProfileFields({ model, appState, theme, redraw }: KeepingSectionProps) {
+  const palette = usePalette();
   const router = useRouter();
   const row = { model, appState, theme, redraw };
   return (
@@ -59,7 +61,7 @@ export function ProfileFields({ model, appState, theme, redraw }: KeepingSection
         <IconButton
           aria-label="Información sobre los tipos de discapacidad"
           onClick={() => router.pushNamed('informacion')}
-          sx={{ marginLeft: '8px', padding: '2px', color: theme.primaryText }}
+          sx={{ marginLeft: '8px', padding: '2px', color: palette.primaryText }}
         >
           <InfoOutlined sx={{ fontSize: 40 }} />
         </IconButton>

@@ -17,18 +17,21 @@ import { Screen } from '../shared/screen';
 import { snackBarMessenger } from '../shared/snack_bar_messenger';
 import { override, textStyleCss } from '../shared/theme';
 import { useFFTheme } from '../shared/use_theme';
-import { FFButtonWidget } from '../shared/widgets';
+import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
 import { AccountFields } from './account_fields';
 import { ConsentBlock } from './consent_block';
-import { boldText, PRIMARY, WHITE } from './form_look';
+import { boldText } from './form_look';
 import { HabitQuestions } from './habit_questions';
 import { ProfileFields } from './profile_fields';
 import { RegistroNuevoModel } from './registro_nuevo_model';
+import { usePalette } from '../shared/app_theme';
 
 export function RegistroNuevo() {
   const model = useModel(RegistroNuevoModel);
   const appState = useAppState();
   const theme = useFFTheme();
+  const palette = usePalette();
+  const buttonText = useFilledButtonText();
   const router = useRouter();
   const page = usePage();
   const alert = useAlertDialog();
@@ -54,13 +57,13 @@ export function RegistroNuevo() {
   const section = { model, theme, redraw };
 
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
-      <AppBar position="sticky" elevation={2} sx={{ backgroundColor: PRIMARY, backgroundImage: 'none' }}>
+    <Screen backgroundColor={palette.primaryBackground}>
+      <AppBar position="sticky" elevation={2} sx={{ backgroundColor: 'primary.main', backgroundImage: 'none' }}>
         <Toolbar sx={{ gap: 1, paddingLeft: '4px !important' }}>
-          <IconButton aria-label="Volver" onClick={() => router.pushNamed('iniciar')} sx={{ color: theme.primaryText }}>
+          <IconButton aria-label="Volver" onClick={() => router.pushNamed('iniciar')} sx={{ color: palette.primaryText }}>
             <ArrowBackRounded sx={{ fontSize: 30 }} />
           </IconButton>
-          <h1 style={{ ...textStyleCss(override(theme.headlineMedium, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE, fontSize: 20 })), margin: 0 }}>
+          <h1 style={{ ...textStyleCss(override(theme.headlineMedium, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.primary.contrastText, fontSize: 20 })), margin: 0 }}>
             Registro de nuevos usuarios
           </h1>
         </Toolbar>
@@ -80,8 +83,8 @@ export function RegistroNuevo() {
               options={{
                 width: 130,
                 height: 40,
-                color: PRIMARY,
-                textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE }),
+                color: palette.primary.main,
+                textStyle: buttonText,
                 borderRadius: 8,
               }}
             />

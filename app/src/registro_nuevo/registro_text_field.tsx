@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
 import TextField from '@mui/material/TextField';
 import type { TextEditingController } from '../shared/text_controller';
-import { DarkModeTheme, textStyleCss, type FFTheme } from '../shared/theme';
+import { textStyleCss, type FFTheme } from '../shared/theme';
 import { useControllerText } from '../shared/use_controller_text';
-import { PRIMARY, rightMargin } from './form_look';
-
-const PURPLE_ON_DARK = '#7668F3';
+import { rightMargin } from './form_look';
+import { usePalette } from '../shared/app_theme';
 
 export interface RegistroTextFieldProps {
   controller: TextEditingController;
@@ -27,9 +26,10 @@ export function RegistroTextField({
   controller, label, hint, autoComplete, onEdited, theme, type = 'text', inputMode = 'text', required = false, focusOnOpen = false, endAdornment,
 }: RegistroTextFieldProps) {
   const [text, setText] = useControllerText(controller);
+  const palette = usePalette();
   const textCss = textStyleCss(theme.bodyMedium);
   // The purple edge on the dark page is too faint to see: a lighter shade of it there.
-  const edge = theme instanceof DarkModeTheme ? PURPLE_ON_DARK : PRIMARY;
+  const edge = palette.primaryLine;
   return (
     <div style={{ padding: `30px ${rightMargin(70)} 0 20px` }}>
       <TextField
@@ -54,7 +54,7 @@ export function RegistroTextField({
             ...(inputMode === 'email' && { autoCapitalize: 'none', spellCheck: false }),
           },
           input: { endAdornment },
-          inputLabel: { style: { ...textCss, color: theme.secondaryText } },
+          inputLabel: { style: { ...textCss, color: palette.secondaryText } },
         }}
         sx={{
           '& .MuiOutlinedInput-root': { borderRadius: '4px 4px 0 0', ...textCss },

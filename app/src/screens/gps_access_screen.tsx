@@ -4,12 +4,11 @@ import { useGpsBloc } from '../gps/gps_holder';
 import { log } from '../shared/log';
 import { useRouter } from '../shared/nav/nav';
 import { Screen } from '../shared/screen';
-import { argb, override, textStyleCss } from '../shared/theme';
+import { override, textStyleCss } from '../shared/theme';
 import { useFFTheme } from '../shared/use_theme';
-import { FFButtonWidget } from '../shared/widgets';
+import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
+import { usePalette } from '../shared/app_theme';
 
-const WHITE = argb(0xffffffff);
-const BLACK = argb(0xff000000);
 
 /** A browser has no settings page to open for the app: the user is told where the site's permission is. */
 const SITE_SETTINGS_HELP =
@@ -24,6 +23,8 @@ export function GpsAccessScreen() {
   const { bloc, state } = useGpsBloc();
   const router = useRouter();
   const theme = useFFTheme();
+  const buttonText = useFilledButtonText({ fontSize: 20 });
+  const palette = usePalette();
   const [refused, setRefused] = useState(false);
   log('state : ' + state.toString());
 
@@ -53,7 +54,7 @@ export function GpsAccessScreen() {
   const back = () => (router.stack.stack.length > 1 ? router.pop() : router.goNamed('_initialize'));
 
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
+    <Screen backgroundColor={palette.primaryBackground}>
       <main style={column}>
         {!bloc.isSecureContext ? (
           <>
@@ -71,9 +72,9 @@ export function GpsAccessScreen() {
               text="Solicitar Acceso"
               onPressed={solicitarAcceso}
               options={{
-                textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE, fontSize: 20 }),
+                textStyle: buttonText,
                 height: 70,
-                color: BLACK,
+                color: palette.common.black,
                 elevation: 10,
                 borderRadius: 35,
                 // 32 on a phone 390 wide; less on a screen zoomed in, so that the label still fits.
@@ -94,11 +95,11 @@ export function GpsAccessScreen() {
           text="Volver"
           onPressed={back}
           options={{
-            textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: theme.primaryText, fontSize: 18 }),
+            textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.primaryText, fontSize: 18 }),
             height: 48,
             color: 'transparent',
             elevation: 0,
-            borderSide: { color: theme.primaryText, width: 2 },
+            borderSide: { color: palette.primaryText, width: 2 },
             borderRadius: 24,
             padding: '0 24px',
           }}

@@ -19,6 +19,7 @@ import { override } from './theme';
 import { useStandardBack } from './standard_back';
 import { TopBar } from './top_bar';
 import { useFFTheme } from './use_theme';
+import { usePalette } from './app_theme';
 
 interface Category {
   text: string;
@@ -69,6 +70,7 @@ export function BarrierCategoryScreen({
   Model, title, tipoDesplazamiento, informationRoute, physicalRoute, categoryField,
 }: BarrierCategoryScreenProps) {
   const theme = useFFTheme();
+  const palette = usePalette();
   const appState = useAppState();
   const router = useRouter();
   const page = usePage();
@@ -100,13 +102,13 @@ export function BarrierCategoryScreen({
   };
 
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
+    <Screen backgroundColor={palette.primaryBackground}>
       <TopBar title={title} titleSize={22} centreTitle back={back} />
       <main style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '12px 16px 32px' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <SectionHeading id={headingId}>Tipo de barreras:</SectionHeading>
           <FFIconButton
-            icon={<InfoOutlinedIcon sx={{ fontSize: 30, color: theme.primaryText }} />}
+            icon={<InfoOutlinedIcon sx={{ fontSize: 30, color: palette.primaryText }} />}
             ariaLabel="Información sobre los tipos de barreras"
             borderRadius={30}
             size={60}
@@ -127,7 +129,7 @@ export function BarrierCategoryScreen({
                   textStyle={labelStyle}
                   buttonSide="left"
                   direction="vertical"
-                  unchosenColor={theme.secondaryText}
+                  unchosenColor={palette.secondaryText}
                   toggleable
                   ariaLabel={`Tipo de barreras ${group + 1} de ${CATEGORY_GROUPS}`}
                 />

@@ -15,11 +15,12 @@ import { PhotoBox, usePhotoSequence } from './photo_box';
 import { Screen } from './screen';
 import { SectionHeading } from './section_heading';
 import { textOf, type TextEditingController } from './text_controller';
-import { argb, override } from './theme';
+import { override } from './theme';
 import { useStandardBack } from './standard_back';
 import { TopBar } from './top_bar';
 import { useControllerText } from './use_controller_text';
 import { useFFTheme } from './use_theme';
+import { usePalette } from './app_theme';
 
 export interface BarrierReportScreenProps {
   table: BarrierReportTable;
@@ -44,6 +45,7 @@ function IndicarField({ controller }: { controller: TextEditingController }) {
 /** One report of a barrier met on a route: the kinds that apply, another kind's name, a photo and a description. */
 export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) {
   const theme = useFFTheme();
+  const palette = usePalette();
   const appState = useAppState();
   const router = useRouter();
   const page = usePage();
@@ -84,7 +86,7 @@ export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) 
   };
 
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
+    <Screen backgroundColor={palette.primaryBackground}>
       <TopBar focusOnOpen title={table.title} titleSize={22} centreTitle back={back} />
       <main style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '20px 16px 32px' }}>
         <SectionHeading id={headingId}>{table.heading}</SectionHeading>
@@ -99,9 +101,9 @@ export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) 
                   onChanged={(ticked) => onKindChanged(row, ticked)}
                   controller={model.checkboxGroupValueControllers[row]}
                   textStyle={labelStyle}
-                  activeColor={argb(0xff4b39ef)}
-                  checkColor={argb(0xffffffff)}
-                  uncheckedBorderColor={theme.secondaryText}
+                  activeColor={palette.primary.main}
+                  checkColor={palette.primary.contrastText}
+                  uncheckedBorderColor={palette.secondaryText}
                   initialized={model.checkboxGroupSelections[row] !== null}
                   ariaLabel={`Opción ${row + 1} de ${table.kinds.length}`}
                 />
@@ -116,7 +118,7 @@ export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) 
           uploadedFileUrl={model.uploadedFileUrl}
           width={342.7}
           height={164.4}
-          frame={{ color: theme.primaryText, background: theme.secondaryBackground }}
+          frame={{ color: palette.primaryText, background: palette.secondaryBackground }}
           uploading={photo.uploading > 0}
           onTap={() => {
             void photo.run(model);

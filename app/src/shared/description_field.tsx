@@ -1,16 +1,6 @@
 import TextField from '@mui/material/TextField';
-import type { Theme } from '@mui/material/styles';
 import type { TextEditingController } from './text_controller';
-import { DarkModeTheme, LightModeTheme } from './theme';
 import { useControllerText } from './use_controller_text';
-
-const PURPLE = '#4B39EF';
-// The nearest lighter shade that reads as text on the dark theme's page.
-const PURPLE_ON_DARK = '#7668F3';
-
-const LIGHT = new LightModeTheme();
-const DARK = new DarkModeTheme();
-const dark = (theme: Theme) => theme.palette.mode === 'dark';
 
 /**
  * The app's font in the fields of a report, and its purple, not the toolkit's blue, on the field that has the focus.
@@ -19,10 +9,10 @@ const dark = (theme: Theme) => theme.palette.mode === 'dark';
 export const FIELD_STYLE = {
   '& .MuiInputBase-input, & label': { fontFamily: "'Poppins', sans-serif" },
   '& .MuiOutlinedInput-root:not(.Mui-focused) fieldset': {
-    borderColor: (theme: Theme) => (dark(theme) ? DARK.secondaryText : LIGHT.secondaryText),
+    borderColor: 'secondaryText',
   },
-  '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: (theme: Theme) => (dark(theme) ? PURPLE_ON_DARK : PURPLE) },
-  '& label.Mui-focused': { color: (theme: Theme) => (dark(theme) ? PURPLE_ON_DARK : PURPLE) },
+  '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: 'primaryLine' },
+  '& label.Mui-focused': { color: 'primaryLine' },
 };
 
 export interface DescriptionFieldProps {

@@ -2,8 +2,9 @@ import type { CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import type { FormFieldController } from './form_field_controller';
-import { argb, textStyleCss, type Color, type TextStyle } from './theme';
+import { textStyleCss, type Color, type TextStyle } from './theme';
 import { useFormFieldValue } from './use_form_field_value';
+import { usePalette } from './app_theme';
 
 export interface FFDropDownProps<T> {
   controller: FormFieldController<T>;
@@ -36,9 +37,10 @@ const HINT = '';
  */
 export function FFDropDown<T>({
   controller, hintText, options, onChanged, width, height = 50, fillColor, textStyle,
-  borderColor = argb(0xff4b39ef), borderWidth = 0, borderRadius = 0, margin, ariaLabel,
+  borderColor, borderWidth = 0, borderRadius = 0, margin, ariaLabel,
 }: FFDropDownProps<T>) {
   const [value, setValue] = useFormFieldValue(controller, onChanged);
+  const palette = usePalette();
   const chosen = options.findIndex((option) => option === value);
 
   return (
@@ -53,7 +55,7 @@ export function FFDropDown<T>({
         display: 'flex',
         alignItems: 'center',
         backgroundColor: fillColor,
-        border: `${borderWidth}px solid ${borderColor}`,
+        border: `${borderWidth}px solid ${borderColor ?? palette.primary.main}`,
         borderRadius,
         padding: margin,
       }}

@@ -5,6 +5,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { prefersReducedMotion } from './accessibility';
 import { ChangeNotifier } from './change_notifier';
+import { usePalette } from './app_theme';
 
 export interface FFExpandedImageViewProps {
   /** An asset path ("assets/images/…") or an address. */
@@ -102,6 +103,7 @@ export function FFExpandedImageView({ image, alt, useHeroAnimation, tag, onClose
   const closeRequested = useRef(false);
   const [pinching, setPinching] = useState(false);
   const root = useRef<HTMLDivElement>(null);
+  const palette = usePalette();
   const closeButton = useRef<HTMLButtonElement>(null);
   const hero = useHeroAnimation && !closing;
 
@@ -155,7 +157,7 @@ export function FFExpandedImageView({ image, alt, useHeroAnimation, tag, onClose
       role="dialog"
       aria-modal="true"
       aria-label="Imagen ampliada"
-      style={{ position: 'fixed', inset: 0, backgroundColor: '#000000' }}
+      style={{ position: 'fixed', inset: 0, backgroundColor: palette.common.black }}
     >
       <div
         style={{
@@ -175,11 +177,11 @@ export function FFExpandedImageView({ image, alt, useHeroAnimation, tag, onClose
             top: CLOSE_BUTTON_TOP,
             left: 0,
             zIndex: 1,
-            color: '#FFFFFF',
-            '&.Mui-focusVisible': { outline: '2px solid #FFFFFF' },
+            color: 'common.white',
+            '&.Mui-focusVisible': { outline: `2px solid ${palette.common.white}` },
           }}
         >
-          <CloseIcon sx={{ fontSize: 32, color: '#FFFFFF' }} />
+          <CloseIcon sx={{ fontSize: 32, color: 'common.white' }} />
         </IconButton>
         <TransformWrapper
           minScale={pinching ? PINCH_FLOOR : MIN_ZOOM}

@@ -1,16 +1,16 @@
-import { FFButtonWidget, type FFButtonOptions } from './widgets';
+import { FFButtonWidget, type FFButtonOptions, useFilledButtonText } from './widgets';
 import type { PressAction } from './busy_press';
-import { override } from './theme';
-import { useFFTheme } from './use_theme';
+import { usePalette } from './app_theme';
 
 /** The button that ends a form ("Continuar", "Guardar"): busy while its action runs. */
 export function FormButton({ text, onPressed }: { text: string; onPressed: PressAction }) {
-  const theme = useFFTheme();
+  const palette = usePalette();
+  const buttonText = useFilledButtonText();
   const options: FFButtonOptions = {
     width: 130,
     height: 40,
-    color: theme.primary,
-    textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: theme.primaryBtnText }),
+    color: palette.primary.main,
+    textStyle: buttonText,
     elevation: 3,
     borderSide: { color: 'transparent', width: 1 },
     borderRadius: 8,

@@ -1,11 +1,9 @@
-import type { CSSProperties } from 'react';
 import Box from '@mui/material/Box';
-import { FFButtonWidget } from './widgets';
+import { FFButtonWidget, useFilledButtonText } from './widgets';
 import { PICTURE_ALTS, type PictureAsset } from './picture_alts';
 import { Screen } from './screen';
-import { argb, override, textStyleCss } from './theme';
 import { TopBar, type TopBarBack } from './top_bar';
-import { useFFTheme } from './use_theme';
+import { usePalette } from './app_theme';
 
 export type InfoBlock =
   | { kind: 'heading'; text: string; level: 2 | 3 }
@@ -51,8 +49,6 @@ export interface InfoPageProps {
   onClose: () => void;
 }
 
-const BUTTON_COLOR = argb(0xff4b39ef);
-const WHITE = argb(0xffffffff);
 const LEFT = 20;
 const RIGHT = 10;
 const PICTURE_INDENT = 40;
@@ -76,15 +72,14 @@ function lineLimit(lines: number) {
 }
 
 export function InfoPage({ content, back, onClose }: InfoPageProps) {
-  const theme = useFFTheme();
-  const body = textStyleCss(theme.bodyMedium);
-  const bold = textStyleCss(override(theme.bodyMedium, { fontFamily: 'Poppins', useGoogleFonts: true, fontWeight: 700 }));
+  const buttonText = useFilledButtonText();
+  const palette = usePalette();
   // Line breaks and blanks inside the texts are part of them.
-  const prose: CSSProperties = { whiteSpace: 'pre-wrap', overflowWrap: 'break-word', margin: 0 };
+  const prose = { typography: 'bodyMedium', color: 'primaryText', whiteSpace: 'pre-wrap', overflowWrap: 'break-word', margin: 0, paddingLeft: `${LEFT}px`, paddingRight: `${RIGHT}px` } as const;
   const { gaps } = content;
 
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
+    <Screen backgroundColor={palette.primaryBackground}>
       <TopBar title={content.title} titleSize={content.titleSize} centreTitle={content.centreTitle} back={back} />
       <main style={{ display: 'flex', flexDirection: 'column', paddingBottom: 20 }}>
         {content.blocks.map((block, index) => {
@@ -93,9 +88,9 @@ export function InfoPage({ content, back, onClose }: InfoPageProps) {
             case 'heading': {
               const Heading = block.level === 2 ? 'h2' : 'h3';
               return (
-                <Heading key={index} style={{ ...bold, ...prose, marginTop: top, paddingLeft: LEFT, paddingRight: RIGHT }}>
+                <Box component={Heading} key={index} sx={{ ...prose, fontWeight: 700, marginTop: `${top}px` }}>
                   {block.text}
-                </Heading>
+                </Box>
               );
             }
             case 'text':
@@ -103,8 +98,7 @@ export function InfoPage({ content, back, onClose }: InfoPageProps) {
                 <Box
                   component="p"
                   key={index}
-                  style={{ ...body, ...prose, marginTop: top, paddingLeft: LEFT, paddingRight: RIGHT }}
-                  sx={block.maxLines === undefined ? undefined : lineLimit(block.maxLines)}
+                  sx={{ ...prose, marginTop: `${top}px`, ...(block.maxLines !== undefined && lineLimit(block.maxLines)) }}
                 >
                   {block.text}
                 </Box>
@@ -130,8 +124,8 @@ export function InfoPage({ content, back, onClose }: InfoPageProps) {
             options={{
               width: content.closeWidth,
               height: 40,
-              color: BUTTON_COLOR,
-              textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE }),
+              color: palette.primary.main,
+              textStyle: buttonText,
               borderRadius: 8,
             }}
           />

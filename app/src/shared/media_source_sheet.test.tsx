@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '../backend/backend';
 import { MemoryAccounts } from '../backend/memory/memory_accounts';
@@ -7,6 +8,7 @@ import { MemoryDocuments } from '../backend/memory/memory_documents';
 import { MemoryFiles } from '../backend/memory/memory_files';
 import { FakeBlurHasher, setBlurHasher } from '../platform/blurhash_worker';
 import { FakeMediaPicker, setMediaPicker } from '../platform/media_picker';
+import { appTheme } from './app_theme';
 import { useBottomSheet } from './bottom_sheet';
 import { selectMediaWithSourceBottomSheet } from './media_source_sheet';
 import type { SelectedMedia } from './upload_data';
@@ -37,7 +39,12 @@ beforeEach(() => {
 
 async function openSheet() {
   const user = userEvent.setup();
-  render(<PhotoBox />);
+  // The sheet takes its colours from the app's theme, as under the app's root.
+  render(
+    <ThemeProvider theme={appTheme(false)}>
+      <PhotoBox />
+    </ThemeProvider>,
+  );
   await user.click(screen.getByRole('button', { name: 'Subir foto' }));
   return { user, dialog: await screen.findByRole('dialog', { name: 'Escoge Fuente' }) };
 }

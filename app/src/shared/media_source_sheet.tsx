@@ -4,17 +4,16 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import type { ShowBottomSheet } from './bottom_sheet';
-import { argb, textStyleCss } from './theme';
+import { textStyleCss } from './theme';
 import { MediaSource, selectMedia, type SelectedMedia } from './upload_data';
 
-const tileColor = argb(0xfff5f5f5);
-const titleStyle = textStyleCss({ fontFamily: 'Roboto', fontSize: 20, fontWeight: 500, color: argb(0xa6111417) });
-const optionStyle = textStyleCss({ fontFamily: 'Roboto', fontSize: 20, fontWeight: 600, color: argb(0xff111417) });
-const tile = { width: '100%', minHeight: 56, px: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: tileColor, textAlign: 'center' } as const;
+const titleStyle = { ...textStyleCss({ fontFamily: 'Roboto', fontSize: 20, fontWeight: 500, color: '' }), color: 'sheetTitle' };
+const optionStyle = { ...textStyleCss({ fontFamily: 'Roboto', fontSize: 20, fontWeight: 600, color: '' }), color: 'sheetText' };
+const tile = { width: '100%', minHeight: 56, px: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'grey.100', textAlign: 'center' } as const;
 
 function SourceOption({ label, onChoose }: { label: string; onChoose: () => void }) {
   return (
-    <ButtonBase onClick={onChoose} sx={{ ...tile, ...optionStyle, '&.Mui-focusVisible': { outline: `3px solid ${argb(0xff111417)}`, outlineOffset: -3 } }}>
+    <ButtonBase onClick={onChoose} sx={{ ...tile, ...optionStyle, '&.Mui-focusVisible': { outline: (theme) => `3px solid ${theme.palette.sheetText}`, outlineOffset: -3 } }}>
       {label}
     </ButtonBase>
   );

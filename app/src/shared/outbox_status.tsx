@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { outbox } from '../backend/outbox/app_outbox';
 import type { OutboxNotice, OutboxStatus } from '../backend/outbox/outbox';
+import { usePalette } from './app_theme';
 
 const NOTICE_SHOWN_MS = 8000;
 
@@ -30,6 +31,7 @@ function subscribe(onChange: () => void): () => void {
  */
 export function OutboxStatusBar() {
   const status = useSyncExternalStore(subscribe, () => shown);
+  const palette = usePalette();
   const [notice, setNotice] = useState<string | null>(null);
 
   useEffect(() => {
@@ -67,7 +69,7 @@ export function OutboxStatusBar() {
       {lines.map((line) => (
         <p
           key={line}
-          style={{ margin: 0, padding: '6px 12px', borderRadius: 16, background: '#14181B', color: '#FFFFFF', fontSize: 14, lineHeight: 1.4, maxWidth: 480, textAlign: 'center' }}
+          style={{ margin: 0, padding: '6px 12px', borderRadius: 16, background: palette.statusBackground, color: palette.common.white, fontSize: 14, lineHeight: 1.4, maxWidth: 480, textAlign: 'center' }}
         >
           {line}
         </p>

@@ -10,6 +10,9 @@ import { useRouter, usePage } from './nav/nav';
 import { PICTURE_ALTS } from './picture_alts';
 import type { Color } from './theme';
 import { uploadData, validateFileFormat } from './upload_data';
+import { PICTURE_FOCUS_RING } from './asset_picture';
+import { alpha } from '@mui/material/styles';
+import { usePalette } from './app_theme';
 
 const PHOTO_ALT = 'Foto de la barrera';
 const PLACEHOLDER_ALT = PICTURE_ALTS['assets/images/placeholder.png'];
@@ -99,6 +102,7 @@ export interface PhotoBoxProps {
 export function PhotoBox({ uploadedFileUrl, width, height, frame, uploading, onTap }: PhotoBoxProps) {
   const image = shownPhoto(uploadedFileUrl);
   const heroName = useHeroName(image);
+  const palette = usePalette();
   return (
     <ButtonBase
       onClick={onTap}
@@ -115,7 +119,7 @@ export function PhotoBox({ uploadedFileUrl, width, height, frame, uploading, onT
         overflow: 'hidden',
         backgroundColor: frame?.background,
         border: frame ? `2px solid ${frame.color}` : 'none',
-        '&.Mui-focusVisible': { outline: '3px solid #4B39EF', outlineOffset: 2 },
+        ...PICTURE_FOCUS_RING,
       }}
     >
       <img
@@ -125,7 +129,7 @@ export function PhotoBox({ uploadedFileUrl, width, height, frame, uploading, onT
         style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', viewTransitionName: heroName }}
       />
       {uploading && (
-        <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(255,255,255,0.6)' }}>
+        <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: alpha(palette.common.white, 0.6) }}>
           <CircularProgress aria-label="Subiendo la foto" />
         </span>
       )}

@@ -3,6 +3,7 @@ import Radio from '@mui/material/Radio';
 import type { FormFieldController } from './form_field_controller';
 import { textStyleCss, type Color, type TextStyle } from './theme';
 import { useFormFieldValue } from './use_form_field_value';
+import { usePalette } from './app_theme';
 
 export const RadioButtonPosition = { left: 'left', right: 'right' } as const;
 export type RadioButtonPosition = (typeof RadioButtonPosition)[keyof typeof RadioButtonPosition];
@@ -30,14 +31,14 @@ export interface FFRadioButtonProps {
 const PLACEHOLDER_OPTION = '[Option]';
 const RADIO_ICON = 24;
 const MIN_TOUCH_TARGET = 44;
-const CHOSEN_BLUE: Color = '#2196F3';
 
 export function FFRadioButton({
   options, onChanged, controller, rowHeight, textStyle, selectedTextStyle, labelInsets = 0,
-  buttonSide = RadioButtonPosition.left, direction = 'vertical', chosenColor = CHOSEN_BLUE, unchosenColor,
+  buttonSide = RadioButtonPosition.left, direction = 'vertical', chosenColor, unchosenColor,
   toggleable, ariaLabel,
 }: FFRadioButtonProps) {
   const [value, choose] = useFormFieldValue(controller, onChanged);
+  const palette = usePalette();
   const groupName = useId();
   const shown = options.length > 0 ? options : [PLACEHOLDER_OPTION];
   // As large a touch target as the row leaves room for.
@@ -79,7 +80,7 @@ export function FFRadioButton({
               slotProps={{
                 input: option ? { 'aria-labelledby': labelId } : { 'aria-label': ariaLabel },
               }}
-              sx={{ padding: `${radioPadding}px`, color: unchosenColor, '&.Mui-checked': { color: chosenColor } }}
+              sx={{ padding: `${radioPadding}px`, color: unchosenColor, '&.Mui-checked': { color: chosenColor ?? palette.chosen } }}
             />
             <span id={labelId} style={{ ...textStyleCss(chosen ? (selectedTextStyle ?? textStyle) : textStyle), padding: labelInsets }}>
               {option}

@@ -3,11 +3,12 @@ import { NoAnswerYet } from '../backend/schema/query';
 import { useRouter } from './nav/nav';
 import { Screen } from './screen';
 import { useStandardBack } from './standard_back';
-import { override, textStyleCss, type Color } from './theme';
+import { override, textStyleCss } from './theme';
 import { TopBar } from './top_bar';
 import type { StreamAnswer } from './use_stream_value';
 import { useFFTheme } from './use_theme';
-import { FFButtonWidget } from './widgets';
+import { FFButtonWidget, useFilledButtonText } from './widgets';
+import { usePalette } from './app_theme';
 
 /** Where a screen built on a query that needs an account stands. */
 export type GateState = 'waiting' | 'signedOut' | 'refused' | 'unanswered' | 'ready';
@@ -34,23 +35,24 @@ export interface SignedInGateProps {
   state: Exclude<GateState, 'ready'>;
   /** The screen's own bar title, so that the message shows where the user expected the screen. */
   title: string;
-  spinnerColor: Color;
 }
 
 /** What such a screen shows until it can show itself: a progress circle, or why not and the way to the login. */
-export function SignedInGate({ state, title, spinnerColor }: SignedInGateProps) {
+export function SignedInGate({ state, title }: SignedInGateProps) {
   const theme = useFFTheme();
+  const palette = usePalette();
+  const buttonText = useFilledButtonText({ fontSize: 18 });
   const router = useRouter();
   const back = useStandardBack();
   if (state === 'waiting') {
     return (
       <div role="status" aria-label="Cargando" style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={50} sx={{ color: spinnerColor }} />
+        <CircularProgress size={50} sx={{ color: 'primary.main' }} />
       </div>
     );
   }
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
+    <Screen backgroundColor={palette.primaryBackground}>
       <TopBar title={title} titleSize={22} centreTitle back={back} />
       <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 24, padding: '40px 24px' }}>
         <p role="status" style={{ ...textStyleCss(override(theme.bodyLarge, { fontFamily: 'Poppins', useGoogleFonts: true, fontSize: 18 })), margin: 0, textAlign: 'center' }}>
@@ -65,8 +67,8 @@ export function SignedInGate({ state, title, spinnerColor }: SignedInGateProps) 
             options={{
               width: 220,
               height: 50,
-              color: theme.primary,
-              textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: theme.primaryBtnText, fontSize: 18 }),
+              color: palette.primary.main,
+              textStyle: buttonText,
               elevation: 3,
               borderRadius: 8,
             }}

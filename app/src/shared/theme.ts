@@ -118,20 +118,20 @@ export function deviceSizeOf(width: number): DeviceSize {
   return 'desktop';
 }
 
-export abstract class FFTheme {
+export abstract class FFTheme implements AppColours {
   private static preferences: Preferences | null = null;
   private static currentSize: DeviceSize = 'mobile';
 
-  abstract readonly primary: Color;
-  abstract readonly primaryText: Color;
-  abstract readonly secondaryText: Color;
-  abstract readonly primaryBackground: Color;
-  abstract readonly secondaryBackground: Color;
-  abstract readonly accent2: Color;
-  abstract readonly accent4: Color;
-  abstract readonly success: Color;
-  abstract readonly error: Color;
-  abstract readonly primaryBtnText: Color;
+  declare readonly primary: Color;
+  declare readonly primaryText: Color;
+  declare readonly secondaryText: Color;
+  declare readonly primaryBackground: Color;
+  declare readonly secondaryBackground: Color;
+  declare readonly accent2: Color;
+  declare readonly accent4: Color;
+  declare readonly success: Color;
+  declare readonly error: Color;
+  declare readonly primaryBtnText: Color;
 
   readonly headlineMediumFamily = 'Poppins';
   readonly titleMediumFamily = 'Poppins';
@@ -139,6 +139,10 @@ export abstract class FFTheme {
   readonly bodyMediumFamily = 'Poppins';
 
   private typographyCache: Typography | null = null;
+
+  protected constructor(colours: AppColours) {
+    Object.assign(this, colours);
+  }
 
   static initialize(preferences: Preferences = browserPreferences()): void {
     FFTheme.preferences = preferences;
@@ -178,30 +182,56 @@ export abstract class FFTheme {
   get labelMedium(): TextStyle { return this.typography.labelMedium; }
 }
 
+/** The app's colours in one scheme: the MUI theme and the palette classes both read them from here. */
+export interface AppColours {
+  primary: Color;
+  primaryText: Color;
+  secondaryText: Color;
+  primaryBackground: Color;
+  secondaryBackground: Color;
+  accent2: Color;
+  accent4: Color;
+  success: Color;
+  error: Color;
+  primaryBtnText: Color;
+}
+
+export const lightColours: AppColours = {
+  primary: argb(0xff4b39ef),
+  primaryText: argb(0xff101213),
+  secondaryText: argb(0xff57636c),
+  primaryBackground: argb(0xfff1f4f8),
+  secondaryBackground: argb(0xffffffff),
+  accent2: argb(0xff757575),
+  accent4: argb(0xffeeeeee),
+  success: argb(0xff04a24c),
+  error: argb(0xffe21c3d),
+  primaryBtnText: argb(0xffffffff),
+};
+
+export const darkColours: AppColours = {
+  ...lightColours,
+  primaryText: argb(0xffffffff),
+  secondaryText: argb(0xff95a1ac),
+  primaryBackground: argb(0xff101213),
+  secondaryBackground: argb(0xff1a1f24),
+  accent2: argb(0xffe0e0e0),
+  accent4: argb(0xff616161),
+};
+
+/** The text styles with their sizes and weights only; each palette adds its text colour. */
+export const textStyleShapes = typographyFor('');
+
 export class LightModeTheme extends FFTheme {
-  readonly primary = argb(0xff4b39ef);
-  readonly primaryText = argb(0xff101213);
-  readonly secondaryText = argb(0xff57636c);
-  readonly primaryBackground = argb(0xfff1f4f8);
-  readonly secondaryBackground = argb(0xffffffff);
-  readonly accent2 = argb(0xff757575);
-  readonly accent4 = argb(0xffeeeeee);
-  readonly success = argb(0xff04a24c);
-  readonly error = argb(0xffe21c3d);
-  readonly primaryBtnText = argb(0xffffffff);
+  constructor() {
+    super(lightColours);
+  }
 }
 
 export class DarkModeTheme extends FFTheme {
-  readonly primary = argb(0xff4b39ef);
-  readonly primaryText = argb(0xffffffff);
-  readonly secondaryText = argb(0xff95a1ac);
-  readonly primaryBackground = argb(0xff101213);
-  readonly secondaryBackground = argb(0xff1a1f24);
-  readonly accent2 = argb(0xffe0e0e0);
-  readonly accent4 = argb(0xff616161);
-  readonly success = argb(0xff04a24c);
-  readonly error = argb(0xffe21c3d);
-  readonly primaryBtnText = argb(0xffffffff);
+  constructor() {
+    super(darkColours);
+  }
 }
 
 const lightModeTheme = new LightModeTheme();

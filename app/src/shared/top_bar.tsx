@@ -4,8 +4,9 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useFitWords } from './fit_words';
-import { argb, override, textStyleCss } from './theme';
+import { override, textStyleCss } from './theme';
 import { useFFTheme } from './use_theme';
+import { usePalette } from './app_theme';
 
 export interface TopBarBack {
   /** Spanish accessible name: the arrow alone does not say where it leads. */
@@ -23,8 +24,6 @@ export interface TopBarProps {
   focusOnOpen?: boolean;
 }
 
-const BAR_COLOR = argb(0xff4b39ef);
-const WHITE = argb(0xffffffff);
 const BAR_HEIGHT = 56;
 const LEADING_WIDTH = 56;
 const TITLE_SPACING = 16;
@@ -34,6 +33,8 @@ const NARROW_MAX_WIDTH = 359;
 /** The page's title bar; the title is the page's main heading and wraps rather than being cut. */
 export function TopBar({ title, titleSize, centreTitle, back, focusOnOpen = false }: TopBarProps) {
   const theme = useFFTheme();
+  const palette = usePalette();
+  const onBar = palette.primary.contrastText;
   const fit = useFitWords<HTMLHeadingElement>(titleSize, title);
   const heading = fit.ref;
 
@@ -43,7 +44,7 @@ export function TopBar({ title, titleSize, centreTitle, back, focusOnOpen = fals
     heading.current?.focus({ preventScroll: true });
   }, [focusOnOpen, heading]);
 
-  const titleCss = textStyleCss(override(theme.headlineMedium, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE, fontSize: titleSize }));
+  const titleCss = textStyleCss(override(theme.headlineMedium, { fontFamily: 'Poppins', useGoogleFonts: true, color: onBar, fontSize: titleSize }));
   // A centred title keeps a slot of the arrow's width on both sides, so it sits in the middle of the
   // bar; on a narrow or zoomed screen it takes the free slot too, for its words' sake.
   const centred = `${LEADING_WIDTH}px minmax(0, 1fr) ${LEADING_WIDTH}px`;
@@ -55,14 +56,14 @@ export function TopBar({ title, titleSize, centreTitle, back, focusOnOpen = fals
       position="static"
       elevation={2}
       // Zoomed in, the viewport is short and a bar that stays would hide much of it: it scrolls away then.
-      sx={{ backgroundColor: BAR_COLOR, backgroundImage: 'none', [`@media (min-height: ${STICKY_MIN_HEIGHT}px)`]: { position: 'sticky', top: 0, zIndex: 1100 } }}
+      sx={{ backgroundColor: 'primary.main', backgroundImage: 'none', [`@media (min-height: ${STICKY_MIN_HEIGHT}px)`]: { position: 'sticky', top: 0, zIndex: 1100 } }}
     >
       <Box sx={{ display: 'grid', ...columns, alignItems: 'center', minHeight: BAR_HEIGHT }}>
         {back ? (
           <IconButton
             aria-label={back.ariaLabel}
             onClick={back.onPressed}
-            sx={{ justifySelf: 'center', width: 48, height: 48, color: theme.primaryText, '&.Mui-focusVisible': { outline: `2px solid ${WHITE}` } }}
+            sx={{ justifySelf: 'center', width: 48, height: 48, color: palette.primaryText, '&.Mui-focusVisible': { outline: `2px solid ${onBar}` } }}
           >
             <ArrowBackRounded sx={{ fontSize: 30 }} />
           </IconButton>

@@ -17,3 +17,4 @@ export function useFFTheme(): FFTheme {
   const width = useScreenWidth();
   return FFTheme.of(width, muiTheme.palette.mode === 'dark');
 }
+

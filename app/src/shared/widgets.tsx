@@ -3,7 +3,9 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { passOn, useBusyPress, type PressAction } from './busy_press';
 import { keepLabelFitted } from './label_fitting';
-import { textStyleCss, type Color, type TextStyle } from './theme';
+import { override, textStyleCss, type Color, type TextStyle } from './theme';
+import { useFFTheme } from './use_theme';
+import { usePalette } from './app_theme';
 
 export interface BorderSide {
   color: Color;
@@ -42,7 +44,6 @@ export const DEFAULT_BORDER_RADIUS = 8;
 const SPINNER_SIZE = 23;
 const MIN_TOUCH_TARGET = 44;
 const RAISED_ELEVATION = 2;
-const WHITE: Color = '#FFFFFF';
 
 /** The style system reads bare numbers as theme units; these are pixels. */
 function px<V>(value: V): V | string {
@@ -57,11 +58,12 @@ function touchSlack(side: number | undefined): number {
 export function FFButtonWidget({ text, icon, onPressed, options, showSpinner }: FFButtonWidgetProps) {
   const { busy, press } = useBusyPress(onPressed);
   const labelRef = useRef<HTMLSpanElement>(null);
+  const palette = usePalette();
   const {
     textStyle, elevation, height, width, padding = 0, color, splashColor,
     iconInsets = 0, borderRadius = DEFAULT_BORDER_RADIUS, borderSide,
   } = options;
-  const foreground = textStyle.color || WHITE;
+  const foreground = textStyle.color || palette.common.white;
   // The colour comes from the button's foreground; the size is set by the fitting below.
   const { color: _color, fontSize: _fontSize, ...labelCss } = textStyleCss(textStyle);
   const maxSize = textStyle.fontSize;
@@ -133,4 +135,11 @@ export function FFButtonWidget({ text, icon, onPressed, options, showSpinner }: 
       )}
     </Button>
   );
+}
+
+/** The label of a button filled with a strong colour: the small title style, white, at its size and weight. */
+export function useFilledButtonText(more: { fontSize?: number; fontWeight?: number } = {}): TextStyle {
+  const theme = useFFTheme();
+  const palette = usePalette();
+  return override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.primary.contrastText, ...more });
 }

@@ -14,15 +14,15 @@ import { SectionHeading } from '../shared/section_heading';
 import { textOf } from '../shared/text_controller';
 import { useStandardBack } from '../shared/standard_back';
 import { TopBar } from '../shared/top_bar';
-import { useFFTheme } from '../shared/use_theme';
 import { VehiculoPropioModel } from './vehiculo_propio_model';
+import { usePalette } from '../shared/app_theme';
 
 const DESCRIPTION_DEBOUNCE_KEY = '_model.textController';
 const DESCRIPTION_QUIET_MS = 2000;
 
 /** A barrier met in one's own car: a photo and a description, stored at once as a report of other barriers. */
 export function VehiculoPropio() {
-  const theme = useFFTheme();
+  const palette = usePalette();
   const appState = useAppState();
   const router = useRouter();
   const page = usePage();
@@ -66,7 +66,7 @@ export function VehiculoPropio() {
   };
 
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
+    <Screen backgroundColor={palette.primaryBackground}>
       <TopBar focusOnOpen title="Vehículo propio" titleSize={22} centreTitle back={back} />
       <main style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '20px 16px 32px' }}>
         <SectionHeading>Subir foto barrera:</SectionHeading>

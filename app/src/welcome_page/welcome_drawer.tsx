@@ -9,6 +9,7 @@ import { passOn, useBusyPress } from '../shared/busy_press';
 import { usePage, useRouter } from '../shared/nav/nav';
 import { override, textStyleCss } from '../shared/theme';
 import { useFFTheme } from '../shared/use_theme';
+import { usePalette } from '../shared/app_theme';
 
 const DRAWER_WIDTH = 304;
 
@@ -23,6 +24,7 @@ export function WelcomeDrawer({ id, open, onClose }: WelcomeDrawerProps) {
   const router = useRouter();
   const page = usePage();
   const theme = useFFTheme();
+  const palette = usePalette();
   const { reducedMotion } = useAccessibility();
 
   const signOut = useBusyPress(async () => {
@@ -47,7 +49,7 @@ export function WelcomeDrawer({ id, open, onClose }: WelcomeDrawerProps) {
           'aria-modal': true,
           'aria-label': 'Menú',
           // No dark-mode elevation tint: the drawer is exactly the palette's colour.
-          sx: { width: DRAWER_WIDTH, maxWidth: '85vw', backgroundColor: theme.secondaryBackground, backgroundImage: 'none' },
+          sx: { width: DRAWER_WIDTH, maxWidth: '85vw', backgroundColor: palette.secondaryBackground, backgroundImage: 'none' },
         },
       }}
     >
@@ -67,10 +69,10 @@ export function WelcomeDrawer({ id, open, onClose }: WelcomeDrawerProps) {
               onClick={() => {
                 signOut.press().catch(passOn);
               }}
-              sx={{ backgroundColor: theme.secondaryBackground, justifyContent: 'space-between', gap: '16px' }}
+              sx={{ backgroundColor: palette.secondaryBackground, justifyContent: 'space-between', gap: '16px' }}
             >
               <span style={textStyleCss(theme.headlineSmall)}>Cerrar Sesión</span>
-              <LogoutIcon aria-hidden sx={{ fontSize: 30, color: theme.primaryText }} />
+              <LogoutIcon aria-hidden sx={{ fontSize: 30, color: palette.primaryText }} />
             </ListItemButton>
           </ListItem>
         </List>

@@ -14,15 +14,15 @@ import { useModel } from '../shared/model';
 import { usePage, useRouter } from '../shared/nav/nav';
 import { PICTURE_ALTS } from '../shared/picture_alts';
 import { Screen } from '../shared/screen';
-import { argb, override, textStyleCss } from '../shared/theme';
+import { override, textStyleCss } from '../shared/theme';
 import { useFFTheme } from '../shared/use_theme';
+import { usePalette } from '../shared/app_theme';
 import { animationsMap } from './welcome_animations';
 import { WelcomeDrawer } from './welcome_drawer';
 import { WelcomeGreeting } from './welcome_greeting';
 import { WelcomePageModel } from './welcome_page_model';
 
 const COVER = 'assets/images/PORTADA-VELANTUR.png';
-const WHITE = argb(0xffffffff);
 
 export function WelcomePage() {
   useAppState();
@@ -30,27 +30,28 @@ export function WelcomePage() {
   const router = useRouter();
   const page = usePage();
   const theme = useFFTheme();
+  const palette = usePalette();
   const drawerId = useId();
   const [drawerOpen, setDrawerOpen] = useState(false);
   // A page underneath another keeps no drawer over the one on top.
   const drawerShown = drawerOpen && page.isCurrent;
 
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
-      <AppBar position="static" elevation={2} sx={{ backgroundColor: argb(0xff4b39ef), backgroundImage: 'none', color: WHITE }}>
+    <Screen backgroundColor={palette.primaryBackground}>
+      <AppBar position="static" elevation={2} sx={{ backgroundColor: 'primary.main', backgroundImage: 'none', color: 'primary.contrastText' }}>
         <Toolbar sx={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', alignItems: 'center', paddingX: '4px' }} disableGutters>
           <IconButton
             aria-label="Abrir menú"
             aria-controls={drawerId}
             aria-expanded={drawerShown}
             onClick={() => setDrawerOpen(true)}
-            sx={{ color: WHITE, '&.Mui-focusVisible': { outline: `2px solid ${WHITE}` } }}
+            sx={{ color: 'primary.contrastText', '&.Mui-focusVisible': { outline: `2px solid ${palette.primary.contrastText}` } }}
           >
             <MenuIcon />
           </IconButton>
           <h1
             style={{
-              ...textStyleCss(override(theme.headlineMedium, { fontFamily: 'Poppins', useGoogleFonts: true, color: WHITE, fontSize: 22 })),
+              ...textStyleCss(override(theme.headlineMedium, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.primary.contrastText, fontSize: 22 })),
               margin: 0,
               textAlign: 'center',
             }}
@@ -66,8 +67,8 @@ export function WelcomePage() {
             style={{
               height: 302,
               borderRadius: 150,
-              border: `2px solid ${theme.primaryBackground}`,
-              backgroundColor: theme.secondaryBackground,
+              border: `2px solid ${palette.primaryBackground}`,
+              backgroundColor: palette.secondaryBackground,
               overflow: 'hidden',
             }}
           >
@@ -88,17 +89,17 @@ export function WelcomePage() {
                   // A finger's height rather than the drawn 32: the whole box is the target.
                   minHeight: 44,
                   borderRadius: '30px',
-                  backgroundColor: argb(0xff6a62b7),
-                  boxShadow: `0 2px 4px ${argb(0x32171717)}`,
-                  color: WHITE,
+                  backgroundColor: 'secondary.main',
+                  boxShadow: `0 2px 4px ${palette.pillShadow}`,
+                  color: 'secondary.contrastText',
                   gap: '4px',
-                  '&.Mui-focusVisible': { outline: `2px solid ${theme.primaryText}`, outlineOffset: '2px' },
+                  '&.Mui-focusVisible': { outline: `2px solid ${palette.primaryText}`, outlineOffset: '2px' },
                 }}
               >
-                <span style={textStyleCss(override(theme.bodyMedium, { fontFamily: 'Merriweather', useGoogleFonts: true, fontSize: 16, color: WHITE }))}>
+                <span style={textStyleCss(override(theme.bodyMedium, { fontFamily: 'Merriweather', useGoogleFonts: true, fontSize: 16, color: palette.secondary.contrastText }))}>
                   Iniciar Ruta
                 </span>
-                <ArrowForwardIcon aria-hidden sx={{ fontSize: 30, color: WHITE }} />
+                <ArrowForwardIcon aria-hidden sx={{ fontSize: 30, color: 'secondary.contrastText' }} />
               </ButtonBase>,
               animationsMap.containerOnPageLoadAnimation2,
             )}

@@ -2,6 +2,7 @@ import { FFRadioButton } from '../radio_button';
 import type { FormFieldController } from '../form_field_controller';
 import { PICTURE_ALTS, type PictureAsset } from '../picture_alts';
 import { useFFTheme } from '../use_theme';
+import { usePalette } from '../app_theme';
 
 export interface OptionPicture {
   asset: PictureAsset;
@@ -35,6 +36,7 @@ export interface SingleOptionProps {
  */
 export function SingleOption({ option, controller, picture, onChanged }: SingleOptionProps) {
   const theme = useFFTheme();
+  const palette = usePalette();
   return (
     <div style={{ ...keepLineBreaks, display: 'flex', alignItems: 'center', gap: 8 }}>
       {/* The label keeps room for its longest word; a wide picture gives way instead. */}
@@ -46,7 +48,7 @@ export function SingleOption({ option, controller, picture, onChanged }: SingleO
           // As tall as its picture, so that a label of several lines sits beside it.
           rowHeight={picture?.height ?? FULL_TOUCH_ROW}
           textStyle={theme.bodyMedium}
-          unchosenColor={theme.secondaryText}
+          unchosenColor={palette.secondaryText}
           toggleable
           ariaLabel={spokenName(option)}
         />
@@ -78,6 +80,7 @@ export interface GroupChoiceProps {
 /** Several options listed one under the other, of which one is marked. */
 export function GroupChoice({ options, controller, rowHeight, toggleable, ariaLabel, onChanged }: GroupChoiceProps) {
   const theme = useFFTheme();
+  const palette = usePalette();
   return (
     // Its circles line up with those of the single options, whose rows are taller.
     <div style={{ ...keepLineBreaks, paddingLeft: Math.max(0, FULL_TOUCH_ROW - rowHeight) / 2 }}>
@@ -87,7 +90,7 @@ export function GroupChoice({ options, controller, rowHeight, toggleable, ariaLa
         controller={controller}
         rowHeight={rowHeight}
         textStyle={theme.bodyMedium}
-        unchosenColor={theme.secondaryText}
+        unchosenColor={palette.secondaryText}
         toggleable={toggleable}
         ariaLabel={ariaLabel}
       />

@@ -1,8 +1,6 @@
 import type { PressAction } from '../busy_press';
-import { argb, override } from '../theme';
-import { useFFTheme } from '../use_theme';
-import { FFButtonWidget } from '../widgets';
-import { QUESTIONNAIRE_BLUE } from './questionnaire_page';
+import { FFButtonWidget, useFilledButtonText } from '../widgets';
+import { usePalette } from '../app_theme';
 
 export interface ContinueButtonProps {
   /** "Continuar", or "Comenzar ruta" on the last screen. */
@@ -12,7 +10,8 @@ export interface ContinueButtonProps {
 
 /** The button that checks the page's answers and goes on. */
 export function ContinueButton({ text, onPressed }: ContinueButtonProps) {
-  const theme = useFFTheme();
+  const buttonText = useFilledButtonText();
+  const palette = usePalette();
   return (
     <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
       <FFButtonWidget
@@ -22,8 +21,8 @@ export function ContinueButton({ text, onPressed }: ContinueButtonProps) {
         options={{
           width: 219,
           height: 40,
-          color: QUESTIONNAIRE_BLUE,
-          textStyle: override(theme.titleSmall, { fontFamily: 'Poppins', color: argb(0xffffffff) }),
+          color: palette.primary.main,
+          textStyle: buttonText,
           elevation: 3,
         }}
       />

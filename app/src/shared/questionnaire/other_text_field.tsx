@@ -49,7 +49,7 @@ export function OtherTextField({ controller, ariaLabel, indicar, width, onChange
       autoComplete="off"
       style={{ width: width ?? '100%', margin: '4px 0 8px' }}
       // The toolkit's blue of a focused label is too pale on the light page; its darker shade reads.
-      sx={{ '& label.Mui-focused': { color: (muiTheme) => (muiTheme.palette.mode === 'light' ? muiTheme.palette.primary.dark : muiTheme.palette.primary.main) } }}
+      sx={{ '& label.Mui-focused': { color: ({ palette }) => (palette.mode === 'light' ? palette.info.dark : palette.info.main) } }}
       slotProps={{
         htmlInput: { 'aria-label': ariaLabel, enterKeyHint: onSubmitted ? 'done' : undefined, style: textStyleCss(theme.bodyMedium) },
       }}

@@ -1,10 +1,7 @@
 import type { ReactNode } from 'react';
 import { Screen } from '../screen';
-import { argb } from '../theme';
 import { TopBar } from '../top_bar';
-import { useFFTheme } from '../use_theme';
-
-export const QUESTIONNAIRE_BLUE = argb(0xff4b39ef);
+import { usePalette } from '../app_theme';
 
 export interface QuestionnairePageProps {
   /** Where the back arrow leads. */
@@ -14,9 +11,9 @@ export interface QuestionnairePageProps {
 
 /** The frame of every questionnaire screen: the "Datos de uso" bar with its back arrow over a scrolling page. */
 export function QuestionnairePage({ onBack, children }: QuestionnairePageProps) {
-  const theme = useFFTheme();
+  const palette = usePalette();
   return (
-    <Screen backgroundColor={theme.primaryBackground}>
+    <Screen backgroundColor={palette.primaryBackground}>
       <TopBar title="Datos de uso" titleSize={22} centreTitle back={{ ariaLabel: 'Volver', onPressed: onBack }} />
       <main style={{ padding: '16px 16px 32px' }}>{children}</main>
     </Screen>
