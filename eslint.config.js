@@ -1,8 +1,44 @@
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+
+// Paths below are from the project's folder, wherever the lint is started.
+const ROOT = fileURLToPath(new URL('.', import.meta.url));
+const APP = 'app/src';
+// The layers below the screens; every other folder of the app is a screen or an entry of its own.
+const LOWER_LAYERS = ['shared', 'auth', 'backend', 'platform', 'gps', 'location'];
+// The gates here show one screen or another in place (the loading gate opens the home screen).
+const GATES = 'screens';
+// The shell: it composes the screens, so nothing below them may reach it.
+const SHELL = ['main.tsx', 'my_app.tsx', 'routes.tsx'].map((file) => `${APP}/${file}`);
+
+// Read from the disk so that a new screen folder is covered without editing this file.
+const appFolders = readdirSync(new URL(APP, import.meta.url), { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+const unknownLayers = [...LOWER_LAYERS, GATES].filter((layer) => !appFolders.includes(layer));
+if (unknownLayers.length > 0) throw new Error(`No folder ${unknownLayers.join(', ')} under ${APP}`);
+const screenFolders = appFolders.filter((folder) => !LOWER_LAYERS.includes(folder));
+
+const boundaries = [
+  ...LOWER_LAYERS.map((layer) => ({
+    target: `${APP}/${layer}`,
+    from: [...screenFolders.map((folder) => `${APP}/${folder}`), ...SHELL],
+    message: 'Shared modules sit below the screens: they never import a screen or the shell.',
+  })),
+  // A screen never reaches into another one: what two screens share moves down into a lower layer.
+  ...screenFolders.filter((folder) => folder !== GATES).map((folder) => ({
+    target: `${APP}/${folder}`,
+    from: screenFolders.filter((other) => other !== folder).map((other) => `${APP}/${other}`),
+    message: 'A screen never imports another screen; move what both need into shared/.',
+  })),
+  { target: 'app', from: 'server', message: 'The app never imports the server; shared shapes live in common/.' },
+  { target: 'server', from: 'app', message: 'The server never imports the app; shared shapes live in common/.' },
+  { target: 'common', from: ['app', 'server'], message: 'common/ holds what the app and the server share: it imports neither.' },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.tmp/**'] },
@@ -23,27 +59,20 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       ...jsxA11y.flatConfigs.recommended.rules,
-      'no-restricted-imports': ['error', { patterns: [
-        { group: ['**/server/**', '../../server/*'], message: 'The app never imports the server; shared shapes live in common/.' },
-      ] }],
     },
   },
   {
-    // Shared pieces sit below the screens: they never reach up into a screen folder or the shell.
-    files: ['app/src/shared/**', 'app/src/auth/**', 'app/src/backend/**', 'app/src/platform/**', 'app/src/gps/**', 'app/src/location/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        { group: ['**/server/**'], message: 'The app never imports the server.' },
-        { group: ['**/main', '**/pages/**', '**/inicioo/**', '**/iniciar/**', '**/registro_nuevo/**', '**/welcome_page/**'], message: 'Shared modules never import the shell or a screen.' },
-      ] }],
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'common/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // Modules are parsed as the linted files are, so that the import graph reaches every TypeScript file.
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
     },
-  },
-  {
-    files: ['server/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        { group: ['**/app/src/**'], message: 'The server never imports the app; shared shapes live in common/.' },
-      ] }],
+      'import-x/no-restricted-paths': ['error', { basePath: ROOT, zones: boundaries }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
 );

@@ -1,5 +1,7 @@
-/** The route table as a visitor sees it: every name with its path. */
-export const routePaths: readonly (readonly [string, string])[] = [
+import type { RouteName } from '../app/src/route_names';
+
+/** The route table as a visitor sees it: every name with its path (the app's own table is checked against it). */
+export const routePaths: readonly (readonly [RouteName, string])[] = [
   ['_initialize', '/'],
   ['iniciar', '/iniciar'],
   ['Registro_nuevo', '/registroNuevo'],

@@ -2,8 +2,9 @@ import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalSt
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
+import { appRoutes } from './routes';
 import { AppStateNotifier } from './shared/nav/app_state_notifier';
-import { createRouter, RouterView } from './shared/nav/nav';
+import { AppRouter, RouterView } from './shared/nav/nav';
 import { snackBarMessenger } from './shared/snack_bar_messenger';
 import { AccessibilityProvider } from './shared/accessibility';
 import { FFTheme } from './shared/theme';
@@ -31,7 +32,7 @@ function MessageBar() {
 function useRoot(streams: RootStreams) {
   const [root] = useState(() => {
     const notifier = new AppStateNotifier();
-    const router = createRouter(notifier);
+    const router = new AppRouter(notifier, appRoutes);
     router.stack.start(window.location.pathname, window.location.search);
     return { notifier, router };
   });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState } from '../app_state';
-import { renderRoute, stackNames, topPage } from '../shared/nav/route_test_harness';
+import { renderRoute, stackNames, topPage } from '../route_test_harness';
 
 const app = FFAppState.instance();
 

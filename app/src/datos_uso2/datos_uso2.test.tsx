@@ -7,7 +7,7 @@ import { MemoryAccounts } from '../backend/memory/memory_accounts';
 import { MemoryDocuments } from '../backend/memory/memory_documents';
 import { MemoryFiles } from '../backend/memory/memory_files';
 import type { DocumentSnapshot, Unsubscribe } from '../backend/ports';
-import { renderRoute, stackNames, topPage } from '../shared/nav/route_test_harness';
+import { renderRoute, stackNames, topPage } from '../route_test_harness';
 import { setRandomWordsForTesting } from '../shared/random_data_util';
 
 /** Holds back the answers of the first-document query until the test lets them through. */

@@ -6,7 +6,7 @@ import { setBackend } from '../backend/backend';
 import { MemoryAccounts } from '../backend/memory/memory_accounts';
 import { MemoryDocuments } from '../backend/memory/memory_documents';
 import { MemoryFiles } from '../backend/memory/memory_files';
-import { renderRoute, stackNames, topPage } from '../shared/nav/route_test_harness';
+import { renderRoute, stackNames, topPage } from '../route_test_harness';
 
 const app = FFAppState.instance();
 

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshAuthBackend } from '../auth/auth_test_backend';
-import { renderRoute, stackNames, topPage } from '../shared/nav/route_test_harness';
+import { renderRoute, stackNames, topPage } from '../route_test_harness';
 import { expectFocusOn } from '../test_waits';
 
 afterEach(() => vi.restoreAllMocks());

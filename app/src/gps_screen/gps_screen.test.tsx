@@ -10,7 +10,7 @@ import { setRelationalClient } from '../backend/relational';
 import { locationBlocHolder } from '../location/location_holder';
 import { FakeLocation } from '../platform/fake_location';
 import { setLocationPlatform } from '../platform/location';
-import { renderRoute, stackNames } from '../shared/nav/route_test_harness';
+import { renderRoute, stackNames } from '../route_test_harness';
 import { GPS_APPEND_EVERY_MS } from './gps_tracking';
 import { BUSY_WAIT } from '../test_waits';
 

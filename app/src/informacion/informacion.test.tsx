@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderRoute } from '../shared/nav/route_test_harness';
+import { renderRoute } from '../route_test_harness';
 
 afterEach(() => vi.restoreAllMocks());
 

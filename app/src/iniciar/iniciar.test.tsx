@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshAuthBackend } from '../auth/auth_test_backend';
 import type { AuthAccount } from '../backend/ports';
-import { renderRoute, stackNames, topPage } from '../shared/nav/route_test_harness';
+import { renderRoute, stackNames, topPage } from '../route_test_harness';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -12,7 +12,7 @@ import { FakeLocation } from '../platform/fake_location';
 import { FakeWakeLock } from '../platform/fake_wake_lock';
 import { setLocationPlatform } from '../platform/location';
 import { setWakeLockPlatform } from '../platform/wake_lock';
-import { renderRoute, stackNames } from '../shared/nav/route_test_harness';
+import { renderRoute, stackNames } from '../route_test_harness';
 import { NO_POSITION_STATUS } from './inicioo';
 import { APPEND_EVERY_MS, routeTrackers } from './route_trackers';
 import { BUSY_WAIT } from '../test_waits';

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../backend/ports';
 import { MemoryFiles } from '../backend/memory/memory_files';
 import { barrierTestWorld, pageTitled, pngBytes, topRoute } from '../shared/barrier_test_support';
-import { renderRoute, topPage } from '../shared/nav/route_test_harness';
+import { renderRoute, topPage } from '../route_test_harness';
 
 let world: Awaited<ReturnType<typeof barrierTestWorld>>;
 

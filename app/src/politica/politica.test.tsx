@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../../../common/config';
 import { DEFAULT_LEGAL, type LegalConfig } from '../../../common/legal';
 import { loadAppConfig } from '../backend/app_config';
-import { renderRoute } from '../shared/nav/route_test_harness';
+import { renderRoute } from '../route_test_harness';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,4 +1,5 @@
 import type { CSSProperties, MouseEvent } from 'react';
+import type { RouteName } from '../route_names';
 import { useRouter } from '../shared/nav/nav';
 import { FFRadioButton } from '../shared/radio_button';
 import { textStyleCss } from '../shared/theme';
@@ -17,7 +18,7 @@ const CONSENT_NAME = 'Presto mi consentimiento';
 export function ConsentBlock({ model, appState, theme, redraw }: KeepingSectionProps) {
   const palette = usePalette();
   const router = useRouter();
-  const pushFromLink = (name: string) => (event: MouseEvent<HTMLAnchorElement>) => {
+  const pushFromLink = (name: RouteName) => (event: MouseEvent<HTMLAnchorElement>) => {
     event.preventDefault();
     router.pushNamed(name);
   };

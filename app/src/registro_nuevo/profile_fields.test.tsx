@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, expect, it } from 'vitest';
 import { FFAppState } from '../app_state';
-import { renderRoute, topPage } from '../shared/nav/route_test_harness';
+import { renderRoute, topPage } from '../route_test_harness';
 
 // Each drop-down writes its own field of the app state, from which a reopened form starts.
 const CHOICES = [

@@ -7,6 +7,7 @@ import { freshAuthBackend } from '../auth/auth_test_backend';
 import type { MemoryAccounts } from '../backend/memory/memory_accounts';
 import type { MemoryDocuments } from '../backend/memory/memory_documents';
 import { createRelationalClient, setRelationalClient } from '../backend/relational';
+import { appRoutes } from '../routes';
 import { AppStateNotifier } from '../shared/nav/app_state_notifier';
 import { AppRouter, RouterView } from '../shared/nav/nav';
 import { SnackBarHost } from '../shared/snack_bar';
@@ -71,7 +72,7 @@ async function showScreen() {
   const notifier = new AppStateNotifier();
   notifier.update({ loggedIn: false });
   notifier.stopShowingSplashImage();
-  const router = new AppRouter(notifier);
+  const router = new AppRouter(notifier, appRoutes);
   router.stack.start('/registroNuevo', '');
   render(
     <>

@@ -10,7 +10,7 @@ import { FakeLocation } from '../platform/fake_location';
 import { FakeWakeLock } from '../platform/fake_wake_lock';
 import { setLocationPlatform, type LocationPermission } from '../platform/location';
 import { setWakeLockPlatform } from '../platform/wake_lock';
-import { renderRoute, stackNames } from '../shared/nav/route_test_harness';
+import { renderRoute, stackNames } from '../route_test_harness';
 import { INSECURE_PAGE_HELP } from './gps_access_screen';
 
 // Each screen is a chunk loaded at its first showing, which can take a while on a busy machine.

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState } from '../app_state';
 import { barrierTestWorld, pageTitled, topRoute } from './barrier_test_support';
-import { renderRoute, topPage } from './nav/route_test_harness';
+import { renderRoute, topPage } from '../route_test_harness';
 
 let world: Awaited<ReturnType<typeof barrierTestWorld>>;
 

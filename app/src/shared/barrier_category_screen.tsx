@@ -7,6 +7,7 @@ import { AssetPicture } from './asset_picture';
 import { CATEGORY_GROUPS, type BarrierCategoryModel } from './barrier_category_model';
 import { FormButton } from './form_button';
 import { FFIconButton } from './icon_button';
+import type { RouteName } from '../route_names';
 import { useModel } from './model';
 import { useRouter, usePage } from './nav/nav';
 import type { PictureAsset } from './picture_alts';
@@ -34,7 +35,7 @@ const categories: readonly Category[] = [
 ];
 
 /** The screen each category opens; the physical one depends on the travel mode. */
-function targetOf(category: string, physicalRoute: string): string | null {
+function targetOf(category: string, physicalRoute: RouteName): RouteName | null {
   switch (category) {
     case 'Físicas':
       return physicalRoute;
@@ -57,9 +58,9 @@ export interface BarrierCategoryScreenProps {
   /** Stored as the `barrera` document's travel mode. */
   tipoDesplazamiento: string;
   /** Where the information button leads. */
-  informationRoute: string;
+  informationRoute: RouteName;
   /** Where "Físicas" leads. */
-  physicalRoute: string;
+  physicalRoute: RouteName;
   /** The app-state field that keeps the category chosen last. */
   categoryField: 'tipoBarreraPie' | 'tipoBarreraTransporte';
 }

@@ -5,7 +5,7 @@ import { FFAppState } from '../app_state';
 import { GeoPoint } from '../backend/ports';
 import { MemoryFiles } from '../backend/memory/memory_files';
 import { barrierTestWorld, pageTitled, PLACEHOLDER, pngBytes, topRoute } from './barrier_test_support';
-import { renderRoute, topPage } from './nav/route_test_harness';
+import { renderRoute, topPage } from '../route_test_harness';
 import { REPORT_SAVED_TEXT } from './report_confirmation';
 import { expectFocusOn } from '../test_waits';
 

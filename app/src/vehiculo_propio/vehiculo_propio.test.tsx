@@ -5,7 +5,7 @@ import { FFAppState } from '../app_state';
 import { GeoPoint } from '../backend/ports';
 import { MemoryFiles } from '../backend/memory/memory_files';
 import { barrierTestWorld, pageTitled, pngBytes, topRoute } from '../shared/barrier_test_support';
-import { renderRoute, topPage } from '../shared/nav/route_test_harness';
+import { renderRoute, topPage } from '../route_test_harness';
 import { expectFocusOn } from '../test_waits';
 
 let world: Awaited<ReturnType<typeof barrierTestWorld>>;

@@ -1,140 +1,40 @@
 import {
   createContext,
-  isValidElement,
-  lazy,
   Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
-  type ComponentType,
   type CSSProperties,
   type ReactNode,
 } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
+import type { RouteName } from '../../route_names';
 import { AppStateNotifier } from './app_state_notifier';
+import { preloadScreenOf } from './lazy_screen';
 import { FFParameters } from './parameters';
-import { PageStack, type OverlayOptions, type Page } from './page_stack';
-import { ParamType } from './serialization_util';
+import { PageStack, type HistoryLike, type OverlayOptions, type Page, type RouteMatchable } from './page_stack';
 
-type ScreenBuilder = (params: FFParameters, notifier: AppStateNotifier) => ReactNode;
+export type ScreenBuilder = (params: FFParameters, notifier: AppStateNotifier) => ReactNode;
 
-export interface FFRoute {
-  readonly name: string;
-  readonly path: string;
+export interface FFRoute extends RouteMatchable<RouteName> {
   readonly requiresSignIn: boolean;
   /** What the browser's title and a screen reader call the screen, in Spanish; null where the root rule picks the screen. */
   readonly title: string | null;
   readonly builder: ScreenBuilder;
 }
 
-// How to fetch each screen's chunk ahead of its first build.
-const preloads = new WeakMap<object, () => Promise<unknown>>();
-
-/** Each screen is its own chunk, loaded when its page is first built or preloaded. */
-function screen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loading: Promise<ComponentType<P>> | null = null;
-  const start = () => (loading ??= load());
-  const component = lazy(async () => ({ default: await start() }));
-  preloads.set(component, start);
-  return component;
+/** The app's routes, given to the router by the shell: the router itself knows no screen. */
+export interface RouteTable {
+  readonly routes: readonly FFRoute[];
+  /** What the root and the error page show; it follows the sign-in state at every rebuild. */
+  readonly rootBuilder: ScreenBuilder;
+  /** The name of the screen the root rule picks. */
+  rootTitle(loggedIn: boolean): string | null;
 }
-
-/** Starts fetching the chunk of the screen `element` shows, if it is a screen not fetched yet. */
-function preloadScreenOf(element: ReactNode): void {
-  if (!isValidElement(element) || typeof element.type !== 'object') return;
-  preloads.get(element.type)?.()?.catch(() => {
-    // The page's own build will load it again and show the failure there.
-  });
-}
-
-const Iniciar = screen(() => import('../../iniciar/iniciar').then((m) => m.Iniciar));
-const RegistroNuevo = screen(() => import('../../registro_nuevo/registro_nuevo').then((m) => m.RegistroNuevo));
-const Informacion = screen(() => import('../../informacion/informacion').then((m) => m.Informacion));
-const Politica = screen(() => import('../../politica/politica').then((m) => m.Politica));
-const Terminos = screen(() => import('../../terminos/terminos').then((m) => m.Terminos));
-const Loading = screen(() => import('../../screens/loading').then((m) => m.Loading));
-const DatosUso = screen(() => import('../../datos_uso/datos_uso').then((m) => m.DatosUso));
-const Caminando = screen(() => import('../../caminando/caminando').then((m) => m.Caminando));
-const TransportePublico = screen(() => import('../../transporte_publico/transporte_publico').then((m) => m.TransportePublico));
-const VehiculoPropio = screen(() => import('../../vehiculo_propio/vehiculo_propio').then((m) => m.VehiculoPropio));
-const BarreraFisicaPie = screen(() => import('../../barrera_fisica_pie/barrera_fisica_pie').then((m) => m.BarreraFisicaPie));
-const BarreraSensorialPie = screen(() => import('../../barrera_sensorial_pie/barrera_sensorial_pie').then((m) => m.BarreraSensorialPie));
-const BarreraComunicacion = screen(() => import('../../barrera_comunicacion/barrera_comunicacion').then((m) => m.BarreraComunicacion));
-const BarreraSocial = screen(() => import('../../barrera_social/barrera_social').then((m) => m.BarreraSocial));
-const OtrasBarreras = screen(() => import('../../otras_barreras/otras_barreras').then((m) => m.OtrasBarreras));
-const BarreraFisicaBus = screen(() => import('../../barrera_fisica_bus/barrera_fisica_bus').then((m) => m.BarreraFisicaBus));
-const WelcomePage = screen(() => import('../../welcome_page/welcome_page').then((m) => m.WelcomePage));
-const RealizandoRuta = screen(() => import('../../realizando_ruta/realizando_ruta').then((m) => m.RealizandoRuta));
-const ForgotPassword = screen(() => import('../../forgot_password/forgot_password').then((m) => m.ForgotPassword));
-const DatosUso2 = screen(() => import('../../datos_uso2/datos_uso2').then((m) => m.DatosUso2));
-const InformacionBarrera = screen(() => import('../../informacion_barrera/informacion_barrera').then((m) => m.InformacionBarrera));
-const InformacionTransporte = screen(() => import('../../informacion_transporte/informacion_transporte').then((m) => m.InformacionTransporte));
-const DatosUso3 = screen(() => import('../../datos_uso3/datos_uso3').then((m) => m.DatosUso3));
-const GpsScreen = screen(() => import('../../gps_screen/gps_screen').then((m) => m.GpsScreen));
-const GpsAccessScreen = screen(() => import('../../screens/gps_access_screen').then((m) => m.GpsAccessScreen));
-const MapsScreen = screen(() => import('../../maps_screen/maps_screen').then((m) => m.MapsScreen));
-const Inicioo = screen(() => import('../../inicioo/inicioo').then((m) => m.Inicioo));
-
-/** The root and the error page follow the sign-in state at every rebuild. */
-const rootBuilder: ScreenBuilder = (_params, notifier) => (notifier.loggedIn ? <WelcomePage /> : <Iniciar />);
-
-function route(name: string, path: string, title: string | null, builder: ScreenBuilder): FFRoute {
-  return { name, path, requiresSignIn: false, title, builder };
-}
-
-export const routeTable: readonly FFRoute[] = [
-  route('_initialize', '/', null, rootBuilder),
-  route('iniciar', '/iniciar', 'Iniciar sesión', () => <Iniciar />),
-  route('Registro_nuevo', '/registroNuevo', 'Registro', () => <RegistroNuevo />),
-  route('informacion', '/informacion', 'Tipología de la discapacidad', () => <Informacion />),
-  route('politica', '/politica', 'Aviso de privacidad', () => <Politica />),
-  route('terminos', '/terminos', 'Términos de uso', () => <Terminos />),
-  route('loading', '/loading', 'Preparando la ruta', () => <Loading />),
-  route('Datos_uso', '/datosUso', 'Datos de uso, paso 1 de 3', () => <DatosUso />),
-  route('Caminando', '/caminando', 'Barreras a pie', () => <Caminando />),
-  route('Transporte_publico', '/transportePublico', 'Barreras en transporte público', () => <TransportePublico />),
-  route('Vehiculo_propio', '/vehiculoPropio', 'Barrera en vehículo propio', () => <VehiculoPropio />),
-  route('Barrera_fisica_pie', '/barreraFisicaPie', 'Barrera física a pie', () => <BarreraFisicaPie />),
-  route('Barrera_sensorial_pie', '/barreraSensorialPie', 'Barrera sensorial', () => <BarreraSensorialPie />),
-  route('Barrera_comunicacion', '/barreraComunicacion', 'Barrera de comunicación', () => <BarreraComunicacion />),
-  route('Barrera_social', '/barreraSocial', 'Barrera social', () => <BarreraSocial />),
-  route('otras_barreras', '/otrasBarreras', 'Otras barreras', () => <OtrasBarreras />),
-  route('Barrera_fisica_bus', '/barreraFisicaBus', 'Barrera física en transporte público', () => <BarreraFisicaBus />),
-  route('WelcomePage', '/welcomePage', 'Bienvenida', () => <WelcomePage />),
-  route('realizandoRuta', '/realizandoRuta', 'Realizando ruta', (params) => {
-    // Read like the others so that a bad value is logged; the screen does not use them.
-    params.getParam('tipoDesplazamiento', ParamType.String);
-    params.getParam('localizacion', ParamType.double);
-    return <RealizandoRuta origen={params.getParam('origen', ParamType.String)} destino={params.getParam('destino', ParamType.String)} />;
-  }),
-  route('forgotPassword', '/forgotPassword', 'Recuperar la contraseña', () => <ForgotPassword />),
-  route('Datos_uso2', '/datosUso2', 'Datos de uso, paso 3 de 3', (params) => {
-    params.getParam('tiporutaa', ParamType.String);
-    params.getParam('tipoacompanamiento', ParamType.String);
-    params.getParam('tipoapoyo', ParamType.String);
-    return <DatosUso2 />;
-  }),
-  route('informacion_barrera', '/informacionBarrera', 'Tipos de barreras a pie', () => <InformacionBarrera />),
-  route('informacion_transporte', '/informacionTransporte', 'Tipos de barreras en transporte', () => <InformacionTransporte />),
-  route('Datos_uso3', '/datosUso3', 'Datos de uso, paso 2 de 3', () => <DatosUso3 />),
-  route('GpsScreen', '/gpsScreen', 'Seguimiento por GPS', () => <GpsScreen />),
-  route('GpsAccessScreen', '/gpsAccessScreen', 'Acceso a la ubicación', () => <GpsAccessScreen />),
-  route('MapsScreen', '/mapsScreen', 'Mapa', () => <MapsScreen />),
-  route('Inicioo', '/inicioo', 'Inicio', () => <Inicioo />),
-];
 
 export const APP_NAME = 'Velantur';
-
-function titleNamed(name: string): string {
-  return routeTable.find((r) => r.name === name)?.title ?? APP_NAME;
-}
-
-/** The name of the screen a route shows; the root and the error page take the name of the screen the sign-in state picks. */
-export function screenTitle(route: FFRoute | null, loggedIn: boolean): string {
-  return route?.title ?? titleNamed(loggedIn ? 'WelcomePage' : 'iniciar');
-}
 
 /** The router: the page stack over the route table, refreshed by the notifier. */
 export class AppRouter {
@@ -142,16 +42,17 @@ export class AppRouter {
 
   constructor(
     readonly appState: AppStateNotifier,
-    history: ConstructorParameters<typeof PageStack<FFRoute>>[1] = window.history,
+    readonly table: RouteTable,
+    history: HistoryLike = window.history,
   ) {
-    this.stack = new PageStack(routeTable, history);
+    this.stack = new PageStack(table.routes, history);
   }
 
-  pushNamed(name: string): void {
+  pushNamed(name: RouteName): void {
     this.stack.pushNamed(name);
   }
 
-  goNamed(name: string): void {
+  goNamed(name: RouteName): void {
     this.stack.goNamed(name);
   }
 
@@ -168,17 +69,13 @@ export class AppRouter {
     this.appState.notifyOnUserChange = false;
   }
 
-  goNamedAuth(name: string, mounted: boolean): void {
+  goNamedAuth(name: RouteName, mounted: boolean): void {
     if (mounted) this.goNamed(name);
   }
 
-  pushNamedAuth(name: string, mounted: boolean): void {
+  pushNamedAuth(name: RouteName, mounted: boolean): void {
     if (mounted) this.pushNamed(name);
   }
-}
-
-export function createRouter(notifier: AppStateNotifier): AppRouter {
-  return new AppRouter(notifier);
 }
 
 const RouterContext = createContext<AppRouter | null>(null);
@@ -227,6 +124,7 @@ function RouteContent({ page, router }: { page: Extract<Page<FFRoute>, { kind: '
   const notifier = router.appState;
   useSyncExternalStore(notifier.subscribe, () => notifier.revision);
   const splash = notifier.showSplashImage;
+  const rootBuilder = router.table.rootBuilder;
   const builder = page.route?.builder ?? rootBuilder;
   // The root's screen depends on who is signed in: known with the first user value.
   const knowsScreen = builder !== rootBuilder || notifier.latestUser !== null;
@@ -291,11 +189,13 @@ const visuallyHidden: CSSProperties = {
  * Names the screen on top in the browser's title and tells a screen reader that the screen changed.
  * An overlay keeps the name of the page under it.
  */
-function ScreenName({ pages, notifier }: { pages: readonly Page<FFRoute>[]; notifier: AppStateNotifier }) {
+function ScreenName({ pages, router }: { pages: readonly Page<FFRoute>[]; router: AppRouter }) {
+  const notifier = router.appState;
   // Read at the revision the pages were built at, so that the root's name matches the screen it shows.
   useSyncExternalStore(notifier.subscribe, () => notifier.revision);
   const shown = pages.findLast((page) => page.kind === 'route');
-  const title = shown?.kind === 'route' && !notifier.showSplashImage ? screenTitle(shown.route, notifier.loggedIn) : APP_NAME;
+  // The root and the error page take the name of the screen the sign-in state picks.
+  const title = (shown?.kind === 'route' && !notifier.showSplashImage && (shown.route?.title ?? router.table.rootTitle(notifier.loggedIn))) || APP_NAME;
 
   useEffect(() => {
     document.title = title === APP_NAME ? APP_NAME : `${title} · ${APP_NAME}`;
@@ -329,7 +229,7 @@ export function RouterView({ router }: { router: AppRouter }) {
 
   return (
     <RouterContext.Provider value={router}>
-      <ScreenName pages={pages} notifier={router.appState} />
+      <ScreenName pages={pages} router={router} />
       {pages.map((page, index) => {
         const isTop = index === pages.length - 1;
         const info: PageInfo = { mounted: () => stack.contains(page.key), isCurrent: isTop };

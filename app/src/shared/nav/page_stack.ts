@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../change_notifier';
 
-/** One declared route, matched by its exact path. */
-export interface RouteMatchable {
-  readonly name: string;
+/** One declared route, matched by its exact path; `N` is the names the table declares. */
+export interface RouteMatchable<N extends string = string> {
+  readonly name: N;
   readonly path: string;
 }
 
@@ -94,7 +94,7 @@ export class PageStack<R extends RouteMatchable> extends ChangeNotifier {
     return this.routes.find((route) => route.path === pathname) ?? null;
   }
 
-  private routeNamed(name: string): R {
+  private routeNamed(name: R['name']): R {
     const route = this.routes.find((r) => r.name === name);
     if (!route) throw new Error(`No route named ${name}`);
     return route;
@@ -108,7 +108,7 @@ export class PageStack<R extends RouteMatchable> extends ChangeNotifier {
     return this.top?.historyIndex ?? 0;
   }
 
-  pushNamed(name: string, query = ''): void {
+  pushNamed(name: R['name'], query = ''): void {
     const route = this.routeNamed(name);
     const page = this.routePage(route.path, query, this.topIndex() + 1);
     this.history.pushState({ velanturIndex: page.historyIndex }, '', route.path + query);
@@ -117,7 +117,7 @@ export class PageStack<R extends RouteMatchable> extends ChangeNotifier {
   }
 
   /** Replaces the whole stack with the named route's page. */
-  goNamed(name: string, query = ''): void {
+  goNamed(name: R['name'], query = ''): void {
     const route = this.routeNamed(name);
     const page = this.routePage(route.path, query, this.topIndex());
     this.history.replaceState({ velanturIndex: page.historyIndex }, '', route.path + query);

@@ -1,17 +1,19 @@
 import { render, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { AccessibilityProvider } from '../accessibility';
-import { appTheme } from '../app_theme';
-import { SnackBarHost } from '../snack_bar';
-import { snackBarMessenger } from '../snack_bar_messenger';
-import { AppStateNotifier } from './app_state_notifier';
-import { createRouter, RouterView, type AppRouter } from './nav';
+import type { RouteName } from './route_names';
+import { appRoutes } from './routes';
+import { AccessibilityProvider } from './shared/accessibility';
+import { appTheme } from './shared/app_theme';
+import { AppStateNotifier } from './shared/nav/app_state_notifier';
+import { AppRouter, RouterView } from './shared/nav/nav';
+import { SnackBarHost } from './shared/snack_bar';
+import { snackBarMessenger } from './shared/snack_bar_messenger';
 
 export interface RouteTestOptions {
   /** What the root rule sees; the screens themselves read the accessors. */
   loggedIn?: boolean;
   /** Routes pushed, in order, on top of the first location. */
-  push?: string[];
+  push?: RouteName[];
   dark?: boolean;
 }
 
@@ -38,7 +40,7 @@ export function renderRoute(pathname: string, options: RouteTestOptions = {}) {
   const notifier = new AppStateNotifier();
   notifier.update({ loggedIn: options.loggedIn ?? false });
   notifier.stopShowingSplashImage();
-  const router = createRouter(notifier);
+  const router = new AppRouter(notifier, appRoutes);
   router.stack.start(pathname, '');
   for (const name of options.push ?? []) router.pushNamed(name);
   const theme = appTheme(options.dark === true);

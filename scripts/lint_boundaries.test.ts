@@ -1,0 +1,66 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const appDir = path.join(root, 'app/src');
+const LOWER_LAYERS = ['shared', 'auth', 'backend', 'platform', 'gps', 'location'];
+
+// Read from the disk as the lint config does: a screen folder added later is checked here too.
+const screenFolders = readdirSync(appDir, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !LOWER_LAYERS.includes(entry.name))
+  .map((entry) => entry.name);
+
+/** A module of the folder to import: its first source file that is not a test. */
+function moduleOf(folder: string): string {
+  const file = readdirSync(path.join(appDir, folder)).find((name) => /\.tsx?$/.test(name) && !name.includes('.test.'));
+  if (file === undefined) throw new Error(`No module in ${folder}`);
+  return `${folder}/${file.replace(/\.tsx?$/, '')}`;
+}
+
+const eslint = new ESLint({ cwd: root });
+
+/** The rules a file at `filePath` with the text `code` breaks. */
+async function broken(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, filePath) });
+  return result.messages.map((message) => message.ruleId ?? message.message);
+}
+
+describe('the lint of imports', { timeout: 60_000 }, () => {
+  it.each(screenFolders)('refuses a test in shared/ that imports the screen folder %s', async (folder) => {
+    expect(await broken('app/src/shared/probe.test.tsx', `import '../${moduleOf(folder)}';\n`)).toEqual(['import-x/no-restricted-paths']);
+  });
+
+  it.each(LOWER_LAYERS.flatMap((layer) => ['routes', 'my_app', 'main', 'inicioo/inicioo'].map((module) => [layer, module])))(
+    'refuses %s importing %s',
+    async (layer, module) => {
+      expect(await broken(`app/src/${layer}/probe.ts`, `import '../${module}';\n`)).toEqual(['import-x/no-restricted-paths']);
+    },
+  );
+
+  it.each([
+    ['a screen importing another screen', 'app/src/datos_uso/probe.tsx', "import '../datos_uso2/datos_uso2';\n"],
+    ['the app importing the server', 'app/src/shared/probe.ts', "import '../../../server/src/app';\n"],
+    ['the server importing the app', 'server/src/probe.ts', "import '../../app/src/route_names';\n"],
+    ['common importing the server', 'common/probe.ts', "import '../server/src/app';\n"],
+  ])('refuses %s', async (_what, filePath, code) => {
+    expect(await broken(filePath, code)).toEqual(['import-x/no-restricted-paths']);
+  });
+
+  it.each([
+    ['a screen importing shared modules and the route names', 'app/src/datos_uso/probe.tsx', "import '../shared/nav/nav';\nimport '../route_names';\n"],
+    ['shared importing the route names', 'app/src/shared/probe.ts', "import '../route_names';\n"],
+    ['the shell importing a screen', 'app/src/routes.tsx', "import './inicioo/inicioo';\n"],
+  ])('lets %s pass', async (_what, filePath, code) => {
+    expect(await broken(filePath, code)).toEqual([]);
+  });
+
+  it('refuses an import circle', async () => {
+    // The router's own module imports the page stack; the stack importing it back closes a circle.
+    expect(await broken('app/src/shared/nav/page_stack.ts', "import { APP_NAME } from './nav';\nexport const name = APP_NAME;\n")).toEqual([
+      'import-x/no-cycle',
+    ]);
+  });
+});
