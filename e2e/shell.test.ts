@@ -67,10 +67,12 @@ describeBrowser('the shell: splash, routes and the error page', () => {
     }
     await page.goto(stage.server.url + '/no-existe');
     await page.waitForSelector('.velantur-page[data-route="error"]');
-    await page.getByRole('img', { name: 'Velantur' }).waitFor({ state: 'detached' });
+    // Signed out, the root rule shows the login screen, whose chunk may still be loading.
+    const loginDrawn = () => shownPage(page).getByRole('heading', { name: 'Bienvenido/a' }).waitFor();
+    await loginDrawn();
     const errorText = await shownPage(page).innerText();
     await page.goto(stage.server.url + '/iniciar');
-    await page.getByRole('img', { name: 'Velantur' }).waitFor({ state: 'detached' });
+    await loginDrawn();
     expect(await shownPage(page).innerText()).toBe(errorText);
     await page.context().close();
   });
