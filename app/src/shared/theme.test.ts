@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../platform/preferences';
-import { argb, DarkModeTheme, deviceSizeOf, FFTheme, LightModeTheme, override, textStyleCss, type TextStyle } from './theme';
+import { argb, DarkModeTheme, darkColours, deviceSizeOf, FFTheme, LightModeTheme, lightColours, override, textStyleCss, type TextStyle } from './theme';
 
 afterEach(() => {
   FFTheme.initialize(memoryPreferences());
@@ -51,14 +51,12 @@ describe('theme mode', () => {
     FFTheme.initialize(memoryPreferences({ __theme_mode__: true }));
     const theme = FFTheme.of(390, FFTheme.themeMode === 'dark');
     expect(theme).toBeInstanceOf(DarkModeTheme);
-    expect(theme.primaryBackground).toBe('#101213');
+    expect(theme.bodyMedium.color).toBe('#FFFFFF');
     expect(FFTheme.of(390, false)).toBeInstanceOf(LightModeTheme);
   });
 });
 
 describe('palettes', () => {
-  const light = FFTheme.of(390, false);
-  const dark = FFTheme.of(390, true);
   it.each([
     ['primary', '#4B39EF', '#4B39EF'],
     ['primaryText', '#101213', '#FFFFFF'],
@@ -71,8 +69,8 @@ describe('palettes', () => {
     ['error', '#E21C3D', '#E21C3D'],
     ['primaryBtnText', '#FFFFFF', '#FFFFFF'],
   ] as const)('%s: light %s, dark %s', (colour, inLight, inDark) => {
-    expect(light[colour]).toBe(inLight);
-    expect(dark[colour]).toBe(inDark);
+    expect(lightColours[colour]).toBe(inLight);
+    expect(darkColours[colour]).toBe(inDark);
   });
 
   it.each([
@@ -99,7 +97,7 @@ describe('text styles', () => {
   ] as const)('%s is Poppins %s/%s in the primary text colour at every size', (name, fontSize, fontWeight) => {
     for (const [width, dark] of [[390, false], [700, true], [1200, false]] as const) {
       const theme = FFTheme.of(width, dark);
-      expect(theme[name]).toMatchObject({ fontFamily: 'Poppins', fontSize, fontWeight, color: theme.primaryText });
+      expect(theme[name]).toMatchObject({ fontFamily: 'Poppins', fontSize, fontWeight, color: (dark ? darkColours : lightColours).primaryText });
     }
   });
 

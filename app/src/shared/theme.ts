@@ -118,20 +118,9 @@ export function deviceSizeOf(width: number): DeviceSize {
   return 'desktop';
 }
 
-export abstract class FFTheme implements AppColours {
+export abstract class FFTheme {
   private static preferences: Preferences | null = null;
   private static currentSize: DeviceSize = 'mobile';
-
-  declare readonly primary: Color;
-  declare readonly primaryText: Color;
-  declare readonly secondaryText: Color;
-  declare readonly primaryBackground: Color;
-  declare readonly secondaryBackground: Color;
-  declare readonly accent2: Color;
-  declare readonly accent4: Color;
-  declare readonly success: Color;
-  declare readonly error: Color;
-  declare readonly primaryBtnText: Color;
 
   readonly headlineMediumFamily = 'Poppins';
   readonly titleMediumFamily = 'Poppins';
@@ -140,9 +129,7 @@ export abstract class FFTheme implements AppColours {
 
   private typographyCache: Typography | null = null;
 
-  protected constructor(colours: AppColours) {
-    Object.assign(this, colours);
-  }
+  protected constructor(private readonly colours: AppColours) {}
 
   static initialize(preferences: Preferences = browserPreferences()): void {
     FFTheme.preferences = preferences;
@@ -166,7 +153,7 @@ export abstract class FFTheme implements AppColours {
 
   /** The three size classes share one set of styles. */
   get typography(): Typography {
-    this.typographyCache ??= typographyFor(this.primaryText);
+    this.typographyCache ??= typographyFor(this.colours.primaryText);
     return this.typographyCache;
   }
 
@@ -182,7 +169,7 @@ export abstract class FFTheme implements AppColours {
   get labelMedium(): TextStyle { return this.typography.labelMedium; }
 }
 
-/** The app's colours in one scheme: the MUI theme and the palette classes both read them from here. */
+/** The app's colours in one scheme: the MUI theme and the text styles both read them from here. */
 export interface AppColours {
   primary: Color;
   primaryText: Color;
