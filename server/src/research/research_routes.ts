@@ -1,8 +1,7 @@
-import { STATUS_CODES } from 'node:http';
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { ApiErrorBody } from '../../../common/api_error';
 import type { ResearchAccess, TablePage, TableValue } from '../../../common/research_api';
+import { refuse as refuseCall } from '../http/caller';
 import type { Authenticate, Identity } from '../http/identity';
 import type { ResearchSettings } from '../settings';
 import { COLUMNS, flatRows, TABLE_KINDS, type FlatRow, type TableKind } from './columns';
@@ -24,9 +23,9 @@ export interface ResearchRoutesOptions {
 const TABLE_PAGE_MAX = 500;
 const TABLE_PAGE_DEFAULT = 25;
 
+// The console's refusals are never kept by a cache, like its answers.
 function refuse(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
-  const body: ApiErrorBody = { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
-  return reply.code(statusCode).header('cache-control', 'no-store').send(body);
+  return refuseCall(reply.header('cache-control', 'no-store'), statusCode, message);
 }
 
 type Query = Record<string, unknown>;
