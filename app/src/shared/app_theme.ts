@@ -1,6 +1,5 @@
 import type { CSSProperties } from 'react';
 import { createTheme, useTheme, type Palette, type Theme } from '@mui/material/styles';
-import { esES } from '@mui/material/locale';
 import { darkColours, lightColours, textStyleShapes, type Typography } from './theme';
 
 /** The app's colours beyond the toolkit's own names, in each scheme. */
@@ -62,40 +61,39 @@ function textVariants(): Record<TextVariant, CSSProperties> {
  */
 export function appTheme(dark: boolean): Theme {
   const { primary, primaryBtnText, error, success, ...surfaces } = dark ? darkColours : lightColours;
-  return createTheme(
-    {
-      palette: {
-        mode: dark ? 'dark' : 'light',
-        primary: { main: primary, contrastText: primaryBtnText },
-        // The toolkit's own primary blues, as its default theme has them.
-        info: dark ? { main: '#90CAF9', light: '#E3F2FD', dark: '#42A5F5' } : { main: '#1976D2', light: '#42A5F5', dark: '#1565C0' },
-        secondary: { main: '#6A62B7', contrastText: primaryBtnText },
-        error: { main: error },
-        success: { main: success, light: '#4CAF50' },
-        warning: { main: '#B8860B' },
-        // The text, page and accent colours under their own names.
-        ...surfaces,
-        primaryLine: dark ? '#7668F3' : primary,
-        primaryInk: dark ? '#8074F4' : primary,
-        successInk: dark ? success : '#038940',
-        link: dark ? '#64B5F6' : '#1565C0',
-        chosen: '#2196F3',
-        pillShadow: '#17171732',
-        statusBackground: '#14181B',
-        sheetTitle: '#111417A6',
-        sheetText: '#111417',
-      },
-      typography: { fontFamily: FONT_STACK, ...textVariants() },
-      components: {
-        MuiButton: { defaultProps: { color: 'info' } },
-        MuiCircularProgress: { defaultProps: { color: 'info' } },
-        MuiCheckbox: { defaultProps: { color: 'info' } },
-        MuiRadio: { defaultProps: { color: 'info' } },
-        MuiTextField: { defaultProps: { color: 'info' } },
-      },
+  // No toolkit locale: the parts it translates (tables, ratings, pagination) are not used, and its
+  // number formatter alone costs the start a long task.
+  return createTheme({
+    palette: {
+      mode: dark ? 'dark' : 'light',
+      primary: { main: primary, contrastText: primaryBtnText },
+      // The toolkit's own primary blues, as its default theme has them.
+      info: dark ? { main: '#90CAF9', light: '#E3F2FD', dark: '#42A5F5' } : { main: '#1976D2', light: '#42A5F5', dark: '#1565C0' },
+      secondary: { main: '#6A62B7', contrastText: primaryBtnText },
+      error: { main: error },
+      success: { main: success, light: '#4CAF50' },
+      warning: { main: '#B8860B' },
+      // The text, page and accent colours under their own names.
+      ...surfaces,
+      primaryLine: dark ? '#7668F3' : primary,
+      primaryInk: dark ? '#8074F4' : primary,
+      successInk: dark ? success : '#038940',
+      link: dark ? '#64B5F6' : '#1565C0',
+      chosen: '#2196F3',
+      pillShadow: '#17171732',
+      statusBackground: '#14181B',
+      sheetTitle: '#111417A6',
+      sheetText: '#111417',
     },
-    esES,
-  );
+    typography: { fontFamily: FONT_STACK, ...textVariants() },
+    components: {
+      MuiButton: { defaultProps: { color: 'info' } },
+      MuiCircularProgress: { defaultProps: { color: 'info' } },
+      MuiCheckbox: { defaultProps: { color: 'info' } },
+      MuiRadio: { defaultProps: { color: 'info' } },
+      MuiTextField: { defaultProps: { color: 'info' } },
+    },
+  });
 }
 
 /** The app's colours as the MUI theme holds them, in the scheme shown. */

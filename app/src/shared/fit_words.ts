@@ -5,6 +5,8 @@ const MIN_SCALE = 0.4;
 const SCALE_VAR = '--fit-scale';
 
 let measuring: CanvasRenderingContext2D | null | undefined;
+// Words measured in a font, by font and word: the same titles are fitted again on every resize.
+const widths = new Map<string, number>();
 
 function measureContext(): CanvasRenderingContext2D | null {
   if (measuring === undefined) measuring = document.createElement('canvas').getContext('2d');
@@ -17,8 +19,18 @@ export function fittingScale(element: HTMLElement, size: number): number {
   if (!context) return 1;
   const style = getComputedStyle(element);
   const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-  context.font = `${style.fontStyle} ${style.fontWeight} ${size}px ${style.fontFamily}`;
-  const widest = Math.max(0, ...(element.textContent ?? '').split(/\s+/).map((word) => context.measureText(word).width));
+  const font = `${style.fontStyle} ${style.fontWeight} ${size}px ${style.fontFamily}`;
+  const width = (word: string): number => {
+    const key = `${font}|${word}`;
+    let known = widths.get(key);
+    if (known === undefined) {
+      if (context.font !== font) context.font = font;
+      known = context.measureText(word).width;
+      widths.set(key, known);
+    }
+    return known;
+  };
+  const widest = Math.max(0, ...(element.textContent ?? '').split(/\s+/).map(width));
   if (room <= 0 || widest <= room) return 1;
   // A little under the exact share: the browser rounds the glyphs it lays out.
   return Math.max(MIN_SCALE, Math.floor((room / widest) * 98) / 100);
@@ -35,10 +47,16 @@ export function useFitWords<E extends HTMLElement>(size: number, text: string): 
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const fit = () => element.style.setProperty(SCALE_VAR, String(fittingScale(element, size)));
-    fit();
+    const fit = () => {
+      // Written only when it moves: a write would make the next measurement lay the page out again.
+      const scale = String(fittingScale(element, size));
+      if ((element.style.getPropertyValue(SCALE_VAR) || '1') !== scale) element.style.setProperty(SCALE_VAR, scale);
+    };
+    // Without an observer, measure now; an observer's first answer comes after layout and before
+    // the first paint, so the text never shows at the wrong size and no layout is forced.
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : null;
-    observer?.observe(element);
+    if (observer) observer.observe(element);
+    else fit();
     // The app's fonts arrive after the first layout and are wider than the fallback.
     document.fonts?.addEventListener('loadingdone', fit);
     return () => {
