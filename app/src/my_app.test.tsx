@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './my_app';
@@ -5,8 +6,15 @@ import type { RootStreams } from './auth/root_streams';
 import { BroadcastStream } from './shared/stream';
 import type { UserValue } from './shared/nav/app_state_notifier';
 
+const loginShown = vi.hoisted(() => ({ count: 0 }));
+
 // The root is tested apart from the screens it shows.
-vi.mock('./iniciar/iniciar', () => ({ Iniciar: () => <h1>iniciar</h1> }));
+vi.mock('./iniciar/iniciar', () => ({
+  Iniciar: () => {
+    useEffect(() => void (loginShown.count += 1), []);
+    return <h1>iniciar</h1>;
+  },
+}));
 vi.mock('./welcome_page/welcome_page', () => ({ WelcomePage: () => <h1>WelcomePage</h1> }));
 vi.mock('./datos_uso3/datos_uso3', () => ({ DatosUso3: () => <h1>Datos_uso3</h1> }));
 
@@ -39,6 +47,22 @@ describe('MyApp splash', () => {
     expect(splash()).toBeNull();
     vi.useRealTimers();
     expect(await screen.findByRole('heading', { name: 'iniciar' })).toBeTruthy();
+  });
+
+  it('builds the first screen hidden under the splash and starts it only when the splash ends', async () => {
+    loginShown.count = 0;
+    const { users, streams } = controllableStreams();
+    const { container } = render(<MyApp streams={streams} />);
+    act(() => users.add({ loggedIn: false }));
+    await act(() => vi.advanceTimersByTimeAsync(900));
+    // Built, yet neither shown nor told to any reader, and its effects wait.
+    expect(container.querySelector('h1')?.textContent).toBe('iniciar');
+    expect(screen.queryByRole('heading', { name: 'iniciar' })).toBeNull();
+    expect(loginShown.count).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(splash()).toBeNull();
+    expect(screen.getByRole('heading', { name: 'iniciar' })).toBeTruthy();
+    expect(loginShown.count).toBe(1);
   });
 
   it('stays past 1000 ms until the first user value, then follows the sign-in state', async () => {

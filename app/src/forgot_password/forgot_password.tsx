@@ -16,6 +16,7 @@ import { useFFTheme } from '../shared/use_theme';
 import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
 import { ForgotPasswordModel } from './forgot_password_model';
 import { usePalette } from '../shared/app_theme';
+import { useFocusOnOpen } from '../shared/focus_on_open';
 
 
 export function ForgotPassword() {
@@ -26,6 +27,7 @@ export function ForgotPassword() {
   const buttonText = useFilledButtonText();
   const palette = usePalette();
   const [email, setEmail] = useControllerText(model.emailAddressController);
+  const emailInput = useFocusOnOpen<HTMLInputElement>();
   // Opened straight from an address, the page has nothing to go back to.
   const canPop = router.stack.stack.length > 1;
 
@@ -74,8 +76,8 @@ export function ForgotPassword() {
             value={email}
             onChange={(event) => setEmail(event.target.value)}
             fullWidth
-            // eslint-disable-next-line jsx-a11y/no-autofocus -- the page asks for this one address and nothing else
-            autoFocus
+            // The page asks for this one address and nothing else.
+            inputRef={emailInput}
             slotProps={{
               // Plain text, so that blanks reach the service as typed.
               htmlInput: { inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', spellCheck: false },

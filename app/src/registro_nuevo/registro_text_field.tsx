@@ -5,6 +5,7 @@ import { textStyleCss, type FFTheme } from '../shared/theme';
 import { useControllerText } from '../shared/use_controller_text';
 import { rightMargin } from './form_look';
 import { usePalette } from '../shared/app_theme';
+import { useFocusOnOpen } from '../shared/focus_on_open';
 
 export interface RegistroTextFieldProps {
   controller: TextEditingController;
@@ -26,6 +27,7 @@ export function RegistroTextField({
   controller, label, hint, autoComplete, onEdited, theme, type = 'text', inputMode = 'text', required = false, focusOnOpen = false, endAdornment,
 }: RegistroTextFieldProps) {
   const [text, setText] = useControllerText(controller);
+  const focused = useFocusOnOpen<HTMLInputElement>(focusOnOpen);
   const palette = usePalette();
   const textCss = textStyleCss(theme.bodyMedium);
   // The purple edge on the dark page is too faint to see: a lighter shade of it there.
@@ -40,8 +42,7 @@ export function RegistroTextField({
         type={type}
         value={text}
         // The form opens ready for typing: its first field has the focus.
-        // eslint-disable-next-line jsx-a11y/no-autofocus
-        autoFocus={focusOnOpen}
+        inputRef={focused}
         onChange={(event) => {
           setText(event.target.value);
           onEdited();

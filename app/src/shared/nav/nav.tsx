@@ -1,9 +1,11 @@
 import {
+  Activity,
   createContext,
   Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
   type CSSProperties,
@@ -12,7 +14,6 @@ import {
 import CircularProgress from '@mui/material/CircularProgress';
 import type { RouteName } from '../../route_names';
 import { AppStateNotifier } from './app_state_notifier';
-import { preloadScreenOf } from './lazy_screen';
 import { FFParameters } from './parameters';
 import { PageStack, type HistoryLike, type OverlayOptions, type Page, type RouteMatchable } from './page_stack';
 
@@ -128,16 +129,28 @@ function RouteContent({ page, router }: { page: Extract<Page<FFRoute>, { kind: '
   const builder = page.route?.builder ?? rootBuilder;
   // The root's screen depends on who is signed in: known with the first user value.
   const knowsScreen = builder !== rootBuilder || notifier.latestUser !== null;
-  useEffect(() => {
-    // Fetched while the splash still shows, the screen is ready when it ends.
-    if (splash && knowsScreen) preloadScreenOf(builder(new FFParameters(new URLSearchParams(page.search)), notifier));
-  }, [splash, knowsScreen, builder, page.search, notifier]);
   useLayoutEffect(() => {
     if (!splash) document.getElementById(STATIC_SPLASH_ID)?.remove();
   }, [splash]);
-  if (splash) return <Splash />;
-  const params = new FFParameters(new URLSearchParams(page.search));
-  return <Suspense fallback={<PageLoadingIndicator />}>{builder(params, notifier)}</Suspense>;
+  const loggedIn = notifier.loggedIn;
+  // The same element while its inputs stay: revealing it after the splash then re-renders nothing.
+  const built = useMemo(
+    () => (knowsScreen ? builder(new FFParameters(new URLSearchParams(page.search)), notifier) : null),
+    // The builders read the parameters and the sign-in state only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [knowsScreen, builder, page.search, notifier, loggedIn],
+  );
+  if (!knowsScreen) return <Splash />;
+  // Built hidden while the splash still shows, in slices that leave the page free to answer, so
+  // that the splash's end only reveals it: its effects (focus, streams) start at that moment.
+  return (
+    <>
+      {splash && <Splash />}
+      <Activity mode={splash ? 'hidden' : 'visible'}>
+        <Suspense fallback={splash ? null : <PageLoadingIndicator />}>{built}</Suspense>
+      </Activity>
+    </>
+  );
 }
 
 /** Keeps focus where a user of the keyboard or a screen reader expects it when pages change. */
