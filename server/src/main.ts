@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { AppNotBuiltError, buildServer } from './app';
@@ -6,6 +7,7 @@ import { phoneAddresses } from './phone_addresses';
 import { phoneAddressLines } from './phone_qr';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { registerServices } from './services';
+import { runServerProcesses } from './server_processes';
 
 /** A start-up failure the deployer can fix, told in one line instead of a stack. */
 function startupProblem(error: unknown, settings: Settings | null): string | null {
@@ -19,7 +21,11 @@ function startupProblem(error: unknown, settings: Settings | null): string | nul
 }
 
 function stopOnSignals(app: FastifyInstance): void {
+  let stopping = false;
   const stop = (): void => {
+    // The first of several processes passes a stop on, after the terminal may have told this one too.
+    if (stopping) return;
+    stopping = true;
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -58,12 +64,33 @@ export async function start(settings: Settings, options: StartOptions = {}): Pro
   return { app, port: typeof address === 'object' && address !== null ? address.port : settings.port };
 }
 
-/** Reads the settings, starts the server and tells where to open the app. */
+async function tellWhereToOpen(settings: Settings, port: number): Promise<void> {
+  const scheme = settings.https === null ? 'http' : 'https';
+  const processes = settings.processes > 1 ? `, ${settings.processes} processes` : '';
+  console.log(
+    [
+      `Velantur is running (${settings.backend} mode${processes}). Open it at:`,
+      `  ${scheme}://localhost:${port}`,
+      ...(await phoneAddressLines(scheme, phoneAddresses(), port, settings.https?.mode === 'local')),
+    ].join('\n'),
+  );
+  if (settings.backend === 'local' && settings.smtp === null) {
+    console.log('No "smtp" in the settings: password-reset mails are not sent; their links are written to this log.');
+  }
+}
+
+/** Reads the settings, starts the server (or its processes) and tells where to open the app. */
 export async function main(): Promise<void> {
   let settings: Settings | null = null;
   let started: Awaited<ReturnType<typeof start>>;
   try {
     settings = loadSettings();
+    if (settings.processes > 1 && cluster.isPrimary) {
+      // Made once here, before the processes that read it start.
+      await httpsServerFor(settings.https, settings.dataDir);
+      await tellWhereToOpen(settings, await runServerProcesses(settings.processes, settings.https !== null));
+      return;
+    }
     started = await start(settings);
   } catch (error) {
     const problem = startupProblem(error, settings);
@@ -72,18 +99,8 @@ export async function main(): Promise<void> {
     process.exit(1);
   }
   stopOnSignals(started.app);
-
-  const scheme = settings.https === null ? 'http' : 'https';
-  console.log(
-    [
-      `Velantur is running (${settings.backend} mode). Open it at:`,
-      `  ${scheme}://localhost:${started.port}`,
-      ...(await phoneAddressLines(scheme, phoneAddresses(), started.port, settings.https?.mode === 'local')),
-    ].join('\n'),
-  );
-  if (settings.backend === 'local' && settings.smtp === null) {
-    console.log('No "smtp" in the settings: password-reset mails are not sent; their links are written to this log.');
-  }
+  // One of several processes: the first tells where to open the app.
+  if (cluster.isPrimary) await tellWhereToOpen(settings, started.port);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

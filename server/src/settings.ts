@@ -267,6 +267,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     relationalSettings = { ...relational, password };
   }
 
+  // The embedded accounts, documents, files and SQLite rows, and what listens to them, live in one process.
+  if (read.processes > 1 && (read.backend !== 'firebase' || relational.driver !== 'mysql')) {
+    throw problem('"processes" above 1 needs backend "firebase" and a "mysql" relational store: the embedded services are kept by one process');
+  }
+
   let smtpSettings: SmtpSettings | null = null;
   if (smtp !== null) {
     const password = envValue(env, 'VELANTUR_SMTP_PASSWORD') ?? smtp.password;

@@ -81,6 +81,8 @@ export const SettingsFileSchema = Closed({
     { default: 'info' },
   ),
   port: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
+  /** Server processes sharing the port; above 1 only where the server keeps no data of its own. */
+  processes: Type.Integer({ minimum: 1, maximum: 64, default: 1 }),
   /** The data folder, from the working folder. */
   dataDir: Type.String({ minLength: 1, default: './data' }),
   /**
