@@ -1,6 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-/** Measured with the bench on one machine: past this, more connections only queue in the server. */
+/**
+ * Measured with the bench on one machine, 10,000 trackers at the app's pace in one process: p99
+ * 277 ms with 8 connections, 133 with 16, 112 with 32 and 272 with 64, where the database's own
+ * queue grows.
+ */
 export const DEFAULT_CONNECTIONS = 32;
 
 /** How the store reaches its MySQL or MariaDB server; the settings file's `relational` block holds these too. */
