@@ -5,20 +5,6 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
-const SPANISH_DEFAULT_LOCALE = fileURLToPath(new URL('./app/src/shared/date_default_locale.ts', import.meta.url));
-
-/** date-fns's own default locale is English; the app sets Spanish at start, so ship only that. */
-function spanishDateDefault(): Plugin {
-  return {
-    name: 'velantur-spanish-date-default',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (importer?.includes('/node_modules/date-fns/') && source.endsWith('/_lib/defaultLocale.js')) return SPANISH_DEFAULT_LOCALE;
-      return null;
-    },
-  };
-}
-
 /**
  * The app's stylesheet goes at the end of the body: in the head it would hold back the first paint,
  * the splash that the page draws itself, until it had loaded.
@@ -95,7 +81,7 @@ function serviceWorker(publicDir: string): Plugin {
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [react(), spanishDateDefault(), stylesheetAfterSplash(), serviceWorker('app/public')],
+  plugins: [react(), stylesheetAfterSplash(), serviceWorker('app/public')],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -1,6 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { setDefaultOptions } from 'date-fns';
-import { es } from 'date-fns/locale/es';
 import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
@@ -24,7 +22,6 @@ async function initFirebase(): Promise<void> {
 
 async function main(): Promise<void> {
   await initFirebase();
-  setDefaultOptions({ locale: es });
   FFTheme.initialize();
   await FFAppState.instance().initializePersistedState();
   const container = document.getElementById('root');

@@ -1,5 +1,5 @@
 import type { KeyboardEvent, MouseEvent } from 'react';
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import Box from '@mui/material/Box';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { override, textStyleCss, type FFTheme } from '../shared/theme';
@@ -35,7 +35,7 @@ export interface BirthDateRowProps {
  * and switch access handle, and the field announces its name and date.
  */
 export function BirthDateRow({ shown, onPicked, theme }: BirthDateRowProps) {
-  const max = format(today(), 'yyyy-MM-dd');
+  const max = lightFormat(today(), 'yyyy-MM-dd');
   const openPicker = (input: HTMLInputElement) => {
     try {
       input.showPicker();
@@ -70,9 +70,9 @@ export function BirthDateRow({ shown, onPicked, theme }: BirthDateRowProps) {
           type="date"
           aria-label="Fecha de nacimiento"
           autoComplete="bday"
-          min={format(EARLIEST_BIRTH_DATE, 'yyyy-MM-dd')}
+          min={lightFormat(EARLIEST_BIRTH_DATE, 'yyyy-MM-dd')}
           max={max}
-          defaultValue={shown ? format(shown, 'yyyy-MM-dd') : ''}
+          defaultValue={shown ? lightFormat(shown, 'yyyy-MM-dd') : ''}
           onClick={(event: MouseEvent<HTMLInputElement>) => openPicker(event.currentTarget)}
           onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
             if (event.key !== 'Enter' && event.key !== ' ') return;

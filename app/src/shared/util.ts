@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
-import { es } from 'date-fns/locale/es';
+// Numbers only: no locale, whose words and parsing patterns would ship in the first screen.
+import { lightFormat } from 'date-fns';
 
 /** `defaultValue` when the value is absent or the empty text. */
 export function valueOrDefault<T>(value: T | null | undefined, defaultValue: T): T {
@@ -8,7 +8,7 @@ export function valueOrDefault<T>(value: T | null | undefined, defaultValue: T):
 
 /** Day and month without leading zeros, full year: 5/3/2024. */
 export function dateTimeFormat(date: Date | null | undefined): string {
-  return date ? format(date, 'd/M/y', { locale: es }) : '';
+  return date ? lightFormat(date, 'd/M/y') : '';
 }
 
 export function getCurrentTimestamp(): Date {

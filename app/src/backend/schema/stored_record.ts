@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { LatLng } from '../../shared/lat_lng';
 import type { DocData, DocumentSnapshot } from '../ports';
 import { DocumentReference } from './document_reference';
@@ -7,7 +7,7 @@ import { mapFromFirestore, type AppData, type AppValue } from './util/firestore_
 
 function valueText(value: AppValue): string {
   if (value === null) return 'null';
-  if (value instanceof Date) return format(value, 'yyyy-MM-dd HH:mm:ss.SSS');
+  if (value instanceof Date) return lightFormat(value, 'yyyy-MM-dd HH:mm:ss.SSS');
   if (value instanceof LatLng) return value.toString();
   if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
   if (typeof value === 'object') return dataText(value);
