@@ -24,7 +24,7 @@ export function fittingScale(element: HTMLElement, size: number): number {
     const key = `${font}|${word}`;
     let known = widths.get(key);
     if (known === undefined) {
-      if (context.font !== font) context.font = font;
+      context.font = font;
       known = context.measureText(word).width;
       widths.set(key, known);
     }
@@ -57,11 +57,15 @@ export function useFitWords<E extends HTMLElement>(size: number, text: string): 
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : null;
     if (observer) observer.observe(element);
     else fit();
-    // The app's fonts arrive after the first layout and are wider than the fallback.
-    document.fonts?.addEventListener('loadingdone', fit);
+    // The app's fonts arrive after the first layout and are wider than the fallback, under the same name.
+    const refit = () => {
+      widths.clear();
+      fit();
+    };
+    document.fonts?.addEventListener('loadingdone', refit);
     return () => {
       observer?.disconnect();
-      document.fonts?.removeEventListener('loadingdone', fit);
+      document.fonts?.removeEventListener('loadingdone', refit);
     };
   }, [size, text]);
 
