@@ -1,20 +1,17 @@
-// Route appends under load: TRACKERS trackers append at once through the server's HTTP API (real
-// accounts, real ID tokens checked by the server), next to the same SELECT+UPDATE pairs sent
-// straight to the store, on MariaDB and on the embedded SQLite; then how one append's cost grows
-// with the history text. Prints tables and exits 0; exits 1 only when it cannot run.
-import { fork, type ChildProcess } from 'node:child_process';
+// Route appends under load: TRACKERS trackers append at once and back to back through the server's
+// HTTP API (real accounts, real ID tokens checked by the server), taking turns with the same
+// SELECT+UPDATE pairs sent straight to the store, on MariaDB and on the embedded SQLite, with the
+// server in one process and in several; then trackers at the app's pace, and how one append's cost
+// grows with the history text. Prints tables and exits 0; exits 1 only when it cannot run.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { createConnection, createPool, type Connection, type RowDataPacket } from 'mysql2/promise';
-import { relationalPaths, type RelationalApi, type RelationalOperation } from '../common/relational_api';
-import { dateTimeText, positionText } from '../common/relational_text';
-import type { Identity } from '../server/src/http/identity';
+import { dateTimeText } from '../common/relational_text';
 import { LocalAccounts } from '../server/src/local/accounts';
 import { IdTokenSigner } from '../server/src/local/tokens';
 import {
@@ -30,7 +27,10 @@ import { sqliteStoreFile } from '../server/src/relational/sqlite';
 import { testMariadbSettings } from '../server/src/relational/test_stores';
 import { loadSettings, type Settings } from '../server/src/settings';
 import { APP_PERIOD_MS, countLanded, pacedAppends, plantTrackers, type CapacityFigures } from './bench_capacity';
+import { forkChild, killChildren } from './bench_child';
 import { printFigures, timeOneByOne, timePaced, timeRounds, type Figures, type Measurement } from './bench_figures';
+import { startSpreadLoad, type LoadWork, type SpreadRounds } from './bench_load';
+import { appendThroughApi, call, CannotRun, keptAliveAgent, mysqlPair, POSITION, type Account, type Tracker } from './bench_requests';
 import type { BenchServerReply, BenchServerRequest, BenchServerStart, BenchServerUsage } from './bench_server';
 
 const TRACKERS = 200;
@@ -56,12 +56,16 @@ const CAPACITY_SIZES = numbersArgument('trackers') ?? [5000, 10_000, 20_000];
 const CAPACITY_PROCESSES = numbersArgument('processes') ?? [1];
 const CAPACITY_CONNECTIONS = numbersArgument('connections') ?? [DEFAULT_CONNECTIONS];
 const CAPACITY_ONLY = process.argv.includes('--capacity-only');
+// The appends at once, each with the server in that many processes, and how many processes the
+// load generator is spread over (one alone would bound the figures with its own CPU).
+const API_PROCESSES = numbersArgument('api-processes') ?? [1, 2, 4, 8];
+const GENERATORS = numbersArgument('generators')?.[0] ?? 6;
+const SLICE_MS = 2000;
+const SLICES = 3;
 const CAPACITY_TICKS = 3;
 const CAPACITY_TARGET_P99_MS = 50;
-const REQUEST_TIMEOUT_MS = 30_000;
 const GIVE_UP_MS = 10 * 60_000;
 
-const POSITION = positionText({ latitude: 37.8847, longitude: -4.7794 });
 const SERVER_SCRIPT = fileURLToPath(new URL('./bench_server.ts', import.meta.url));
 const MARIADB_ENV_FILE = fileURLToPath(new URL('../.tmp/ci/mariadb.env', import.meta.url));
 
@@ -72,20 +76,6 @@ function numbersArgument(name: string): number[] | null {
   const numbers = given.slice(name.length + 3).split(',').map(Number);
   if (numbers.some((n) => !Number.isSafeInteger(n) || n < 1)) throw new Error(`${given}: give whole numbers above 0`);
   return numbers;
-}
-
-/** The benchmark cannot go on; its message says why. */
-class CannotRun extends Error {
-  override name = 'CannotRun';
-}
-
-interface Account {
-  identity: Identity;
-  token: string;
-}
-
-interface Tracker extends Account {
-  trackingId: number;
 }
 
 const progress = (line: string): void => console.error(`· ${line}`);
@@ -115,17 +105,37 @@ async function mariadbSettings(): Promise<MysqlStoreSettings> {
   return settings;
 }
 
+/** The database's own CPU time in µs, when it runs on this machine; null when it cannot be read. */
+async function databaseCpuMicros(side: Connection): Promise<number | null> {
+  const [[row]] = await side.query<RowDataPacket[]>('SELECT @@pid_file AS pidFile');
+  try {
+    const pid = readFileSync(String(row?.pidFile), 'utf8').trim();
+    // After the name in parentheses, utime and stime are the 12th and 13th fields, in ticks of 10 ms.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    return Number.isFinite(ticks) ? ticks * 10_000 : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Server-wide counters of the MariaDB: other clients add to them too. */
 async function innodbCounters(side: Connection): Promise<Map<string, number>> {
   const [rows] = await side.query<RowDataPacket[]>(
     "SHOW GLOBAL STATUS WHERE Variable_name IN ('Innodb_deadlocks', 'Innodb_row_lock_waits', 'Innodb_data_fsyncs', 'Com_rollback')",
   );
-  return new Map(rows.map((row) => [String(row.Variable_name), Number(row.Value)]));
+  const counters = new Map(rows.map((row) => [String(row.Variable_name), Number(row.Value)]));
+  const cpu = await databaseCpuMicros(side);
+  if (cpu !== null) counters.set(DATABASE_CPU, cpu);
+  return counters;
 }
 
-function countersSince(before: Map<string, number>, after: Map<string, number>): string {
+const DATABASE_CPU = 'database CPU µs';
+
+function countersSince(before: Map<string, number>, after: Map<string, number>, requests: number): string {
   const delta = (name: string): number => (after.get(name) ?? 0) - (before.get(name) ?? 0);
-  return `deadlocks ${delta('Innodb_deadlocks')}, rollbacks ${delta('Com_rollback')}, row-lock waits ${delta('Innodb_row_lock_waits')}, fsyncs ${delta('Innodb_data_fsyncs')}`;
+  const cpu = after.has(DATABASE_CPU) ? `, the database's CPU ${(delta(DATABASE_CPU) / requests).toFixed(0)} µs per request` : '';
+  return `deadlocks ${delta('Innodb_deadlocks')}, rollbacks ${delta('Com_rollback')}, row-lock waits ${delta('Innodb_row_lock_waits')}, fsyncs ${delta('Innodb_data_fsyncs')}${cpu}`;
 }
 
 // ---- Accounts and the server process --------------------------------------------------------
@@ -158,46 +168,10 @@ interface BenchServer {
   stop(): Promise<void>;
 }
 
-const running = new Set<ChildProcess>();
-
-function nextReply(child: ChildProcess): Promise<BenchServerReply> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (message: BenchServerReply): void => {
-      child.off('exit', onExit);
-      resolve(message);
-    };
-    const onExit = (code: number | null): void => {
-      child.off('message', onMessage);
-      reject(new CannotRun(`the server process ended early (exit code ${String(code)})`));
-    };
-    child.once('message', onMessage);
-    child.once('exit', onExit);
-  });
-}
-
-function exited(child: ChildProcess, withinMs: number): Promise<boolean> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), withinMs);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve(true);
-    });
-  });
-}
-
 async function startServer(settings: Settings, appDir: string, processes = 1): Promise<BenchServer> {
-  const child = fork(SERVER_SCRIPT, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  running.add(child);
-  child.once('exit', () => running.delete(child));
-  const ask = (request: BenchServerRequest): Promise<BenchServerReply> => {
-    const reply = nextReply(child);
-    child.send(request);
-    return reply;
-  };
-  const ready = nextReply(child);
-  child.send({ settings, appDir, processes } satisfies BenchServerStart);
-  const first = await ready;
+  const child = forkChild<BenchServerStart | BenchServerRequest, BenchServerReply>(SERVER_SCRIPT, 'the server process');
+  const ask = (request: BenchServerRequest): Promise<BenchServerReply> => child.ask(request);
+  const first = await child.ask({ settings, appDir, processes });
   if (first.kind !== 'ready') {
     child.kill();
     throw new CannotRun(`the server did not start: ${first.kind === 'failed' ? first.message : first.kind}`);
@@ -211,7 +185,7 @@ async function startServer(settings: Settings, appDir: string, processes = 1): P
     },
     async stop() {
       await ask({ kind: 'stop' });
-      if (!(await exited(child, 5000))) child.kill();
+      await child.ended(5000);
     },
   };
 }
@@ -224,38 +198,7 @@ function usageSince(before: BenchServerUsage, after: BenchServerUsage, requests:
   return `server CPU ${cpuPerRequest.toFixed(0)} µs per append, event loop busy ${((active / (active + idle)) * 100).toFixed(0)} %`;
 }
 
-// node:http costs the load generator about half the CPU of fetch per request, which keeps it from
-// becoming the bottleneck it measures.
-const agent = new Agent({ keepAlive: true, maxSockets: TRACKERS });
-
-function send(url: string, options: { method: string; headers?: Record<string, string>; body?: string }): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const outgoing = request(url, { method: options.method, headers: options.headers, agent, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) }, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-      incoming.on('error', reject);
-    });
-    outgoing.on('error', reject);
-    outgoing.end(options.body);
-  });
-}
-
-async function call<K extends RelationalOperation>(
-  baseUrl: string,
-  token: string,
-  operation: K,
-  body: RelationalApi[K]['request'],
-): Promise<RelationalApi[K]['response']> {
-  const json = JSON.stringify(body);
-  const answer = await send(`${baseUrl}${relationalPaths[operation]}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(json)) },
-    body: json,
-  });
-  if (answer.status !== 200) throw new CannotRun(`${operation} answered ${answer.status}: ${answer.text}`);
-  return JSON.parse(answer.text) as RelationalApi[K]['response'];
-}
+const agent = keptAliveAgent(TRACKERS);
 
 /** What checking one ID token costs: alone (its latency), and of the event loop when many wait. */
 async function tokenCheckCost(dataDir: string): Promise<string> {
@@ -284,7 +227,7 @@ async function tokenCheckCost(dataDir: string): Promise<string> {
 
 // ---- The measurements -----------------------------------------------------------------------
 
-const API = 'append, API';
+const API_AT_ONCE = 'append, API';
 const API_PACED = 'append, API, paced';
 const DIRECT = 'append, direct pairs';
 
@@ -328,15 +271,11 @@ interface StoreSide {
 async function startRoutes(server: BenchServer, accounts: readonly Account[]): Promise<{ trackers: Tracker[]; figures: Figures }> {
   const trackers: Tracker[] = [];
   const figures = await timeRounds(accounts, 1, async (account) => {
-    const started = await call(server.baseUrl, account.token, 'routeStart', { position: POSITION, startTime: dateTimeText(new Date()) });
+    const started = await call(agent, server.baseUrl, account.token, 'routeStart', { position: POSITION, startTime: dateTimeText(new Date()) });
     if (started.kind !== 'first') throw new CannotRun(`a fresh account's route start found a tracking row (${started.kind})`);
     trackers.push({ ...account, trackingId: started.trackingId });
   });
   return { trackers, figures };
-}
-
-function appendThroughApi(server: BenchServer, tracker: Tracker): Promise<unknown> {
-  return call(server.baseUrl, tracker.token, 'appendFirstRoute', { trackingId: tracker.trackingId, position: POSITION });
 }
 
 function historyOf(bytes: number): string {
@@ -344,42 +283,108 @@ function historyOf(bytes: number): string {
 }
 
 /** Runs `work` and notes what the store counted meanwhile, where it counts. */
-async function counted<T>(run: Run, side: StoreSide, what: string, work: () => Promise<T>): Promise<T> {
+async function counted<T>(run: Run, side: StoreSide, what: string, requests: (result: T) => number, work: () => Promise<T>): Promise<T> {
   const before = await side.counters?.();
   const result = await work();
   const after = await side.counters?.();
-  if (before && after) run.note(`${what}: ${countersSince(before, after)}`);
+  if (before && after) run.note(`${what}: ${countersSince(before, after, requests(result))}`);
   return result;
 }
 
-/** The server's part: route starts, appends at once and paced, the HTTP floor, history sizes. */
-async function throughServer(run: Run, server: BenchServer, accounts: readonly Account[], side: StoreSide): Promise<Tracker[]> {
+const processesText = (processes: number): string => `${processes} server process${processes === 1 ? '' : 'es'}`;
+const apiBackToBack = (processes: number): string => `append, API, back to back, ${processesText(processes)}`;
+const directBeside = (processes: number): string => `append, direct pairs, back to back, beside ${processesText(processes)}`;
+const generatorCpu = (rounds: SpreadRounds): string =>
+  `the load generator (${GENERATORS} processes) spent ${rounds.cpuMicrosPerRequest.toFixed(0)} µs of CPU per request`;
+const countOf = (rounds: SpreadRounds): number => rounds.figures.count;
+
+/**
+ * With one server process, all trackers append at once, round after round, with the HTTP floor
+ * beside it; then, with any number, back to back in turns with the direct pairs where the store
+ * is reached from outside (`mysql`). Returns how many appends were sent, the API's and the pairs'.
+ */
+async function appendsUnderLoad(
+  run: Run,
+  server: BenchServer,
+  processes: number,
+  trackers: readonly Tracker[],
+  side: StoreSide,
+  mysql: MysqlStoreSettings | null,
+): Promise<number> {
+  const load = await startSpreadLoad(GENERATORS, server.baseUrl, trackers, mysql);
+  try {
+    await load.timeRounds('api append', WARMUP_ROUNDS);
+    let sent = TRACKERS * WARMUP_ROUNDS;
+    if (processes === 1) {
+      progress(`${run.store}: ${ROUNDS} rounds of ${TRACKERS} appends at once through the API`);
+      const serverBefore = await server.usage();
+      const rounds = await counted(run, side, 'API appends at once', countOf, () => load.timeRounds('api append', ROUNDS));
+      sent += countOf(rounds);
+      run.add(API_AT_ONCE, rounds.figures);
+      run.note(`API appends at once: ${usageSince(serverBefore, await server.usage(), countOf(rounds))}; ${generatorCpu(rounds)}`);
+      run.add('GET /healthz (HTTP alone)', (await load.timeRounds('healthz', ROUNDS)).figures);
+    }
+    const works: LoadWork[] = mysql ? ['api append', 'direct pair'] : ['api append'];
+    progress(`${run.store}: ${works.join(' and ')} back to back, ${processesText(processes)}, ${SLICES} turns of ${SLICE_MS} ms`);
+    const turns = await load.timeBackToBack(works, SLICE_MS, SLICES);
+    const api = turns.get('api append');
+    const direct = turns.get('direct pair');
+    if (!api) throw new CannotRun('no appends were measured back to back');
+    sent += countOf(api) + (direct ? countOf(direct) : 0);
+    run.add(apiBackToBack(processes), api.figures);
+    if (direct) run.add(directBeside(processes), direct.figures);
+    run.note(
+      `back to back, ${processesText(processes)}: for the API ${generatorCpu(api)}` + (direct ? `; for the direct pairs ${generatorCpu(direct).replace('the load generator ', '')}` : ''),
+    );
+    return sent;
+  } finally {
+    await load.stop();
+  }
+}
+
+/**
+ * The server's part: route starts, appends at once with the server in each of `processes`
+ * process counts (`server` is the one of one process; `serve` starts the others), appends paced,
+ * the HTTP floor, history sizes.
+ */
+async function throughServer(
+  run: Run,
+  server: BenchServer,
+  serve: (processes: number) => Promise<BenchServer>,
+  processes: readonly number[],
+  accounts: readonly Account[],
+  side: StoreSide,
+  mysql: MysqlStoreSettings | null,
+): Promise<Tracker[]> {
   progress(`${run.store}: ${TRACKERS} route starts at once`);
-  const { trackers, figures } = await counted(run, side, 'route starts', () => startRoutes(server, accounts));
+  const { trackers, figures } = await counted(run, side, 'route starts', () => TRACKERS, () => startRoutes(server, accounts));
   run.add('route start, API', figures);
 
-  progress(`${run.store}: ${ROUNDS} rounds of ${TRACKERS} appends at once through the API`);
-  const append = (tracker: Tracker): Promise<unknown> => appendThroughApi(server, tracker);
-  await timeRounds(trackers, WARMUP_ROUNDS, append);
-  const serverBefore = await server.usage();
-  const clientBefore = process.cpuUsage();
-  const rounds = await counted(run, side, 'API appends at once', () => timeRounds(trackers, ROUNDS, append));
-  const client = process.cpuUsage(clientBefore);
-  run.add(API, rounds);
-  run.note(
-    `API appends at once: ${usageSince(serverBefore, await server.usage(), rounds.count)}; ` +
-      `the load generator spent ${((client.user + client.system) / rounds.count).toFixed(0)} µs of CPU per append`,
-  );
+  // Every measurement starts from short histories: an append's cost grows with its row's.
+  let landed = 0;
+  let sent = 0;
+  const countAndShorten = async (): Promise<void> => {
+    const texts = await Promise.all(trackers.map((tracker) => side.readHistory(tracker.trackingId)));
+    // Each history began with the start's position.
+    landed += texts.reduce((sum, text) => sum + text.split(',').length / 2 - 1, 0);
+    await Promise.all(trackers.map((tracker) => side.plantHistory(tracker.trackingId, POSITION)));
+  };
+  for (const count of processes) {
+    const serving = count === 1 ? server : await serve(count);
+    try {
+      sent += await appendsUnderLoad(run, serving, count, trackers, side, mysql);
+    } finally {
+      if (serving !== server) await serving.stop();
+    }
+    await countAndShorten();
+  }
 
   progress(`${run.store}: ${TRACKERS} trackers, one append every ${PACED_PERIOD_MS} ms each, through the API`);
+  const append = (tracker: Tracker): Promise<unknown> => appendThroughApi(agent, server.baseUrl, tracker);
   run.add(API_PACED, await timePaced(trackers, PACED_TICKS, PACED_PERIOD_MS, append));
-
-  const texts = await Promise.all(trackers.map((tracker) => side.readHistory(tracker.trackingId)));
-  // Each history began with the start's position.
-  const landed = texts.reduce((sum, text) => sum + text.split(',').length / 2 - 1, 0);
-  run.note(`API appends that landed: ${landed} of ${TRACKERS * (WARMUP_ROUNDS + ROUNDS + PACED_TICKS)}`);
-
-  run.add('GET /healthz (HTTP alone)', await timeRounds(trackers, ROUNDS, () => send(`${server.baseUrl}/healthz`, { method: 'GET' })));
+  sent += TRACKERS * PACED_TICKS;
+  await countAndShorten();
+  run.note(`appends that landed, through the API and as direct pairs: ${landed} of ${sent}`);
 
   progress(`${run.store}: appends to long histories`);
   const probe = trackers[0];
@@ -404,7 +409,7 @@ async function benchMariadb(mysql: MysqlStoreSettings, settings: Settings, appDi
   const connection = await createConnection(options);
   try {
     const [[version]] = await connection.query<RowDataPacket[]>('SELECT VERSION() AS version');
-    run.note(`${String(version?.version)} at ${mysql.host}:${mysql.port}/${mysql.database}; the server's pool and the direct pool hold ${options.connectionLimit} connections`);
+    run.note(`${String(version?.version)} at ${mysql.host}:${mysql.port}/${mysql.database}; the server's pools and the direct pools hold ${options.connectionLimit} connections in all`);
     const side: StoreSide = {
       async readHistory(trackingId) {
         const [found] = await connection.execute<RowDataPacket[]>(SELECT_SEGUIMIENTO_HISTORY_BY_ID, [trackingId]);
@@ -417,15 +422,28 @@ async function benchMariadb(mysql: MysqlStoreSettings, settings: Settings, appDi
       counters: () => innodbCounters(connection),
     };
 
-    const server = await startServer({ ...settings, relational: { driver: 'mysql', ...mysql } }, appDir);
+    const connections = options.connectionLimit ?? DEFAULT_CONNECTIONS;
+    // The processes share the connections out, as the direct pairs' generators do.
+    const serve = (processes: number): Promise<BenchServer> =>
+      startServer({ ...settings, relational: { driver: 'mysql', ...mysql, connections: Math.max(1, Math.round(connections / processes)) } }, appDir, processes);
+    const server = await serve(1);
     let trackers: Tracker[];
     try {
-      trackers = await throughServer(run, server, accounts, side);
+      trackers = await throughServer(run, server, serve, API_PROCESSES, accounts, side, { ...mysql, connections });
     } finally {
       await server.stop();
     }
 
     progress(`MariaDB: ${ROUNDS} rounds of ${TRACKERS} direct SELECT+UPDATE pairs at once`);
+    const load = await startSpreadLoad(GENERATORS, '', trackers, { ...mysql, connections });
+    try {
+      await load.timeRounds('direct pair', WARMUP_ROUNDS);
+      const rounds = await counted(run, side, 'direct pairs at once', countOf, () => load.timeRounds('direct pair', ROUNDS));
+      run.add(DIRECT, rounds.figures);
+      run.note(`direct pairs at once: ${generatorCpu(rounds)}`);
+    } finally {
+      await load.stop();
+    }
     const pool = createPool(options);
     try {
       const pair = async (tracker: Tracker): Promise<void> => {
@@ -436,8 +454,6 @@ async function benchMariadb(mysql: MysqlStoreSettings, settings: Settings, appDi
           pooled.release();
         }
       };
-      await timeRounds(trackers, WARMUP_ROUNDS, pair);
-      run.add(DIRECT, await counted(run, side, 'direct pairs at once', () => timeRounds(trackers, ROUNDS, pair)));
       run.add(`${DIRECT}, paced`, await timePaced(trackers, PACED_TICKS, PACED_PERIOD_MS, pair));
     } finally {
       await pool.end();
@@ -507,13 +523,6 @@ function printCapacity(results: readonly CapacityFigures[]): void {
   }
 }
 
-async function mysqlPair(connection: Pick<Connection, 'execute'>, tracker: Tracker): Promise<void> {
-  const { uid, email } = tracker.identity;
-  const [found] = await connection.execute<RowDataPacket[]>(SELECT_SEGUIMIENTO_HISTORY_BY_USER_AND_EMAIL, [tracker.trackingId, uid, email]);
-  const positions = String(found[0]?.localizacion_usuario);
-  await connection.execute(UPDATE_SEGUIMIENTO_HISTORY, [`${positions},${POSITION}`, tracker.trackingId, uid, email]);
-}
-
 async function benchSqlite(settings: Settings, appDir: string, accounts: readonly Account[]): Promise<Run> {
   const run = new Run('SQLite');
   const server = await startServer({ ...settings, relational: { driver: 'sqlite' } }, appDir);
@@ -533,7 +542,8 @@ async function benchSqlite(settings: Settings, appDir: string, accounts: readonl
         update.run(`${positions},${POSITION}`, tracker.trackingId, uid, email);
       },
     };
-    const trackers = await throughServer(run, server, accounts, side);
+    // One process only: the embedded store belongs to the process that opened it.
+    const trackers = await throughServer(run, server, () => Promise.reject(new CannotRun('SQLite serves from one process')), [1], accounts, side, null);
 
     progress(`SQLite: ${ROUNDS} rounds of ${TRACKERS} direct SELECT+UPDATE pairs`);
     await timeRounds(trackers, WARMUP_ROUNDS, side.directPair);
@@ -546,17 +556,21 @@ async function benchSqlite(settings: Settings, appDir: string, accounts: readonl
   }
 }
 
-function verdict(run: Run): string {
-  const api = run.figures(API);
+function verdicts(run: Run, processes: readonly number[]): string[] {
+  const atOnce = run.figures(API_AT_ONCE);
   const paced = run.figures(API_PACED);
-  const direct = run.figures(DIRECT);
-  if (!api || !paced || !direct) return `${run.store}: not measured`;
-  const share = api.perSecond / direct.perSecond;
-  const met = share >= TARGET_SHARE && api.p99Ms <= TARGET_P99_MS;
-  return (
-    `${run.store.padEnd(8)} API ${(share * 100).toFixed(0)} % of the direct pairs' throughput (target ≥ ${TARGET_SHARE * 100} %), ` +
-    `p99 ${api.p99Ms.toFixed(1)} ms (target ≤ ${TARGET_P99_MS} ms): ${met ? 'met' : 'missed'}; paced p99 ${paced.p99Ms.toFixed(1)} ms`
-  );
+  const lines = processes.map((count) => {
+    const api = run.figures(apiBackToBack(count));
+    // Where the direct pairs could not take turns with the API (SQLite), the pairs alone.
+    const direct = run.figures(directBeside(count)) ?? run.figures(DIRECT);
+    if (!api || !direct) return `${run.store}: not measured`;
+    const share = api.perSecond / direct.perSecond;
+    return `${run.store.padEnd(8)} API back to back, ${processesText(count)}: ${(share * 100).toFixed(0)} % of the direct pairs' throughput (target ≥ ${TARGET_SHARE * 100} %): ${share >= TARGET_SHARE ? 'met' : 'missed'}`;
+  });
+  if (atOnce && paced) {
+    lines.push(`${run.store.padEnd(8)} API at once, 1 server process: p99 ${atOnce.p99Ms.toFixed(1)} ms (target ≤ ${TARGET_P99_MS} ms): ${atOnce.p99Ms <= TARGET_P99_MS ? 'met' : 'missed'}; paced p99 ${paced.p99Ms.toFixed(1)} ms`);
+  }
+  return lines;
 }
 
 async function main(): Promise<void> {
@@ -578,14 +592,17 @@ async function main(): Promise<void> {
     const accounts = await signUpAccounts(settings.dataDir);
     const signUpSeconds = (performance.now() - signUpStarted) / 1000;
 
-    const runs = [await benchMariadb(mysql, settings, appDir, accounts), await benchSqlite(settings, appDir, accounts)];
+    const mariadb = await benchMariadb(mysql, settings, appDir, accounts);
+    const sqlite = await benchSqlite(settings, appDir, accounts);
+    const runs = [mariadb, sqlite];
     const capacity = await benchCapacity(mysql, settings, appDir);
     const tokens = await tokenCheckCost(settings.dataDir);
 
     console.log(
       `\nVelantur route appends: ${TRACKERS} trackers; "at once": ${ROUNDS} rounds in which all of them append together ` +
         `(after ${WARMUP_ROUNDS} warm-up rounds); "paced": ${PACED_TICKS} appends each, one every ${PACED_PERIOD_MS} ms, ` +
-        `phases spread. Node ${process.version}, ${cpus().length} cores.`,
+        `phases spread; "back to back": each tracker sends again when answered, the API and the direct pairs taking ${SLICES} turns of ${SLICE_MS} ms each. ` +
+        `The load at once and back to back comes from ${GENERATORS} load generator processes. Node ${process.version}, ${cpus().length} cores.`,
     );
     printFigures('Load', runs.flatMap((run) => run.load));
     printCapacity(capacity);
@@ -595,7 +612,7 @@ async function main(): Promise<void> {
       console.log(`- ${note}`);
     }
     console.log('');
-    for (const run of runs) console.log(verdict(run));
+    for (const line of [...verdicts(mariadb, API_PROCESSES), ...verdicts(sqlite, [1])]) console.log(line);
     for (const r of capacity) {
       const met = r.all.p99Ms <= CAPACITY_TARGET_P99_MS && r.errors === 0 && r.landed === r.sent && r.outOfOrder === 0;
       console.log(`MariaDB  ${r.trackers} trackers at the app's pace, ${r.processes} processes, ${r.connections} connections: p99 ${r.all.p99Ms.toFixed(1)} ms (target ≤ ${CAPACITY_TARGET_P99_MS} ms), ${r.landed} of ${r.sent} landed: ${met ? 'met' : 'missed'}`);
@@ -607,7 +624,7 @@ async function main(): Promise<void> {
 
 const giveUp = setTimeout(() => {
   console.error(`bench: cannot run: gave up after ${GIVE_UP_MS / 60_000} minutes`);
-  for (const child of running) child.kill();
+  killChildren();
   process.exit(1);
 }, GIVE_UP_MS);
 giveUp.unref();
@@ -616,6 +633,6 @@ try {
   await main();
 } catch (error) {
   console.error(`bench: cannot run: ${error instanceof CannotRun ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-  for (const child of running) child.kill();
+  killChildren();
   process.exitCode = 1;
 }
