@@ -6,11 +6,14 @@ import type { RootStreams } from './auth/root_streams';
 import { BroadcastStream } from './shared/stream';
 import type { UserValue } from './shared/nav/app_state_notifier';
 
-const loginShown = vi.hoisted(() => ({ count: 0 }));
+// `building`, while set, keeps the login suspended as a screen still being built.
+const loginShown = vi.hoisted(() => ({ count: 0, building: null as Promise<void> | null }));
 
 // The root is tested apart from the screens it shows.
 vi.mock('./iniciar/iniciar', () => ({
   Iniciar: () => {
+    // Suspends as a lazy chunk not yet loaded would.
+    if (loginShown.building) throw loginShown.building;
     useEffect(() => void (loginShown.count += 1), []);
     return <h1>iniciar</h1>;
   },
@@ -63,6 +66,37 @@ describe('MyApp splash', () => {
     expect(splash()).toBeNull();
     expect(screen.getByRole('heading', { name: 'iniciar' })).toBeTruthy();
     expect(loginShown.count).toBe(1);
+  });
+
+  it.each([
+    ['until the screen is built', true],
+    ['at most 1500 ms, then shows the loading indicator', false],
+  ])('waits past its end for a first screen still being built: %s', async (_, builds) => {
+    loginShown.count = 0;
+    let built = (): void => undefined;
+    loginShown.building = new Promise<void>((resolve) => (built = resolve));
+    try {
+      const { users, streams } = controllableStreams();
+      render(<MyApp streams={streams} />);
+      act(() => users.add({ loggedIn: false }));
+      await act(() => vi.advanceTimersByTimeAsync(1400));
+      expect(splash()).not.toBeNull();
+      expect(screen.queryByRole('status', { name: 'Cargando' })).toBeNull();
+      if (builds) {
+        loginShown.building = null;
+        await act(async () => built());
+        expect(splash()).toBeNull();
+        expect(screen.getByRole('heading', { name: 'iniciar' })).toBeTruthy();
+        expect(loginShown.count).toBe(1);
+      } else {
+        await act(() => vi.advanceTimersByTimeAsync(1100));
+        expect(splash()).toBeNull();
+        expect(screen.getByRole('status', { name: 'Cargando' })).toBeTruthy();
+      }
+    } finally {
+      loginShown.building = null;
+      built();
+    }
   });
 
   it('stays past 1000 ms until the first user value, then follows the sign-in state', async () => {

@@ -4,9 +4,11 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
@@ -121,14 +123,46 @@ function PageLoadingIndicator() {
   );
 }
 
+// Longest the splash waits past its end for the screen being built under it.
+const BUILD_WAIT_MS = 1500;
+
+/**
+ * True from the start under the splash until, the splash having ended, the screen built under
+ * it is in the page (its `markerId` element is): revealing a screen still half built would build
+ * the rest in one task, the page frozen meanwhile.
+ */
+function useHeldUntilBuilt(splashEnded: boolean, markerId: string): boolean {
+  const [held, setHeld] = useState(!splashEnded);
+  useEffect(() => {
+    if (!held || !splashEnded) return;
+    const release = (): void => setHeld(false);
+    if (document.getElementById(markerId)) {
+      release();
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (document.getElementById(markerId)) release();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    const timer = setTimeout(release, BUILD_WAIT_MS);
+    return () => {
+      observer.disconnect();
+      clearTimeout(timer);
+    };
+  }, [held, splashEnded, markerId]);
+  return held;
+}
+
 function RouteContent({ page, router }: { page: Extract<Page<FFRoute>, { kind: 'route' }>; router: AppRouter }) {
   const notifier = router.appState;
   useSyncExternalStore(notifier.subscribe, () => notifier.revision);
-  const splash = notifier.showSplashImage;
   const rootBuilder = router.table.rootBuilder;
   const builder = page.route?.builder ?? rootBuilder;
   // The root's screen depends on who is signed in: known with the first user value.
   const knowsScreen = builder !== rootBuilder || notifier.latestUser !== null;
+  const markerId = useId();
+  const held = useHeldUntilBuilt(knowsScreen && !notifier.showSplashImage, markerId);
+  const splash = notifier.showSplashImage || held;
   useLayoutEffect(() => {
     if (!splash) document.getElementById(STATIC_SPLASH_ID)?.remove();
   }, [splash]);
@@ -147,7 +181,10 @@ function RouteContent({ page, router }: { page: Extract<Page<FFRoute>, { kind: '
     <>
       {splash && <Splash />}
       <Activity mode={splash ? 'hidden' : 'visible'}>
-        <Suspense fallback={splash ? null : <PageLoadingIndicator />}>{built}</Suspense>
+        <Suspense fallback={splash ? null : <PageLoadingIndicator />}>
+          {built}
+          <span id={markerId} hidden />
+        </Suspense>
       </Activity>
     </>
   );
