@@ -1,5 +1,4 @@
 import { useReducer } from 'react';
-import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
 import IconButton from '@mui/material/IconButton';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
@@ -7,6 +6,7 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { useAppState } from '../app_state';
 import { authManager } from '../auth/firebase_auth_manager';
 import { useModel } from '../shared/model';
+import { OutlinedTextField } from '../shared/outlined_text_field';
 import { usePage, useRouter } from '../shared/nav/nav';
 import { Screen } from '../shared/screen';
 import { snackBarMessenger } from '../shared/snack_bar_messenger';
@@ -55,43 +55,35 @@ export function Iniciar() {
         <Heading level="h2" style={theme.headlineSmall} marginTop={4} text="Inicia Sesión" />
         {/* A form, so that password managers pair the two fields; nothing submits it. */}
         <form noValidate onSubmit={(event) => event.preventDefault()}>
-          <TextField
+          <OutlinedTextField
             label="Email"
             placeholder="Introduzca el email..."
             value={email}
             onChange={(event) => setEmail(event.target.value)}
-            fullWidth
-            slotProps={{
-              // Plain text: an e-mail input would drop the blanks the service is meant to trim itself.
-              htmlInput: { inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', spellCheck: false },
-            }}
+            // Plain text: an e-mail input would drop the blanks the service is meant to trim itself.
+            htmlInput={{ inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', spellCheck: false }}
             sx={{ ...fieldSx(theme, 16), marginTop: '16px' }}
           />
-          <TextField
+          <OutlinedTextField
             label="Clave"
             placeholder="Introduzca la contraseña..."
             type={shown ? 'text' : 'password'}
             value={password}
             onChange={(event) => setPassword(event.target.value)}
-            fullWidth
-            slotProps={{
-              htmlInput: { autoComplete: 'current-password', autoCapitalize: 'none', spellCheck: false },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      // Out of the Tab order so that Tab goes from the password to the buttons.
-                      tabIndex={-1}
-                      aria-label={shown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                      onClick={togglePasswordVisibility}
-                      sx={{ color: palette.secondaryText, marginRight: '8px' }}
-                    >
-                      {shown ? <VisibilityOutlined sx={{ fontSize: 22 }} /> : <VisibilityOffOutlined sx={{ fontSize: 22 }} />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            htmlInput={{ autoComplete: 'current-password', autoCapitalize: 'none', spellCheck: false }}
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton
+                  // Out of the Tab order so that Tab goes from the password to the buttons.
+                  tabIndex={-1}
+                  aria-label={shown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+                  onClick={togglePasswordVisibility}
+                  sx={{ color: palette.secondaryText, marginRight: '8px' }}
+                >
+                  {shown ? <VisibilityOutlined sx={{ fontSize: 22 }} /> : <VisibilityOffOutlined sx={{ fontSize: 22 }} />}
+                </IconButton>
+              </InputAdornment>
+            }
             sx={{ ...fieldSx(theme, 24), marginTop: '16px' }}
           />
         </form>
