@@ -13,6 +13,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { RouteName } from '../../route_names';
 import { AppStateNotifier } from './app_state_notifier';
@@ -135,7 +136,9 @@ function useHeldUntilBuilt(splashEnded: boolean, markerId: string): boolean {
   const [held, setHeld] = useState(!splashEnded);
   useEffect(() => {
     if (!held || !splashEnded) return;
-    const release = (): void => setHeld(false);
+    // At once, as the splash's own end would reveal it: the screen's effects then run before the
+    // page takes its next tap, or a tap on a fresh screen could act before the screen is set up.
+    const release = (): void => queueMicrotask(() => flushSync(() => setHeld(false)));
     if (document.getElementById(markerId)) {
       release();
       return;
