@@ -29,7 +29,7 @@ import { loadSettings, type Settings } from '../server/src/settings';
 import { APP_PERIOD_MS, countLanded, pacedAppends, plantTrackers, type CapacityFigures } from './bench_capacity';
 import { forkChild, killChildren } from './bench_child';
 import { printFigures, timeOneByOne, timePaced, timeRounds, type Figures, type Measurement } from './bench_figures';
-import { startSpreadLoad, type LoadWork, type SpreadRounds } from './bench_load';
+import { startSpreadLoad, type LoadWork, type SpreadFigures } from './bench_load';
 import { appendThroughApi, call, CannotRun, keptAliveAgent, mysqlPair, POSITION, type Account, type Tracker } from './bench_requests';
 import type { BenchServerReply, BenchServerRequest, BenchServerStart, BenchServerUsage } from './bench_server';
 
@@ -294,9 +294,9 @@ async function counted<T>(run: Run, side: StoreSide, what: string, requests: (re
 const processesText = (processes: number): string => `${processes} server process${processes === 1 ? '' : 'es'}`;
 const apiBackToBack = (processes: number): string => `append, API, back to back, ${processesText(processes)}`;
 const directBeside = (processes: number): string => `append, direct pairs, back to back, beside ${processesText(processes)}`;
-const generatorCpu = (rounds: SpreadRounds): string =>
+const generatorCpu = (rounds: SpreadFigures): string =>
   `the load generator (${GENERATORS} processes) spent ${rounds.cpuMicrosPerRequest.toFixed(0)} µs of CPU per request`;
-const countOf = (rounds: SpreadRounds): number => rounds.figures.count;
+const countOf = (rounds: SpreadFigures): number => rounds.figures.count;
 
 /**
  * With one server process, all trackers append at once, round after round, with the HTTP floor

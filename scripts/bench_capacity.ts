@@ -2,7 +2,7 @@
 // pace through the server's HTTP API, with genuine ID tokens; then every history is read back to
 // count what landed and whether it landed in order.
 import { randomBytes } from 'node:crypto';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { Pool, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { relationalPaths } from '../common/relational_api';
@@ -10,10 +10,10 @@ import { dateTimeText, positionText } from '../common/relational_text';
 import type { IdTokenSigner } from '../server/src/local/tokens';
 import { INSERT_SEGUIMIENTO } from '../server/src/relational/catalogue';
 import { figuresOf, type Figures } from './bench_figures';
+import { send } from './bench_requests';
 
 /** The app's own period between two appends of one tracker. */
 export const APP_PERIOD_MS = 10_000;
-const REQUEST_TIMEOUT_MS = 30_000;
 const LANES = 32;
 const START_POSITION = positionText({ latitude: 37.8847, longitude: -4.7794 });
 
@@ -71,24 +71,14 @@ function positionAt(tick: number): string {
 
 function appendOnce(agent: Agent, baseUrl: string, tracker: CapacityTracker, tick: number): Promise<boolean> {
   const body = JSON.stringify({ trackingId: tracker.trackingId, position: positionAt(tick) });
-  return new Promise((resolve) => {
-    const outgoing = request(
-      `${baseUrl}${relationalPaths.appendFirstRoute}`,
-      {
-        method: 'POST',
-        agent,
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-        headers: { authorization: `Bearer ${tracker.token}`, 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) },
-      },
-      (incoming) => {
-        incoming.resume();
-        incoming.on('end', () => resolve(incoming.statusCode === 200));
-        incoming.on('error', () => resolve(false));
-      },
-    );
-    outgoing.on('error', () => resolve(false));
-    outgoing.end(body);
-  });
+  return send(agent, `${baseUrl}${relationalPaths.appendFirstRoute}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${tracker.token}`, 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) },
+    body,
+  }).then(
+    (answer) => answer.status === 200,
+    () => false,
+  );
 }
 
 /** Every tracker appends `ticks` times, one every `periodMs`, their phases spread over the period. */

@@ -27,20 +27,20 @@ export interface LoadDone {
 }
 export type LoadReply = { kind: 'ready' } | LoadDone | { kind: 'failed'; message: string } | { kind: 'stopped' };
 
-export interface SpreadRounds {
+export interface SpreadFigures {
   figures: Figures;
   /** The generator processes' CPU, all together, per request. */
   cpuMicrosPerRequest: number;
 }
 
 export interface SpreadLoad {
-  timeRounds(work: LoadWork, rounds: number): Promise<SpreadRounds>;
+  timeRounds(work: LoadWork, rounds: number): Promise<SpreadFigures>;
   /**
    * Each work in turn for `sliceMs`, `times` over: every tracker sends its next request as soon
    * as its last one is answered, as a phone's outbox does, so each tracker's order is kept. Taking
    * turns in short slices puts the works under the same state of the machine.
    */
-  timeBackToBack(works: readonly LoadWork[], sliceMs: number, times: number): Promise<Map<LoadWork, SpreadRounds>>;
+  timeBackToBack(works: readonly LoadWork[], sliceMs: number, times: number): Promise<Map<LoadWork, SpreadFigures>>;
   stop(): Promise<void>;
 }
 
@@ -53,7 +53,7 @@ async function done(child: Child<LoadRequest, LoadReply>, request: LoadRequest):
   return reply;
 }
 
-function spreadFigures(replies: readonly LoadDone[], wallMs: number): SpreadRounds {
+function spreadFigures(replies: readonly LoadDone[], wallMs: number): SpreadFigures {
   const latencies = replies.flatMap((reply) => reply.latencies);
   const cpuMicros = replies.reduce((sum, reply) => sum + reply.cpuMicros, 0);
   return { figures: figuresOf(latencies, wallMs), cpuMicrosPerRequest: cpuMicros / latencies.length };
