@@ -8,7 +8,7 @@ import { FFAppState } from './app_state';
 import { MyApp } from './my_app';
 import { FFTheme } from './shared/theme';
 import { loadAppConfig } from './backend/app_config';
-import { outbox } from './backend/outbox/app_outbox';
+import { log } from './shared/log';
 import { startBackend } from './backend/start_backend';
 import { appRootStreams } from './auth/auth_streams';
 import { registerServiceWorker } from './platform/service_worker';
@@ -16,8 +16,12 @@ import { registerServiceWorker } from './platform/service_worker';
 /** Brings up the services the app stands on, in the mode the server names. */
 async function initFirebase(): Promise<void> {
   await startBackend(await loadAppConfig());
-  // What the last visit could not send leaves now, and whenever the network comes back.
-  outbox().start();
+  // What the last visit could not send leaves now, and whenever the network comes back. Its code
+  // loads beside the first screen; if it cannot, the entries stay on the phone for the next start.
+  import('./backend/outbox/app_outbox').then(
+    ({ outbox }) => outbox().start(),
+    (error: unknown) => log(`The outbox did not start: ${String(error)}`),
+  );
 }
 
 async function main(): Promise<void> {

@@ -3,7 +3,7 @@ import type { Unsubscribe } from '../backend/ports';
 import type { MemoryAccounts } from '../backend/memory/memory_accounts';
 import type { MemoryDocuments } from '../backend/memory/memory_documents';
 import { authenticatedUserStream, jwtTokenStream, velanturFirebaseUserStream } from './auth_streams';
-import { freshAuthBackend } from './auth_test_backend';
+import { freshAuthBackend, recordCodeLoaded } from './auth_test_backend';
 import { currentUser, currentUserRecord } from './current_user';
 
 let accounts: MemoryAccounts;
@@ -89,8 +89,7 @@ describe('authenticatedUserStream', () => {
     expect(heard).toEqual([null]);
 
     await accounts.signIn('ana@example.com', 'secreto1');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(heard).toEqual([null, 'ana@example.com']);
+    await vi.waitFor(() => expect(heard).toEqual([null, 'ana@example.com']));
     expect(currentUserRecord()?.email).toBe('ana@example.com');
 
     await documents.update('user', 'ana', { email: 'ana.nueva@example.com' });
@@ -105,10 +104,23 @@ describe('authenticatedUserStream', () => {
     expect(heard).toEqual([null, 'ana@example.com', 'ana.nueva@example.com', null]);
   });
 
+  it('leaves nobody a record when the sign-out comes before the record is followed', async () => {
+    await documents.set('user', 'ana', { email: 'ana@example.com', uid: 'ana' });
+    accounts.addAccount('ana@example.com', 'secreto1', { uid: 'ana' });
+    const heard = followRecords();
+    await vi.advanceTimersByTimeAsync(0);
+    await accounts.signIn('ana@example.com', 'secreto1');
+    await accounts.signOut();
+    await recordCodeLoaded();
+    await documents.update('user', 'ana', { email: 'otra@example.com' });
+    expect(heard).toEqual([null, null]);
+    expect(currentUserRecord()).toBeNull();
+  });
+
   it('drops the errors of the document and keeps running', async () => {
     accounts.restore(accounts.addAccount('ana@example.com', 'secreto1', { uid: 'ana' }));
     const heard = followRecords();
-    await vi.advanceTimersByTimeAsync(0);
+    await recordCodeLoaded();
     // No document yet: nothing is delivered for it.
     expect(heard).toEqual([]);
 
@@ -132,7 +144,7 @@ describe('authenticatedUserStream', () => {
     const first = followRecords();
     await vi.advanceTimersByTimeAsync(0);
     await accounts.signIn('ana@example.com', 'secreto1');
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(first).toEqual([null, 'ana@example.com']));
 
     const late = followRecords();
     await vi.advanceTimersByTimeAsync(0);

@@ -1,7 +1,7 @@
 import { backend } from '../backend/backend';
 import type { AuthAccount, Unsubscribe } from '../backend/ports';
 import { DocumentReference } from '../backend/schema/document_reference';
-import { UserRecord } from '../backend/schema/user_record';
+import type { UserRecord } from '../backend/schema/user_record';
 import { log } from '../shared/log';
 import type { Stream } from '../shared/stream';
 import type { BaseAuthUser } from './base_auth_user';
@@ -68,6 +68,8 @@ class SharedStream<T> implements Stream<T> {
   }
 }
 
+const userRecords = () => import('../backend/schema/user_record');
+
 function followUserRecords(emit: (record: UserRecord | null) => void): Unsubscribe {
   let stopRecord: Unsubscribe = () => {};
   const publish = (record: UserRecord | null) => {
@@ -81,8 +83,20 @@ function followUserRecords(emit: (record: UserRecord | null) => void): Unsubscri
       publish(null);
       return;
     }
-    // A missing or unreadable document delivers nothing; the last record stands.
-    stopRecord = UserRecord.getDocument(new DocumentReference(UserRecord.collection, account.uid)).listen(publish, () => {});
+    // The record's code loads at the first sign-in, not before the first screen. A missing or
+    // unreadable document delivers nothing; the last record stands.
+    let stopped = false;
+    let stopListening: Unsubscribe = () => {};
+    stopRecord = () => {
+      stopped = true;
+      stopListening();
+    };
+    userRecords().then(
+      ({ UserRecord }) => {
+        if (!stopped) stopListening = UserRecord.getDocument(new DocumentReference(UserRecord.collection, account.uid)).listen(publish, () => {});
+      },
+      (error: unknown) => log(`The user record could not be followed: ${String(error)}`),
+    );
   });
   return () => {
     stopSource();

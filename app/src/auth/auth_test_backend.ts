@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { setBackend } from '../backend/backend';
 import { MemoryAccounts } from '../backend/memory/memory_accounts';
 import { MemoryDocuments } from '../backend/memory/memory_documents';
@@ -12,4 +13,10 @@ export function freshAuthBackend() {
   setCurrentUser(null);
   setCurrentUserRecord(null);
   return { accounts, documents };
+}
+
+/** Once the user record's code, fetched at the first sign-in, has loaded and its followers have run (fake timers). */
+export async function recordCodeLoaded(): Promise<void> {
+  await import('../backend/schema/user_record');
+  await vi.advanceTimersByTimeAsync(0);
 }

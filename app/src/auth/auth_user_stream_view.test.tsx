@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { freshAuthBackend } from './auth_test_backend';
+import { freshAuthBackend, recordCodeLoaded } from './auth_test_backend';
 import { AuthUserStreamView } from './auth_user_stream_view';
 import { currentUserDisplayName } from './current_user';
 
@@ -15,7 +15,7 @@ it('builds its content when shown and again for every record, and stops listenin
 
   const view = render(<AuthUserStreamView builder={builder} />);
   expect(screen.getByText('Hola, nadie')).toBeTruthy();
-  await act(() => vi.advanceTimersByTimeAsync(0));
+  await act(() => recordCodeLoaded());
   expect(screen.getByText('Hola, Ana')).toBeTruthy();
 
   await act(() => documents.update('user', 'ana', { display_name: 'Ana María' }));

@@ -1,7 +1,6 @@
 import { backend } from '../backend/backend';
 import { AuthError, type AuthAccount } from '../backend/ports';
 import { DocumentReference } from '../backend/schema/document_reference';
-import { createUserRecordData, UserRecord } from '../backend/schema/user_record';
 import { setCurrentUserRecord } from './current_user';
 import { VelanturFirebaseUser, type UserCredential } from './velantur_firebase_user';
 
@@ -38,6 +37,8 @@ function showAuthError(screen: MessageScreen, error: AuthError): void {
 
 /** Makes sure the account has its `user` document and loads it as the current record. */
 export async function maybeCreateUser(user: AuthAccount): Promise<void> {
+  // Loaded at the first sign-in, so that the login screen does not wait for the record's code.
+  const { createUserRecordData, UserRecord } = await import('../backend/schema/user_record');
   const reference = new DocumentReference(UserRecord.collection, user.uid);
   const snapshot = await backend().documents.get(reference.collection, reference.id);
   if (snapshot.exists) {

@@ -1,15 +1,18 @@
 import type { AppConfig } from '../../../common/config';
 import { setBackend, type Backend } from './backend';
 import { createLocalAccounts } from './local/accounts';
-import { createLocalDocuments } from './local/documents';
-import { outbox } from './outbox/app_outbox';
-import { queuedDocuments, queuedFiles } from './outbox/queued_ports';
+import { deferredDocuments, deferredFiles } from './deferred_ports';
 
 function localBackend(): Backend {
   const accounts = createLocalAccounts();
   const getIdToken = () => accounts.getIdToken();
-  // Every write waits in the outbox until it lands; reads go straight to the server.
-  return { accounts, documents: queuedDocuments(createLocalDocuments({ getIdToken }), outbox), files: queuedFiles(outbox) };
+  // The outbox and the documents' code load beside the first screen instead of before it.
+  const queued = () => import('./outbox/queued_local_ports');
+  return {
+    accounts,
+    documents: deferredDocuments(async () => (await queued()).queuedLocalDocuments(getIdToken)),
+    files: deferredFiles(async () => (await queued()).queuedLocalFiles()),
+  };
 }
 
 async function hostedBackendOf(config: AppConfig): Promise<Backend> {
