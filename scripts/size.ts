@@ -6,7 +6,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { APP_MANIFEST, APP_OUT_DIR, buildAppIfStale } from './build_app';
 
-const BUDGET_KIB = 155;
+const BUDGET_KIB = 145;
 
 interface ManifestChunk {
   file: string;
