@@ -3,14 +3,16 @@
 // count what landed and whether it landed in order.
 import { randomBytes } from 'node:crypto';
 import { Agent } from 'node:http';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import type { Pool, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { relationalPaths } from '../common/relational_api';
 import { dateTimeText, positionText } from '../common/relational_text';
 import type { IdTokenSigner } from '../server/src/local/tokens';
 import { INSERT_SEGUIMIENTO } from '../server/src/relational/catalogue';
+import { forkChild, type Child } from './bench_child';
 import { figuresOf, type Figures } from './bench_figures';
-import { send } from './bench_requests';
+import { CannotRun, send } from './bench_requests';
 
 /** The app's own period between two appends of one tracker. */
 export const APP_PERIOD_MS = 10_000;
@@ -37,7 +39,12 @@ export interface CapacityFigures {
   all: Figures;
   /** The first tick, when the server has checked none of the tokens yet. */
   firstTick: Figures;
+  /** The latest generator's timers at the 99th percentile, and the busiest one's share of a core. */
+  generatorLoopDelayP99Ms: number;
+  generatorCpuShare: number;
 }
+
+export type PacedFigures = Pick<CapacityFigures, 'all' | 'firstTick' | 'errors' | 'generatorLoopDelayP99Ms' | 'generatorCpuShare'>;
 
 /** Runs `work` on every item, at most LANES at a time. */
 async function inLanes<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
@@ -82,43 +89,109 @@ function appendOnce(agent: Agent, baseUrl: string, tracker: CapacityTracker, tic
 }
 
 /** Every tracker appends `ticks` times, one every `periodMs`, their phases spread over the period. */
-export async function pacedAppends(baseUrl: string, trackers: readonly CapacityTracker[], ticks: number, periodMs: number): Promise<{ all: Figures; firstTick: Figures; errors: number }> {
+/** One generator process's share of the paced appends: each tracker at its own phase of the period. */
+export interface PacedSlice {
+  baseUrl: string;
+  trackers: { tracker: CapacityTracker; phaseMs: number }[];
+  ticks: number;
+  periodMs: number;
+  /** Wall-clock time (ms since the epoch) of the period's start, the same for every process. */
+  startAt: number;
+}
+
+export interface PacedAnswers {
+  latencies: number[];
+  firstTick: number[];
+  errors: number;
+  cpuMicros: number;
+  /** How late this process's own timers ran at the 99th percentile: a busy generator would bound the figures. */
+  loopDelayP99Ms: number;
+}
+
+/** Sends one slice's appends, each at its time, and times their answers. */
+export async function pacedSlice(slice: PacedSlice): Promise<PacedAnswers> {
   // Phones each hold their own connection; a large pool of kept-alive sockets stands in for them.
   const agent = new Agent({ keepAlive: true, maxSockets: 2048 });
-  const latencies: number[] = [];
-  const firstTick: number[] = [];
-  let errors = 0;
-  const answers: Promise<void>[] = [];
-  const started = performance.now();
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  const cpu = process.cpuUsage();
+  const answers: PacedAnswers = { latencies: [], firstTick: [], errors: 0, cpuMicros: 0, loopDelayP99Ms: 0 };
+  const sending: Promise<void>[] = [];
+  delay.enable();
   try {
     await new Promise<void>((allSent) => {
-      let unsent = trackers.length * ticks;
-      trackers.forEach((tracker, index) => {
-        for (let tick = 0; tick < ticks; tick++) {
+      let unsent = slice.trackers.length * slice.ticks;
+      if (unsent === 0) allSent();
+      for (const { tracker, phaseMs } of slice.trackers) {
+        for (let tick = 0; tick < slice.ticks; tick++) {
           setTimeout(
             () => {
               const sent = performance.now();
-              answers.push(
-                appendOnce(agent, baseUrl, tracker, tick).then((ok) => {
+              sending.push(
+                appendOnce(agent, slice.baseUrl, tracker, tick).then((ok) => {
                   const took = performance.now() - sent;
-                  if (!ok) errors++;
-                  latencies.push(took);
-                  if (tick === 0) firstTick.push(took);
+                  if (!ok) answers.errors++;
+                  answers.latencies.push(took);
+                  if (tick === 0) answers.firstTick.push(took);
                 }),
               );
               if (--unsent === 0) allSent();
             },
-            (index / trackers.length) * periodMs + tick * periodMs,
+            slice.startAt - Date.now() + phaseMs + tick * slice.periodMs,
           );
         }
-      });
+      }
     });
-    await Promise.all(answers);
+    await Promise.all(sending);
   } finally {
     agent.destroy();
+    delay.disable();
   }
-  const wall = performance.now() - started;
-  return { all: figuresOf(latencies, wall), firstTick: figuresOf(firstTick, periodMs), errors };
+  const spent = process.cpuUsage(cpu);
+  return { ...answers, cpuMicros: spent.user + spent.system, loopDelayP99Ms: delay.percentile(99) / 1e6 };
+}
+
+export type PacedRequest = { kind: 'slice'; slice: Omit<PacedSlice, 'startAt'> } | { kind: 'go'; startAt: number };
+export type PacedReply = { kind: 'ready' } | ({ kind: 'done' } & PacedAnswers) | { kind: 'failed'; message: string };
+
+const PACED_SCRIPT = fileURLToPath(new URL('./bench_paced_process.ts', import.meta.url));
+// From the go to the first append: long enough for every process to have set its timers.
+const GO_MARGIN_MS = 500;
+
+async function answered(child: Child<PacedRequest, PacedReply>, request: PacedRequest, wanted: PacedReply['kind']): Promise<PacedReply> {
+  const reply = await child.ask(request);
+  if (reply.kind === 'failed') throw new CannotRun(`a paced load generator failed: ${reply.message}`);
+  if (reply.kind !== wanted) throw new CannotRun(`a paced load generator answered ${reply.kind} to ${request.kind}`);
+  return reply;
+}
+
+/**
+ * Every tracker appends `ticks` times, one every `periodMs`, their phases spread over the period;
+ * the trackers are dealt out to `processes` generator processes, since one alone would be late
+ * with its own timers well before the server is.
+ */
+export async function pacedAppends(processes: number, baseUrl: string, trackers: readonly CapacityTracker[], ticks: number, periodMs: number): Promise<PacedFigures> {
+  const count = Math.max(1, Math.min(processes, trackers.length));
+  const children = Array.from({ length: count }, () => forkChild<PacedRequest, PacedReply>(PACED_SCRIPT, 'a paced load generator process'));
+  try {
+    await Promise.all(
+      children.map((child, i) => {
+        const mine = trackers.flatMap((tracker, t) => (t % count === i ? [{ tracker, phaseMs: (t / trackers.length) * periodMs }] : []));
+        return answered(child, { kind: 'slice', slice: { baseUrl, trackers: mine, ticks, periodMs } }, 'ready');
+      }),
+    );
+    const startAt = Date.now() + GO_MARGIN_MS;
+    const replies = (await Promise.all(children.map((child) => answered(child, { kind: 'go', startAt }, 'done')))) as PacedAnswers[];
+    const wallMs = Date.now() - startAt;
+    return {
+      all: figuresOf(replies.flatMap((reply) => reply.latencies), wallMs),
+      firstTick: figuresOf(replies.flatMap((reply) => reply.firstTick), periodMs),
+      errors: replies.reduce((sum, reply) => sum + reply.errors, 0),
+      generatorLoopDelayP99Ms: Math.max(...replies.map((reply) => reply.loopDelayP99Ms)),
+      generatorCpuShare: Math.max(...replies.map((reply) => reply.cpuMicros / 1000 / wallMs)),
+    };
+  } finally {
+    await Promise.all(children.map((child) => child.ended(5000)));
+  }
 }
 
 /** Reads every history back: appends that landed, and histories whose ticks are out of order. */
