@@ -31,6 +31,7 @@ import { forkChild, killChildren } from './bench_child';
 import { printFigures, timeOneByOne, timePaced, timeRounds, type Figures, type Measurement } from './bench_figures';
 import { startSpreadLoad, type LoadWork, type SpreadFigures } from './bench_load';
 import { appendThroughApi, call, CannotRun, keptAliveAgent, mysqlPair, POSITION, type Account, type Tracker } from './bench_requests';
+import { startStealMeter } from './bench_steal';
 import type { BenchServerReply, BenchServerRequest, BenchServerStart, BenchServerUsage } from './bench_server';
 
 const TRACKERS = 200;
@@ -326,7 +327,9 @@ async function appendsUnderLoad(
     }
     const works: LoadWork[] = mysql ? ['api append', 'direct pair'] : ['api append'];
     progress(`${run.store}: ${works.join(' and ')} back to back, ${processesText(processes)}, ${SLICES} turns of ${SLICE_MS} ms`);
+    const stolen = startStealMeter();
     const turns = await load.timeBackToBack(works, SLICE_MS, SLICES);
+    const stolenShare = stolen();
     const api = turns.get('api append');
     const direct = turns.get('direct pair');
     if (!api) throw new CannotRun('no appends were measured back to back');
@@ -334,7 +337,9 @@ async function appendsUnderLoad(
     run.add(apiBackToBack(processes), api.figures);
     if (direct) run.add(directBeside(processes), direct.figures);
     run.note(
-      `back to back, ${processesText(processes)}: for the API ${generatorCpu(api)}` + (direct ? `; for the direct pairs ${generatorCpu(direct).replace('the load generator ', '')}` : ''),
+      `back to back, ${processesText(processes)}: for the API ${generatorCpu(api)}` +
+        (direct ? `; for the direct pairs ${generatorCpu(direct).replace('the load generator ', '')}` : '') +
+        (stolenShare === null ? '' : `; the host took ${(stolenShare * 100).toFixed(0)} % of this machine's CPU meanwhile`),
     );
     return sent;
   } finally {
@@ -515,12 +520,13 @@ async function benchCapacity(mysql: MysqlStoreSettings, settings: Settings, appD
 }
 
 function printCapacity(results: readonly CapacityFigures[]): void {
-  const head = ['processes', 'connections', 'trackers', 'p50 ms', 'p99 ms', 'max ms', '1st tick p99', 'errors', 'landed', 'sent', 'disordered', 'gen. lag p99'];
+  const head = ['processes', 'connections', 'trackers', 'p50 ms', 'p99 ms', 'max ms', '1st tick p99', 'errors', 'landed', 'sent', 'disordered', 'gen. lag p99', 'stolen %'];
   console.log(`\nCapacity at the app's pace (one append per tracker every ${APP_PERIOD_MS / 1000} s, ${CAPACITY_TICKS} ticks, MariaDB, fresh server)`);
-  console.log(`from ${GENERATORS} generator processes; gen. lag: how late their own timers ran at p99, which bounds what the figures can show`);
+  console.log(`from ${GENERATORS} generator processes; gen. lag: how late their own timers ran at p99, which bounds what the figures can show;`);
+  console.log(`stolen: the share of this machine's CPU that its host gave to other machines meanwhile (a virtual machine's steal time)`);
   console.log(head.map((h) => h.padStart(13)).join(''));
   for (const r of results) {
-    const cells = [r.processes, r.connections, r.trackers, r.all.medianMs.toFixed(1), r.all.p99Ms.toFixed(1), r.all.maxMs.toFixed(1), r.firstTick.p99Ms.toFixed(1), r.errors, r.landed, r.sent, r.outOfOrder, r.generatorLoopDelayP99Ms.toFixed(1)];
+    const cells = [r.processes, r.connections, r.trackers, r.all.medianMs.toFixed(1), r.all.p99Ms.toFixed(1), r.all.maxMs.toFixed(1), r.firstTick.p99Ms.toFixed(1), r.errors, r.landed, r.sent, r.outOfOrder, r.generatorLoopDelayP99Ms.toFixed(1), r.stolenShare === null ? '—' : (r.stolenShare * 100).toFixed(0)];
     console.log(cells.map((cell) => String(cell).padStart(13)).join(''));
   }
 }

@@ -13,6 +13,7 @@ import { INSERT_SEGUIMIENTO } from '../server/src/relational/catalogue';
 import { forkChild, type Child } from './bench_child';
 import { figuresOf, type Figures } from './bench_figures';
 import { CannotRun, send } from './bench_requests';
+import { startStealMeter } from './bench_steal';
 
 /** The app's own period between two appends of one tracker. */
 export const APP_PERIOD_MS = 10_000;
@@ -42,9 +43,11 @@ export interface CapacityFigures {
   /** The latest generator's timers at the 99th percentile, and the busiest one's share of a core. */
   generatorLoopDelayP99Ms: number;
   generatorCpuShare: number;
+  /** The share of the machine's CPU its host took for others meanwhile, when it can be read. */
+  stolenShare: number | null;
 }
 
-export type PacedFigures = Pick<CapacityFigures, 'all' | 'firstTick' | 'errors' | 'generatorLoopDelayP99Ms' | 'generatorCpuShare'>;
+export type PacedFigures = Pick<CapacityFigures, 'all' | 'firstTick' | 'errors' | 'generatorLoopDelayP99Ms' | 'generatorCpuShare' | 'stolenShare'>;
 
 /** Runs `work` on every item, at most LANES at a time. */
 async function inLanes<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
@@ -180,6 +183,7 @@ export async function pacedAppends(processes: number, baseUrl: string, trackers:
       }),
     );
     const startAt = Date.now() + GO_MARGIN_MS;
+    const stolen = startStealMeter();
     const replies = (await Promise.all(children.map((child) => answered(child, { kind: 'go', startAt }, 'done')))) as PacedAnswers[];
     const wallMs = Date.now() - startAt;
     return {
@@ -188,6 +192,7 @@ export async function pacedAppends(processes: number, baseUrl: string, trackers:
       errors: replies.reduce((sum, reply) => sum + reply.errors, 0),
       generatorLoopDelayP99Ms: Math.max(...replies.map((reply) => reply.loopDelayP99Ms)),
       generatorCpuShare: Math.max(...replies.map((reply) => reply.cpuMicros / 1000 / wallMs)),
+      stolenShare: stolen(),
     };
   } finally {
     await Promise.all(children.map((child) => child.ended(5000)));
