@@ -10,9 +10,9 @@ import { relationalPaths } from '../common/relational_api';
 import { dateTimeText, positionText } from '../common/relational_text';
 import type { IdTokenSigner } from '../server/src/local/tokens';
 import { INSERT_SEGUIMIENTO } from '../server/src/relational/catalogue';
-import { forkChild, type Child } from './bench_child';
+import { askFor, forkChild } from './bench_child';
 import { figuresOf, type Figures } from './bench_figures';
-import { CannotRun, send } from './bench_requests';
+import { send } from './bench_requests';
 import { startStealMeter } from './bench_steal';
 
 /** The app's own period between two appends of one tracker. */
@@ -159,13 +159,7 @@ export type PacedReply = { kind: 'ready' } | ({ kind: 'done' } & PacedAnswers) |
 const PACED_SCRIPT = fileURLToPath(new URL('./bench_paced_process.ts', import.meta.url));
 // From the go to the first append: long enough for every process to have set its timers.
 const GO_MARGIN_MS = 500;
-
-async function answered(child: Child<PacedRequest, PacedReply>, request: PacedRequest, wanted: PacedReply['kind']): Promise<PacedReply> {
-  const reply = await child.ask(request);
-  if (reply.kind === 'failed') throw new CannotRun(`a paced load generator failed: ${reply.message}`);
-  if (reply.kind !== wanted) throw new CannotRun(`a paced load generator answered ${reply.kind} to ${request.kind}`);
-  return reply;
-}
+const WHAT = 'a paced load generator process';
 
 /**
  * Every tracker appends `ticks` times, one every `periodMs`, their phases spread over the period;
@@ -174,17 +168,17 @@ async function answered(child: Child<PacedRequest, PacedReply>, request: PacedRe
  */
 export async function pacedAppends(processes: number, baseUrl: string, trackers: readonly CapacityTracker[], ticks: number, periodMs: number): Promise<PacedFigures> {
   const count = Math.max(1, Math.min(processes, trackers.length));
-  const children = Array.from({ length: count }, () => forkChild<PacedRequest, PacedReply>(PACED_SCRIPT, 'a paced load generator process'));
+  const children = Array.from({ length: count }, () => forkChild<PacedRequest, PacedReply>(PACED_SCRIPT, WHAT));
   try {
     await Promise.all(
       children.map((child, i) => {
         const mine = trackers.flatMap((tracker, t) => (t % count === i ? [{ tracker, phaseMs: (t / trackers.length) * periodMs }] : []));
-        return answered(child, { kind: 'slice', slice: { baseUrl, trackers: mine, ticks, periodMs } }, 'ready');
+        return askFor(child, { kind: 'slice', slice: { baseUrl, trackers: mine, ticks, periodMs } }, 'ready', WHAT);
       }),
     );
     const startAt = Date.now() + GO_MARGIN_MS;
     const stolen = startStealMeter();
-    const replies = (await Promise.all(children.map((child) => answered(child, { kind: 'go', startAt }, 'done')))) as PacedAnswers[];
+    const replies = await Promise.all(children.map((child) => askFor(child, { kind: 'go', startAt }, 'done', WHAT)));
     const wallMs = Date.now() - startAt;
     return {
       all: figuresOf(replies.flatMap((reply) => reply.latencies), wallMs),

@@ -56,6 +56,27 @@ export function forkChild<Request, Reply>(script: string, what: string): Child<R
   };
 }
 
+/**
+ * Asks, and gives the reply of the `wanted` kind; a reported failure or any other kind ends the
+ * benchmark with a message that names the process as `what`.
+ */
+export async function askFor<Request extends { kind: string }, Reply extends { kind: string }, Wanted extends Reply['kind']>(
+  child: Child<Request, Reply>,
+  request: Request,
+  wanted: Wanted,
+  what: string,
+): Promise<Extract<Reply, { kind: Wanted }>> {
+  const reply = await child.ask(request);
+  if (reply.kind === wanted) return reply as Extract<Reply, { kind: Wanted }>;
+  if (reply.kind === 'failed' && 'message' in reply) throw new CannotRun(`${what} failed: ${String(reply.message)}`);
+  throw new CannotRun(`${what} answered ${reply.kind} to ${request.kind}`);
+}
+
+/** In a child: `then` runs once the message has left, since a large one is lost when the channel closes first. */
+export function replyToParent(message: object, then?: () => void): void {
+  process.send?.(message, undefined, {}, () => then?.());
+}
+
 /** When the benchmark gives up: no child may outlive it. */
 export function killChildren(): void {
   for (const child of running) child.kill();

@@ -4,9 +4,9 @@
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { MysqlStoreSettings } from '../server/src/relational/mysql_settings';
-import { forkChild, type Child } from './bench_child';
+import { askFor, forkChild, type Child } from './bench_child';
 import { figuresOf, type Figures } from './bench_figures';
-import { CannotRun, type Tracker } from './bench_requests';
+import type { Tracker } from './bench_requests';
 
 /** What every tracker of a round sends. */
 export type LoadWork = 'api append' | 'healthz' | 'direct pair';
@@ -46,12 +46,9 @@ export interface SpreadLoad {
 
 const SCRIPT = fileURLToPath(new URL('./bench_load_process.ts', import.meta.url));
 
-async function done(child: Child<LoadRequest, LoadReply>, request: LoadRequest): Promise<LoadDone> {
-  const reply = await child.ask(request);
-  if (reply.kind === 'failed') throw new CannotRun(`a load generator process failed: ${reply.message}`);
-  if (reply.kind !== 'done') throw new CannotRun(`a load generator answered ${reply.kind} to ${request.kind}`);
-  return reply;
-}
+const WHAT = 'a load generator process';
+
+const done = (child: Child<LoadRequest, LoadReply>, request: LoadRequest): Promise<LoadDone> => askFor(child, request, 'done', WHAT);
 
 function spreadFigures(replies: readonly LoadDone[], wallMs: number): SpreadFigures {
   const latencies = replies.flatMap((reply) => reply.latencies);
@@ -62,13 +59,12 @@ function spreadFigures(replies: readonly LoadDone[], wallMs: number): SpreadFigu
 /** `processes` generators sharing `trackers` out; the direct pairs share `mysql.connections` too. */
 export async function startSpreadLoad(processes: number, baseUrl: string, trackers: readonly Tracker[], mysql: MysqlStoreSettings | null): Promise<SpreadLoad> {
   const count = Math.min(processes, trackers.length);
-  const children = Array.from({ length: count }, () => forkChild<LoadRequest, LoadReply>(SCRIPT, 'a load generator process'));
+  const children = Array.from({ length: count }, () => forkChild<LoadRequest, LoadReply>(SCRIPT, WHAT));
   const connections = Math.max(1, Math.round((mysql?.connections ?? 1) / count));
   try {
     await Promise.all(
       children.map(async (child, i) => {
-        const reply = await child.ask({ kind: 'start', baseUrl, trackers: trackers.filter((_, t) => t % count === i), mysql: mysql && { ...mysql, connections } });
-        if (reply.kind !== 'ready') throw new CannotRun(`a load generator did not start: ${reply.kind === 'failed' ? reply.message : reply.kind}`);
+        await askFor(child, { kind: 'start', baseUrl, trackers: trackers.filter((_, t) => t % count === i), mysql: mysql && { ...mysql, connections } }, 'ready', WHAT);
       }),
     );
   } catch (error) {

@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { createPool } from 'mysql2/promise';
 import { mysqlPoolOptions } from '../server/src/relational/mysql';
 import type { LoadDone, LoadReply, LoadRequest, LoadStart, LoadWork } from './bench_load';
+import { replyToParent } from './bench_child';
 import { appendThroughApi, keptAliveAgent, mysqlPair, send, type Tracker } from './bench_requests';
 
 function generator(start: LoadStart) {
@@ -52,7 +53,7 @@ function generator(start: LoadStart) {
   };
 }
 
-const reply = (message: LoadReply): void => void process.send?.(message);
+const reply = (message: LoadReply, then?: () => void): void => replyToParent(message, then);
 let running: ReturnType<typeof generator> | null = null;
 
 process.on('message', (request: LoadRequest) => {
@@ -66,8 +67,7 @@ process.on('message', (request: LoadRequest) => {
         reply(request.kind === 'round' ? await running.round(request.work) : await running.backToBack(request.work, request.ms));
       } else {
         await running?.stop();
-        reply({ kind: 'stopped' });
-        process.disconnect();
+        reply({ kind: 'stopped' }, () => process.disconnect());
       }
     } catch (error) {
       reply({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });

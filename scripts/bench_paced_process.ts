@@ -1,9 +1,9 @@
 // One paced load generator process of scripts/bench_capacity.ts: its slice of the trackers, each
 // appending at its own phase once the go comes.
 import { pacedSlice, type PacedReply, type PacedRequest, type PacedSlice } from './bench_capacity';
+import { replyToParent } from './bench_child';
 
-/** `then` runs once the message has left: a large one is lost when the channel closes first. */
-const reply = (message: PacedReply, then?: () => void): void => void process.send?.(message, undefined, {}, () => then?.());
+const reply = (message: PacedReply, then?: () => void): void => replyToParent(message, then);
 let slice: Omit<PacedSlice, 'startAt'> | null = null;
 
 process.on('message', (request: PacedRequest) => {

@@ -7,6 +7,7 @@ import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { buildServer } from '../server/src/app';
 import { registerServices } from '../server/src/services';
 import type { Settings } from '../server/src/settings';
+import { replyToParent } from './bench_child';
 
 export interface BenchServerStart {
   settings: Settings;
@@ -33,8 +34,8 @@ type WorkerStart = { settings: Settings; appDir: string; port: number };
 type WorkerReply = { kind: 'listening' } | { kind: 'failed'; message: string } | { kind: 'closed' };
 const WORKER_START = 'VELANTUR_BENCH_WORKER_START';
 
-function reply(message: BenchServerReply): void {
-  process.send?.(message);
+function reply(message: BenchServerReply, then?: () => void): void {
+  replyToParent(message, then);
 }
 
 function usage(): BenchServerUsage {
@@ -86,8 +87,7 @@ async function startCluster(start: BenchServerStart): Promise<void> {
     const closed = answers('closed');
     for (const worker of workers) worker.send('stop');
     void closed.then(() => {
-      reply({ kind: 'stopped' });
-      process.disconnect();
+      reply({ kind: 'stopped' }, () => process.disconnect());
     });
   });
   reply({ kind: 'ready', baseUrl: `http://127.0.0.1:${port}` });
@@ -117,14 +117,12 @@ if (cluster.isWorker) {
             return;
           }
           void app.close().then(() => {
-            reply({ kind: 'stopped' });
-            process.disconnect();
+            reply({ kind: 'stopped' }, () => process.disconnect());
           });
         });
         reply({ kind: 'ready', baseUrl });
       } catch (error) {
-        reply({ kind: 'failed', message: messageOf(error) });
-        process.disconnect();
+        reply({ kind: 'failed', message: messageOf(error) }, () => process.disconnect());
       }
     })();
   });

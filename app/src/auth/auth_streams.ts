@@ -3,6 +3,7 @@ import type { AuthAccount, Unsubscribe } from '../backend/ports';
 import { DocumentReference } from '../backend/schema/document_reference';
 import type { UserRecord } from '../backend/schema/user_record';
 import { log } from '../shared/log';
+import { subscribeWhenLoaded } from '../shared/subscribe_when_loaded';
 import type { Stream } from '../shared/stream';
 import type { BaseAuthUser } from './base_auth_user';
 import { loggedIn, setCurrentUser, setCurrentUserRecord } from './current_user';
@@ -85,17 +86,10 @@ function followUserRecords(emit: (record: UserRecord | null) => void): Unsubscri
     }
     // The record's code loads at the first sign-in, not before the first screen. A missing or
     // unreadable document delivers nothing; the last record stands.
-    let stopped = false;
-    let stopListening: Unsubscribe = () => {};
-    stopRecord = () => {
-      stopped = true;
-      stopListening();
-    };
-    userRecords().then(
-      ({ UserRecord }) => {
-        if (!stopped) stopListening = UserRecord.getDocument(new DocumentReference(UserRecord.collection, account.uid)).listen(publish, () => {});
-      },
-      (error: unknown) => log(`The user record could not be followed: ${String(error)}`),
+    stopRecord = subscribeWhenLoaded(
+      userRecords(),
+      ({ UserRecord }) => UserRecord.getDocument(new DocumentReference(UserRecord.collection, account.uid)).listen(publish, () => {}),
+      (error) => log(`The user record could not be followed: ${error.message}`),
     );
   });
   return () => {

@@ -1,4 +1,5 @@
-import type { DocumentsPort, FilesPort, Unsubscribe } from './ports';
+import { subscribeWhenLoaded } from '../shared/subscribe_when_loaded';
+import type { DocumentsPort, FilesPort } from './ports';
 
 /** The same load for every caller; a load that failed (no network for the chunk) is tried again next time. */
 function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
@@ -12,24 +13,6 @@ function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** A subscription made once the port has loaded; stopping before that means it is never made. */
-function watchOnceLoaded(port: () => Promise<DocumentsPort>, watch: (documents: DocumentsPort) => Unsubscribe, onError: (error: Error) => void): Unsubscribe {
-  let stopped = false;
-  let stop: Unsubscribe | null = null;
-  port().then(
-    (documents) => {
-      if (!stopped) stop = watch(documents);
-    },
-    (error: unknown) => {
-      if (!stopped) onError(error instanceof Error ? error : new Error(String(error)));
-    },
-  );
-  return () => {
-    stopped = true;
-    stop?.();
-  };
-}
-
 /** Documents whose code is fetched at their first use, so that it does not weigh on the first screen. */
 export function deferredDocuments(load: () => Promise<DocumentsPort>): DocumentsPort {
   const port = loadedOnce(load);
@@ -38,8 +21,8 @@ export function deferredDocuments(load: () => Promise<DocumentsPort>): Documents
     set: async (collection, id, data) => (await port()).set(collection, id, data),
     update: async (collection, id, data) => (await port()).update(collection, id, data),
     add: async (collection, data) => (await port()).add(collection, data),
-    watch: (collection, id, onNext, onError) => watchOnceLoaded(port, (documents) => documents.watch(collection, id, onNext, onError), onError),
-    watchFirst: (collection, onNext, onError) => watchOnceLoaded(port, (documents) => documents.watchFirst(collection, onNext, onError), onError),
+    watch: (collection, id, onNext, onError) => subscribeWhenLoaded(port(), (documents) => documents.watch(collection, id, onNext, onError), onError),
+    watchFirst: (collection, onNext, onError) => subscribeWhenLoaded(port(), (documents) => documents.watchFirst(collection, onNext, onError), onError),
   };
 }
 
