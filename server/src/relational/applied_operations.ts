@@ -1,9 +1,7 @@
+import { APPLIED_IDS_KEPT_MS } from '../../../common/operation_id';
 import type { Identity } from '../http/identity';
 import { DELETE_OPERACIONES_CADUCADAS, INSERT_OPERACION_APLICADA, SELECT_OPERACION_APLICADA } from './catalogue';
 import type { RelationalSession, RelationalStore } from './store';
-
-/** How long an applied operation's answer is kept for a retry: longer than a phone stays offline. */
-export const APPLIED_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** An id the account already used for an operation of another kind. */
 export class OperationIdReused extends Error {
