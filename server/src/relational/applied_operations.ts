@@ -31,7 +31,7 @@ export async function applyOnce<T>(
   return answer;
 }
 
-/** Forgets the answers older than the keeping time. */
+/** Forgets the answers older than a phone may still send their ids. */
 export async function forgetOldOperations(store: RelationalStore, now: number = Date.now()): Promise<void> {
-  await store.transaction((session) => session.run(DELETE_OPERACIONES_CADUCADAS, [now - APPLIED_KEPT_MS]));
+  await store.transaction((session) => session.run(DELETE_OPERACIONES_CADUCADAS, [now - APPLIED_IDS_KEPT_MS]));
 }
