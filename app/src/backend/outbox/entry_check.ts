@@ -1,4 +1,4 @@
-import { ENTRY_SENT_WITHIN_MS, OPERATION_ID } from '../../../../common/operation_id';
+import { ENTRY_SENT_WITHIN_DAYS, ENTRY_SENT_WITHIN_MS, OPERATION_ID } from '../../../../common/operation_id';
 import type { DirectOperation, EntryBody, OutboxEntry } from './entries';
 
 type Fields = Readonly<Record<string, unknown>>;
@@ -20,8 +20,6 @@ const BODY_SHAPES: Record<EntryBody['kind'], (body: Fields) => boolean> = {
   upload: (body) => isText(body.path) && ArrayBuffer.isView(body.bytes) && isTextOrNull(body.contentType),
 };
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 /**
  * Why an entry read back from the store must not be sent, or null when it may. The store holds
  * what any version of the app queued, so its form is checked here rather than trusted; and an
@@ -36,7 +34,7 @@ export function whyNotSendable(entry: OutboxEntry, now: number): string | null {
     return 'This entry is not in a form this version of the app can read, so it was not sent';
   }
   if (now - kept.madeAt > ENTRY_SENT_WITHIN_MS) {
-    return `Not sent within ${ENTRY_SENT_WITHIN_MS / DAY_MS} days of being made, so it was not sent any more`;
+    return `Not sent within ${ENTRY_SENT_WITHIN_DAYS} days of being made, so it was not sent any more`;
   }
   return null;
 }

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ENTRY_SENT_WITHIN_MS } from '../../../../common/operation_id';
+import { ENTRY_SENT_WITHIN_DAYS } from '../../../../common/operation_id';
 import type { RelationalApi, RelationalOperation } from '../../../../common/relational_api';
 import type { DocData } from '../ports';
 import type { OutboxTransport } from './deliver';
@@ -378,7 +378,7 @@ describe.each(kept)('an outbox reopened days later, $name', ({ open }) => {
   it('sends nothing past the bound: the ticks go to the refused list, and their start is then forgotten', async () => {
     const reopen = open();
     const startId = await leftWaiting(reopen);
-    const again = await reopenedAfter(ENTRY_SENT_WITHIN_MS / DAY_MS + 1, reopen);
+    const again = await reopenedAfter(ENTRY_SENT_WITHIN_DAYS + 1, reopen);
     expect(server.whats()).toEqual(['routeStart']);
     expect((await again.refused('ana')).map((entry) => [entry.body.kind, entry.reason])).toEqual([
       ['routeTick', 'Not sent within 30 days of being made, so it was not sent any more'],
