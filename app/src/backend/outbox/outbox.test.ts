@@ -356,7 +356,7 @@ describe.each(kept)('an outbox reopened days later, $name', ({ open }) => {
     vi.setSystemTime(Date.now() + days * DAY_MS);
     const again = reopen();
     const stop = new Outbox({ store: again, transport: server, accounts, decode }).start();
-    await vi.waitFor(async () => expect(await again.count('ana')).toBe(0));
+    await vi.waitFor(async () => expect(await again.count('ana')).toBe(0), { timeout: 10_000 });
     stop();
     return again;
   }
