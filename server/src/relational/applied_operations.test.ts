@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Identity } from '../http/identity';
-import { APPLIED_KEPT_MS, forgetOldOperations } from './applied_operations';
+import { APPLIED_IDS_KEPT_MS, ENTRY_SENT_WITHIN_MS } from '../../../common/operation_id';
+import { forgetOldOperations } from './applied_operations';
 import { appendFirstRoute, gpsStart, RelationalRefusal, routeStart } from './operations';
 import { openMariadbTestStore, openSqliteTestStore, testMariadbSettings, type TestStore } from './test_stores';
 
@@ -61,15 +62,21 @@ for (const backend of backends) {
       ]);
     });
 
-    it('forgets answers older than the keeping time, and only those', async () => {
+    it('answers a repeat as long as a phone may send it, and forgets the id a day after', async () => {
       const ana = someone();
-      const [old, recent] = [`old-${randomUUID()}`, `new-${randomUUID()}`];
-      await gpsStart(t.store, ana, { position: '1.0,2.0' }, old);
-      await gpsStart(t.store, ana, { position: '1.0,2.0' }, recent);
-      await t.query('UPDATE OPERACIONES_APLICADAS SET aplicadaEn = ? WHERE operacionId = ?', [Date.now() - APPLIED_KEPT_MS - 1000, old]);
-      await forgetOldOperations(t.store);
+      const now = Date.now();
+      const [lastTry, pastIt] = [`last-${randomUUID()}`, `past-${randomUUID()}`];
+      const first = await gpsStart(t.store, ana, { position: '1.0,2.0' }, lastTry);
+      await gpsStart(t.store, ana, { position: '1.0,2.0' }, pastIt);
+      const age = async (id: string, ms: number) => t.query('UPDATE OPERACIONES_APLICADAS SET aplicadaEn = ? WHERE operacionId = ?', [now - ms, id]);
+      // Applied as the entry was made, and tried again at the phone's last moment.
+      await age(lastTry, ENTRY_SENT_WITHIN_MS);
+      await age(pastIt, APPLIED_IDS_KEPT_MS + 1000);
+      await forgetOldOperations(t.store, now);
       const kept = await t.query('SELECT operacionId FROM OPERACIONES_APLICADAS WHERE userId = ? ORDER BY operacionId', [ana.uid]);
-      expect(kept.map((row) => row.operacionId)).toEqual([recent]);
+      expect(kept.map((row) => row.operacionId)).toEqual([lastTry]);
+      expect(await gpsStart(t.store, ana, { position: '1.0,2.0' }, lastTry)).toEqual(first);
+      expect(await t.query('SELECT COUNT(*) AS n FROM PROPIETARIO_GPS WHERE userId = ?', [ana.uid])).toEqual([{ n: 2 }]);
     });
   });
 }

@@ -1,9 +1,7 @@
+import { APPLIED_IDS_KEPT_MS } from '../../../common/operation_id';
 import type { Identity } from '../http/identity';
 import { DELETE_OPERACIONES_CADUCADAS, INSERT_OPERACION_APLICADA, SELECT_OPERACION_APLICADA } from './catalogue';
 import type { RelationalSession, RelationalStore } from './store';
-
-/** How long an applied operation's answer is kept for a retry: longer than a phone stays offline. */
-export const APPLIED_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** An id the account already used for an operation of another kind. */
 export class OperationIdReused extends Error {
@@ -33,7 +31,7 @@ export async function applyOnce<T>(
   return answer;
 }
 
-/** Forgets the answers older than the keeping time. */
+/** Forgets the answers older than a phone may still send their ids. */
 export async function forgetOldOperations(store: RelationalStore, now: number = Date.now()): Promise<void> {
-  await store.transaction((session) => session.run(DELETE_OPERACIONES_CADUCADAS, [now - APPLIED_KEPT_MS]));
+  await store.transaction((session) => session.run(DELETE_OPERACIONES_CADUCADAS, [now - APPLIED_IDS_KEPT_MS]));
 }

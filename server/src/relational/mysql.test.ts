@@ -97,6 +97,51 @@ describe.skipIf(settings === null)('MySQL relational store on MariaDB', () => {
     }
   });
 
+  it('runs a failed group again one transaction at a time, in order, each of the others committed once', async () => {
+    if (!settings) return;
+    // One connection, held: the transactions asked meanwhile queue and then run as one group.
+    const single = await openMysqlStore({ ...settings, connections: 1 });
+    try {
+      const { rowId } = await gpsStart(single, { uid: `uid-regroup-${Date.now()}`, email: 'r@example.org' }, { position: '1.0,2.0' });
+      let release!: () => void;
+      let holding!: () => void;
+      const onConnection = new Promise<void>((resolve) => (holding = resolve));
+      const held = single.transaction(
+        () =>
+          new Promise<void>((resolve) => {
+            release = resolve;
+            holding();
+          }),
+      );
+      await onConnection;
+      const runs: string[] = [];
+      const append = (letter: string, fails = false) =>
+        single.transaction(async (session) => {
+          runs.push(letter);
+          const current = await session.run(SELECT_SEGUIMIENTO_HISTORY_BY_ID, [rowId]);
+          await session.run(UPDATE_SEGUIMIENTO_HISTORY_BY_ID, [`${String(current.rows[0]?.localizacion_usuario)},${letter}`, rowId]);
+          if (fails) throw new Error(`${letter} refused`);
+          return letter;
+        });
+      const asked = [append('a'), append('b', true), append('c'), append('d')];
+      const outcomes = Promise.allSettled(asked);
+      release();
+      await held;
+      expect((await outcomes).map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : String(outcome.reason)))).toEqual([
+        'a',
+        'Error: b refused',
+        'c',
+        'd',
+      ]);
+      // Together up to the failure, then each alone.
+      expect(runs).toEqual(['a', 'b', 'a', 'b', 'c', 'd']);
+      const history = await single.transaction((session) => session.run(SELECT_SEGUIMIENTO_HISTORY_BY_ID, [rowId]));
+      expect(history.rows[0]?.localizacion_usuario).toBe('1.0,2.0,a,c,d');
+    } finally {
+      await single.close();
+    }
+  });
+
   it('fails to open with a clear error when the password is wrong', async () => {
     if (!settings) return;
     await expect(openMysqlStore({ ...settings, password: `${settings.password}x` })).rejects.toThrow(/Access denied/);

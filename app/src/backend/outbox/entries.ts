@@ -41,6 +41,46 @@ export interface RefusedEntry extends OutboxEntry {
 
 export const UPLOAD_REF = 'outbox-upload:';
 
+/** The uploads named anywhere in a value, by their operation ids. */
+function uploadsNamed(value: unknown, into: string[]): void {
+  if (typeof value === 'string') {
+    if (value.startsWith(UPLOAD_REF)) into.push(value.slice(UPLOAD_REF.length));
+  } else if (Array.isArray(value)) {
+    for (const item of value) uploadsNamed(item, into);
+  } else if (typeof value === 'object' && value !== null && !ArrayBuffer.isView(value)) {
+    for (const item of Object.values(value)) uploadsNamed(item, into);
+  }
+}
+
+/**
+ * The operation ids whose answers an entry needs when it is sent: its route's or tracking's start,
+ * and the uploads it names. Read from a kept body of any form, so forgetting never trips on one.
+ */
+export function namedAnswers(body: unknown): string[] {
+  if (typeof body !== 'object' || body === null) return [];
+  const { start, starts } = body as { start?: unknown; starts?: unknown };
+  const named = [start, ...(Array.isArray(starts) ? starts : [])].filter((opId): opId is string => typeof opId === 'string');
+  uploadsNamed(body, named);
+  return named;
+}
+
+/** The answers that waiting entries still name, per account: those are kept whatever their age. */
+export class NamedAnswers {
+  private readonly named = new Map<string, Set<string>>();
+
+  add(entry: Pick<NewEntry, 'account' | 'body'>): void {
+    const opIds = namedAnswers(entry.body);
+    if (opIds.length === 0) return;
+    const ofAccount = this.named.get(entry.account) ?? new Set<string>();
+    for (const opId of opIds) ofAccount.add(opId);
+    this.named.set(entry.account, ofAccount);
+  }
+
+  has(account: string, opId: string): boolean {
+    return this.named.get(account)?.has(opId) ?? false;
+  }
+}
+
 /** A fresh operation id: 22 url-safe characters of randomness. */
 export function newOperationId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));

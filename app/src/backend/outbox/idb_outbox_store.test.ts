@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import type { NewEntry } from './entries';
+import type { EntryBody, NewEntry } from './entries';
 import { IdbOutboxStore } from './idb_outbox_store';
 
 let names = 0;
@@ -43,5 +43,21 @@ describe('the outbox in IndexedDB', () => {
     expect(await store.answer('ana', 'a2')).toEqual({ rowId: 4 });
     await store.forgetAnswers(Date.now() + 1);
     expect(await store.answer('ana', 'a2')).toBeUndefined();
+  });
+
+  it('keeps an old answer while a waiting entry of its account names it, as a start or as an upload', async () => {
+    const store = new IdbOutboxStore(`outbox-test-${names++}`);
+    for (const opId of ['start', 'photo', 'spare']) await store.sent(await store.add(entry('ana', opId)), `answer-${opId}`);
+    await store.sent(await store.add(entry('bea', 'start')), 'answer-of-bea');
+    const tick = await store.add({ opId: 't1', account: 'ana', madeAt: 1, body: { kind: 'gpsTick', start: 'start', position: null } });
+    const report: EntryBody = { kind: 'document', method: 'create', collection: 'barrera', id: 'r1', data: { fotos: ['outbox-upload:photo'] } };
+    await store.add({ opId: 'r1', account: 'ana', madeAt: 1, body: report });
+    await store.forgetAnswers(Date.now() + 1);
+    const answers = async () => Promise.all([['ana', 'start'], ['ana', 'photo'], ['ana', 'spare'], ['bea', 'start']].map(([account, opId]) => store.answer(account!, opId!)));
+    expect(await answers()).toEqual(['answer-start', 'answer-photo', undefined, undefined]);
+
+    await store.refuse(tick, '404 no such row', 2);
+    await store.forgetAnswers(Date.now() + 1);
+    expect(await answers()).toEqual([undefined, 'answer-photo', undefined, undefined]);
   });
 });

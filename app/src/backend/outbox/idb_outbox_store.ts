@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { NewEntry, OutboxEntry, RefusedEntry } from './entries';
+import { NamedAnswers, type NewEntry, type OutboxEntry, type RefusedEntry } from './entries';
 import type { OutboxStore } from './outbox_store';
 
 interface OutboxSchema extends DBSchema {
@@ -76,11 +76,14 @@ export class IdbOutboxStore implements OutboxStore {
   }
 
   async forgetAnswers(before: number): Promise<void> {
-    const tx = (await this.opened).transaction('answers', 'readwrite');
-    let cursor = await tx.store.index('at').openCursor(IDBKeyRange.upperBound(before, true));
-    while (cursor) {
-      await cursor.delete();
-      cursor = await cursor.continue();
+    // One transaction over both: no entry naming an old answer can be added while it is forgotten.
+    const tx = (await this.opened).transaction(['entries', 'answers'], 'readwrite');
+    const answers = tx.objectStore('answers');
+    const old = await answers.index('at').getAllKeys(IDBKeyRange.upperBound(before, true));
+    if (old.length > 0) {
+      const named = new NamedAnswers();
+      for (let cursor = await tx.objectStore('entries').openCursor(); cursor; cursor = await cursor.continue()) named.add(cursor.value);
+      for (const [account, opId] of old) if (!named.has(account, opId)) await answers.delete([account, opId]);
     }
     await tx.done;
   }

@@ -1,9 +1,13 @@
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENTRY_SENT_WITHIN_DAYS } from '../../../../common/operation_id';
 import type { RelationalApi, RelationalOperation } from '../../../../common/relational_api';
 import type { DocData } from '../ports';
 import type { OutboxTransport } from './deliver';
-import { backOffMs, Outbox, type OutboxNotice, type OutboxStatus } from './outbox';
-import { MemoryOutboxStore } from './outbox_store';
+import type { EntryBody, NewEntry } from './entries';
+import { IdbOutboxStore } from './idb_outbox_store';
+import { backOffMs, Outbox, type AccountSource, type OutboxNotice, type OutboxStatus } from './outbox';
+import { MemoryOutboxStore, type OutboxStore } from './outbox_store';
 import { SendFailure } from './send_failure';
 import { switchableAccount } from './test_outbox';
 
@@ -18,6 +22,8 @@ interface Sent {
 class ScriptedServer implements OutboxTransport {
   readonly sent: Sent[] = [];
   readonly failures: SendFailure[] = [];
+  /** While set, an upload waits for it before it lands. */
+  uploadHeld: Promise<void> | null = null;
   private nextRow = 100;
 
   async relational<K extends RelationalOperation>(
@@ -44,6 +50,7 @@ class ScriptedServer implements OutboxTransport {
   }
 
   async upload(path: string, _bytes: Uint8Array, _contentType: string | null, token: string): Promise<string> {
+    await this.uploadHeld;
     const failure = this.failures.shift();
     if (failure) throw failure;
     this.sent.push({ what: `upload ${path}`, request: null, token });
@@ -64,8 +71,10 @@ let box: Outbox;
 let statuses: OutboxStatus[];
 let notices: OutboxNotice[];
 
+const decode = (body: EntryBody & { kind: 'document' }) => body.data as DocData;
+
 function makeOutbox(): Outbox {
-  const made = new Outbox({ store, transport: server, accounts, decode: (body) => body.data as DocData });
+  const made = new Outbox({ store, transport: server, accounts, decode });
   made.subscribe((status) => statuses.push(status));
   made.onNotice((notice) => notices.push(notice));
   return made;
@@ -212,5 +221,171 @@ describe('accounts', () => {
   it('keeps nothing while nobody is signed in', async () => {
     accounts.signIn(null);
     expect(box.enqueue({ kind: 'relational', operation: 'gpsStart', request: { position: null } })).toBeNull();
+  });
+});
+
+describe('the account check around the token', () => {
+  /** The signed-in account, whose token can be held back; it is the account's signed in when it is handed over, as a real one. */
+  function slowAccounts(): AccountSource & { signIn(uid: string): void; holdToken(): () => void } {
+    const inner = switchableAccount('ana');
+    let held: Promise<void> | null = null;
+    return {
+      ...inner,
+      async token() {
+        await held;
+        return inner.token();
+      },
+      holdToken() {
+        let release!: () => void;
+        held = new Promise<void>((resolve) => (release = resolve));
+        return () => {
+          held = null;
+          release();
+        };
+      },
+    };
+  }
+
+  it.each([
+    ['while the token is fetched', 'token'],
+    ['in the middle of an upload', 'upload'],
+  ] as const)("never sends an entry with another account's token when the account changes %s", async (_, moment) => {
+    const slow = slowAccounts();
+    box = new Outbox({ store, transport: server, accounts: slow, decode });
+    const stop = box.start();
+    let release: () => void;
+    if (moment === 'token') {
+      release = slow.holdToken();
+    } else {
+      let landed!: () => void;
+      server.uploadHeld = new Promise<void>((resolve) => (landed = resolve));
+      release = landed;
+    }
+    const upload = box.enqueue({ kind: 'upload', path: 'users/ana/uploads/1.jpg', bytes: new Uint8Array([1]), contentType: 'image/jpeg' });
+    box.enqueue({ kind: 'document', method: 'create', collection: 'barrera', id: 'r1', data: { Imagen: `outbox-upload:${upload!.opId}` } });
+    await settle();
+    slow.signIn('bea');
+    release();
+    await settle();
+    expect(server.sent.filter((sent) => sent.token !== 'token-ana')).toEqual([]);
+
+    slow.signIn('ana');
+    await settle();
+    expect(server.sent.map(({ what, token }) => [what, token])).toEqual([
+      ['upload users/ana/uploads/1.jpg', 'token-ana'],
+      ['create barrera/r1', 'token-ana'],
+    ]);
+    expect(server.sent[1]?.request).toEqual({ Imagen: 'https://files.test/users/ana/uploads/1.jpg' });
+    stop();
+  });
+});
+
+describe('entries read back', () => {
+  const made = (body: unknown, fields: Partial<Record<keyof NewEntry, unknown>> = {}) =>
+    ({ opId: 'AAAAAAAAAAAAAAAAAAAAAA', account: 'ana', madeAt: Date.now(), body, ...fields }) as NewEntry;
+
+  it.each([
+    ['no body', null],
+    ['a kind this version does not know', { kind: 'photoBatch', photos: [] }],
+    ['a tick without its start', { kind: 'routeTick', position: '1.0,1.0' }],
+    ['an end whose starts are no list', { kind: 'routeEnd', starts: 'x', endTime: '2024-03-05 17:30:00' }],
+    ['an operation the outbox never queues', { kind: 'relational', operation: 'toString', request: {} }],
+    ['a document write of no known method', { kind: 'document', method: 'delete', collection: 'barrera', id: 'r1', data: {} }],
+    ['an upload whose bytes are text', { kind: 'upload', path: 'users/ana/uploads/1.jpg', bytes: 'AQI=', contentType: null }],
+  ])('sets aside an entry with %s, logged, sends nothing of it, and goes on', async (_, body) => {
+    await store.add(made(body));
+    await store.add(made({ kind: 'relational', operation: 'gpsStart', request: { position: null } }, { opId: 'BBBBBBBBBBBBBBBBBBBBBB' }));
+    box.kick();
+    await settle();
+    expect(server.whats()).toEqual(['gpsStart']);
+    const refused = await store.refused('ana');
+    expect(refused.map((entry) => entry.reason)).toEqual(['This entry is not in a form this version of the app can read, so it was not sent']);
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('refused and kept aside: This entry is not in a form'));
+    expect(statuses.at(-1)).toEqual({ pending: 0, waiting: false });
+  });
+
+  it('sets aside an entry without an operation id the server takes', async () => {
+    await store.add(made({ kind: 'relational', operation: 'gpsStart', request: { position: null } }, { opId: undefined }));
+    box.kick();
+    await settle();
+    expect(server.sent).toEqual([]);
+    expect((await store.refused('ana')).length).toBe(1);
+  });
+});
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const kept: { name: string; open: () => () => OutboxStore }[] = [
+  {
+    name: 'in memory',
+    open: () => {
+      const same = new MemoryOutboxStore();
+      return () => same;
+    },
+  },
+  {
+    name: 'in IndexedDB',
+    open: () => {
+      const name = `outbox-retention-${Math.random()}`;
+      return () => new IdbOutboxStore(name);
+    },
+  },
+];
+
+describe.each(kept)('an outbox reopened days later, $name', ({ open }) => {
+  beforeEach(() => {
+    // Days pass on the clock; the stores and the outbox run on real timers.
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+
+  /** A route started online, then two ticks queued offline; the page goes away. */
+  async function leftWaiting(reopen: () => OutboxStore): Promise<string> {
+    const first = new Outbox({ store: reopen(), transport: server, accounts, decode });
+    const stop = first.start();
+    const start = first.enqueue({ kind: 'relational', operation: 'routeStart', request: { position: '1.0,1.0', startTime: '2024-03-05 17:04:09' } })!;
+    expect(await start.outcome).toMatchObject({ state: 'sent' });
+    server.failures.push(offline());
+    const ticks = ['2.0,2.0', '3.0,3.0'].map((position) => first.enqueue({ kind: 'routeTick', start: start.opId, position })!);
+    expect(await Promise.all(ticks.map((tick) => tick.outcome))).toEqual([{ state: 'waiting' }, { state: 'waiting' }]);
+    stop();
+    return start.opId;
+  }
+
+  async function reopenedAfter(days: number, reopen: () => OutboxStore): Promise<OutboxStore> {
+    vi.setSystemTime(Date.now() + days * DAY_MS);
+    const again = reopen();
+    const stop = new Outbox({ store: again, transport: server, accounts, decode }).start();
+    await vi.waitFor(async () => expect(await again.count('ana')).toBe(0), { timeout: 10_000 });
+    stop();
+    return again;
+  }
+
+  it("still sends the route's ticks 8 days later, with the row ids of its start", async () => {
+    const reopen = open();
+    await leftWaiting(reopen);
+    const again = await reopenedAfter(8, reopen);
+    expect(server.sent.map(({ what, request }) => [what, request])).toEqual([
+      ['routeStart', { position: '1.0,1.0', startTime: '2024-03-05 17:04:09' }],
+      ['appendLocalizacion', { localizacionId: 100, position: '2.0,2.0' }],
+      ['appendLaterRoute', { trackingId: 7, position: '2.0,2.0' }],
+      ['appendLocalizacion', { localizacionId: 100, position: '3.0,3.0' }],
+      ['appendLaterRoute', { trackingId: 7, position: '3.0,3.0' }],
+    ]);
+    expect(await again.refused('ana')).toEqual([]);
+  });
+
+  it('sends nothing past the bound: the ticks go to the refused list, and their start is then forgotten', async () => {
+    const reopen = open();
+    const startId = await leftWaiting(reopen);
+    const again = await reopenedAfter(ENTRY_SENT_WITHIN_DAYS + 1, reopen);
+    expect(server.whats()).toEqual(['routeStart']);
+    expect((await again.refused('ana')).map((entry) => [entry.body.kind, entry.reason])).toEqual([
+      ['routeTick', 'Not sent within 30 days of being made, so it was not sent any more'],
+      ['routeTick', 'Not sent within 30 days of being made, so it was not sent any more'],
+    ]);
+    expect(await again.answer('ana', startId)).toMatchObject({ localizacionId: 100 });
+    await again.forgetAnswers(Date.now() - 7 * DAY_MS);
+    expect(await again.answer('ana', startId)).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import { log } from '../../shared/log';
 import { deliver, type Delivery, type OutboxTransport } from './deliver';
-import { newOperationId, UPLOAD_REF, type EntryBody } from './entries';
+import { describeEntry, whyNotSendable } from './entry_check';
+import { newOperationId, UPLOAD_REF, type EntryBody, type OutboxEntry } from './entries';
 import type { OutboxStore } from './outbox_store';
 import { asSendFailure } from './send_failure';
 
@@ -16,7 +17,7 @@ export function backOffMs(failures: number, scale = 1): number {
   return Math.min(5 * 60_000, 2000 * 2 ** Math.max(0, failures - 1)) * scale;
 }
 
-/** How long the answers that later entries need are kept. */
+/** How long an answer is kept for entries made later; one that a waiting entry names is kept until that entry leaves. */
 const ANSWERS_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 
 export type Outcome = { state: 'sent'; answer: unknown } | { state: 'refused' } | { state: 'waiting' };
@@ -169,7 +170,9 @@ export class Outbox {
 
   /** Forgets old answers and sends what the last visit left. */
   start(): () => void {
-    void this.options.store.forgetAnswers(Date.now() - ANSWERS_KEPT_MS).catch((error: unknown) => log(`Old answers not forgotten: ${String(error)}`));
+    const forgetting = this.options.store.forgetAnswers(Date.now() - ANSWERS_KEPT_MS).catch((error: unknown) => log(`Old answers not forgotten: ${String(error)}`));
+    // Sending waits for it, so that what it keeps and what is sent are read from the same store.
+    this.tail = this.tail.then(() => forgetting);
     const kick = () => this.kick();
     const visible = () => {
       if (document.visibilityState === 'visible') kick();
@@ -225,6 +228,12 @@ export class Outbox {
     for (;;) {
       const entry = await store.first(account);
       if (entry === undefined) return true;
+      const unsendable = whyNotSendable(entry, Date.now());
+      if (unsendable !== null) {
+        await this.setAside(entry, unsendable);
+        await this.refreshCount(account);
+        continue;
+      }
       const token = await accounts.token().catch(() => null);
       // The token is the entry's own account's, or nothing is sent.
       if (token === null || accounts.current() !== account) return false;
@@ -242,12 +251,17 @@ export class Outbox {
           this.retryLater(failure.retryAfterMs);
           return false;
         }
-        await store.refuse(entry, failure.message, Date.now());
-        log(`Write ${entry.body.kind} ${entry.opId} refused and kept aside: ${failure.message}`);
-        this.settle(entry.opId, { state: 'refused' });
+        await this.setAside(entry, failure.message);
       }
       await this.refreshCount(account);
     }
+  }
+
+  /** To the refused list, logged: an entry that can never pass. */
+  private async setAside(entry: OutboxEntry, reason: string): Promise<void> {
+    await this.options.store.refuse(entry, reason, Date.now());
+    log(`Write ${describeEntry(entry)} refused and kept aside: ${reason}`);
+    this.settle(entry.opId, { state: 'refused' });
   }
 
   private retryLater(serverWaitMs: number | null = null): void {

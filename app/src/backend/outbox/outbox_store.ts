@@ -1,4 +1,4 @@
-import type { NewEntry, OutboxEntry, RefusedEntry } from './entries';
+import { NamedAnswers, type NewEntry, type OutboxEntry, type RefusedEntry } from './entries';
 
 /** Where the outbox keeps its entries, the answers that later entries need, and the refused list. */
 export interface OutboxStore {
@@ -15,11 +15,13 @@ export interface OutboxStore {
   /** The answer of an account's sent entry, while it is kept. */
   answer(account: string, opId: string): Promise<unknown>;
   refused(account: string): Promise<RefusedEntry[]>;
-  /** Forgets answers given before `before`. */
+  /** Forgets answers given before `before`, except those that a waiting entry of their account names. */
   forgetAnswers(before: number): Promise<void>;
 }
 
 interface KeptAnswer {
+  account: string;
+  opId: string;
   value: unknown;
   at: number;
 }
@@ -52,7 +54,7 @@ export class MemoryOutboxStore implements OutboxStore {
 
   async sent(entry: OutboxEntry, answer: unknown): Promise<void> {
     this.entries = this.entries.filter((e) => e.seq !== entry.seq);
-    this.answers.set(`${entry.account}/${entry.opId}`, { value: answer, at: Date.now() });
+    this.answers.set(`${entry.account}/${entry.opId}`, { account: entry.account, opId: entry.opId, value: answer, at: Date.now() });
   }
 
   async refuse(entry: OutboxEntry, reason: string, at: number): Promise<void> {
@@ -69,6 +71,8 @@ export class MemoryOutboxStore implements OutboxStore {
   }
 
   async forgetAnswers(before: number): Promise<void> {
-    for (const [key, kept] of this.answers) if (kept.at < before) this.answers.delete(key);
+    const named = new NamedAnswers();
+    for (const entry of this.entries) named.add(entry);
+    for (const [key, kept] of this.answers) if (kept.at < before && !named.has(kept.account, kept.opId)) this.answers.delete(key);
   }
 }
