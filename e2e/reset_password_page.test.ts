@@ -133,6 +133,7 @@ describeBrowser('a reset link on a phone that keeps the app', () => {
 
     await page.getByRole('textbox', { name: 'Email' }).fill(email);
     await page.getByRole('button', { name: 'Mandar correo' }).click();
+    await page.getByRole('status').filter({ hasText: 'Pide el enlace para cambiar tu contraseña a quien lo gestiona.' }).waitFor();
     await page.getByRole('heading', { name: 'Bienvenido/a' }).waitFor();
     const opened = await page.goto(`${url()}/reset-password#token=${mailedLink(stage.server.dataDir).token}`);
     expect(opened?.fromServiceWorker()).toBe(false);
