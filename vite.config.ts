@@ -23,6 +23,8 @@ function stylesheetAfterSplash(): Plugin {
   };
 }
 
+// The route table's paths: the navigations the service worker answers with the app page.
+const ROUTE_PATHS_FILE = fileURLToPath(new URL('./app/src/route_paths.json', import.meta.url));
 const WORKER_SOURCE = fileURLToPath(new URL('./app/src/service_worker/worker.ts', import.meta.url));
 const WORKER_FILE = 'sw.js';
 
@@ -43,7 +45,10 @@ function precached(file: string): boolean {
   return true;
 }
 
-/** Builds the service worker into /sw.js with the list of this build's files and a version named by their content. */
+/**
+ * Builds the service worker into /sw.js with the list of this build's files, the paths of the
+ * route table (the navigations it answers with the app page) and a version named by their content.
+ */
 function serviceWorker(publicDir: string): Plugin {
   return {
     name: 'velantur-service-worker',
@@ -70,6 +75,7 @@ function serviceWorker(publicDir: string): Plugin {
         }
         worker.code = worker.code
           .replace('__VELANTUR_PRECACHE__', JSON.stringify(files.map((file) => `/${file}`)))
+          .replace('__VELANTUR_APP_ROUTES__', JSON.stringify(Object.values(JSON.parse(readFileSync(ROUTE_PATHS_FILE, 'utf8')) as Record<string, string>)))
           .replace('__VELANTUR_VERSION__', JSON.stringify(version.digest('hex').slice(0, 16)));
       },
     },

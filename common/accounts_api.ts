@@ -21,6 +21,16 @@ export type RefreshRequest = Static<typeof RefreshRequestSchema>;
 export type SignOutRequest = Static<typeof SignOutRequestSchema>;
 export type SendPasswordResetRequest = Static<typeof SendPasswordResetRequestSchema>;
 
+/**
+ * How a reset link reaches its owner: by mail, or, where the service has no mail server, from the
+ * person who runs it. The same for every address, so that the answer tells nobody who has an account.
+ */
+export type PasswordResetDelivery = 'mail' | 'operator';
+
+export interface SendPasswordResetResponse {
+  delivery: PasswordResetDelivery;
+}
+
 export interface AccountInfo {
   uid: string;
   /** As it was given at sign-up; look-ups ignore case. */

@@ -2,12 +2,22 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildServer } from '../server/src/app';
 import { registerAccountsRoutes } from '../server/src/http/accounts_routes';
 import { LocalAccounts } from '../server/src/local/accounts';
 import { loadSettings } from '../server/src/settings';
-import { describeBrowser, newPhonePage, useBrowser } from './harness';
+import { accountsPaths } from '../common/accounts_api';
+import { describeBrowser, newPhonePage, useBrowser, useStage } from './harness';
+
+/** The code of the newest reset mail kept in a data folder's outbox, and the address its link names. */
+function mailedLink(dataDir: string): { origin: string; token: string } {
+  const dir = join(dataDir, 'outbox');
+  const mail = readFileSync(join(dir, readdirSync(dir).sort().at(-1)!), 'latin1').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+  const [, origin, token] = /(https?:\/\/[^/\s]+)\/reset-password#token=([A-Za-z0-9_-]{43})/.exec(mail)!;
+  return { origin: origin!, token: token! };
+}
 
 describeBrowser('password reset page', () => {
   let dataDir = '';
@@ -49,9 +59,9 @@ describeBrowser('password reset page', () => {
   }
 
   function mailedToken(): string {
-    const dir = join(dataDir, 'outbox');
-    const mail = readFileSync(join(dir, readdirSync(dir).sort().at(-1)!), 'latin1').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
-    return /http:\/\/velantur\.test\/reset-password#token=([A-Za-z0-9_-]{43})/.exec(mail)![1]!;
+    const { origin, token } = mailedLink(dataDir);
+    expect(origin).toBe('http://velantur.test');
+    return token;
   }
 
   it('takes the code from the link, hides it from the address bar and sets the new password', async () => {
@@ -100,5 +110,66 @@ describeBrowser('password reset page', () => {
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Contraseña cambiada');
     expect(await post('signIn', { email: 'sinjs@example.org', password: 'nueva123' })).toBe(200);
     await context.close();
+  });
+});
+
+describeBrowser('a reset link on a phone that keeps the app', () => {
+  const stage = useStage();
+  const url = () => stage.server.url;
+  const shownRoute = (page: Page) => page.locator('.velantur-page:not([hidden])').last().getAttribute('data-route');
+
+  it("opens the server's reset page, not the app, and the new password signs in", async () => {
+    const email = 'guardada@example.org';
+    const signUp = await fetch(url() + accountsPaths.signUp, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'antigua1' }),
+    });
+    expect(signUp.status).toBe(200);
+    const page = await newPhonePage(stage.browser, { serviceWorkers: 'allow' });
+    await page.goto(`${url()}/forgotPassword`);
+    await page.getByRole('heading', { name: 'Olvido su Contraseña' }).waitFor();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+
+    await page.getByRole('textbox', { name: 'Email' }).fill(email);
+    await page.getByRole('button', { name: 'Mandar correo' }).click();
+    await page.getByRole('status').filter({ hasText: 'Pide el enlace para cambiar tu contraseña a quien lo gestiona.' }).waitFor();
+    await page.getByRole('heading', { name: 'Bienvenido/a' }).waitFor();
+    const opened = await page.goto(`${url()}/reset-password#token=${mailedLink(stage.server.dataDir).token}`);
+    expect(opened?.fromServiceWorker()).toBe(false);
+    await page.getByRole('heading', { name: 'Cambiar la contraseña' }).waitFor();
+    await page.getByLabel('Contraseña nueva', { exact: true }).fill('nueva123');
+    await page.getByLabel('Repite la contraseña nueva').fill('nueva123');
+    await page.getByRole('button', { name: 'Guardar la contraseña' }).click();
+    await page.getByRole('heading', { name: 'Contraseña cambiada' }).waitFor();
+
+    const login = await page.goto(`${url()}/iniciar`);
+    expect(login?.fromServiceWorker()).toBe(true);
+    await page.getByRole('textbox', { name: 'Email' }).fill(email);
+    await page.getByLabel('Clave').fill('nueva123');
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await page.getByRole('heading', { name: 'Home' }).waitFor();
+    await page.context().close();
+  });
+
+  it("leaves the server's other pages and unknown addresses to the server, and still opens the app's screens offline", async () => {
+    const page = await newPhonePage(stage.browser, { serviceWorkers: 'allow' });
+    await page.goto(`${url()}/iniciar`);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+
+    const health = await page.goto(`${url()}/healthz`);
+    expect(health?.fromServiceWorker()).toBe(false);
+    expect(await health?.json()).toEqual({ status: 'ok' });
+    for (const path of ['/investigacion', '/desconocida', '/iniciar/']) {
+      expect((await page.goto(url() + path))?.fromServiceWorker()).toBe(false);
+    }
+
+    await page.context().setOffline(true);
+    // The router takes any query: so does the worker.
+    const screen = await page.goto(`${url()}/realizandoRuta?origen=Plaza%20Mayor`);
+    expect(screen?.fromServiceWorker()).toBe(true);
+    await expect.poll(() => shownRoute(page)).toBe('realizandoRuta');
+    await expect(page.goto(`${url()}/desconocida`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    await page.context().close();
   });
 });

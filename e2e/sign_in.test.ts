@@ -103,7 +103,7 @@ describeBrowser('signing in, the welcome screen and the password reset', () => {
     await page.context().close();
   });
 
-  it('asks for an address on "Mandar correo" with an empty field, then mails the address and pushes the login', async () => {
+  it('asks for an address on "Mandar correo" with an empty field, then asks for the link and pushes the login', async () => {
     const email = await newAccount('Dolores');
     const page = await newPhonePage(stage.browser);
     await openLogin(page);
@@ -116,7 +116,8 @@ describeBrowser('signing in, the welcome screen and the password reset', () => {
 
     await page.getByRole('textbox', { name: 'Email' }).fill(` ${email} `);
     await page.getByRole('button', { name: 'Mandar correo' }).click();
-    await page.getByRole('status').filter({ hasText: 'Correo electrónico de restablecimiento de contraseña enviado' }).waitFor();
+    // No mail server here: the screen says so instead of claiming a mail left.
+    await page.getByRole('status').filter({ hasText: 'Este servicio no envía correos. Pide el enlace para cambiar tu contraseña a quien lo gestiona.' }).waitFor();
     await page.getByRole('heading', { name: 'Bienvenido/a' }).waitFor();
     expect(await shownRoute(page)).toBe('iniciar');
     const outbox = path.join(stage.server.dataDir, 'outbox');

@@ -1,4 +1,5 @@
 import type { RouteName } from './route_names';
+import { ROUTE_PATHS } from './route_paths';
 import { screen } from './shared/nav/lazy_screen';
 import type { FFRoute, RouteTable, ScreenBuilder } from './shared/nav/nav';
 import { ParamType } from './shared/nav/serialization_util';
@@ -35,50 +36,50 @@ const Inicioo = screen(() => import('./inicioo/inicioo').then((m) => m.Inicioo))
 const rootBuilder: ScreenBuilder = (_params, notifier) => (notifier.loggedIn ? <WelcomePage /> : <Iniciar />);
 
 /** Keeps each route's own name in its type, so that the table can be checked against the names. */
-function route<N extends RouteName>(name: N, path: string, title: string | null, builder: ScreenBuilder): FFRoute & { readonly name: N } {
-  return { name, path, requiresSignIn: false, title, builder };
+function route<N extends RouteName>(name: N, title: string | null, builder: ScreenBuilder): FFRoute & { readonly name: N } {
+  return { name, path: ROUTE_PATHS[name], requiresSignIn: false, title, builder };
 }
 
 /** Every route once, in declaration order; its test checks that they carry exactly the names of `RouteName`. */
 const routes = [
-  route('_initialize', '/', null, rootBuilder),
-  route('iniciar', '/iniciar', 'Iniciar sesión', () => <Iniciar />),
-  route('Registro_nuevo', '/registroNuevo', 'Registro', () => <RegistroNuevo />),
-  route('informacion', '/informacion', 'Tipología de la discapacidad', () => <Informacion />),
-  route('politica', '/politica', 'Aviso de privacidad', () => <Politica />),
-  route('terminos', '/terminos', 'Términos de uso', () => <Terminos />),
-  route('loading', '/loading', 'Preparando la ruta', () => <Loading />),
-  route('Datos_uso', '/datosUso', 'Datos de uso, paso 1 de 3', () => <DatosUso />),
-  route('Caminando', '/caminando', 'Barreras a pie', () => <Caminando />),
-  route('Transporte_publico', '/transportePublico', 'Barreras en transporte público', () => <TransportePublico />),
-  route('Vehiculo_propio', '/vehiculoPropio', 'Barrera en vehículo propio', () => <VehiculoPropio />),
-  route('Barrera_fisica_pie', '/barreraFisicaPie', 'Barrera física a pie', () => <BarreraFisicaPie />),
-  route('Barrera_sensorial_pie', '/barreraSensorialPie', 'Barrera sensorial', () => <BarreraSensorialPie />),
-  route('Barrera_comunicacion', '/barreraComunicacion', 'Barrera de comunicación', () => <BarreraComunicacion />),
-  route('Barrera_social', '/barreraSocial', 'Barrera social', () => <BarreraSocial />),
-  route('otras_barreras', '/otrasBarreras', 'Otras barreras', () => <OtrasBarreras />),
-  route('Barrera_fisica_bus', '/barreraFisicaBus', 'Barrera física en transporte público', () => <BarreraFisicaBus />),
-  route('WelcomePage', '/welcomePage', 'Bienvenida', () => <WelcomePage />),
-  route('realizandoRuta', '/realizandoRuta', 'Realizando ruta', (params) => {
+  route('_initialize', null, rootBuilder),
+  route('iniciar', 'Iniciar sesión', () => <Iniciar />),
+  route('Registro_nuevo', 'Registro', () => <RegistroNuevo />),
+  route('informacion', 'Tipología de la discapacidad', () => <Informacion />),
+  route('politica', 'Aviso de privacidad', () => <Politica />),
+  route('terminos', 'Términos de uso', () => <Terminos />),
+  route('loading', 'Preparando la ruta', () => <Loading />),
+  route('Datos_uso', 'Datos de uso, paso 1 de 3', () => <DatosUso />),
+  route('Caminando', 'Barreras a pie', () => <Caminando />),
+  route('Transporte_publico', 'Barreras en transporte público', () => <TransportePublico />),
+  route('Vehiculo_propio', 'Barrera en vehículo propio', () => <VehiculoPropio />),
+  route('Barrera_fisica_pie', 'Barrera física a pie', () => <BarreraFisicaPie />),
+  route('Barrera_sensorial_pie', 'Barrera sensorial', () => <BarreraSensorialPie />),
+  route('Barrera_comunicacion', 'Barrera de comunicación', () => <BarreraComunicacion />),
+  route('Barrera_social', 'Barrera social', () => <BarreraSocial />),
+  route('otras_barreras', 'Otras barreras', () => <OtrasBarreras />),
+  route('Barrera_fisica_bus', 'Barrera física en transporte público', () => <BarreraFisicaBus />),
+  route('WelcomePage', 'Bienvenida', () => <WelcomePage />),
+  route('realizandoRuta', 'Realizando ruta', (params) => {
     // Read like the others so that a bad value is logged; the screen does not use them.
     params.getParam('tipoDesplazamiento', ParamType.String);
     params.getParam('localizacion', ParamType.double);
     return <RealizandoRuta origen={params.getParam('origen', ParamType.String)} destino={params.getParam('destino', ParamType.String)} />;
   }),
-  route('forgotPassword', '/forgotPassword', 'Recuperar la contraseña', () => <ForgotPassword />),
-  route('Datos_uso2', '/datosUso2', 'Datos de uso, paso 3 de 3', (params) => {
+  route('forgotPassword', 'Recuperar la contraseña', () => <ForgotPassword />),
+  route('Datos_uso2', 'Datos de uso, paso 3 de 3', (params) => {
     params.getParam('tiporutaa', ParamType.String);
     params.getParam('tipoacompanamiento', ParamType.String);
     params.getParam('tipoapoyo', ParamType.String);
     return <DatosUso2 />;
   }),
-  route('informacion_barrera', '/informacionBarrera', 'Tipos de barreras a pie', () => <InformacionBarrera />),
-  route('informacion_transporte', '/informacionTransporte', 'Tipos de barreras en transporte', () => <InformacionTransporte />),
-  route('Datos_uso3', '/datosUso3', 'Datos de uso, paso 2 de 3', () => <DatosUso3 />),
-  route('GpsScreen', '/gpsScreen', 'Seguimiento por GPS', () => <GpsScreen />),
-  route('GpsAccessScreen', '/gpsAccessScreen', 'Acceso a la ubicación', () => <GpsAccessScreen />),
-  route('MapsScreen', '/mapsScreen', 'Mapa', () => <MapsScreen />),
-  route('Inicioo', '/inicioo', 'Inicio', () => <Inicioo />),
+  route('informacion_barrera', 'Tipos de barreras a pie', () => <InformacionBarrera />),
+  route('informacion_transporte', 'Tipos de barreras en transporte', () => <InformacionTransporte />),
+  route('Datos_uso3', 'Datos de uso, paso 2 de 3', () => <DatosUso3 />),
+  route('GpsScreen', 'Seguimiento por GPS', () => <GpsScreen />),
+  route('GpsAccessScreen', 'Acceso a la ubicación', () => <GpsAccessScreen />),
+  route('MapsScreen', 'Mapa', () => <MapsScreen />),
+  route('Inicioo', 'Inicio', () => <Inicioo />),
 ] as const;
 
 const titleOf = (name: RouteName) => routes.find((r) => r.name === name)?.title ?? null;

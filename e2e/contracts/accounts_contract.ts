@@ -139,7 +139,7 @@ export function describeAccountsContract(name: string, makePort: MakeAccountsPor
       const email = unusedEmail();
       await port.createAccount(email, 'secreto1');
       await port.signOut();
-      await port.sendPasswordReset(email);
+      expect(await port.sendPasswordReset(email)).toMatch(/^(mail|operator)$/);
       await expectAuthError(port.sendPasswordReset('esto-no-es-un-correo'));
       // Asking for a reset changes nothing until the link is used.
       expect((await port.signIn(email, 'secreto1')).email?.toLowerCase()).toBe(email);

@@ -116,4 +116,12 @@ describe('local adapter across reloads', () => {
     expect(error).toBeInstanceOf(AuthError);
     expect(error).toMatchObject({ code: 'auth/invalid-credential', message: 'La contraseña no es correcta o la cuenta no existe.' });
   });
+
+  it('says that the reset link is left to the operator when the service has no mail server, whoever has an account', async () => {
+    const port = open(memoryStorage());
+    const email = unusedEmail();
+    await port.createAccount(email, 'secreto1');
+    expect(await port.sendPasswordReset(email)).toBe('operator');
+    expect(await port.sendPasswordReset(unusedEmail())).toBe('operator');
+  });
 });

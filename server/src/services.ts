@@ -12,6 +12,8 @@ import { DiskSpace } from './local/disk_space';
 import { DocumentStore } from './local/documents';
 import { FileStore } from './local/files';
 import { hostedAuthenticate } from './hosted/verify_id_token';
+import { phoneAddresses } from './phone_addresses';
+import { publicBaseUrlOf } from './public_base_url';
 import { openMysqlStore } from './relational/mysql';
 import { registerResearch } from './research/register_research';
 import { openSqliteStore, sqliteStoreFile } from './relational/sqlite';
@@ -34,7 +36,7 @@ async function checkDataFolder(dataDir: string): Promise<void> {
 async function registerLocalBackend(app: FastifyInstance, settings: Settings, port: number, space: DiskSpace): Promise<Authenticate> {
   const accounts = new LocalAccounts({
     dataDir: settings.dataDir,
-    publicBaseUrl: settings.publicBaseUrl ?? `${settings.https === null ? 'http' : 'https'}://localhost:${port}`,
+    publicBaseUrl: publicBaseUrlOf(settings, port, phoneAddresses()),
     smtp: settings.smtp,
     log: (line) => app.log.info(line),
   });

@@ -82,11 +82,19 @@ describe('signing in and creating accounts', () => {
 
 describe('resetPassword', () => {
   it('sends the address with its blanks and adds its bar after the one showing', async () => {
-    const send = vi.spyOn(accounts, 'sendPasswordReset').mockResolvedValue();
+    const send = vi.spyOn(accounts, 'sendPasswordReset').mockResolvedValue('mail');
     bars.showSnackBar('Un aviso anterior');
     await authManager().resetPassword(' ana@example.com ', bars);
     expect(send).toHaveBeenCalledWith(' ana@example.com ');
     expect(barTexts()).toEqual(['Un aviso anterior', 'Correo electrónico de restablecimiento de contraseña enviado']);
+  });
+
+  it('says who to ask for the link, not that a mail was sent, where the service sends no mail', async () => {
+    accounts.passwordResetDelivery = 'operator';
+    await authManager().resetPassword('ana@example.com', bars);
+    // Long enough to read what to do.
+    expect(bars.current?.durationMs).toBe(10_000);
+    expect(barTexts()).toEqual(['Este servicio no envía correos. Pide el enlace para cambiar tu contraseña a quien lo gestiona.']);
   });
 
   it('shows a refusal in place of the bar showing and completes', async () => {

@@ -1,3 +1,4 @@
+import type { PasswordResetDelivery } from '../../../common/accounts_api';
 import { backend } from '../backend/backend';
 import { AuthError, type AuthAccount } from '../backend/ports';
 import { DocumentReference } from '../backend/schema/document_reference';
@@ -6,7 +7,7 @@ import { VelanturFirebaseUser, type UserCredential } from './velantur_firebase_u
 
 /** Where an operation tells the user how it went: the screen's message bars. */
 export interface MessageScreen {
-  showSnackBar(text: string): void;
+  showSnackBar(text: string, durationMs?: number): void;
   removeCurrentSnackBar(): void;
 }
 
@@ -21,6 +22,10 @@ export interface EmailSignInManager {
 }
 
 const passwordResetSentMessage = 'Correo electrónico de restablecimiento de contraseña enviado';
+// No mail server: the link is with whoever runs the service, and saying it was mailed would send the user to an empty inbox.
+const passwordResetWithOperatorMessage = 'Este servicio no envía correos. Pide el enlace para cambiar tu contraseña a quien lo gestiona.';
+// Something to act on, not a confirmation: time to read it twice.
+const OPERATOR_MESSAGE_MS = 10_000;
 
 export async function emailSignInFunc(email: string, password: string): Promise<UserCredential> {
   return { user: await backend().accounts.signIn(email.trim(), password) };
@@ -73,14 +78,16 @@ export class FirebaseAuthManager implements AuthManager, EmailSignInManager {
 
   /** The address goes as typed: blanks and all. */
   async resetPassword(email: string, screen: MessageScreen): Promise<void> {
+    let delivery: PasswordResetDelivery;
     try {
-      await backend().accounts.sendPasswordReset(email);
+      delivery = await backend().accounts.sendPasswordReset(email);
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
       showAuthError(screen, error);
       return;
     }
-    screen.showSnackBar(passwordResetSentMessage);
+    if (delivery === 'mail') screen.showSnackBar(passwordResetSentMessage);
+    else screen.showSnackBar(passwordResetWithOperatorMessage, OPERATOR_MESSAGE_MS);
   }
 
   /** The service's refusals become a message bar and none; any other failure is the caller's. */

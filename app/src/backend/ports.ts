@@ -3,6 +3,8 @@
  * the local adapters speak to our server, the hosted ones to the firebase SDK.
  */
 
+import type { PasswordResetDelivery } from '../../../common/accounts_api';
+
 export type Unsubscribe = () => void;
 
 /** The document store's native position value. */
@@ -43,7 +45,8 @@ export interface AccountsPort {
   signIn(email: string, password: string): Promise<AuthAccount>;
   /** The new account is signed in. */
   createAccount(email: string, password: string): Promise<AuthAccount>;
-  sendPasswordReset(email: string): Promise<void>;
+  /** Resolves with how the link reaches the address's owner, told alike whether or not the address has an account. */
+  sendPasswordReset(email: string): Promise<PasswordResetDelivery>;
   signOut(): Promise<void>;
   /** Called with the current state soon after subscribing, then on every sign-in change. */
   onSignInChange(listener: (account: AuthAccount | null) => void): Unsubscribe;

@@ -49,6 +49,18 @@ describe('forgotPassword', () => {
     expect(topPage().getByRole('textbox', { name: 'Email' })).toHaveProperty('value', 'ana@example.org');
   });
 
+  it('says who to ask for the link, and never that a mail was sent, where the service sends no mail', async () => {
+    const { accounts, router, user } = await openReset();
+    accounts.passwordResetDelivery = 'operator';
+    await user.type(topPage().getByRole('textbox', { name: 'Email' }), 'ana@example.org');
+    await user.click(sendButton());
+
+    const notice = await screen.findByText('Este servicio no envía correos. Pide el enlace para cambiar tu contraseña a quien lo gestiona.');
+    expect(notice.closest('[role="status"]')?.getAttribute('aria-live')).toBe('polite');
+    expect(screen.queryByText('Correo electrónico de restablecimiento de contraseña enviado')).toBeNull();
+    expect(stackNames(router)).toEqual(['iniciar', 'forgotPassword', 'iniciar']);
+  });
+
   it('sends an address of blanks only as it is, shows the refusal and still pushes the login', async () => {
     const { accounts, router, user } = await openReset();
     const send = vi.spyOn(accounts, 'sendPasswordReset');

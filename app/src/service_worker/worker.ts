@@ -1,5 +1,7 @@
-// The service worker: it keeps the built app so that it opens without a network. It never
-// answers the API or the stored files: those always go to the server.
+// The service worker: it keeps the built app so that it opens without a network. It answers only
+// for what it keeps and for the app's own screens; the API, the stored files, the server's own
+// pages (the password reset, the certificate, the research console) and unknown addresses always
+// go to the server.
 
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -17,31 +19,20 @@ interface WorkerScope {
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
 }
 
-// Filled in by the build: every file of this version, and a name for the version.
+// Filled in by the build: every file of this version, the paths of the route table, and a name for the version.
 declare const __VELANTUR_PRECACHE__: string[];
+declare const __VELANTUR_APP_ROUTES__: string[];
 declare const __VELANTUR_VERSION__: string;
 
 const worker = self as unknown as WorkerScope;
 const PREFIX = 'velantur-app-';
 const CACHE = `${PREFIX}${__VELANTUR_VERSION__}`;
 const PRECACHED = new Set(__VELANTUR_PRECACHE__);
+// The router matches the path exactly, whatever the query: so does this.
+const APP_ROUTES = new Set(__VELANTUR_APP_ROUTES__);
 const APP_PAGE = '/index.html';
 // Read from the network while there is one, so a new setting shows at the next start.
 const CONFIG = '/config.json';
-
-// The research console is a page of its own, read from the server.
-const RESEARCH_CONSOLE = '/investigacion';
-
-function neverCached(pathname: string): boolean {
-  return (
-    pathname.startsWith('/api/') ||
-    pathname === '/api' ||
-    pathname.startsWith('/files/') ||
-    pathname === '/healthz' ||
-    pathname === RESEARCH_CONSOLE ||
-    pathname.startsWith(`${RESEARCH_CONSOLE}/`)
-  );
-}
 
 // No skipWaiting: a new version waits until every page of the old one is closed, so a route in
 // progress keeps the chunks it started with, and the new one takes over at the next start.
@@ -84,12 +75,13 @@ worker.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== worker.location.origin || neverCached(url.pathname)) return;
+  if (url.origin !== worker.location.origin) return;
   if (url.pathname === CONFIG) {
     event.respondWith(configFirstFromNetwork(request));
   } else if (request.mode === 'navigate') {
-    // Every screen's address is the one app page.
-    event.respondWith(fromCache(APP_PAGE));
+    // Every screen's address is the one app page. Any other page is the server's to answer; an
+    // unknown address too, so that offline it fails as the browser shows it rather than as the app.
+    if (APP_ROUTES.has(url.pathname)) event.respondWith(fromCache(APP_PAGE));
   } else if (PRECACHED.has(url.pathname)) {
     event.respondWith(fromCache(url.pathname));
   }

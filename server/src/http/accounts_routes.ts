@@ -7,6 +7,7 @@ import {
   type CredentialsRequest,
   type RefreshRequest,
   type SendPasswordResetRequest,
+  type SendPasswordResetResponse,
   type SignOutRequest,
 } from '../../../common/accounts_api';
 import { CredentialsRequestSchema, RefreshRequestSchema, SendPasswordResetRequestSchema, SignOutRequestSchema } from '../../../common/accounts_schema';
@@ -76,8 +77,7 @@ async function apiRoutes(app: FastifyInstance, { accounts }: AccountsRoutesOptio
   });
 
   app.post<{ Body: SendPasswordResetRequest }>(accountsPaths.sendPasswordReset, post(SendPasswordResetRequestSchema), async (request) => {
-    await accounts.sendPasswordReset(request.body.email, request.ip);
-    return {};
+    return { delivery: await accounts.sendPasswordReset(request.body.email, request.ip) } satisfies SendPasswordResetResponse;
   });
 }
 

@@ -263,7 +263,8 @@ describe('local accounts over HTTP', () => {
     const old = await session(h, 'signUp', 'olvido@example.org', 'antigua');
 
     const asked = await post(h, '/api/accounts/sendPasswordReset', { email: '  Olvido@Example.org ' });
-    expect(asked).toMatchObject({ status: 200, json: {} });
+    // No mail server: the link waits for the operator, and the app says so.
+    expect(asked).toMatchObject({ status: 200, json: { delivery: 'operator' } });
     const mails = outbox(h);
     expect(mails).toHaveLength(1);
     expect(mails[0]).toMatch(/^To: olvido@example\.org\r$/m);
@@ -306,8 +307,12 @@ describe('local accounts over HTTP', () => {
 
   it('answers a reset for an unknown address like any other and sends nothing', async () => {
     const h = await start();
-    expect(await post(h, '/api/accounts/sendPasswordReset', { email: 'nadie@example.org' })).toMatchObject({ status: 200, json: {} });
-    expect(readdirSync(join(h.dataDir, 'outbox'))).toEqual([]);
+    await session(h, 'signUp', 'alguien@example.org', 'secreto');
+    const known = await post(h, '/api/accounts/sendPasswordReset', { email: 'alguien@example.org' });
+    const unknown = await post(h, '/api/accounts/sendPasswordReset', { email: 'nadie@example.org' });
+    expect(unknown).toMatchObject({ status: 200, json: { delivery: 'operator' } });
+    expect(unknown.json).toEqual(known.json);
+    expect(readdirSync(join(h.dataDir, 'outbox'))).toHaveLength(1);
   });
 
   it('lets a reset link lapse after an hour and refuses made-up or missing codes', async () => {
@@ -451,7 +456,9 @@ describe('reset mail by SMTP', () => {
     cleanups.push(() => new Promise((resolve) => smtp.server.close(() => resolve())));
     const h = await start({ smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: null, password: null, from: 'Velantur <avisos@velantur.test>' } });
     await session(h, 'signUp', 'correo@example.org', 'secreto');
-    expect((await post(h, '/api/accounts/sendPasswordReset', { email: 'correo@example.org' })).status).toBe(200);
+    expect(await post(h, '/api/accounts/sendPasswordReset', { email: 'correo@example.org' })).toMatchObject({ status: 200, json: { delivery: 'mail' } });
+    // An address without an account hears the same, and nothing is sent to it.
+    expect((await post(h, '/api/accounts/sendPasswordReset', { email: 'nadie@example.org' })).json).toEqual({ delivery: 'mail' });
 
     const mail = await smtp.received;
     expect(mail.rcpt).toBe('RCPT TO:<correo@example.org>');

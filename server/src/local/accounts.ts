@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { RESET_PASSWORD_PAGE, type AccountInfo, type SessionResponse } from '../../../common/accounts_api';
+import { RESET_PASSWORD_PAGE, type AccountInfo, type PasswordResetDelivery, type SessionResponse } from '../../../common/accounts_api';
 import type { Authenticate, Identity } from '../http/identity';
 import { AccountsRefusal } from './accounts_refusal';
 import { AttemptLimiter, type AttemptBucket, type AttemptLimit } from './attempt_limiter';
@@ -264,16 +264,16 @@ export class LocalAccounts {
 
   /**
    * Answers the same whether or not an account has that address, so the form tells
-   * nobody who has an account.
+   * nobody who has an account: how a link would reach its owner.
    */
-  async sendPasswordReset(email: string, address: string): Promise<void> {
+  async sendPasswordReset(email: string, address: string): Promise<PasswordResetDelivery> {
     const checked = checkedEmail(email);
     this.take([
       { key: `reset/account/${checked.key}`, limit: this.limits.resetPerAccount },
       { key: `reset/address/${address}`, limit: this.limits.resetPerAddress },
     ]);
     const row = this.statements.accountByKey.get(checked.key);
-    if (!row) return;
+    if (!row) return this.mailer.delivery;
     const token = newOpaqueToken();
     const now = this.now();
     this.statements.pruneReset.run(now);
@@ -281,6 +281,7 @@ export class LocalAccounts {
     // In the fragment, the token never reaches a server log, a proxy or a Referer header.
     const link = `${this.publicBaseUrl}${RESET_PASSWORD_PAGE}#token=${token}`;
     await this.mailer.deliver({ to: row.email, link, code: token }, now);
+    return this.mailer.delivery;
   }
 
   /** Spends a reset token on a new password; every session of the account ends with it. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
+import type { PasswordResetDelivery } from '../../../common/accounts_api';
 import type { SmtpSettings } from '../settings';
 
 export interface ResetMail {
@@ -62,6 +63,11 @@ export class ResetMailer {
       : null;
     // The start-up notice that links go to the log is the server's (main.ts).
     if (this.smtp === null) mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
+  }
+
+  /** Whether the mails leave by SMTP or wait in the outbox for the operator. */
+  get delivery(): PasswordResetDelivery {
+    return this.smtp === null ? 'operator' : 'mail';
   }
 
   async deliver(mail: ResetMail, nowMs: number): Promise<void> {

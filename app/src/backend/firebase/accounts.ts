@@ -59,7 +59,10 @@ export function firebaseAccounts(app: FirebaseApp, options: FirebaseAccountsOpti
   return {
     signIn: (email, password) => refusalsAsAuthErrors(async () => accountOf((await signInWithEmailAndPassword(auth, email, password)).user)),
     createAccount: (email, password) => refusalsAsAuthErrors(async () => accountOf((await createUserWithEmailAndPassword(auth, email, password)).user)),
-    sendPasswordReset: (email) => refusalsAsAuthErrors(() => sendPasswordResetEmail(auth, email)),
+    sendPasswordReset: (email) => refusalsAsAuthErrors(async () => {
+      await sendPasswordResetEmail(auth, email);
+      return 'mail' as const;
+    }),
     signOut: () => signOut(auth),
     onSignInChange: (listener) => onAuthStateChanged(auth, (user) => listener(toAccount(user))),
     onIdTokenChange: (listener) => onIdTokenChanged(auth, (user) => listener(toAccount(user))),

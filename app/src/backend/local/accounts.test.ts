@@ -15,7 +15,8 @@ function fakeService() {
   let issued = 0;
   const live = new Set<string>();
   const calls: { path: string; body: Record<string, string> }[] = [];
-  const state = { offline: false, holds: new Map<string, Promise<void>>() };
+  // What a reset request is answered with; none, and the server fails.
+  const state = { offline: false, holds: new Map<string, Promise<void>>(), resetAnswer: null as unknown };
   const session = (uid = 'uid-ana'): SessionResponse => {
     issued += 1;
     live.add(`refresh-${issued}`);
@@ -38,6 +39,8 @@ function fakeService() {
       case accountsPaths.signOut:
         live.delete(body.refreshToken ?? '');
         return answer(200, {});
+      case accountsPaths.sendPasswordReset:
+        return state.resetAnswer === null ? answer(500, '<h1>Internal Server Error</h1>') : answer(200, state.resetAnswer);
       default:
         return answer(500, '<h1>Internal Server Error</h1>');
     }
@@ -177,6 +180,18 @@ describe('local accounts adapter', () => {
     service.state.offline = true;
     await expect(port.signIn('ana@example.org', 'secreto1')).rejects.toBeInstanceOf(TypeError);
     expect(port.currentAccount()).toBeNull();
+  });
+
+  it.each([
+    [{ delivery: 'mail' }, 'mail'],
+    [{ delivery: 'operator' }, 'operator'],
+    // Anything else is not a promise that a mail left.
+    [{}, 'operator'],
+    [{ delivery: 'correo' }, 'operator'],
+  ])('takes the reset answer %j as %s', async (body, delivery) => {
+    const service = fakeService();
+    service.state.resetAnswer = body;
+    expect(await open(service).sendPasswordReset('ana@example.org')).toBe(delivery);
   });
 
   it('revokes the renewed token when signing out during a renewal', async () => {

@@ -4,7 +4,9 @@ import {
   type AccountInfo,
   type CredentialsRequest,
   type RefreshRequest,
+  type PasswordResetDelivery,
   type SendPasswordResetRequest,
+  type SendPasswordResetResponse,
   type SessionResponse,
   type SignOutRequest,
 } from '../../../../common/accounts_api';
@@ -85,8 +87,10 @@ class LocalAccounts implements AccountsPort {
     return this.startSession(accountsPaths.signUp, email, password);
   }
 
-  async sendPasswordReset(email: string): Promise<void> {
-    await this.call(accountsPaths.sendPasswordReset, { email } satisfies SendPasswordResetRequest);
+  async sendPasswordReset(email: string): Promise<PasswordResetDelivery> {
+    const answer = await this.call<Partial<SendPasswordResetResponse>>(accountsPaths.sendPasswordReset, { email } satisfies SendPasswordResetRequest);
+    // Only a server that says it mails the link lets the screen say it was sent.
+    return answer.delivery === 'mail' ? 'mail' : 'operator';
   }
 
   /**

@@ -1,3 +1,4 @@
+import type { PasswordResetDelivery } from '../../../../common/accounts_api';
 import { AuthError, type AccountsPort, type AuthAccount, type Unsubscribe } from '../ports';
 
 type Listener = (account: AuthAccount | null) => void;
@@ -19,6 +20,8 @@ export class MemoryAccounts implements AccountsPort {
 
   /** The addresses that were sent a password-reset mail, in order. */
   readonly passwordResets: string[] = [];
+  /** How reset links reach their owners: a service without a mail server leaves them to its operator. */
+  passwordResetDelivery: PasswordResetDelivery = 'mail';
 
   addAccount(email: string, password: string, fields: Partial<Omit<AuthAccount, 'email'>> = {}): AuthAccount {
     const account: AuthAccount = {
@@ -56,9 +59,10 @@ export class MemoryAccounts implements AccountsPort {
     return account;
   }
 
-  async sendPasswordReset(email: string): Promise<void> {
+  async sendPasswordReset(email: string): Promise<PasswordResetDelivery> {
     checkEmail(email);
     this.passwordResets.push(email);
+    return this.passwordResetDelivery;
   }
 
   async signOut(): Promise<void> {
