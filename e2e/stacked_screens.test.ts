@@ -72,7 +72,7 @@ async function reportEightTimes(server: TestServer, page: Page): Promise<Streame
     await topPage(page).getByRole('button', { name: 'Guardar' }).click();
     await onRoute(page, 'realizandoRuta');
     { const o = streams.open(); console.log('MEASURE-ITER', report, o.length, new Set(o.map((x) => x.connectionId)).size, o.map((x) => x.protocol + ' ' + new URL(x.url).pathname + new URL(x.url).search).join(', ')); }
-    await expect.poll(() => storedDocuments(server.dataDir, 'barrera_fisica').length, `report ${report} stored`).toBe(report);
+    await expect.poll(() => storedDocuments(server.dataDir, 'barrera_fisica').length).toBe(report);
     await topPage(page).getByRole('heading', { name: 'Realizando Ruta' }).waitFor();
     await expect(page.getByText(UNANSWERED).count()).resolves.toBe(0);
   }

@@ -57,6 +57,7 @@ describe('followEventStream', () => {
     let token = 0;
     const stop = followEventStream({
       url: 'http://server/api/stream',
+      body: '{"subscriptions":[]}',
       fetch: server.fetch,
       headers: async () => ({ authorization: `Bearer ${tokens[token++]}` }),
       onEvent: (event) => events.push(event),
@@ -77,7 +78,8 @@ describe('followEventStream', () => {
     server.feed(bytes.slice(8));
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual([{ event: 'message', data: 'Físicas' }]);
-    expect(server.calls[0][1]?.headers).toMatchObject({ authorization: 'Bearer t1', accept: 'text/event-stream' });
+    expect(server.calls[0][1]).toMatchObject({ method: 'POST', body: '{"subscriptions":[]}' });
+    expect(server.calls[0][1]?.headers).toMatchObject({ authorization: 'Bearer t1', accept: 'text/event-stream', 'content-type': 'application/json' });
   });
 
   it('reconnects with a fresh token after a lost connection, waiting longer each time until events flow again', async () => {
