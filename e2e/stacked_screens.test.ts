@@ -24,17 +24,20 @@ interface Streamed {
 }
 
 /** The live requests to the documents API that the tab holds open right now, as the browser's network log tells. */
-async function followOpenStreams(page: Page): Promise<{ open: () => Streamed[] }> {
+async function followOpenStreams(page: Page): Promise<{ open: () => Streamed[]; connections: () => number }> {
   const session: CDPSession = await page.context().newCDPSession(page);
   const open = new Map<string, Streamed>();
+  const connections = new Set<number>();
   session.on('Network.responseReceived', ({ requestId, response }) => {
+    // Answers from the service worker or the cache have no connection of their own.
+    if (response.connectionId > 0 && !response.fromDiskCache) connections.add(response.connectionId);
     if (!String(response.mimeType).startsWith('text/event-stream')) return;
     open.set(requestId, { url: response.url, connectionId: response.connectionId, protocol: response.protocol });
   });
   session.on('Network.loadingFinished', ({ requestId }) => open.delete(requestId));
   session.on('Network.loadingFailed', ({ requestId }) => open.delete(requestId));
   await session.send('Network.enable');
-  return { open: () => [...open.values()] };
+  return { open: () => [...open.values()], connections: () => connections.size };
 }
 
 async function signedInPhone(server: TestServer, browser: Browser): Promise<Page> {
@@ -55,7 +58,7 @@ async function signedInPhone(server: TestServer, browser: Browser): Promise<Page
  * The route-in-progress screen stays on the stack under every report made from it: however many
  * there are, each report reaches the server before the next screen opens.
  */
-async function reportEightTimes(server: TestServer, page: Page): Promise<Streamed[]> {
+async function reportEightTimes(server: TestServer, page: Page): Promise<{ open: Streamed[]; connections: number }> {
   const streams = await followOpenStreams(page);
   await page.goto(server.url + '/datosUso2');
   await page.getByRole('radio', { name: 'A pie', exact: true }).click();
@@ -71,15 +74,12 @@ async function reportEightTimes(server: TestServer, page: Page): Promise<Streame
     await topPage(page).getByRole('checkbox').nth(report % 4).check();
     await topPage(page).getByRole('button', { name: 'Guardar' }).click();
     await onRoute(page, 'realizandoRuta');
-    { const o = streams.open(); console.log('MEASURE-ITER', report, o.length, new Set(o.map((x) => x.connectionId)).size, o.map((x) => x.protocol + ' ' + new URL(x.url).pathname + new URL(x.url).search).join(', ')); }
     await expect.poll(() => storedDocuments(server.dataDir, 'barrera_fisica').length).toBe(report);
     await topPage(page).getByRole('heading', { name: 'Realizando Ruta' }).waitFor();
     await expect(page.getByText(UNANSWERED).count()).resolves.toBe(0);
   }
   expect(await page.locator('.velantur-page[data-route="realizandoRuta"]').count()).toBe(REPORTS + 1);
-  const open = streams.open();
-  console.log('MEASURE', server.url, open.length, new Set(open.map((s) => s.connectionId)).size, JSON.stringify(open));
-  return open;
+  return { open: streams.open(), connections: streams.connections() };
 }
 
 describeBrowser('eight reports from a stacked route screen', () => {
@@ -89,15 +89,16 @@ describeBrowser('eight reports from a stacked route screen', () => {
 
   it('over plain HTTP/1.1, every report lands at once and the tab holds one live stream', async () => {
     const page = await signedInPhone(plain(), browser());
-    const open = await reportEightTimes(plain(), page);
+    const { open } = await reportEightTimes(plain(), page);
     expect(open.map((stream) => new URL(stream.url).pathname)).toEqual(['/api/documents/live']);
     await page.context().close();
   }, 120_000);
 
   it('over HTTPS, the tab speaks HTTP/2 on one connection', async () => {
     const page = await signedInPhone(secure(), browser());
-    const open = await reportEightTimes(secure(), page);
+    const { open, connections } = await reportEightTimes(secure(), page);
     expect(open.map((stream) => [new URL(stream.url).pathname, stream.protocol])).toEqual([['/api/documents/live', 'h2']]);
+    expect(connections).toBe(1);
     await page.context().close();
   }, 120_000);
 });

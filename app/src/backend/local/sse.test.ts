@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeEventServer as fakeServer } from './fake_event_server';
 import { EventStreamParser, followEventStream, type ServerEvent } from './sse';
 
 describe('EventStreamParser', () => {
@@ -19,33 +20,6 @@ describe('EventStreamParser', () => {
     }
   });
 });
-
-/** A fake server: each fetch gets the next answer; a streamed answer is fed by the test. */
-function fakeServer() {
-  const feeds: ReadableStreamDefaultController<Uint8Array>[] = [];
-  const answers: (() => Response | Promise<Response>)[] = [];
-  const fetch = vi.fn(async (_url: string | URL | Request, init?: RequestInit) => {
-    const next = answers.shift();
-    if (next === undefined) {
-      const body = new ReadableStream<Uint8Array>({
-        start(controller) {
-          feeds.push(controller);
-          init?.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
-        },
-      });
-      return new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } });
-    }
-    return next();
-  });
-  const encoder = new TextEncoder();
-  return {
-    fetch: fetch as unknown as typeof globalThis.fetch,
-    calls: fetch.mock.calls,
-    answers,
-    feed: (text: string | Uint8Array) => feeds[feeds.length - 1].enqueue(typeof text === 'string' ? encoder.encode(text) : text),
-    end: () => feeds[feeds.length - 1].close(),
-  };
-}
 
 describe('followEventStream', () => {
   beforeEach(() => vi.useFakeTimers());
