@@ -23,8 +23,8 @@ interface Streamed {
   protocol?: string;
 }
 
-/** The live requests to the documents API that the tab holds open right now, as the browser's network log tells. */
-async function followOpenStreams(page: Page): Promise<{ open: () => Streamed[]; connections: () => number }> {
+/** As the browser's network log tells: the event streams the tab holds open now, and how many connections it has used. */
+async function watchNetwork(page: Page): Promise<{ open: () => Streamed[]; connections: () => number }> {
   const session: CDPSession = await page.context().newCDPSession(page);
   const open = new Map<string, Streamed>();
   const connections = new Set<number>();
@@ -59,7 +59,7 @@ async function signedInPhone(server: TestServer, browser: Browser): Promise<Page
  * there are, each report reaches the server before the next screen opens.
  */
 async function reportEightTimes(server: TestServer, page: Page): Promise<{ open: Streamed[]; connections: number }> {
-  const streams = await followOpenStreams(page);
+  const network = await watchNetwork(page);
   await page.goto(server.url + '/datosUso2');
   await page.getByRole('radio', { name: 'A pie', exact: true }).click();
   await page.getByRole('radio', { name: 'Usuario/a', exact: true }).click();
@@ -79,7 +79,7 @@ async function reportEightTimes(server: TestServer, page: Page): Promise<{ open:
     await expect(page.getByText(UNANSWERED).count()).resolves.toBe(0);
   }
   expect(await page.locator('.velantur-page[data-route="realizandoRuta"]').count()).toBe(REPORTS + 1);
-  return { open: streams.open(), connections: streams.connections() };
+  return { open: network.open(), connections: network.connections() };
 }
 
 describeBrowser('eight reports from a stacked route screen', () => {
