@@ -2,6 +2,20 @@ import type { AppConfig } from '../../../common/config';
 import { setBackend, type Backend } from './backend';
 import { createLocalAccounts } from './local/accounts';
 import { deferredDocuments, deferredFiles } from './deferred_ports';
+import type { AccountsPort, Unsubscribe } from './ports';
+
+/** Calls `listener` when another account (or none) is signed in; not for a refreshed token of the same one. */
+function accountChanges(accounts: AccountsPort): (listener: () => void) => Unsubscribe {
+  return (listener) => {
+    let uid = accounts.currentAccount()?.uid ?? null;
+    return accounts.onSignInChange((account) => {
+      const next = account?.uid ?? null;
+      if (next === uid) return;
+      uid = next;
+      listener();
+    });
+  };
+}
 
 function localBackend(): Backend {
   const accounts = createLocalAccounts();
@@ -10,7 +24,7 @@ function localBackend(): Backend {
   const queued = () => import('./outbox/queued_local_ports');
   return {
     accounts,
-    documents: deferredDocuments(async () => (await queued()).queuedLocalDocuments(getIdToken)),
+    documents: deferredDocuments(async () => (await queued()).queuedLocalDocuments(getIdToken, accountChanges(accounts))),
     files: deferredFiles(async () => (await queued()).queuedLocalFiles()),
   };
 }

@@ -2,18 +2,24 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkWireData, DocumentValueError, type WireData } from '../../../common/document_values';
 import {
   DOCUMENT_MAX_BYTES,
+  FIRST_EVENT,
   isDocumentCollection,
+  LIVE_PATH,
+  liveSubscriptionKey,
+  REFUSED_EVENT,
   SNAPSHOT_EVENT,
   type DocumentAddedBody,
   type DocumentCollection,
   type DocumentSnapshotBody,
   type FirstDocumentBody,
+  type LiveRefusalBody,
+  type LiveSubscription,
 } from '../../../common/documents_api';
 import { allows } from '../local/document_rules';
 import { DocumentTooLargeError, isValidDocumentId, type DocumentStore, type StoredDocument } from '../local/documents';
 import { isStorageFull, StorageFullError, type DiskSpace } from '../local/disk_space';
 import { refuse, requireCaller } from './caller';
-import { eventBytes, eventStreams, type EventStreamLimits } from './event_stream';
+import { eventBytes, eventStreams, type EventStream, type EventStreamLimits } from './event_stream';
 import type { Authenticate, Identity } from './identity';
 import { TokenBuckets, type BucketLimit } from './token_buckets';
 
@@ -34,6 +40,9 @@ const WRITE_LIMIT: BucketLimit = { burst: 120, perSecond: 2 };
 // Room for the envelope and whitespace around a document at the limit; the stored size is checked exactly.
 const BODY_LIMIT = DOCUMENT_MAX_BYTES + 64 * 1024;
 const HEARTBEAT_MS = 15_000;
+// A tab follows a handful of documents; the per-account limit refuses more long before this.
+const MAX_SUBSCRIPTIONS_PER_STREAM = 100;
+const LIVE_BODY_LIMIT = 256 * 1024;
 
 interface Target {
   caller: Identity;
@@ -41,27 +50,77 @@ interface Target {
 }
 
 type DocumentRequest = FastifyRequest<{ Params: { collection: string; id: string } }>;
-type CollectionRequest = FastifyRequest<{ Params: { collection: string }; Querystring: { limit?: unknown } }>;
+type CollectionRequest = FastifyRequest<{ Params: { collection: string } }>;
+
+/** A subscription the caller may hold, with the collection checked. */
+type Admitted = { collection: DocumentCollection; id: string } | { collection: DocumentCollection; first: true };
 
 function snapshotBody(collection: string, id: string, data: WireData | null): DocumentSnapshotBody {
   return { id, path: `${collection}/${id}`, exists: data !== null, data };
 }
 
 function firstBody(collection: string, first: StoredDocument | null): FirstDocumentBody {
-  return { documents: first === null ? [] : [snapshotBody(collection, first.id, first.data)] };
+  return { collection, documents: first === null ? [] : [snapshotBody(collection, first.id, first.data)] };
 }
 
 // Every stream of one document hears the same change object: its bytes are made once for all of them.
 const eventsOfChanges = new WeakMap<object, Buffer>();
 
-function snapshotEvent(change: object | null, body: () => unknown): Buffer {
-  if (change === null) return eventBytes(SNAPSHOT_EVENT, body());
+function changeEvent(event: string, change: object | null, body: () => unknown): Buffer {
+  if (change === null) return eventBytes(event, body());
   let bytes = eventsOfChanges.get(change);
   if (bytes === undefined) {
-    bytes = eventBytes(SNAPSHOT_EVENT, body());
+    bytes = eventBytes(event, body());
     eventsOfChanges.set(change, bytes);
   }
   return bytes;
+}
+
+/** The subscriptions of a live request, each once; null when the body is malformed. */
+function liveSubscriptions(body: unknown): LiveSubscription[] | null {
+  if (typeof body !== 'object' || body === null || !('subscriptions' in body) || Object.keys(body).length !== 1) return null;
+  const { subscriptions } = body;
+  if (!Array.isArray(subscriptions) || subscriptions.length === 0 || subscriptions.length > MAX_SUBSCRIPTIONS_PER_STREAM) return null;
+  const unique = new Map<string, LiveSubscription>();
+  for (const item of subscriptions as unknown[]) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
+    const entry = item as Record<string, unknown>;
+    const keys = Object.keys(entry).sort().join(',');
+    let subscription: LiveSubscription;
+    if (keys === 'collection,id' && typeof entry.collection === 'string' && typeof entry.id === 'string') {
+      subscription = { collection: entry.collection, id: entry.id };
+    } else if (keys === 'collection,first' && typeof entry.collection === 'string' && entry.first === true) {
+      subscription = { collection: entry.collection, first: true };
+    } else return null;
+    unique.set(liveSubscriptionKey(subscription), subscription);
+  }
+  return [...unique.values()];
+}
+
+/** The subscription as the caller may hold it, or why not: the same rules as a single read. */
+function admitSubscription(caller: Identity, subscription: LiveSubscription): Admitted | LiveRefusalBody {
+  const refusal = (statusCode: number, message: string): LiveRefusalBody => ({ subscription, statusCode, message });
+  const { collection } = subscription;
+  if (!isDocumentCollection(collection)) return refusal(403, `Missing or insufficient permissions: there is no collection "${collection}".`);
+  if ('first' in subscription) {
+    if (!allows(caller, 'first', collection, null)) return refusal(403, `Missing or insufficient permissions to follow the first document of ${collection}.`);
+    return { collection, first: true };
+  }
+  const { id } = subscription;
+  if (!isValidDocumentId(id)) return refusal(400, `"${id}" is not a valid document id.`);
+  if (!allows(caller, 'read', collection, id)) return refusal(403, `Missing or insufficient permissions to read ${collection}/${id}.`);
+  return { collection, id };
+}
+
+/** Sends `stream` the current state of the subscription, then each change; the watch ends with the stream. */
+function follow(documents: DocumentStore, stream: EventStream, subscription: Admitted): void {
+  const { collection } = subscription;
+  if ('first' in subscription) {
+    stream.onClose(documents.watchFirst(collection, (first) => stream.send(changeEvent(FIRST_EVENT, first, () => firstBody(collection, first)))));
+    return;
+  }
+  const { id } = subscription;
+  stream.onClose(documents.watchDocument(collection, id, (data) => stream.send(changeEvent(SNAPSHOT_EVENT, data, () => snapshotBody(collection, id, data)))));
 }
 
 function denied(reply: FastifyReply, what: string): FastifyReply {
@@ -151,28 +210,21 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     return reply.header('cache-control', 'no-store').send(snapshotBody(collection, id, documents.get(collection, id)));
   });
 
-  // The live routes take no HEAD: it would hold a stream open with nothing to show for it.
-  app.get('/api/documents/:collection/:id/live', { exposeHeadRoute: false }, async (request: DocumentRequest, reply) => {
-    const target = await admitDocument(request, reply);
-    if (target === null) return reply;
-    const { collection, caller } = target;
-    const { id } = request.params;
-    if (!allows(caller, 'read', collection, id)) return denied(reply, `read ${collection}/${id}`);
-    const stream = streams.open(reply, caller.uid);
+  // Every document and query a tab follows, on one stream; a refused subscription is told on it while the others go on.
+  app.post(LIVE_PATH, { bodyLimit: LIVE_BODY_LIMIT }, async (request, reply) => {
+    const caller = await requireCaller(request, reply, authenticate);
+    if (caller === null) return reply;
+    const asked = liveSubscriptions(request.body);
+    if (asked === null) {
+      return refuse(reply, 400, `The body must be {"subscriptions": [...]} with 1 to ${MAX_SUBSCRIPTIONS_PER_STREAM} of {"collection", "id"} or {"collection", "first": true}.`);
+    }
+    const answers = asked.map((subscription) => admitSubscription(caller, subscription));
+    const admitted = answers.filter((answer): answer is Admitted => !('statusCode' in answer));
+    const stream = streams.open(reply, caller.uid, admitted.length);
     if (stream === null) return reply;
-    stream.onClose(documents.watchDocument(collection, id, (data) => stream.send(snapshotEvent(data, () => snapshotBody(collection, id, data)))));
-    return reply;
-  });
-
-  app.get('/api/documents/:collection', { exposeHeadRoute: false }, async (request: CollectionRequest, reply) => {
-    const target = await admit(request, reply);
-    if (target === null) return reply;
-    const { collection, caller } = target;
-    if (!allows(caller, 'first', collection, null)) return denied(reply, `follow the first document of ${collection}`);
-    if (request.query.limit !== '1') return refuse(reply, 400, 'Only the first document can be followed: ask with limit=1.');
-    const stream = streams.open(reply, caller.uid);
-    if (stream === null) return reply;
-    stream.onClose(documents.watchFirst(collection, (first) => stream.send(snapshotEvent(first, () => firstBody(collection, first)))));
+    for (const answer of answers) if ('statusCode' in answer) stream.send(eventBytes(REFUSED_EVENT, answer));
+    for (const subscription of admitted) follow(documents, stream, subscription);
+    if (admitted.length === 0) stream.end();
     return reply;
   });
 

@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LIVE_PATH } from '../../../common/documents_api';
 import { startStoresServer, testToken, type StoresTestServer } from './stores_test_server';
 
 setFlagsFromString('--expose-gc');
@@ -18,15 +19,20 @@ afterEach(async () => {
   await server.close();
 });
 
-/** A live stream that is opened and then never read. */
-function follow(uid: string, document = uid): Promise<{ status: number; close: () => void }> {
+/** A live stream of the account's own document and the route query (`subscriptions` of them), opened and then never read. */
+function follow(uid: string, subscriptions = 1): Promise<{ status: number; close: () => void }> {
+  const body = JSON.stringify({ subscriptions: [{ collection: 'user', id: uid }, { collection: 'ruta', first: true }].slice(0, subscriptions) });
   return new Promise((resolve, reject) => {
-    const outgoing = request(`${server.baseUrl}/api/documents/user/${document}/live`, { headers: { authorization: `Bearer ${testToken(uid)}` } }, (response) => {
-      response.pause();
-      resolve({ status: response.statusCode ?? 0, close: () => outgoing.destroy() });
-    });
+    const outgoing = request(
+      `${server.baseUrl}${LIVE_PATH}`,
+      { method: 'POST', headers: { authorization: `Bearer ${testToken(uid)}`, 'content-type': 'application/json' } },
+      (response) => {
+        response.pause();
+        resolve({ status: response.statusCode ?? 0, close: () => outgoing.destroy() });
+      },
+    );
     outgoing.on('error', reject);
-    outgoing.end();
+    outgoing.end(body);
   });
 }
 
@@ -47,15 +53,15 @@ async function waitFor(condition: () => boolean): Promise<void> {
 }
 
 describe('live streams', () => {
-  it('are capped per account and in all, and a closed one frees its place', async () => {
+  it('are capped by their subscriptions, per account and in all, and a closed one frees its places', async () => {
     server = await startStoresServer({ streamLimits: { perAccount: 3, total: 5, maxBufferedBytes: 1 << 20 } });
-    const ana = await Promise.all([1, 2, 3, 4].map(() => follow('ana')));
-    expect(ana.map((stream) => stream.status)).toEqual([200, 200, 200, 429]);
-    const bea = await Promise.all([1, 2, 3].map(() => follow('bea')));
-    expect(bea.map((stream) => stream.status)).toEqual([200, 200, 429]);
+    const ana = [await follow('ana', 2), await follow('ana', 2), await follow('ana', 1)];
+    expect(ana.map((stream) => stream.status)).toEqual([200, 429, 200]);
+    const bea = [await follow('bea', 2), await follow('bea', 1)];
+    expect(bea.map((stream) => stream.status)).toEqual([200, 429]);
     ana[0].close();
-    await waitFor(() => server.documents.liveWatchers() === 4);
-    expect((await follow('bea')).status).toBe(200);
+    await waitFor(() => server.documents.liveWatchers() === 3);
+    expect((await follow('bea', 1)).status).toBe(200);
     for (const stream of [...ana, ...bea]) stream.close();
   });
 

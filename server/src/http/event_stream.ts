@@ -7,20 +7,22 @@ export interface EventStream {
   send(event: Buffer): void;
   /** Runs `cleanup` once the stream has ended, whoever ended it. */
   onClose(cleanup: () => void): void;
+  /** Ends the stream after what was sent. */
+  end(): void;
 }
 
 export interface EventStreamLimits {
-  /** Streams one account may hold open at once. */
+  /** Live subscriptions one account may hold at once, over all its streams. */
   perAccount: number;
-  /** Streams the server holds open at once. */
+  /** Live subscriptions the server holds at once. */
   total: number;
-  /** Bytes waiting for a reader, past which it is taken for gone and dropped. */
+  /** Bytes waiting for the reader of one stream, past which it is taken for gone and dropped. */
   maxBufferedBytes: number;
 }
 
 export interface EventStreams {
-  /** The stream of `reply` for `owner`; answers 429 and yields null when a limit is reached. */
-  open(reply: FastifyReply, owner: string): EventStream | null;
+  /** The stream of `reply` for `owner`, holding `subscriptions` of their live subscriptions; answers 429 and yields null when a limit is reached. */
+  open(reply: FastifyReply, owner: string, subscriptions: number): EventStream | null;
 }
 
 export const DEFAULT_EVENT_STREAM_LIMITS: EventStreamLimits = { perAccount: 20, total: 5000, maxBufferedBytes: 4 * 1024 * 1024 };
@@ -39,21 +41,23 @@ export function eventBytes(event: string, data: unknown): Buffer {
 export function eventStreams(app: FastifyInstance, heartbeatMs: number, limits: EventStreamLimits = DEFAULT_EVENT_STREAM_LIMITS): EventStreams {
   const open = new Set<() => void>();
   const perOwner = new Map<string, number>();
+  let held = 0;
   app.addHook('preClose', (done) => {
     for (const end of [...open]) end();
     done();
   });
 
   return {
-    open(reply, owner) {
-      const held = perOwner.get(owner) ?? 0;
-      if (held >= limits.perAccount || open.size >= limits.total) {
+    open(reply, owner, subscriptions) {
+      const ownerHeld = perOwner.get(owner) ?? 0;
+      const overAccount = ownerHeld + subscriptions > limits.perAccount;
+      if (overAccount || held + subscriptions > limits.total) {
         reply.header('retry-after', '60');
-        const whose = held >= limits.perAccount ? 'this account' : 'the server';
-        refuse(reply, 429, `Too many live streams open for ${whose}: close one first.`);
+        refuse(reply, 429, `Too many live subscriptions open for ${overAccount ? 'this account' : 'the server'}: close one first.`);
         return null;
       }
-      perOwner.set(owner, held + 1);
+      perOwner.set(owner, ownerHeld + subscriptions);
+      held += subscriptions;
       const body = new PassThrough();
       const cleanups: (() => void)[] = [];
       let ended = false;
@@ -62,8 +66,9 @@ export function eventStreams(app: FastifyInstance, heartbeatMs: number, limits: 
         ended = true;
         clearInterval(heartbeat);
         open.delete(end);
-        const left = (perOwner.get(owner) ?? 1) - 1;
-        if (left === 0) perOwner.delete(owner);
+        held -= subscriptions;
+        const left = (perOwner.get(owner) ?? subscriptions) - subscriptions;
+        if (left <= 0) perOwner.delete(owner);
         else perOwner.set(owner, left);
         for (const cleanup of cleanups.splice(0)) cleanup();
         body.end();
@@ -95,6 +100,7 @@ export function eventStreams(app: FastifyInstance, heartbeatMs: number, limits: 
           if (ended) cleanup();
           else cleanups.push(cleanup);
         },
+        end,
       };
     },
   };

@@ -1,12 +1,14 @@
 import { X509Certificate } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import http2 from 'node:http2';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FileUploadedBody } from '../../../common/files_api';
 import { start } from '../main';
 import { phoneAddresses } from '../phone_addresses';
 import { loadSettings, type HttpsSettings, type Settings } from '../settings';
@@ -56,6 +58,47 @@ function get(url: string, options: { ca?: string[]; agent?: https.Agent } = {}):
     });
     request.on('error', reject);
   });
+}
+
+interface H2Answer {
+  status: number;
+  headers: http2.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One request on an HTTP/2 session; the answer once it has ended. */
+function h2(session: http2.ClientHttp2Session, headers: http2.OutgoingHttpHeaders, body?: Buffer | string): Promise<H2Answer> {
+  return new Promise((resolve, reject) => {
+    const stream = session.request(headers);
+    const chunks: Buffer[] = [];
+    let answer: Omit<H2Answer, 'body'> | undefined;
+    stream.on('response', (responseHeaders) => (answer = { status: Number(responseHeaders[':status']), headers: responseHeaders }));
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    stream.on('end', () => resolve({ ...answer!, body: Buffer.concat(chunks) }));
+    stream.on('error', reject);
+    stream.end(body);
+  });
+}
+
+/** A live stream on an HTTP/2 session, read event by event. */
+function h2Live(session: http2.ClientHttp2Session, token: string, subscriptions: unknown[]) {
+  const stream = session.request({ ':method': 'POST', ':path': '/api/documents/live', authorization: `Bearer ${token}`, 'content-type': 'application/json' });
+  stream.end(JSON.stringify({ subscriptions }));
+  stream.setEncoding('utf8');
+  let text = '';
+  const waiting: (() => void)[] = [];
+  stream.on('data', (chunk: string) => {
+    text += chunk;
+    for (const wake of waiting.splice(0)) wake();
+  });
+  return {
+    status: new Promise<number>((resolve) => stream.on('response', (headers) => resolve(Number(headers[':status'])))),
+    /** Waits until the stream has carried an event whose data holds `fragment`. */
+    async saw(fragment: string): Promise<void> {
+      while (!text.includes(fragment)) await new Promise<void>((wake) => waiting.push(wake));
+    },
+    close: () => stream.close(),
+  };
 }
 
 describe('HTTPS from the local authority', () => {
@@ -108,6 +151,84 @@ describe('HTTPS from the local authority', () => {
   });
 });
 
+describe('HTTP/2 beside HTTP/1.1', () => {
+  let app: FastifyInstance;
+  let port: number;
+  let authorityPem: string;
+
+  beforeAll(async () => {
+    const settings = settingsWith({ mode: 'local' }, 'http2');
+    ({ app, port } = await start(settings, { host: '127.0.0.1', appDir }));
+    authorityPem = readFileSync(path.join(settings.dataDir, 'https', 'authority.crt'), 'utf8');
+  }, KEY_MAKING_MS);
+  afterAll(() => app?.close());
+
+  const connect = () => http2.connect(`https://127.0.0.1:${port}`, { ca: [authorityPem], servername: 'localhost' });
+
+  it('speaks HTTP/2 to a client that offers it and HTTP/1.1 to one that does not', async () => {
+    const session = connect();
+    try {
+      const answer = await h2(session, { ':path': '/healthz' });
+      expect(answer.status).toBe(200);
+      expect(session.alpnProtocol).toBe('h2');
+      expect(answer.headers['content-security-policy']).toEqual(expect.any(String));
+    } finally {
+      session.close();
+    }
+    const old = await get(`https://127.0.0.1:${port}/healthz`, { ca: [authorityPem] });
+    expect([old.status, old.socket?.alpnProtocol]).toEqual([200, false]);
+  });
+
+  it('carries a live stream, writes and an upload side by side on one connection', async () => {
+    const session = connect();
+    try {
+      const signUp = await h2(
+        session,
+        { ':method': 'POST', ':path': '/api/accounts/signUp', 'content-type': 'application/json' },
+        JSON.stringify({ email: 'dos@example.org', password: 'secreto1' }),
+      );
+      const { idToken, account } = JSON.parse(signUp.body.toString()) as { idToken: string; account: { uid: string } };
+      const auth = { authorization: `Bearer ${idToken}` };
+      const live = h2Live(session, idToken, [{ collection: 'user', id: account.uid }, { collection: 'ruta', first: true }]);
+      expect(await live.status).toBe(200);
+      await live.saw('"exists":false');
+      await live.saw('"collection":"ruta"');
+
+      const write = await h2(
+        session,
+        { ':method': 'PUT', ':path': `/api/documents/user/${account.uid}`, 'content-type': 'application/json', ...auth },
+        JSON.stringify({ data: { email: 'dos@example.org' } }),
+      );
+      expect(write.status).toBe(204);
+      await live.saw('"email":"dos@example.org"');
+
+      const photo = Buffer.alloc(200_000, 7);
+      const upload = await h2(session, { ':method': 'PUT', ':path': `/api/files/users/${account.uid}/uploads/1700000000000.png`, 'content-type': 'image/png', 'content-length': photo.length, ...auth }, photo);
+      expect(upload.status, upload.body.toString()).toBe(201);
+      const { downloadPath } = JSON.parse(upload.body.toString()) as FileUploadedBody;
+      const download = await h2(session, { ':path': downloadPath });
+      expect(download.body.equals(photo)).toBe(true);
+      live.close();
+    } finally {
+      session.close();
+    }
+  });
+
+  it('stops while an HTTP/2 session and its live stream are still open', async () => {
+    const settings = settingsWith({ mode: 'local' }, 'http2-closing');
+    const other = await start(settings, { host: '127.0.0.1', appDir });
+    const pem = readFileSync(path.join(settings.dataDir, 'https', 'authority.crt'), 'utf8');
+    const session = http2.connect(`https://127.0.0.1:${other.port}`, { ca: [pem], servername: 'localhost' });
+    session.on('error', () => {});
+    const signUp = await h2(session, { ':method': 'POST', ':path': '/api/accounts/signUp', 'content-type': 'application/json' }, JSON.stringify({ email: 'tres@example.org', password: 'secreto1' }));
+    const { idToken } = JSON.parse(signUp.body.toString()) as { idToken: string };
+    const live = h2Live(session, idToken, [{ collection: 'ruta', first: true }]);
+    await live.saw('"collection":"ruta"');
+    await other.app.close();
+    await new Promise<void>((resolve) => (session.closed ? resolve() : session.once('close', () => resolve())));
+  }, KEY_MAKING_MS);
+});
+
 describe('the local certificate', () => {
   it('is kept while the addresses stay, and made again by the same authority when one is added', async () => {
     const dataDir = path.join(root, 'renewal');
@@ -152,6 +273,12 @@ describe('HTTPS from a certificate and key in files', () => {
   it('sends HSTS over HTTPS and redirects plain HTTP, the authority page included', async () => {
     const answer = await get(`https://127.0.0.1:${port}/healthz`, { ca });
     expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
+    const session = http2.connect(`https://127.0.0.1:${port}`, { ca, servername: 'localhost' });
+    try {
+      expect((await h2(session, { ':path': '/healthz' })).headers['strict-transport-security']).toBe('max-age=31536000');
+    } finally {
+      session.close();
+    }
     expect((await get(`http://127.0.0.1:${port}/certificado`)).status).toBe(308);
   });
 

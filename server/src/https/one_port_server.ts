@@ -1,5 +1,5 @@
 import http from 'node:http';
-import https from 'node:https';
+import http2 from 'node:http2';
 import type { Socket } from 'node:net';
 import type { FastifyServerFactory } from 'fastify';
 
@@ -38,11 +38,12 @@ export interface OnePortServer {
  * lets through to the app.
  */
 export function onePortServer(credentials: Credentials, servePlain: (pathname: string) => boolean): OnePortServer {
-  let secure: https.Server | null = null;
+  let secure: http2.Http2SecureServer | null = null;
   let plain: http.Server | null = null;
 
   const serverFactory: FastifyServerFactory = (handler) => {
-    const tlsServer = https.createServer({ ...credentials }, handler);
+    // HTTP/2 where the browser offers it (every live stream and write of a tab on one connection), HTTP/1.1 for the others.
+    const tlsServer = http2.createSecureServer({ ...credentials, allowHTTP1: true }, handler as unknown as (request: http2.Http2ServerRequest, response: http2.Http2ServerResponse) => void);
     const plainServer = http.createServer((request, response) => {
       const pathname = new URL(request.url ?? '/', 'http://unused').pathname;
       if (servePlain(pathname)) handler(request, response);
@@ -64,6 +65,17 @@ export function onePortServer(credentials: Credentials, servePlain: (pathname: s
         else plainServer.emit('connection', socket);
         process.nextTick(() => socket.resume());
       });
+    });
+    // Fastify ends HTTP/2 sessions on close through this; a session left open would hold the close for ever.
+    const sessions = new Set<http2.ServerHttp2Session>();
+    tlsServer.on('session', (session: http2.ServerHttp2Session) => {
+      sessions.add(session);
+      session.once('close', () => sessions.delete(session));
+    });
+    Object.assign(tlsServer, {
+      closeHttp2Sessions: () => {
+        for (const session of sessions) session.close();
+      },
     });
     secure = tlsServer;
     plain = plainServer;

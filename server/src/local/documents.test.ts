@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DOCUMENT_MAX_BYTES } from '../../../common/documents_api';
+import { DOCUMENT_MAX_BYTES, LIVE_PATH } from '../../../common/documents_api';
 import { rawRequest, startStoresServer, testToken, type StoresTestServer } from '../http/stores_test_server';
 
 let server: StoresTestServer;
@@ -25,10 +25,15 @@ interface StreamBlock {
   comment: string | null;
 }
 
-/** Reads an event stream block by block ("\n\n"-terminated). */
-async function openStream(path: string, uid: string) {
+/** A live stream of `subscriptions`, read block by block ("\n\n"-terminated). */
+async function openStream(subscriptions: unknown[], uid: string, on: StoresTestServer = server) {
   const abort = new AbortController();
-  const response = await fetch(`${server.baseUrl}${path}`, { headers: { authorization: `Bearer ${testToken(uid)}` }, signal: abort.signal });
+  const response = await fetch(`${on.baseUrl}${LIVE_PATH}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${testToken(uid)}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ subscriptions }),
+    signal: abort.signal,
+  });
   expect(response.status).toBe(200);
   expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
   const reader = response.body!.getReader();
@@ -50,11 +55,11 @@ async function openStream(path: string, uid: string) {
     }
   }
   return {
-    /** The next snapshot, skipping heartbeats. */
-    async next(): Promise<unknown> {
+    /** The next event that is no heartbeat: its name and its data. */
+    async next(): Promise<{ event: string | null; data: unknown }> {
       for (;;) {
         const block = await nextBlock();
-        if (block.event === 'snapshot') return block.data;
+        if (block.event !== null) return { event: block.event, data: block.data };
       }
     },
     nextBlock,
@@ -136,40 +141,70 @@ describe('documents over HTTP', () => {
 
   it('sends the current snapshot, then one per change, and lets go when the client leaves', async () => {
     const before = server.documents.liveWatchers();
-    const stream = await openStream('/api/documents/user/live/live', 'live');
-    expect(await stream.next()).toEqual({ id: 'live', path: 'user/live', exists: false, data: null });
+    const stream = await openStream([{ collection: 'user', id: 'live' }], 'live');
+    expect(await stream.next()).toEqual({ event: 'snapshot', data: { id: 'live', path: 'user/live', exists: false, data: null } });
     await call('PUT', '/api/documents/user/live', 'live', { data: { email: 'l@example.com' } });
-    expect(await stream.next()).toEqual({ id: 'live', path: 'user/live', exists: true, data: { email: 'l@example.com' } });
+    expect(await stream.next()).toEqual({ event: 'snapshot', data: { id: 'live', path: 'user/live', exists: true, data: { email: 'l@example.com' } } });
     await call('PATCH', '/api/documents/user/live', 'live', { data: { display_name: 'L' } });
-    expect(await stream.next()).toMatchObject({ data: { email: 'l@example.com', display_name: 'L' } });
+    expect(await stream.next()).toMatchObject({ data: { data: { email: 'l@example.com', display_name: 'L' } } });
     expect(server.documents.liveWatchers()).toBe(before + 1);
     stream.close();
     await until(() => server.documents.liveWatchers() === before);
   });
 
   it('keeps a quiet stream alive with heartbeats', async () => {
-    const stream = await openStream('/api/documents/user/quiet/live', 'quiet');
+    const stream = await openStream([{ collection: 'user', id: 'quiet' }], 'quiet');
     await stream.next();
     expect(await stream.nextBlock()).toMatchObject({ event: null, comment: 'heartbeat' });
     stream.close();
   });
 
   it('the first-document query of ruta: empty, then the added document', async () => {
-    const stream = await openStream('/api/documents/ruta?limit=1', 'ana');
-    expect(await stream.next()).toEqual({ documents: [] });
+    const stream = await openStream([{ collection: 'ruta', first: true }], 'ana');
+    expect(await stream.next()).toEqual({ event: 'first', data: { collection: 'ruta', documents: [] } });
     const ruta = { Id: 17, FechaInicio: { $time: '2024-05-01T08:00:00.000Z' }, tipoRuta: 'Trabajo', rellenar: 'Usuario/a' };
     const { id } = (await (await call('POST', '/api/documents/ruta', 'ana', { data: ruta })).json()) as { id: string };
-    expect(await stream.next()).toEqual({ documents: [{ id, path: `ruta/${id}`, exists: true, data: ruta }] });
+    expect(await stream.next()).toEqual({ event: 'first', data: { collection: 'ruta', documents: [{ id, path: `ruta/${id}`, exists: true, data: ruta }] } });
     stream.close();
+  });
+
+  it('carries several subscriptions on one stream, each asked once, and refuses one without ending the others', async () => {
+    // The streams of the tests before let go on their own time.
+    await until(() => server.documents.liveWatchers() === 0);
+    const stream = await openStream(
+      [
+        { collection: 'ruta', first: true },
+        { collection: 'user', id: 'eva' },
+        { collection: 'user', id: 'ana' },
+        { collection: 'user', id: 'eva' },
+      ],
+      'eva',
+    );
+    const opening = [await stream.next(), await stream.next(), await stream.next()];
+    expect(opening).toContainEqual({
+      event: 'refused',
+      data: { subscription: { collection: 'user', id: 'ana' }, statusCode: 403, message: 'Missing or insufficient permissions to read user/ana.' },
+    });
+    expect(opening.map((event) => event.event).sort()).toEqual(['first', 'refused', 'snapshot']);
+    expect(server.documents.liveWatchers()).toBe(2);
+    await call('PUT', '/api/documents/user/eva', 'eva', { data: { email: 'eva@example.com' } });
+    expect(await stream.next()).toMatchObject({ event: 'snapshot', data: { path: 'user/eva', data: { email: 'eva@example.com' } } });
+    stream.close();
+    await until(() => server.documents.liveWatchers() === 0);
+  });
+
+  it('ends a stream whose every subscription is refused, after telling why', async () => {
+    const stream = await openStream([{ collection: 'barrera', first: true }], 'ana');
+    expect(await stream.next()).toMatchObject({ event: 'refused', data: { subscription: { collection: 'barrera', first: true }, statusCode: 403 } });
+    await expect(stream.nextBlock()).rejects.toThrow('stream ended');
   });
 
   it('closing the server ends the open streams', async () => {
     const other = await startStoresServer();
-    const response = await fetch(`${other.baseUrl}/api/documents/user/u/live`, { headers: { authorization: `Bearer ${testToken('u')}` } });
-    const reader = response.body!.getReader();
-    await reader.read();
+    const stream = await openStream([{ collection: 'user', id: 'u' }], 'u', other);
+    await stream.next();
     await other.close();
-    for (;;) if ((await reader.read()).done) break;
+    await expect(stream.nextBlock()).rejects.toThrow('stream ended');
   });
 });
 
@@ -178,18 +213,19 @@ describe('document access', () => {
     { name: 'nobody signed in', method: 'GET', path: '/api/documents/user/ana', uid: null, status: 401 },
     { name: 'nobody signed in, adding', method: 'POST', path: '/api/documents/barrera', uid: null, body: { data: {} }, status: 401 },
     { name: 'another user’s user document, read', method: 'GET', path: '/api/documents/user/ana', uid: 'bob', status: 403 },
-    { name: 'another user’s user document, live', method: 'GET', path: '/api/documents/user/ana/live', uid: 'bob', status: 403 },
     { name: 'another user’s user document, set', method: 'PUT', path: '/api/documents/user/ana', uid: 'bob', body: { data: { email: 'bob' } }, status: 403 },
     { name: 'another user’s user document, update', method: 'PATCH', path: '/api/documents/user/ana', uid: 'bob', body: { data: { email: 'bob' } }, status: 403 },
     { name: 'a user document under a generated id', method: 'POST', path: '/api/documents/user', uid: 'bob', body: { data: {} }, status: 403 },
     { name: 'a report, read', method: 'GET', path: '/api/documents/barrera_fisica/abc', uid: 'ana', status: 403 },
     { name: 'a route, read', method: 'GET', path: '/api/documents/ruta/abc', uid: 'ana', status: 403 },
     { name: 'a report, updated', method: 'PATCH', path: '/api/documents/seguimiento/abc', uid: 'ana', body: { data: { nombre: 'x' } }, status: 403 },
-    { name: 'the first document of a report collection', method: 'GET', path: '/api/documents/barrera?limit=1', uid: 'ana', status: 403 },
     { name: 'an unknown collection, read', method: 'GET', path: '/api/documents/secretos/x', uid: 'ana', status: 403 },
     { name: 'an unknown collection, added to', method: 'POST', path: '/api/documents/secretos', uid: 'ana', body: { data: {} }, status: 403 },
-    { name: 'the route query without its limit', method: 'GET', path: '/api/documents/ruta', uid: 'ana', status: 400 },
-    { name: 'the route query with a larger limit', method: 'GET', path: '/api/documents/ruta?limit=2', uid: 'ana', status: 400 },
+    { name: 'a live stream, nobody signed in', method: 'POST', path: LIVE_PATH, uid: null, body: { subscriptions: [{ collection: 'ruta', first: true }] }, status: 401 },
+    { name: 'a live stream of nothing', method: 'POST', path: LIVE_PATH, uid: 'ana', body: { subscriptions: [] }, status: 400 },
+    { name: 'a live stream of a whole collection', method: 'POST', path: LIVE_PATH, uid: 'ana', body: { subscriptions: [{ collection: 'ruta' }] }, status: 400 },
+    { name: 'a live stream of a larger query', method: 'POST', path: LIVE_PATH, uid: 'ana', body: { subscriptions: [{ collection: 'ruta', first: true, limit: 2 }] }, status: 400 },
+    { name: 'a live stream, body not a list', method: 'POST', path: LIVE_PATH, uid: 'ana', body: { subscriptions: { collection: 'ruta', first: true } }, status: 400 },
   ])('$name → $status', async ({ method, path, uid, body, status }: { method: string; path: string; uid: string | null; body?: unknown; status: number }) => {
     const response = await call(method, path, uid, body);
     expect(response.status).toBe(status);

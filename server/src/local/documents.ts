@@ -184,7 +184,7 @@ export class DocumentStore {
     };
   }
 
-  /** How many live snapshot listeners are attached (each open stream holds one). */
+  /** How many live snapshot listeners are attached (one for each subscription of each open stream). */
   liveWatchers(): number {
     let count = 0;
     for (const listeners of this.documentWatches.values()) count += listeners.size;

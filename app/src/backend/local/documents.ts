@@ -2,16 +2,14 @@ import { documentValueCodec } from '../../../../common/document_values';
 import {
   collectionPath,
   documentPath,
-  liveDocumentPath,
-  liveFirstDocumentPath,
-  SNAPSHOT_EVENT,
   type DocumentAddedBody,
   type DocumentSnapshotBody,
   type DocumentWriteBody,
+  type LiveSubscription,
 } from '../../../../common/documents_api';
 import { GeoPoint, type DocData, type DocumentSnapshot, type DocumentsPort, type Unsubscribe } from '../ports';
 import { authorization, errorOf, localApi, type LocalApiOptions } from './api';
-import { followEventStream } from './sse';
+import { liveDocuments } from './live_documents';
 
 const codec = documentValueCodec(GeoPoint);
 
@@ -33,10 +31,16 @@ function snapshotsOf(value: unknown): DocumentSnapshot[] {
   return value.documents.map(snapshotOf);
 }
 
+export interface LocalDocumentsOptions extends LocalApiOptions {
+  /** Tells of sign-ins and sign-outs, so that the live stream follows the account signed in. */
+  onAccountChange?: (listener: () => void) => Unsubscribe;
+}
+
 /** The document store of our own server. */
-export function createLocalDocuments(options: LocalApiOptions): DocumentsPort {
+export function createLocalDocuments(options: LocalDocumentsOptions): DocumentsPort {
   const api = localApi(options);
   const { fetch: fetcher, getIdToken } = api;
+  const live = liveDocuments({ url: api.url, fetch: fetcher, headers: () => authorization(getIdToken), onAccountChange: options.onAccountChange });
 
   async function call(method: string, path: string, data?: DocData): Promise<Response> {
     const headers = await authorization(getIdToken);
@@ -51,16 +55,13 @@ export function createLocalDocuments(options: LocalApiOptions): DocumentsPort {
     return response;
   }
 
-  function follow<T>(path: string, read: (body: unknown) => T, onNext: (value: T) => void, onError: (error: Error) => void): Unsubscribe {
-    const stop = followEventStream({
-      url: api.url(path),
-      fetch: fetcher,
-      headers: () => authorization(getIdToken),
-      onEvent: (event) => {
-        if (event.event !== SNAPSHOT_EVENT) return;
+  function follow<T>(subscription: LiveSubscription, read: (body: unknown) => T, onNext: (value: T) => void, onError: (error: Error) => void): Unsubscribe {
+    const stop = live.follow(
+      subscription,
+      (body) => {
         let value: T;
         try {
-          value = read(JSON.parse(event.data));
+          value = read(body);
         } catch (error) {
           stop();
           onError(error instanceof Error ? error : new Error(String(error)));
@@ -69,7 +70,7 @@ export function createLocalDocuments(options: LocalApiOptions): DocumentsPort {
         onNext(value);
       },
       onError,
-    });
+    );
     return stop;
   }
 
@@ -79,7 +80,7 @@ export function createLocalDocuments(options: LocalApiOptions): DocumentsPort {
       return snapshotOf(await response.json());
     },
     watch(collection, id, onNext, onError) {
-      return follow(liveDocumentPath(collection, id), snapshotOf, onNext, onError);
+      return follow({ collection, id }, snapshotOf, onNext, onError);
     },
     async set(collection, id, data) {
       await call('PUT', documentPath(collection, id), data);
@@ -93,7 +94,7 @@ export function createLocalDocuments(options: LocalApiOptions): DocumentsPort {
       return added.id;
     },
     watchFirst(collection, onNext, onError) {
-      return follow(liveFirstDocumentPath(collection), snapshotsOf, onNext, onError);
+      return follow({ collection, first: true }, snapshotsOf, onNext, onError);
     },
   };
 }

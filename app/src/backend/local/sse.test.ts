@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeEventServer as fakeServer } from './fake_event_server';
 import { EventStreamParser, followEventStream, type ServerEvent } from './sse';
 
 describe('EventStreamParser', () => {
@@ -20,33 +21,6 @@ describe('EventStreamParser', () => {
   });
 });
 
-/** A fake server: each fetch gets the next answer; a streamed answer is fed by the test. */
-function fakeServer() {
-  const feeds: ReadableStreamDefaultController<Uint8Array>[] = [];
-  const answers: (() => Response | Promise<Response>)[] = [];
-  const fetch = vi.fn(async (_url: string | URL | Request, init?: RequestInit) => {
-    const next = answers.shift();
-    if (next === undefined) {
-      const body = new ReadableStream<Uint8Array>({
-        start(controller) {
-          feeds.push(controller);
-          init?.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
-        },
-      });
-      return new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } });
-    }
-    return next();
-  });
-  const encoder = new TextEncoder();
-  return {
-    fetch: fetch as unknown as typeof globalThis.fetch,
-    calls: fetch.mock.calls,
-    answers,
-    feed: (text: string | Uint8Array) => feeds[feeds.length - 1].enqueue(typeof text === 'string' ? encoder.encode(text) : text),
-    end: () => feeds[feeds.length - 1].close(),
-  };
-}
-
 describe('followEventStream', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -57,6 +31,7 @@ describe('followEventStream', () => {
     let token = 0;
     const stop = followEventStream({
       url: 'http://server/api/stream',
+      body: '{"subscriptions":[]}',
       fetch: server.fetch,
       headers: async () => ({ authorization: `Bearer ${tokens[token++]}` }),
       onEvent: (event) => events.push(event),
@@ -77,7 +52,8 @@ describe('followEventStream', () => {
     server.feed(bytes.slice(8));
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual([{ event: 'message', data: 'Físicas' }]);
-    expect(server.calls[0][1]?.headers).toMatchObject({ authorization: 'Bearer t1', accept: 'text/event-stream' });
+    expect(server.calls[0][1]).toMatchObject({ method: 'POST', body: '{"subscriptions":[]}' });
+    expect(server.calls[0][1]?.headers).toMatchObject({ authorization: 'Bearer t1', accept: 'text/event-stream', 'content-type': 'application/json' });
   });
 
   it('reconnects with a fresh token after a lost connection, waiting longer each time until events flow again', async () => {

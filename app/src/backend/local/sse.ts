@@ -8,6 +8,8 @@ export interface ServerEvent {
 
 export interface EventStreamOptions {
   url: string;
+  /** The JSON body of the request, which is a POST. */
+  body: string;
   fetch: typeof fetch;
   /** Asked again at every connection, so that a refreshed ID token is sent. */
   headers: () => Promise<Record<string, string>>;
@@ -63,7 +65,7 @@ function isRefusal(status: number): boolean {
  * header). Lost connections are reopened with a growing delay; the returned function stops it all.
  */
 export function followEventStream(options: EventStreamOptions): () => void {
-  const { url, fetch: fetcher, headers, onEvent, onError } = options;
+  const { url, body, fetch: fetcher, headers, onEvent, onError } = options;
   const minRetryMs = options.minRetryMs ?? 1_000;
   const maxRetryMs = options.maxRetryMs ?? 30_000;
   const idleMs = options.idleMs ?? 45_000;
@@ -85,7 +87,9 @@ export function followEventStream(options: EventStreamOptions): () => void {
       if (stopped) return;
       stillAlive();
       const response = await fetcher(url, {
-        headers: { accept: 'text/event-stream', ...requestHeaders },
+        method: 'POST',
+        body,
+        headers: { accept: 'text/event-stream', 'content-type': 'application/json', ...requestHeaders },
         cache: 'no-store',
         signal: abort.signal,
       });
