@@ -3,7 +3,7 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import LogoutIcon from '@mui/icons-material/Logout';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
+import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import { authManager } from '../auth/firebase_auth_manager';
 import { useAccessibility } from '../shared/accessibility';
 import { passOn, useBusyPress } from '../shared/busy_press';
@@ -74,7 +74,7 @@ export function WelcomeDrawer({ id, open, onClose }: WelcomeDrawerProps) {
               sx={{ backgroundColor: palette.secondaryBackground, justifyContent: 'space-between', gap: '16px' }}
             >
               <span style={textStyleCss(theme.headlineSmall)}>Envíos no aceptados</span>
-              <ErrorOutlineIcon aria-hidden sx={{ fontSize: 30, color: palette.primaryText }} />
+              <SyncProblemIcon aria-hidden sx={{ fontSize: 30, color: palette.primaryText }} />
             </ListItemButton>
           </ListItem>
           <ListItem disablePadding>
