@@ -53,12 +53,15 @@ export function OutboxStatusBar() {
   const palette = usePalette();
   const [notice, setNotice] = useState<string | null>(null);
   const [refused, setRefused] = useState<RefusedEntry[]>([]);
+  const listOpen = useSyncExternalStore(refusedSendsList.subscribe, () => refusedSendsList.isOpen);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stop = outbox().onNotice((next) => {
       if (next.kind === 'refused') {
         setRefused((earlier) => [...earlier, next.entry]);
+        // "Kept on the phone" is no longer true of what was refused.
+        setNotice((shownNow) => (shownNow === SAVED_OFFLINE ? null : shownNow));
         return;
       }
       clearTimeout(timer);
@@ -91,6 +94,8 @@ export function OutboxStatusBar() {
         alignItems: 'center',
         gap: 4,
         pointerEvents: 'none',
+        // The open list says it all; nothing lies over it.
+        visibility: listOpen ? 'hidden' : 'visible',
       }}
     >
       <div aria-live="polite" aria-atomic="true" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
