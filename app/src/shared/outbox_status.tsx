@@ -1,13 +1,12 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import CloseIcon from '@mui/icons-material/Close';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { outbox } from '../backend/outbox/app_outbox';
 import type { RefusedEntry } from '../backend/outbox/entries';
 import type { OutboxNotice, OutboxStatus } from '../backend/outbox/outbox';
 import { usePalette } from './app_theme';
 import { NOT_SAVED, sentThing, whyRefused } from './refusal_words';
-import { RefusedSendsDialog } from './refused_sends_dialog';
+
+// Fetched at the list's first opening: most starts never open it.
+const RefusedSendsDialog = lazy(() => import('./refused_sends_dialog').then((module) => ({ default: module.RefusedSendsDialog })));
 import { refusedSendsList } from './refused_sends_opener';
 
 const NOTICE_SHOWN_MS = 8000;
@@ -34,6 +33,9 @@ function subscribe(onChange: () => void): () => void {
   });
 }
 
+// Plain buttons: sharing the button control with the first screen would split it into chunks of its own.
+const NOTICE_BUTTON: CSSProperties = { minHeight: 44, border: 'none', borderRadius: 12, background: 'transparent', color: 'inherit', font: 'inherit', cursor: 'pointer' };
+
 /** The refusals since the notice was last closed: one is told with its reason, more by their count. */
 export function refusalNoticeText(refused: readonly RefusedEntry[]): string {
   if (refused.length === 1) {
@@ -54,6 +56,8 @@ export function OutboxStatusBar() {
   const [notice, setNotice] = useState<string | null>(null);
   const [refused, setRefused] = useState<RefusedEntry[]>([]);
   const listOpen = useSyncExternalStore(refusedSendsList.subscribe, () => refusedSendsList.isOpen);
+  const [listNeeded, setListNeeded] = useState(false);
+  if (listOpen && !listNeeded) setListNeeded(true);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -108,15 +112,19 @@ export function OutboxStatusBar() {
       {refused.length > 0 && (
         // Outside the live region: the buttons are not read out with every change.
         <div style={{ ...bubble, pointerEvents: 'auto', display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: 4, padding: '2px 4px' }}>
-          <Button onClick={() => refusedSendsList.open()} sx={{ color: 'inherit', textTransform: 'none', minHeight: 44, textDecoration: 'underline' }}>
+          <button type="button" onClick={() => refusedSendsList.open()} style={{ ...NOTICE_BUTTON, padding: '0 12px', textDecoration: 'underline' }}>
             Ver envíos no aceptados
-          </Button>
-          <IconButton aria-label="Cerrar aviso" onClick={() => setRefused([])} sx={{ color: 'inherit', width: 44, height: 44 }}>
-            <CloseIcon aria-hidden />
-          </IconButton>
+          </button>
+          <button type="button" aria-label="Cerrar aviso" onClick={() => setRefused([])} style={{ ...NOTICE_BUTTON, minWidth: 44, fontSize: 20 }}>
+            <span aria-hidden>✕</span>
+          </button>
         </div>
       )}
-      <RefusedSendsDialog />
+      {listNeeded && (
+        <Suspense fallback={null}>
+          <RefusedSendsDialog />
+        </Suspense>
+      )}
     </div>
   );
 }

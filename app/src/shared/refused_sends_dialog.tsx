@@ -1,5 +1,4 @@
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -7,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { outbox } from '../backend/outbox/app_outbox';
 import type { RefusedEntry } from '../backend/outbox/entries';
+import { usePalette } from './app_theme';
 import { log } from './log';
 import { NOT_SAVED, refusedAtText, sentThing, whyRefused } from './refusal_words';
 import { refusedSendsList } from './refused_sends_opener';
@@ -41,6 +41,7 @@ export function RefusedSendsDialog() {
   const open = useSyncExternalStore(refusedSendsList.subscribe, () => refusedSendsList.isOpen);
   const entries = useRefusedEntries(open);
   const titleId = useId();
+  const palette = usePalette();
   const close = () => refusedSendsList.close();
 
   return (
@@ -73,9 +74,10 @@ export function RefusedSendsDialog() {
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={close} sx={{ textTransform: 'none', minHeight: 44 }}>
+        {/* A plain button: the list adds no control code that the first screen would then load apart. */}
+        <button type="button" onClick={close} style={{ minHeight: 44, minWidth: 64, padding: '0 12px', border: 'none', borderRadius: 8, background: 'transparent', color: palette.primary.main, font: 'inherit', fontWeight: 600, cursor: 'pointer' }}>
           Cerrar
-        </Button>
+        </button>
       </DialogActions>
     </Dialog>
   );
