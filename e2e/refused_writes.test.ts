@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { accountsPaths, type SessionResponse } from '../common/accounts_api';
 import { describeBrowser, newPhonePage, useStage } from './harness';
+import { axeFindings, layoutProblems } from './page_audit';
 import { storedDocuments } from './stores';
 
 const PASSWORD = 'secreto1';
@@ -11,6 +12,9 @@ const TOO_LONG = 'Escalón '.repeat(137_500);
 const TOO_LONG_TEXT = 'La descripción o el texto escrito es demasiado largo.';
 const SAVED = 'Barrera notificada. ¡Gracias!';
 const SAVED_OFFLINE = 'Guardado en el teléfono. Se enviará cuando haya conexión.';
+
+// The phone's screen at 200 % zoom.
+const ZOOMED = { width: 195, height: 422 };
 
 const shownPage = (page: Page) => page.locator('.velantur-page:not([hidden]):not([data-route="overlay"])').last();
 const shownRoute = (page: Page) => shownPage(page).getAttribute('data-route');
@@ -74,6 +78,9 @@ describeBrowser('writes the server refuses for good', () => {
     const item = list.getByRole('listitem');
     await item.getByRole('heading', { name: 'Notificación de una barrera' }).waitFor();
     expect(await item.textContent()).toMatch(new RegExp(`\\d{1,2}/\\d{1,2}/\\d{4}, \\d{2}:\\d{2}${TOO_LONG_TEXT} No se ha guardado\\.$`));
+    expect((await axeFindings(page)).blocking).toEqual([]);
+    await page.setViewportSize(ZOOMED);
+    expect(await layoutProblems(page)).toEqual([]);
     await list.getByRole('button', { name: 'Cerrar' }).click();
     await list.waitFor({ state: 'detached' });
 
