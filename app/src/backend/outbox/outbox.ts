@@ -25,7 +25,7 @@ export const SAVE_ANSWER_WAIT_MS = 8000;
 /** `reason` is the log's text of a refusal: the server's status and message, or what was missing. */
 export type Outcome = { state: 'sent'; answer: unknown } | { state: 'refused'; reason: string } | { state: 'waiting' };
 
-export const NOT_KEPT_REASON = 'could not be kept on the phone';
+const NOT_KEPT_REASON = 'could not be kept on the phone';
 
 export interface OutboxStatus {
   /** Entries of the signed-in account not sent yet. */
