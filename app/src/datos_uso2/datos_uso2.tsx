@@ -91,9 +91,9 @@ export function DatosUso2() {
       missing.tell('Debe rellenar los campos para poder continuar');
       return;
     }
-    const document = rutaDocument(app, textOf(model.mediootrosController));
+    const ruta = rutaDocument(app, textOf(model.mediootrosController));
     try {
-      if (!(await savedOrTold(() => backend().documents.add(RutaRecord.collection, document)))) return;
+      if (!(await savedOrTold(() => backend().documents.add(RutaRecord.collection, ruta)))) return;
     } catch (error) {
       log(`Error writing the route questionnaire: ${String(error)}`);
       return;
