@@ -67,6 +67,17 @@ export interface DocumentSnapshot {
   data: DocData | null;
 }
 
+/**
+ * A write the store refused for good: nothing was saved, and it is not tried again. `reason` is
+ * the store's own text (beginning with the HTTP status when it gave one), for the log.
+ */
+export class WriteRefusedError extends Error {
+  constructor(readonly reason: string) {
+    super(`Write refused: ${reason}`);
+    this.name = 'WriteRefusedError';
+  }
+}
+
 export interface DocumentsPort {
   get(collection: string, id: string): Promise<DocumentSnapshot>;
   /** Live snapshots of one document: the current one first, then one per change. */
@@ -75,7 +86,7 @@ export interface DocumentsPort {
   set(collection: string, id: string, data: DocData): Promise<void>;
   /** Merges the given keys into an existing document; dotted keys address nested fields. */
   update(collection: string, id: string, data: DocData): Promise<void>;
-  /** A new document with a generated id; resolves to that id. */
+  /** A new document with a generated id; resolves to that id. Rejects with `WriteRefusedError` when refused for good. */
   add(collection: string, data: DocData): Promise<string>;
   /** Live list holding the first document of the collection in the store's order, or none. */
   watchFirst(collection: string, onNext: (snapshots: DocumentSnapshot[]) => void, onError: (error: Error) => void): Unsubscribe;

@@ -19,6 +19,7 @@ import { useStreamValue } from '../shared/use_stream_value';
 import { getCurrentTimestamp } from '../shared/util';
 import type { FormFieldController } from '../shared/form_field_controller';
 import { DatosUso2Model } from './datos_uso2_model';
+import { savedOrTold } from '../shared/refused_save';
 
 interface TravelOption {
   option: string;
@@ -90,8 +91,9 @@ export function DatosUso2() {
       missing.tell('Debe rellenar los campos para poder continuar');
       return;
     }
+    const ruta = rutaDocument(app, textOf(model.mediootrosController));
     try {
-      await backend().documents.add(RutaRecord.collection, rutaDocument(app, textOf(model.mediootrosController)));
+      if (!(await savedOrTold(() => backend().documents.add(RutaRecord.collection, ruta)))) return;
     } catch (error) {
       log(`Error writing the route questionnaire: ${String(error)}`);
       return;

@@ -18,6 +18,7 @@ import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
 import { GpsScreenModel } from './gps_screen_model';
 import { GpsTracking } from './gps_tracking';
 import { usePalette } from '../shared/app_theme';
+import { savedOrTold } from '../shared/refused_save';
 
 
 export function GpsScreen() {
@@ -47,16 +48,14 @@ export function GpsScreen() {
       const currentUserLocationValue = await getCurrentUserLocation(new LatLng(0, 0));
       const destination = model.placePickerValue;
       try {
-        await backend().documents.add(
-          SeguimientoRecord.collection,
-          createSeguimientoRecordData({
-            localizacionUsuario: currentUserLocationValue,
-            nombre: '',
-            idRuta: String(randomInteger(0, 500)),
-            localizacionDestino: destination.latLng,
-            localizacionDireccion: destination.address,
-          }),
-        );
+        const data = createSeguimientoRecordData({
+          localizacionUsuario: currentUserLocationValue,
+          nombre: '',
+          idRuta: String(randomInteger(0, 500)),
+          localizacionDestino: destination.latLng,
+          localizacionDireccion: destination.address,
+        });
+        await savedOrTold(() => backend().documents.add(SeguimientoRecord.collection, data));
       } catch (error) {
         log('Error writing the seguimiento document: ' + String(error));
       }

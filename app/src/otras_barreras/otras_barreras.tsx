@@ -10,6 +10,7 @@ import { LatLng } from '../shared/lat_lng';
 import { useModel } from '../shared/model';
 import { useRouter, usePage } from '../shared/nav/nav';
 import { PhotoBox, usePhotoSequence } from '../shared/photo_box';
+import { savedOrTold } from '../shared/refused_save';
 import { Screen } from '../shared/screen';
 import { SectionHeading } from '../shared/section_heading';
 import { textOf } from '../shared/text_controller';
@@ -45,10 +46,9 @@ export function OtrasBarreras() {
     const where = await reportPosition();
     const position = where.position;
     model.currentUserLocationValue = position;
-    await backend().documents.add(
-      OtrasBarrerasRecord.collection,
-      createOtrasBarrerasRecordData({ descripcion: textOf(model.textController), imagen: model.uploadedFileUrl, ubi: position }),
-    );
+    const data = createOtrasBarrerasRecordData({ descripcion: textOf(model.textController), imagen: model.uploadedFileUrl, ubi: position });
+    // A refused document gets no row either.
+    if (!(await savedOrTold(() => backend().documents.add(OtrasBarrerasRecord.collection, data)))) return;
     void barreraComun(position);
     where.saved();
     if (page.mounted()) router.pushNamed('Inicioo');

@@ -25,6 +25,7 @@ import { HabitQuestions } from './habit_questions';
 import { ProfileFields } from './profile_fields';
 import { RegistroNuevoModel } from './registro_nuevo_model';
 import { usePalette } from '../shared/app_theme';
+import { savedOrTold } from '../shared/refused_save';
 
 export function RegistroNuevo() {
   const model = useModel(RegistroNuevoModel);
@@ -49,7 +50,7 @@ export function RegistroNuevo() {
     await backend().documents.update(UserRecord.collection, uid, createUserRecordData({ email: model.email, displayName: model.nombre }));
     // Kept on the phone and sent in order; not waited for.
     relational().registration(model.registrationRequest());
-    await backend().documents.add(UsuarioRecord.collection, model.usuarioRecordData());
+    if (!(await savedOrTold(() => backend().documents.add(UsuarioRecord.collection, model.usuarioRecordData())))) return;
     await alert.show({ title: 'Hecho', content: 'Se ha registrado correctamente', confirmText: 'Ok' });
     router.pushNamedAuth('iniciar', page.mounted());
   };

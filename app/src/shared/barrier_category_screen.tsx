@@ -20,6 +20,7 @@ import { useStandardBack } from './standard_back';
 import { TopBar } from './top_bar';
 import { useFFTheme } from './use_theme';
 import { usePalette } from './app_theme';
+import { savedOrTold } from './refused_save';
 
 interface Category {
   text: string;
@@ -93,10 +94,8 @@ export function BarrierCategoryScreen({
 
   const proceed = async () => {
     const category = appState[categoryField];
-    await backend().documents.add(
-      BarreraRecord.collection,
-      createBarreraRecordData({ id: randomInteger(0, 10), tipoBarrera: category, tipoDesplazamiento }),
-    );
+    const data = createBarreraRecordData({ id: randomInteger(0, 10), tipoBarrera: category, tipoDesplazamiento });
+    if (!(await savedOrTold(() => backend().documents.add(BarreraRecord.collection, data)))) return;
     const target = targetOf(category, physicalRoute);
     if (target !== null && page.mounted()) router.pushNamed(target);
   };

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState } from '../app_state';
-import { GeoPoint } from '../backend/ports';
+import { GeoPoint, WriteRefusedError } from '../backend/ports';
 import { MemoryFiles } from '../backend/memory/memory_files';
 import { barrierTestWorld, pageTitled, PLACEHOLDER, pngBytes, topRoute } from './barrier_test_support';
 import { renderRoute, topPage } from '../route_test_harness';
@@ -209,6 +209,23 @@ describe('the report screens', () => {
     world.documents.writeError = null;
     await user.click(save());
     await saved('barrera_social');
+    vi.unstubAllGlobals();
+  });
+
+  it('stays, and says why and that nothing was saved, when the store refuses the report for good', async () => {
+    const reported = vi.fn();
+    vi.stubGlobal('reportError', reported);
+    world.documents.writeError = new WriteRefusedError('413 Document too large');
+    const { router } = renderRoute('/barreraComunicacion', { loggedIn: true });
+    const user = userEvent.setup();
+    await pageTitled('Barrera de comunicación');
+    await user.click(save());
+    const message = await screen.findByText('No se ha guardado. La descripción o el texto escrito es demasiado largo.');
+    expect(message.closest('[role="status"]')).not.toBeNull();
+    expect(topRoute(router)).toBe('Barrera_comunicacion');
+    await waitFor(() => expect(save().getAttribute('aria-busy')).toBeNull());
+    expect(screen.queryByText(REPORT_SAVED_TEXT)).toBeNull();
+    expect(reported).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
   });
 

@@ -12,6 +12,7 @@ import { FormButton } from './form_button';
 import { useModel } from './model';
 import { useRouter, usePage } from './nav/nav';
 import { PhotoBox, usePhotoSequence } from './photo_box';
+import { savedOrTold } from './refused_save';
 import { Screen } from './screen';
 import { SectionHeading } from './section_heading';
 import { textOf, type TextEditingController } from './text_controller';
@@ -80,7 +81,7 @@ export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) 
       // What is ticked on the screen now, not every kind ever appended to the app-state list.
       opciones: model.tickedKinds(),
     };
-    await backend().documents.add(table.collection, data);
+    if (!(await savedOrTold(() => backend().documents.add(table.collection, data)))) return;
     where.saved();
     if (page.mounted()) router.pushNamed('realizandoRuta');
   };

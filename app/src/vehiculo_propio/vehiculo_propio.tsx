@@ -16,6 +16,7 @@ import { useStandardBack } from '../shared/standard_back';
 import { TopBar } from '../shared/top_bar';
 import { VehiculoPropioModel } from './vehiculo_propio_model';
 import { usePalette } from '../shared/app_theme';
+import { savedOrTold } from '../shared/refused_save';
 
 const DESCRIPTION_DEBOUNCE_KEY = '_model.textController';
 const DESCRIPTION_QUIET_MS = 2000;
@@ -53,14 +54,12 @@ export function VehiculoPropio() {
     });
     const where = await reportPosition();
     model.currentUserLocationValue = where.position;
-    await backend().documents.add(
-      OtrasBarrerasRecord.collection,
-      createOtrasBarrerasRecordData({
-        descripcion: appState.descripcionVehiculo,
-        imagen: appState.urlFotoVehiculo,
-        ubi: model.currentUserLocationValue,
-      }),
-    );
+    const data = createOtrasBarrerasRecordData({
+      descripcion: appState.descripcionVehiculo,
+      imagen: appState.urlFotoVehiculo,
+      ubi: model.currentUserLocationValue,
+    });
+    if (!(await savedOrTold(() => backend().documents.add(OtrasBarrerasRecord.collection, data)))) return;
     where.saved();
     if (page.mounted()) router.pushNamed('realizandoRuta');
   };

@@ -3,9 +3,11 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import LogoutIcon from '@mui/icons-material/Logout';
+import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import { authManager } from '../auth/firebase_auth_manager';
 import { useAccessibility } from '../shared/accessibility';
 import { passOn, useBusyPress } from '../shared/busy_press';
+import { refusedSendsList } from '../shared/refused_sends_opener';
 import { usePage, useRouter } from '../shared/nav/nav';
 import { override, textStyleCss } from '../shared/theme';
 import { useFFTheme } from '../shared/use_theme';
@@ -19,7 +21,7 @@ export interface WelcomeDrawerProps {
   onClose: () => void;
 }
 
-/** The side menu: a greeting and the sign-out entry. */
+/** The side menu: a greeting, the list of refused sends and the sign-out entry. */
 export function WelcomeDrawer({ id, open, onClose }: WelcomeDrawerProps) {
   const router = useRouter();
   const page = usePage();
@@ -63,6 +65,18 @@ export function WelcomeDrawer({ id, open, onClose }: WelcomeDrawerProps) {
           Bienvenido
         </h2>
         <List disablePadding>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={() => {
+                onClose();
+                refusedSendsList.open();
+              }}
+              sx={{ backgroundColor: palette.secondaryBackground, justifyContent: 'space-between', gap: '16px' }}
+            >
+              <span style={textStyleCss(theme.headlineSmall)}>Envíos no aceptados</span>
+              <SyncProblemIcon aria-hidden sx={{ fontSize: 30, color: palette.primaryText }} />
+            </ListItemButton>
+          </ListItem>
           <ListItem disablePadding>
             <ListItemButton
               aria-busy={signOut.busy || undefined}

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshAuthBackend } from '../auth/auth_test_backend';
 import { fakeReducedMotion } from '../shared/fake_reduced_motion';
+import { refusedSendsList } from '../shared/refused_sends_opener';
 import { renderRoute, stackNames, topPage } from '../route_test_harness';
 import { expectFocusOn } from '../test_waits';
 
@@ -104,6 +105,18 @@ describe('WelcomePage', () => {
     // The router leaves the navigation that follows the sign-out to the screen.
     expect(router.appState.notifyOnUserChange).toBe(false);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('"Envíos no aceptados" takes the drawer away and opens that list', async () => {
+    fakeReducedMotion(true);
+    await signedIn();
+    renderRoute('/welcomePage', { loggedIn: true });
+    const user = userEvent.setup();
+    await user.click(topPage().getByRole('button', { name: 'Abrir menú' }));
+    await user.click(await screen.findByRole('button', { name: 'Envíos no aceptados' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Menú' })).toBeNull());
+    expect(refusedSendsList.isOpen).toBe(true);
+    act(() => refusedSendsList.close());
   });
 
   it('stays where it is when the sign-out fails', async () => {

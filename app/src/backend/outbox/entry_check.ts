@@ -28,15 +28,22 @@ const BODY_SHAPES: Record<EntryBody['kind'], (body: Fields) => boolean> = {
 export function whyNotSendable(entry: OutboxEntry, now: number): string | null {
   const kept = entry as unknown as Fields;
   const body = kept.body;
-  const kind = isFields(body) ? body.kind : undefined;
-  const shape = isText(kind) && Object.hasOwn(BODY_SHAPES, kind) ? BODY_SHAPES[kind as EntryBody['kind']] : undefined;
+  const kind = keptKind(body);
+  const shape = kind === null ? undefined : BODY_SHAPES[kind];
   if (!isText(kept.opId) || !OPERATION_ID.test(kept.opId) || typeof kept.madeAt !== 'number' || typeof kept.tries !== 'number' || !shape?.(body as Fields)) {
-    return 'This entry is not in a form this version of the app can read, so it was not sent';
+    return UNREADABLE_REASON;
   }
-  if (now - kept.madeAt > ENTRY_SENT_WITHIN_MS) {
-    return `Not sent within ${ENTRY_SENT_WITHIN_DAYS} days of being made, so it was not sent any more`;
-  }
+  if (now - kept.madeAt > ENTRY_SENT_WITHIN_MS) return TOO_OLD_REASON;
   return null;
+}
+
+export const UNREADABLE_REASON = 'This entry is not in a form this version of the app can read, so it was not sent';
+export const TOO_OLD_REASON = `Not sent within ${ENTRY_SENT_WITHIN_DAYS} days of being made, so it was not sent any more`;
+
+/** The kind of a kept body, or null when it is not one this version knows. */
+export function keptKind(body: unknown): EntryBody['kind'] | null {
+  const kind = isFields(body) ? body.kind : undefined;
+  return isText(kind) && Object.hasOwn(BODY_SHAPES, kind) ? (kind as EntryBody['kind']) : null;
 }
 
 /** What a log line says of an entry, whatever its form. */

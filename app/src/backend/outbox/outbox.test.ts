@@ -6,7 +6,7 @@ import type { DocData } from '../ports';
 import type { OutboxTransport } from './deliver';
 import type { EntryBody, NewEntry } from './entries';
 import { IdbOutboxStore } from './idb_outbox_store';
-import { backOffMs, Outbox, type AccountSource, type OutboxNotice, type OutboxStatus } from './outbox';
+import { backOffMs, Outbox, SAVE_ANSWER_WAIT_MS, type AccountSource, type OutboxNotice, type OutboxStatus } from './outbox';
 import { MemoryOutboxStore, type OutboxStore } from './outbox_store';
 import { SendFailure } from './send_failure';
 import { switchableAccount } from './test_outbox';
@@ -24,6 +24,8 @@ class ScriptedServer implements OutboxTransport {
   readonly failures: SendFailure[] = [];
   /** While set, an upload waits for it before it lands. */
   uploadHeld: Promise<void> | null = null;
+  /** While set, every call waits for it first: an answer slow to come. */
+  held: Promise<void> | null = null;
   private nextRow = 100;
 
   async relational<K extends RelationalOperation>(
@@ -44,6 +46,7 @@ class ScriptedServer implements OutboxTransport {
   }
 
   async document(method: string, collection: string, id: string, data: DocData, token: string): Promise<void> {
+    await this.held;
     const failure = this.failures.shift();
     if (failure) throw failure;
     this.sent.push({ what: `${method} ${collection}/${id}`, request: data, token });
@@ -190,7 +193,75 @@ describe('the refused list', () => {
       ['routeTick', 'The route start was not stored, so this cannot be sent'],
     ]);
     expect(await store.count('ana')).toBe(0);
-    expect(notices).toEqual([]);
+    // Nobody waited on a screen for these two: the notice tells of both.
+    expect(notices.map((notice) => notice.kind === 'refused' && [notice.entry.body.kind, notice.entry.reason])).toEqual([
+      ['relational', '409 mismatch'],
+      ['routeTick', 'The route start was not stored, so this cannot be sent'],
+    ]);
+  });
+
+  it("reads the signed-in account's refusals, the latest first, and none while nobody is signed in", async () => {
+    const gps = { kind: 'relational', operation: 'gpsStart', request: { position: null } } as const;
+    server.failures.push(new SendFailure(false, '400 first'));
+    box.enqueue(gps);
+    await settle();
+    await vi.advanceTimersByTimeAsync(60_000);
+    server.failures.push(new SendFailure(false, '403 second'));
+    box.enqueue(gps);
+    await settle();
+    accounts.signIn('bea');
+    server.failures.push(new SendFailure(false, '404 of bea'));
+    box.enqueue(gps);
+    await settle();
+    accounts.signIn('ana');
+    expect((await box.refused()).map((entry) => entry.reason)).toEqual(['403 second', '400 first']);
+    accounts.signIn(null);
+    expect(await box.refused()).toEqual([]);
+  });
+});
+
+describe("a save's first outcome", () => {
+  const report = { kind: 'document', method: 'create', collection: 'barrera_social', id: 'r1', data: { descripcion: 'x' } } as const;
+  const refusedNotices = () => notices.filter((notice) => notice.kind === 'refused');
+
+  it.each([
+    ['stored on the server', [], { state: 'sent', answer: null }, []],
+    ['refused on its first try: its screen says so', [new SendFailure(false, '413 too large')], { state: 'refused', reason: '413 too large' }, []],
+    ['kept on the phone while offline', [offline()], { state: 'waiting' }, [{ kind: 'savedOffline' }]],
+  ])('%s', async (_case, failures, outcome, told) => {
+    server.failures.push(...failures);
+    const queued = box.enqueueSave(report);
+    await settle();
+    await expect(queued!.outcome).resolves.toEqual(outcome);
+    expect(notices).toEqual(told);
+  });
+
+  it('is told by the notice when the save is refused after its screen moved on', async () => {
+    server.failures.push(offline(), new SendFailure(false, '413 too large'));
+    const queued = box.enqueueSave(report);
+    await settle();
+    await expect(queued!.outcome).resolves.toEqual({ state: 'waiting' });
+    expect(refusedNotices()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(backOffMs(1));
+    expect(refusedNotices()).toMatchObject([{ entry: { opId: queued!.opId, reason: '413 too large', body: report } }]);
+    expect((await store.refused('ana')).map((entry) => entry.opId)).toEqual([queued!.opId]);
+  });
+
+  it('counts as kept on the phone when the answer is slow, and a refusal that comes later is told by the notice', async () => {
+    let answer = () => {};
+    server.held = new Promise((resolve) => (answer = resolve));
+    server.failures.push(new SendFailure(false, '400 bad'));
+    const queued = box.enqueueSave(report);
+    let first: unknown = null;
+    void queued!.outcome.then((outcome) => (first = outcome));
+    await vi.advanceTimersByTimeAsync(SAVE_ANSWER_WAIT_MS - 1);
+    expect(first).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first).toEqual({ state: 'waiting' });
+    expect(notices).toEqual([{ kind: 'savedOffline' }]);
+    answer();
+    await settle();
+    expect(refusedNotices()).toMatchObject([{ entry: { opId: queued!.opId, reason: '400 bad' } }]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { log } from '../../shared/log';
 import { deliver, type Delivery, type OutboxTransport } from './deliver';
 import { describeEntry, whyNotSendable } from './entry_check';
-import { newOperationId, UPLOAD_REF, type EntryBody, type OutboxEntry } from './entries';
+import { newOperationId, UPLOAD_REF, type EntryBody, type OutboxEntry, type RefusedEntry } from './entries';
 import type { OutboxStore } from './outbox_store';
 import { asSendFailure } from './send_failure';
 
@@ -20,7 +20,13 @@ export function backOffMs(failures: number, scale = 1): number {
 /** How long an answer is kept for entries made later; one that a waiting entry names is kept until that entry leaves. */
 const ANSWERS_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 
-export type Outcome = { state: 'sent'; answer: unknown } | { state: 'refused' } | { state: 'waiting' };
+/** How long a user's save waits for its first answer before it counts as kept on the phone for sending. */
+export const SAVE_ANSWER_WAIT_MS = 8000;
+
+/** `reason` is the log's text of a refusal: the server's status and message, or what was missing. */
+export type Outcome = { state: 'sent'; answer: unknown } | { state: 'refused'; reason: string } | { state: 'waiting' };
+
+const NOT_KEPT_REASON = 'could not be kept on the phone';
 
 export interface OutboxStatus {
   /** Entries of the signed-in account not sent yet. */
@@ -29,8 +35,17 @@ export interface OutboxStatus {
   waiting: boolean;
 }
 
-/** What the user is told: a save kept on the phone, or a sign-out that leaves entries waiting. */
-export type OutboxNotice = { kind: 'savedOffline' } | { kind: 'signedOutPending'; count: number };
+/**
+ * What the user is told: a save kept on the phone, a sign-out that leaves entries waiting, or an
+ * entry refused for good while no screen was waiting to say so.
+ */
+export type OutboxNotice = { kind: 'savedOffline' } | { kind: 'signedOutPending'; count: number } | { kind: 'refused'; entry: RefusedEntry };
+
+interface Waiter {
+  resolve: (outcome: Outcome) => void;
+  /** A screen waits for this first outcome and tells the user of a refusal itself. */
+  onScreen: boolean;
+}
 
 export interface OutboxOptions {
   store: OutboxStore;
@@ -61,7 +76,7 @@ export class Outbox {
   private againForced = false;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly waiters = new Map<string, (outcome: Outcome) => void>();
+  private readonly waiters = new Map<string, Waiter>();
   private readonly listeners = new Set<(status: OutboxStatus) => void>();
   private readonly noticeListeners = new Set<(notice: OutboxNotice) => void>();
   /** The account the last look was for, and how many of its entries waited then. */
@@ -74,12 +89,16 @@ export class Outbox {
 
   /** Queues a write of the signed-in account and starts sending; null (logged) when nobody is signed in. */
   enqueue(body: EntryBody, opId = newOperationId()): Queued | null {
+    return this.queue(body, opId, false);
+  }
+
+  private queue(body: EntryBody, opId: string, onScreen: boolean): Queued | null {
     const account = this.options.accounts.current();
     if (account === null) {
       log(`Write ${body.kind} not kept: nobody is signed in`);
       return null;
     }
-    const outcome = new Promise<Outcome>((resolve) => this.waiters.set(opId, resolve));
+    const outcome = new Promise<Outcome>((resolve) => this.waiters.set(opId, { resolve, onScreen }));
     const kept = this.withUploadRefs(body);
     // Stored one after another, so the queue holds them in the order they were made.
     const stored = this.tail.then(() => this.options.store.add({ opId, account, madeAt: Date.now(), body: kept }));
@@ -88,7 +107,7 @@ export class Outbox {
       () => this.afterStored(account, opId),
       (error: unknown) => {
         log(`Write ${body.kind} could not be kept on the phone: ${String(error)}`);
-        this.settle(opId, { state: 'refused' });
+        this.settle(opId, { state: 'refused', reason: NOT_KEPT_REASON });
       },
     );
     return { opId, stored: stored.then(() => undefined), outcome };
@@ -113,13 +132,27 @@ export class Outbox {
     return swap(body) as EntryBody;
   }
 
-  /** As `enqueue`, for a save the user made: when it has to wait, the user is told it is kept on the phone. */
+  /**
+   * As `enqueue`, for a save the user made, whose screen waits for the first outcome and tells a
+   * refusal itself. An answer slow to come counts as waiting, so the screen never hangs; when the
+   * save has to wait, the user is told it is kept on the phone.
+   */
   enqueueSave(body: EntryBody): Queued | null {
-    const queued = this.enqueue(body);
-    void queued?.outcome.then((outcome) => {
+    const queued = this.queue(body, newOperationId(), true);
+    if (queued === null) return null;
+    const slow = setTimeout(() => this.settle(queued.opId, { state: 'waiting' }), SAVE_ANSWER_WAIT_MS);
+    void queued.outcome.then((outcome) => {
+      clearTimeout(slow);
       if (outcome.state === 'waiting') this.tell({ kind: 'savedOffline' });
     });
     return queued;
+  }
+
+  /** The signed-in account's entries refused for good, the latest first. */
+  async refused(): Promise<RefusedEntry[]> {
+    const account = this.options.accounts.current();
+    if (account === null) return [];
+    return (await this.options.store.refused(account)).sort((a, b) => b.refusedAt - a.refusedAt);
   }
 
   onNotice(listener: (notice: OutboxNotice) => void): () => void {
@@ -259,9 +292,12 @@ export class Outbox {
 
   /** To the refused list, logged: an entry that can never pass. */
   private async setAside(entry: OutboxEntry, reason: string): Promise<void> {
-    await this.options.store.refuse(entry, reason, Date.now());
+    const refusedAt = Date.now();
+    await this.options.store.refuse(entry, reason, refusedAt);
     log(`Write ${describeEntry(entry)} refused and kept aside: ${reason}`);
-    this.settle(entry.opId, { state: 'refused' });
+    // The user has left the screen of the write, or it had none: the notice tells them.
+    const told = this.settle(entry.opId, { state: 'refused', reason });
+    if (!told) this.tell({ kind: 'refused', entry: { ...entry, reason, refusedAt } });
   }
 
   private retryLater(serverWaitMs: number | null = null): void {
@@ -280,9 +316,12 @@ export class Outbox {
     if (pending !== this.status.pending) this.publish({ pending, waiting: this.status.waiting && pending > 0 });
   }
 
-  private settle(opId: string, outcome: Outcome): void {
-    this.waiters.get(opId)?.(outcome);
+  /** Gives an entry its first outcome; true when a screen was waiting for it. */
+  private settle(opId: string, outcome: Outcome): boolean {
+    const waiter = this.waiters.get(opId);
     this.waiters.delete(opId);
+    waiter?.resolve(outcome);
+    return waiter?.onScreen ?? false;
   }
 
   private settleAll(outcome: Outcome): void {

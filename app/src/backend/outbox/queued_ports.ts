@@ -1,16 +1,22 @@
 import { newDocumentId } from '../../../../common/document_id';
-import type { DocData, DocumentsPort, FilesPort } from '../ports';
+import { WriteRefusedError, type DocData, type DocumentsPort, type FilesPort } from '../ports';
 import type { Outbox } from './outbox';
 import { documentCodec } from './app_outbox';
 
-/** Reads go to the store; writes are kept on the phone and sent in order. */
+/**
+ * Reads go to the store; writes are kept on the phone and sent in order. A new document is a save
+ * the user made: it resolves once it is stored on the server or kept here for sending, and rejects
+ * with `WriteRefusedError` when the server refuses it for good. Profile writes follow their own
+ * flows and resolve once kept.
+ */
 export function queuedDocuments(inner: DocumentsPort, outbox: () => Outbox): DocumentsPort {
   async function write(method: 'create' | 'set' | 'update', collection: string, id: string, data: DocData): Promise<void> {
     const body = { kind: 'document' as const, method, collection, id, data: documentCodec.encode(data) };
-    // A new report is a save the user made; profile writes follow their own flows.
     const queued = method === 'create' ? outbox().enqueueSave(body) : outbox().enqueue(body);
     if (queued === null) throw new Error('Sign in first: nobody is signed in');
-    await queued.stored;
+    if (method !== 'create') return queued.stored;
+    const outcome = await queued.outcome;
+    if (outcome.state === 'refused') throw new WriteRefusedError(outcome.reason);
   }
   return {
     get: (collection, id) => inner.get(collection, id),

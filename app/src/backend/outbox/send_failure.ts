@@ -26,3 +26,9 @@ export function asSendFailure(error: unknown): SendFailure {
   if (error instanceof SendFailure) return error;
   return new SendFailure(true, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 }
+
+/** The HTTP status a refusal's text begins with (as `failureOfStatus` writes it); null when it has none. */
+export function refusalStatus(reason: string): number | null {
+  const status = /^([1-5]\d\d) /.exec(reason)?.[1];
+  return status === undefined ? null : Number(status);
+}
