@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { AttemptLimiter } from './attempt_limiter';
+import { SqliteAttemptLimiter } from './attempt_limiter';
 
 describe('AttemptLimiter', () => {
-  it('lets attempts through uncounted once its database is full, rather than failing them', () => {
+  it('lets attempts through uncounted once its database is full, rather than failing them', async () => {
     const db = new Database(':memory:');
-    const limiter = new AttemptLimiter(db);
+    const limiter = new SqliteAttemptLimiter(db);
     const pages = (db.pragma('page_count', { simple: true }) as number) + 2;
     db.pragma(`max_page_count = ${pages}`);
     const fill = db.prepare('INSERT INTO auth_attempts (bucket, at) VALUES (?, ?)');
@@ -16,8 +16,8 @@ describe('AttemptLimiter', () => {
       }).toThrow(/full/);
     }
     const bucket = { key: 'sign-in/account/ana@example.org', limit: { max: 1, windowMs: 60_000 } };
-    expect(limiter.take([bucket], 1000)).toEqual({ ok: true, ids: [] });
-    expect(() => limiter.record(bucket.key, 1000)).not.toThrow();
+    expect(await limiter.take([bucket], 1000)).toEqual({ ok: true, ids: [] });
+    await expect(limiter.record(bucket.key, 1000)).resolves.toBeUndefined();
     db.close();
   });
 });

@@ -100,7 +100,7 @@ describe('documents over HTTP', () => {
       expect(added.status).toBe(201);
       const { id } = (await added.json()) as { id: string };
       expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
-      expect(server.documents.get(collection, id)).toEqual(data);
+      expect(await server.documents.get(collection, id)).toEqual(data);
     }
   });
 
@@ -125,13 +125,13 @@ describe('documents over HTTP', () => {
     await call('PUT', '/api/documents/user/merge', 'merge', { data: { a: { c: 1 }, email: 'old@example.com', uid: 'merge' } });
     const updated = await call('PATCH', '/api/documents/user/merge', 'merge', { data: { 'a.b': 'b', email: 'new@example.com', display_name: 'M' } });
     expect(updated.status).toBe(204);
-    expect(server.documents.get('user', 'merge')).toEqual({ a: { c: 1, b: 'b' }, email: 'new@example.com', uid: 'merge', display_name: 'M' });
+    expect(await server.documents.get('user', 'merge')).toEqual({ a: { c: 1, b: 'b' }, email: 'new@example.com', uid: 'merge', display_name: 'M' });
   });
 
   it('refuses to update a document that does not exist', async () => {
     const response = await call('PATCH', '/api/documents/user/fresh', 'fresh', { data: { email: 'x' } });
     expect(response.status).toBe(404);
-    expect(server.documents.get('user', 'fresh')).toBeNull();
+    expect(await server.documents.get('user', 'fresh')).toBeNull();
   });
 
   it('sends the current snapshot, then one per change, and lets go when the client leaves', async () => {
@@ -199,7 +199,7 @@ describe('document access', () => {
   it('a report is created once with set and never replaced', async () => {
     expect((await call('PUT', '/api/documents/seguimiento/fixed', 'ana', { data: { nombre: '' } })).status).toBe(204);
     expect((await call('PUT', '/api/documents/seguimiento/fixed', 'bob', { data: { nombre: 'changed' } })).status).toBe(403);
-    expect(server.documents.get('seguimiento', 'fixed')).toEqual({ nombre: '' });
+    expect(await server.documents.get('seguimiento', 'fixed')).toEqual({ nombre: '' });
   });
 
   it('a create sent again with the same data, its answer lost, is answered as the first', async () => {
@@ -207,14 +207,14 @@ describe('document access', () => {
     expect((await call('PUT', '/api/documents/barrera_fisica/again', 'ana', report)).status).toBe(204);
     expect((await call('PUT', '/api/documents/barrera_fisica/again', 'ana', report)).status).toBe(204);
     expect((await call('PUT', '/api/documents/barrera_fisica/again', 'ana', { data: { descripcion: 'Otra' } })).status).toBe(403);
-    expect(server.documents.get('barrera_fisica', 'again')).toEqual(report.data);
+    expect(await server.documents.get('barrera_fisica', 'again')).toEqual(report.data);
   });
 
   it('another user’s refused writes leave the document as it was', async () => {
     await call('PUT', '/api/documents/user/carla', 'carla', { data: { email: 'carla@example.com' } });
     await call('PUT', '/api/documents/user/carla', 'bob', { data: { email: 'bob' } });
     await call('PATCH', '/api/documents/user/carla', 'bob', { data: { email: 'bob' } });
-    expect(server.documents.get('user', 'carla')).toEqual({ email: 'carla@example.com' });
+    expect(await server.documents.get('user', 'carla')).toEqual({ email: 'carla@example.com' });
   });
 });
 
@@ -244,7 +244,7 @@ describe('malformed requests', () => {
     const response = await call(method, '/api/documents/user/bad', 'bad', body, raw);
     expect(response.status).toBe(400);
     expect(((await response.json()) as { message: string }).message).toEqual(expect.any(String));
-    expect(server.documents.get('user', 'bad')).toEqual({ a: { c: 0 } });
+    expect(await server.documents.get('user', 'bad')).toEqual({ a: { c: 0 } });
   });
 
   it('answers an 80 KB dotted field path at once, and the server keeps answering others meanwhile', async () => {
@@ -269,6 +269,6 @@ describe('malformed requests', () => {
     expect((await call('PUT', '/api/documents/user/big', 'big', { data: { big } })).status).toBe(413);
     expect((await call('PUT', '/api/documents/user/big', 'big', { data: { half: big.slice(DOCUMENT_MAX_BYTES / 2) } })).status).toBe(204);
     expect((await call('PATCH', '/api/documents/user/big', 'big', { data: { other: big.slice(DOCUMENT_MAX_BYTES / 2) } })).status).toBe(413);
-    expect(Object.keys(server.documents.get('user', 'big') ?? {})).toEqual(['half']);
+    expect(Object.keys((await server.documents.get('user', 'big')) ?? {})).toEqual(['half']);
   });
 });

@@ -102,7 +102,7 @@ describe('quotas and a full disk', () => {
       });
       expect(write.status).toBe(507);
       expect(((await write.json()) as { message: string }).message).toBe('El servidor no tiene espacio libre para guardar esto ahora. Inténtalo más tarde.');
-      expect(full.documents.get('user', 'ana')).toBeNull();
+      expect(await full.documents.get('user', 'ana')).toBeNull();
     } finally {
       await full.close();
     }
