@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { DocumentCollection } from '../../../common/documents_api';
-import type { MysqlSession, MysqlState } from './mysql_state';
+import { isDuplicateKey, type MysqlSession, type MysqlState } from './mysql_state';
 
 /** A document as kept: its id and its wire form as JSON text. */
 export interface DocumentRow {
@@ -104,12 +104,20 @@ export function mysqlDocumentRecords(db: MysqlState): DocumentRecords {
       return rowOf(row);
     },
     async insert(collection, id, data, nowIso) {
-      const { affectedRows } = await db.write(
-        // Not INSERT IGNORE, which would also turn a faulty value into a warning.
-        'INSERT INTO local_documents (collection, id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?) ON DUPLICATE KEY UPDATE id = id',
-        [collection, Buffer.from(id), data, nowIso, nowIso],
-      );
-      return affectedRows === 1;
+      // Not INSERT IGNORE, which would also turn a faulty value into a warning.
+      try {
+        await db.write('INSERT INTO local_documents (collection, id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', [
+          collection,
+          Buffer.from(id),
+          data,
+          nowIso,
+          nowIso,
+        ]);
+        return true;
+      } catch (error) {
+        if (isDuplicateKey(error)) return false;
+        throw error;
+      }
     },
     async upsert(collection, id, data, nowIso) {
       await db.write(
