@@ -110,7 +110,7 @@ describeBrowser('the usage questionnaire', () => {
     try {
       // The screen moves on once the answers are kept on the phone; they reach the server just after.
       await expect.poll(() => stores.documents.first('ruta')).not.toBeNull();
-      const stored = stores.documents.first('ruta');
+      const stored = await stores.documents.first('ruta');
       const { Id, FechaInicio, FechaFin, ...answers } = stored!.data as WireData;
       expect(answers).toEqual({
         tipoRuta: 'Biblioteca municipal',

@@ -51,8 +51,8 @@ function registrationJourney(relational: RelationalSettings) {
       await closeDialog(page, 'ERROR', 'Debes rellenar los campos para poder continuar');
     }
     expect(await accountExists(stage.server, email, 'secreto1')).toBe(false);
-    expect(stores.documents.first('user')).toBeNull();
-    expect(stores.documents.first('usuario')).toBeNull();
+    expect(await stores.documents.first('user')).toBeNull();
+    expect(await stores.documents.first('usuario')).toBeNull();
     expect(await stores.rows('SELECT user FROM USUARIO WHERE user = ?', [typedEmail])).toEqual([]);
 
     for (const [field, text] of required) await field.fill(text);
@@ -76,10 +76,10 @@ function registrationJourney(relational: RelationalSettings) {
 
     // The screen goes on once the writes are kept on the phone; they reach the server just after.
     await expect.poll(() => stores.documents.first('usuario')).not.toBeNull();
-    const userDocument = stores.documents.first('user');
+    const userDocument = await stores.documents.first('user');
     const uid = userDocument?.id ?? '';
     expect(userDocument?.data).toEqual({ email: typedEmail, display_name: 'Nuria Gómez', uid, created_time: { $time: expect.any(String) } });
-    expect(stores.documents.first('usuario')?.data).toStrictEqual({
+    expect((await stores.documents.first('usuario'))?.data).toStrictEqual({
       Nombre: 'Nuria Gómez',
       Fecha_nacimiento: '1990-03-05 00:00:00.000',
       Sexo: 'Mujer',

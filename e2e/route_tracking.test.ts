@@ -194,7 +194,7 @@ describeBrowser('route tracking', () => {
 
   it('shows the route-in-progress page over an empty collection, and "Notificar" opens the screen of the travel mode', async () => {
     const { page } = await signedIn({ permissions: ['geolocation'], geolocation: positions[0] });
-    expect(stores.documents.first('ruta')).toBeNull();
+    expect(await stores.documents.first('ruta')).toBeNull();
     await page.goto(`${stage.server.url}/realizandoRuta`);
     await page.getByRole('heading', { name: 'Realizando Ruta' }).waitFor();
     await page.getByText('Te encuentras realizando ruta').waitFor();

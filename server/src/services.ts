@@ -9,8 +9,6 @@ import { registerFilesRoutes } from './http/files_routes';
 import { registerReadiness } from './http/readiness_routes';
 import { LocalAccounts } from './local/accounts';
 import { DiskSpace } from './local/disk_space';
-import { DocumentStore } from './local/documents';
-import { FileStore } from './local/files';
 import { hostedAuthenticate } from './hosted/verify_id_token';
 import { phoneAddresses } from './phone_addresses';
 import { publicBaseUrlOf } from './public_base_url';
@@ -19,6 +17,7 @@ import { registerResearch } from './research/register_research';
 import { openSqliteStore, sqliteStoreFile } from './relational/sqlite';
 import type { RelationalStore } from './relational/store';
 import type { Settings } from './settings';
+import { openStateStores, type StateStores } from './state_stores';
 
 function openRelationalStore(settings: Settings, log: (line: string) => void): Promise<RelationalStore> | RelationalStore {
   const relational = settings.relational;
@@ -33,19 +32,18 @@ async function checkDataFolder(dataDir: string): Promise<void> {
 }
 
 /** The embedded accounts, documents and files; returns who verifies the callers. */
-async function registerLocalBackend(app: FastifyInstance, settings: Settings, port: number, space: DiskSpace): Promise<Authenticate> {
+async function registerLocalBackend(app: FastifyInstance, settings: Settings, port: number, space: DiskSpace, stores: StateStores): Promise<Authenticate> {
   const accounts = new LocalAccounts({
     dataDir: settings.dataDir,
     publicBaseUrl: publicBaseUrlOf(settings, port, phoneAddresses()),
     smtp: settings.smtp,
     log: (line) => app.log.info(line),
+    store: stores.accounts(),
   });
-  const documents = DocumentStore.open(settings.dataDir);
-  const files = FileStore.open(settings.dataDir, { space });
+  const documents = stores.documents();
+  const files = stores.files({ space });
   app.addHook('onClose', async () => {
-    documents.close();
-    files.close();
-    await accounts.close();
+    await Promise.all([documents.close(), files.close(), accounts.close()]);
   });
   const authenticate = accounts.authenticate;
   await app.register(registerAccountsRoutes, { accounts });
@@ -60,17 +58,20 @@ async function registerLocalBackend(app: FastifyInstance, settings: Settings, po
  */
 export async function registerServices(app: FastifyInstance, settings: Settings, port = settings.port): Promise<void> {
   const space = DiskSpace.of(settings.dataDir);
+  const stores = await openStateStores(settings);
+  // Registered first, so that it runs after the stores' own hooks have closed them.
+  app.addHook('onClose', () => stores.close());
   const authenticate =
     settings.backend === 'local' || settings.firebase === null
-      ? await registerLocalBackend(app, settings, port, space)
+      ? await registerLocalBackend(app, settings, port, space, stores)
       : hostedAuthenticate({ projectId: settings.firebase.projectId, log: (line) => app.log.warn(line) });
   const store = await openRelationalStore(settings, (line) => app.log.warn(line));
   app.addHook('onClose', () => store.close());
   await app.register(relationalRoutes, { store, authenticate, space: settings.relational.driver === 'sqlite' ? space : undefined });
-  const usesDataFolder = settings.backend === 'local' || settings.relational.driver === 'sqlite';
+  const usesDataFolder = (settings.backend === 'local' && stores.inDataFolder) || settings.relational.driver === 'sqlite';
   registerReadiness(app, [
     { name: 'relational', check: () => store.ping() },
     ...(usesDataFolder ? [{ name: 'dataDir', check: () => checkDataFolder(settings.dataDir) }] : []),
   ]);
-  await registerResearch(app, settings, authenticate);
+  await registerResearch(app, settings, authenticate, stores.exportLog());
 }

@@ -81,7 +81,7 @@ export const SettingsFileSchema = Closed({
     { default: 'info' },
   ),
   port: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
-  /** Server processes sharing the port; above 1 only where the server keeps no data of its own. */
+  /** Server processes sharing the port; above 1 only where the server keeps no data of its own in the data folder. */
   processes: Type.Integer({ minimum: 1, maximum: 64, default: 1 }),
   /** The data folder, from the working folder. */
   dataDir: Type.String({ minLength: 1, default: './data' }),
@@ -93,6 +93,8 @@ export const SettingsFileSchema = Closed({
   backend: BackendModeSchema,
   placeholderImageUrl: Type.String({ minLength: 1, default: '/assets/images/placeholder.png' }),
   relational: Type.Union([SqliteSchema, MysqlFileSchema], { default: {} }),
+  /** Where local mode keeps accounts, documents, photos and the export log: the data folder, or the relational block's MySQL server. */
+  localStores: Type.Union([Type.Literal('sqlite'), Type.Literal('mysql')], { default: 'sqlite' }),
   // The console's snippet also carries the last three; the app does not need them.
   firebase: Block(
     Closed({ ...FirebaseWebConfigSchema.properties, messagingSenderId: Type.Optional(Type.Unknown()), measurementId: Type.Optional(Type.Unknown()), databaseURL: Type.Optional(Type.Unknown()) }),

@@ -72,7 +72,7 @@ async function apiRoutes(app: FastifyInstance, { accounts }: AccountsRoutesOptio
   });
 
   app.post<{ Body: SignOutRequest }>(accountsPaths.signOut, post(SignOutRequestSchema), async (request) => {
-    accounts.signOut(request.body.refreshToken);
+    await accounts.signOut(request.body.refreshToken);
     return {};
   });
 

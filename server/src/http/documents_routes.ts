@@ -144,9 +144,9 @@ function bodyData(request: FastifyRequest, reply: FastifyReply): WireData | null
 }
 
 /** Runs a store write, turning the refusals of the store into answers. */
-function storing(reply: FastifyReply, write: () => FastifyReply): FastifyReply {
+async function storing(reply: FastifyReply, write: () => Promise<FastifyReply>): Promise<FastifyReply> {
   try {
-    return write();
+    return await write();
   } catch (error) {
     if (error instanceof DocumentTooLargeError) return refuse(reply, 413, `Document too large: ${error.message}.`);
     if (error instanceof DocumentValueError) return refuse(reply, 400, `Invalid update: ${error.message}.`);
@@ -207,7 +207,7 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     const { collection, caller } = target;
     const { id } = request.params;
     if (!allows(caller, 'read', collection, id)) return denied(reply, `read ${collection}/${id}`);
-    return reply.header('cache-control', 'no-store').send(snapshotBody(collection, id, documents.get(collection, id)));
+    return reply.header('cache-control', 'no-store').send(snapshotBody(collection, id, await documents.get(collection, id)));
   });
 
   // Every document and query a tab follows, on one stream; a refused subscription is told on it while the others go on.
@@ -238,9 +238,9 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     if (!(await mayWrite(request, reply, caller))) return reply;
     const data = bodyData(request, reply);
     if (data === null) return reply;
-    return storing(reply, () => {
-      if (mayReplace) documents.set(collection, id, data);
-      else if (!documents.create(collection, id, data) && !documents.holds(collection, id, data)) {
+    return storing(reply, async () => {
+      if (mayReplace) await documents.set(collection, id, data);
+      else if (!(await documents.create(collection, id, data)) && !(await documents.holds(collection, id, data))) {
         return denied(reply, `replace ${collection}/${id}, which is written already`);
       }
       return reply.code(204).send();
@@ -256,8 +256,8 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     if (!(await mayWrite(request, reply, caller))) return reply;
     const changes = bodyData(request, reply);
     if (changes === null) return reply;
-    return storing(reply, () => {
-      if (!documents.update(collection, id, changes)) return refuse(reply, 404, `No document to update at ${collection}/${id}.`);
+    return storing(reply, async () => {
+      if (!(await documents.update(collection, id, changes))) return refuse(reply, 404, `No document to update at ${collection}/${id}.`);
       return reply.code(204).send();
     });
   });
@@ -270,8 +270,8 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     if (!(await mayWrite(request, reply, caller))) return reply;
     const data = bodyData(request, reply);
     if (data === null) return reply;
-    return storing(reply, () => {
-      const added: DocumentAddedBody = { id: documents.add(collection, data) };
+    return storing(reply, async () => {
+      const added: DocumentAddedBody = { id: await documents.add(collection, data) };
       return reply.code(201).send(added);
     });
   });

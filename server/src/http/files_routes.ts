@@ -1,8 +1,8 @@
-import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FileUploadedBody } from '../../../common/files_api';
-import { UploadRefusedError, type FileStore, type UploadRefusal, type UploadTarget } from '../local/files';
+import type { FileStore } from '../local/files';
+import { UploadRefusedError, type UploadRefusal, type UploadTarget } from '../local/file_records';
 import { refuse, requireCaller } from './caller';
 import type { Authenticate } from './identity';
 
@@ -79,7 +79,7 @@ export async function registerFilesRoutes(app: FastifyInstance, options: FilesRo
         .header('x-content-type-options', 'nosniff')
         // A stored file never changes; the address is a secret, so no shared cache keeps it.
         .header('cache-control', 'private, max-age=31536000, immutable')
-        .send(createReadStream(file.absolutePath));
+        .send(file.open());
     });
   });
 }

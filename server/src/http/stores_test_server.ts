@@ -3,9 +3,10 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { DocumentStore } from '../local/documents';
+import type { DocumentStore } from '../local/documents';
 import { DiskSpace } from '../local/disk_space';
-import { FileStore, type FileQuota } from '../local/files';
+import type { FileQuota, FileStore } from '../local/files';
+import { STATE_BACKENDS, type StateBackend } from '../testing/state_backends';
 import { registerDocumentsRoutes } from './documents_routes';
 import type { EventStreamLimits } from './event_stream';
 import type { BucketLimit } from './token_buckets';
@@ -38,13 +39,16 @@ export interface StoresTestOptions {
   freeBytes?: () => Promise<number>;
   fileQuota?: FileQuota;
   writeLimit?: BucketLimit;
+  /** Where the documents and files are kept; SQLite in the data folder unless told. */
+  backend?: StateBackend;
 }
 
 export async function startStoresServer(options: StoresTestOptions = {}): Promise<StoresTestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velantur-stores-'));
-  const documents = DocumentStore.open(dataDir);
+  const stores = await (options.backend ?? STATE_BACKENDS[0]).open(dataDir);
+  const documents = stores.documents();
   const space = options.freeBytes ? new DiskSpace(options.freeBytes) : DiskSpace.of(dataDir);
-  const files = FileStore.open(dataDir, { space, quota: options.fileQuota });
+  const files = stores.files({ space, quota: options.fileQuota });
   // Readers that a test leaves connected must not hold its end.
   const app = Fastify({ forceCloseConnections: true });
   await app.register(registerDocumentsRoutes, { documents, authenticate: fakeAuthenticate, heartbeatMs: options.heartbeatMs, streamLimits: options.streamLimits, space, writeLimit: options.writeLimit });
@@ -57,8 +61,8 @@ export async function startStoresServer(options: StoresTestOptions = {}): Promis
     files,
     async close() {
       await app.close();
-      documents.close();
-      files.close();
+      await Promise.all([documents.close(), files.close()]);
+      await stores.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountsErrorResponse, SessionResponse } from '../../../common/accounts_api';
 import { registerAccountsRoutes } from '../http/accounts_routes';
+import { STATE_BACKENDS, type StateBackend } from '../testing/state_backends';
 import { LocalAccounts, type LocalAccountsOptions } from './accounts';
 
 const PASSWORD = '  correct horse  ';
@@ -26,14 +27,20 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function start(options: Partial<LocalAccountsOptions> = {}, dataDir = mkdtempSync(join(tmpdir(), 'velantur-accounts-'))): Promise<Harness> {
+// The back end of the suite running now: its tests run one after another.
+let backend: StateBackend = STATE_BACKENDS[0];
+
+async function start(options: Partial<LocalAccountsOptions> = {}, dataDir?: string): Promise<Harness> {
+  const folder = dataDir ?? mkdtempSync(join(tmpdir(), 'velantur-accounts-'));
+  const stores = await backend.open(folder, { fresh: dataDir === undefined });
   let clock = Date.now();
   const lines: string[] = [];
   const accounts = new LocalAccounts({
-    dataDir,
+    dataDir: folder,
     publicBaseUrl: 'http://velantur.test:8080',
     log: (line) => lines.push(line),
     now: () => clock,
+    store: stores.accounts(),
     ...options,
   });
   const stream = new Writable({
@@ -52,14 +59,15 @@ async function start(options: Partial<LocalAccountsOptions> = {}, dataDir = mkdt
     closed = true;
     await app.close();
     await accounts.close();
+    await stores.close();
   };
   cleanups.push(async () => {
     await close();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(folder, { recursive: true, force: true });
   });
   return {
     url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
-    dataDir,
+    dataDir: folder,
     accounts,
     logText: () => lines.join('\n'),
     advance: (ms) => {
@@ -67,7 +75,7 @@ async function start(options: Partial<LocalAccountsOptions> = {}, dataDir = mkdt
     },
     restart: async () => {
       await close();
-      return start(options, dataDir);
+      return start(options, folder);
     },
   };
 }
@@ -116,361 +124,370 @@ async function submitReset(h: Harness, fields: Record<string, string>) {
   return { status: response.status, html: await response.text() };
 }
 
-describe('local accounts over HTTP', () => {
-  it('signs up and in with the password exactly as typed, the e-mail in any case', async () => {
-    const h = await start();
-    const created = await session(h, 'signUp', 'Ana.Perez@Example.org', PASSWORD);
-    expect(created.account.email).toBe('Ana.Perez@Example.org');
-    expect(created.account.uid).toMatch(/^[A-Za-z0-9]{28}$/);
-    expect(created.expiresIn).toBe(3600);
-    expect(await whoami(h, created.idToken)).toEqual({ uid: created.account.uid, email: 'Ana.Perez@Example.org' });
-
-    const signedIn = await session(h, 'signIn', 'ana.perez@example.org', PASSWORD);
-    expect(signedIn.account).toEqual(created.account);
-
-    for (const wrong of [PASSWORD.trim(), ' correct horse  ', 'CORRECT HORSE', 'otra cosa']) {
-      const { status, json } = await post(h, '/api/accounts/signIn', { email: 'ana.perez@example.org', password: wrong });
-      expect(status).toBe(401);
-      expect(refusalOf(json)).toEqual({ code: 'auth/invalid-credential', message: 'La contraseña no es correcta o la cuenta no existe.' });
-    }
-    const unknown = await post(h, '/api/accounts/signIn', { email: 'nadie@example.org', password: PASSWORD });
-    expect(refusalOf(unknown.json)).toEqual(refusalOf((await post(h, '/api/accounts/signIn', { email: 'ana.perez@example.org', password: 'x' })).json));
-  });
-
-  it.each([
-    ['signUp', { email: 'corta@example.org', password: '12345' }, 400, 'auth/weak-password'],
-    ['signUp', { email: 'vacia@example.org', password: '' }, 400, 'auth/missing-password'],
-    ['signUp', { email: 'no es correo', password: 'secreto' }, 400, 'auth/invalid-email'],
-    ['signUp', { email: '   ', password: 'secreto' }, 400, 'auth/missing-email'],
-    ['signUp', { email: 'TOMADA@example.org', password: 'secreto' }, 409, 'auth/email-already-in-use'],
-    ['signIn', { email: 'tomada@example.org', password: '' }, 400, 'auth/missing-password'],
-    ['signIn', { email: '', password: 'secreto' }, 400, 'auth/missing-email'],
-    ['sendPasswordReset', { email: 'a@b' }, 400, 'auth/invalid-email'],
-    ['signUp', { email: 'nul\u0000@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
-    ['signUp', { email: 'gro\u202Egro.ved@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
-    ['signUp', { email: 'to\u200Bmada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
-    ['signUp', { email: 'sola\uD800@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
-    ['signUp', { email: 'tecla\u0007@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
-    // The same address in its decomposed spelling is the same account.
-    ['signUp', { email: 'jose\u0301@example.org', password: 'secreto' }, 409, 'auth/email-already-in-use'],
-  ])('%s %j is refused with %i %s', async (path, body, status, code) => {
-    const h = await start();
-    await session(h, 'signUp', 'tomada@example.org', 'secreto');
-    await session(h, 'signUp', 'josé@example.org', 'secreto');
-    const answer = await post(h, `/api/accounts/${path}`, body);
-    expect(answer.status).toBe(status);
-    expect(refusalOf(answer.json).code).toBe(code);
-    expect(refusalOf(answer.json).message).toMatch(/^[A-Z¿¡].+\.$/);
-  });
-
-  it('counts characters, not bytes: six accented letters are enough', async () => {
-    const h = await start();
-    await session(h, 'signUp', 'acentos@example.org', 'ñáéíóú');
-  });
-
-  const json = { 'content-type': 'application/json' };
-  it.each([
-    ['not JSON', 400, '{"email":', json],
-    ['an array', 400, '[]', json],
-    ['missing its fields', 400, '{}', json],
-    ['numbers for texts', 400, '{"email":1,"password":123456,"refreshToken":2}', json],
-    ['empty', 400, '', json],
-    ['plain text', 400, 'email=a', { 'content-type': 'text/plain' }],
-    ['XML', 415, '<email/>', { 'content-type': 'application/xml' }],
-    ['too large', 413, JSON.stringify({ email: 'a@example.org', password: 'x'.repeat(20_000) }), json],
-  ])('a body that is %s gets %i with a Spanish message', async (_name, status, body, headers) => {
-    const h = await start();
-    for (const path of ['signUp', 'signIn', 'refresh', 'signOut', 'sendPasswordReset']) {
-      const answer = await post(h, `/api/accounts/${path}`, body, headers);
-      expect(answer.status, path).toBe(status);
-      expect(refusalOf(answer.json).code).toBe('auth/invalid-request');
-      expect(refusalOf(answer.json).message).toMatch(/^La petición no es válida: .+\.$/);
-    }
-  });
-
-  it('rotates the refresh token on use and revokes it on sign-out', async () => {
-    const h = await start();
-    const first = await session(h, 'signUp', 'rota@example.org', 'secreto');
-    const second = (await post(h, '/api/accounts/refresh', { refreshToken: first.refreshToken })).json as SessionResponse;
-    expect(second.refreshToken).not.toBe(first.refreshToken);
-    expect(second.account).toEqual(first.account);
-    expect(await whoami(h, second.idToken)).toEqual({ uid: first.account.uid, email: 'rota@example.org' });
-
-    const spent = await post(h, '/api/accounts/refresh', { refreshToken: first.refreshToken });
-    expect(spent.status).toBe(401);
-    expect(refusalOf(spent.json).code).toBe('auth/user-token-expired');
-
-    const other = await session(h, 'signIn', 'rota@example.org', 'secreto');
-    expect((await post(h, '/api/accounts/signOut', { refreshToken: second.refreshToken })).status).toBe(200);
-    expect((await post(h, '/api/accounts/refresh', { refreshToken: second.refreshToken })).status).toBe(401);
-    // Other devices stay signed in.
-    expect((await post(h, '/api/accounts/refresh', { refreshToken: other.refreshToken })).status).toBe(200);
-    expect((await post(h, '/api/accounts/signOut', { refreshToken: 'desconocido' })).status).toBe(200);
-  });
-
-  it('accepts a fresh ID token and refuses a tampered, foreign or expired one', async () => {
-    const h = await start();
-    const { idToken, account } = await session(h, 'signUp', 'token@example.org', 'secreto');
-    const [header, payload, signature] = idToken.split('.') as [string, string, string];
-    const forged = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload, 'base64url').toString()), sub: 'otro' })).toString('base64url');
-    const flipped = signature.slice(0, 10) + (signature[10] === 'A' ? 'B' : 'A') + signature.slice(11);
-    const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`;
-    const foreign = (await session(await start(), 'signUp', 'token@example.org', 'secreto')).idToken;
-
-    expect(await whoami(h, idToken)).toEqual({ uid: account.uid, email: 'token@example.org' });
-    for (const bad of [`${header}.${forged}.${signature}`, `${header}.${payload}.${flipped}`, unsigned, foreign, 'basura']) {
-      expect(await whoami(h, bad)).toBeNull();
-    }
-    expect(await whoami(h, null)).toBeNull();
-
-    h.advance(59 * 60 * 1000);
-    expect(await whoami(h, idToken)).not.toBeNull();
-    h.advance(2 * 60 * 1000);
-    expect(await whoami(h, idToken)).toBeNull();
-  });
-
-  it('makes its signing key once, private to its owner, and keeps accounts and tokens across a restart', async () => {
-    const h = await start();
-    const { idToken, refreshToken, account } = await session(h, 'signUp', 'reinicio@example.org', 'secreto');
-    expect(statSync(join(h.dataDir, 'accounts_signing_key.pem')).mode & 0o777).toBe(0o600);
-    expect(readdirSync(h.dataDir)).toContain('accounts.sqlite');
-
-    const again = await h.restart();
-    expect(await whoami(again, idToken)).toEqual({ uid: account.uid, email: 'reinicio@example.org' });
-    expect((await post(again, '/api/accounts/refresh', { refreshToken })).status).toBe(200);
-    await session(again, 'signIn', 'reinicio@example.org', 'secreto');
-  });
-
-  it('ends the ID tokens made before a sign-out or a new password at once, not an hour later', async () => {
-    const h = await start();
-    const created = await session(h, 'signUp', 'salida@example.org', 'secreto');
-    expect(await whoami(h, created.idToken)).toMatchObject({ email: 'salida@example.org' });
-    await post(h, '/api/accounts/signOut', { refreshToken: created.refreshToken });
-    expect(await whoami(h, created.idToken)).toBeNull();
-    // A sign-in in the same millisecond is a new session and counts.
-    const again = await session(h, 'signIn', 'salida@example.org', 'secreto');
-    expect(await whoami(h, again.idToken)).toMatchObject({ email: 'salida@example.org' });
-
-    await post(h, '/api/accounts/sendPasswordReset', { email: 'salida@example.org' });
-    expect((await submitReset(h, { token: resetTokenFrom(outbox(h)[0]!), password: 'otra1234', confirmation: 'otra1234' })).status).toBe(200);
-    expect(await whoami(h, again.idToken)).toBeNull();
-    const restarted = await h.restart();
-    expect(await whoami(restarted, again.idToken)).toBeNull();
-  });
-
-  it('resets a password through the mailed link, once', async () => {
-    const h = await start();
-    const old = await session(h, 'signUp', 'olvido@example.org', 'antigua');
-
-    const asked = await post(h, '/api/accounts/sendPasswordReset', { email: '  Olvido@Example.org ' });
-    // No mail server: the link waits for the operator, and the app says so.
-    expect(asked).toMatchObject({ status: 200, json: { delivery: 'operator' } });
-    const mails = outbox(h);
-    expect(mails).toHaveLength(1);
-    expect(mails[0]).toMatch(/^To: olvido@example\.org\r$/m);
-    expect(mails[0]).toMatch(/^Subject: /m);
-    const token = resetTokenFrom(mails[0]!);
-    expect(h.logText()).toContain(`http://velantur.test:8080/reset-password#token=${token}`);
-    expect(readdirSync(join(h.dataDir, 'outbox'))[0]).toMatch(/^\d{8}T\d{9}Z-[0-9a-f]{8}\.eml$/);
-
-    const form = await fetch(`${h.url}/reset-password`);
-    expect(form.headers.get('cache-control')).toBe('no-store');
-    expect(form.headers.get('content-security-policy')).toContain("script-src 'self'");
-    const html = await form.text();
-    expect(html).toContain('<html lang="es">');
-    for (const label of ['<label for="token">', '<label for="password">', '<label for="confirmation">']) expect(html).toContain(label);
-    expect(html).not.toMatch(/<script>|<style>|\son\w+=/);
-    expect((await fetch(`${h.url}/reset-password/script.js`)).headers.get('content-type')).toMatch(/^text\/javascript/);
-    expect((await fetch(`${h.url}/reset-password/style.css`)).headers.get('content-type')).toMatch(/^text\/css/);
-
-    const mismatch = await submitReset(h, { token, password: 'nueva123', confirmation: 'nueva124' });
-    expect(mismatch.status).toBe(400);
-    expect(mismatch.html).toContain('Las dos contraseñas no coinciden.');
-    expect(mismatch.html).toContain(`<input type="hidden" name="token" value="${token}">`);
-    const weak = await submitReset(h, { token, password: 'corta', confirmation: 'corta' });
-    expect(weak.html).toContain('La contraseña debe tener al menos 6 caracteres.');
-
-    const done = await submitReset(h, { token, password: ' nueva clave ', confirmation: ' nueva clave ' });
-    expect(done.status).toBe(200);
-    expect(done.html).toContain('Contraseña cambiada');
-
-    expect((await post(h, '/api/accounts/signIn', { email: 'olvido@example.org', password: 'antigua' })).status).toBe(401);
-    await session(h, 'signIn', 'olvido@example.org', ' nueva clave ');
-    // A new password ends the sessions that the old one opened.
-    expect((await post(h, '/api/accounts/refresh', { refreshToken: old.refreshToken })).status).toBe(401);
-
-    const reused = await submitReset(h, { token, password: 'tercera1', confirmation: 'tercera1' });
-    expect(reused.status).toBe(400);
-    expect(reused.html).toContain('Enlace no válido');
-    await session(h, 'signIn', 'olvido@example.org', ' nueva clave ');
-  });
-
-  it('answers a reset for an unknown address like any other and sends nothing', async () => {
-    const h = await start();
-    await session(h, 'signUp', 'alguien@example.org', 'secreto');
-    const known = await post(h, '/api/accounts/sendPasswordReset', { email: 'alguien@example.org' });
-    const unknown = await post(h, '/api/accounts/sendPasswordReset', { email: 'nadie@example.org' });
-    expect(unknown).toMatchObject({ status: 200, json: { delivery: 'operator' } });
-    expect(unknown.json).toEqual(known.json);
-    expect(readdirSync(join(h.dataDir, 'outbox'))).toHaveLength(1);
-  });
-
-  it('lets a reset link lapse after an hour and refuses made-up or missing codes', async () => {
-    const h = await start();
-    await session(h, 'signUp', 'tarde@example.org', 'secreto');
-    await post(h, '/api/accounts/sendPasswordReset', { email: 'tarde@example.org' });
-    const token = resetTokenFrom(outbox(h)[0]!);
-    h.advance(61 * 60 * 1000);
-    expect((await submitReset(h, { token, password: 'nueva123', confirmation: 'nueva123' })).html).toContain('Enlace no válido');
-    expect((await submitReset(h, { token: 'x'.repeat(43), password: 'nueva123', confirmation: 'nueva123' })).html).toContain('Enlace no válido');
-    const missing = await submitReset(h, { password: 'nueva123', confirmation: 'nueva123' });
-    expect(missing.status).toBe(400);
-    expect(missing.html).toContain('Falta el código');
-    expect(missing.html).toContain('<label for="token">');
-    await session(h, 'signIn', 'tarde@example.org', 'secreto');
-  });
-
-  it('stops sign-ins after ten failures for an account from one address, for a quarter of an hour', async () => {
-    const h = await start();
-    await session(h, 'signUp', 'bloqueo@example.org', 'secreto');
-    const failures = await Promise.all(
-      Array.from({ length: 12 }, () => post(h, '/api/accounts/signIn', { email: 'bloqueo@example.org', password: 'mala123' })),
-    );
-    // Attempts are counted before the password is checked, so a burst cannot slip past the limit.
-    expect(failures.map((f) => f.status).sort()).toEqual([...Array(10).fill(401), 429, 429]);
-
-    const blocked = await post(h, '/api/accounts/signIn', { email: 'BLOQUEO@example.org', password: 'secreto' });
-    expect(blocked.status).toBe(429);
-    expect(blocked.headers.get('retry-after')).toBe('900');
-    expect(refusalOf(blocked.json)).toEqual({ code: 'auth/too-many-requests', message: 'Demasiados intentos. Vuelve a intentarlo dentro de 15 minutos.' });
-    // Other accounts from the same address are not held up by one account's lock.
-    await session(h, 'signUp', 'otra@example.org', 'secreto');
-    await session(h, 'signIn', 'otra@example.org', 'secreto');
-
-    h.advance(14 * 60 * 1000 + 30_000);
-    expect(refusalOf((await post(h, '/api/accounts/signIn', { email: 'bloqueo@example.org', password: 'secreto' })).json).message).toBe(
-      'Demasiados intentos. Vuelve a intentarlo dentro de 1 minuto.',
-    );
-    h.advance(60_000);
-    await session(h, 'signIn', 'bloqueo@example.org', 'secreto');
-  });
-
-  it("lets a stranger's wrong passwords lock only the stranger's address; the owner gets in, more slowly", async () => {
-    const waits: number[] = [];
-    const h = await start({ sleep: async (ms) => void waits.push(ms) });
-    await session(h, 'signUp', 'victima@example.org', 'secreto');
-    const stranger = async () => h.accounts.signIn('victima@example.org', 'adivino1', '198.51.100.7').then(() => 200, (refusal: { status: number }) => refusal.status);
-    const tries: number[] = [];
-    for (let i = 0; i < 12; i++) tries.push(await stranger());
-    expect(tries).toEqual([...Array(10).fill(401), 429, 429]);
-    expect(waits).toEqual([]);
-
-    await expect(h.accounts.signIn('victima@example.org', 'secreto', '203.0.113.20')).resolves.toMatchObject({ account: { email: 'victima@example.org' } });
-    expect(waits).toEqual([500]);
-    // Ten more every quarter of an hour keep nobody else out either.
-    h.advance(15 * 60 * 1000 + 1);
-    for (let i = 0; i < 10; i++) await stranger();
-    await expect(h.accounts.signIn('victima@example.org', 'secreto', '203.0.113.20')).resolves.toBeDefined();
-    expect(waits).toEqual([500, 500]);
-  });
-
-  it('limits failures per address across accounts, and sign-ups per address', async () => {
-    const h = await start({
-      limits: { signInPerAddress: { max: 3, windowMs: 60_000 }, signUpPerAddress: { max: 4, windowMs: 60_000 } },
+for (const suiteBackend of STATE_BACKENDS) {
+  describe.skipIf(!suiteBackend.runs)(`the accounts on ${suiteBackend.name}`, () => {
+    suiteBackend.holdForSuite();
+    beforeAll(() => {
+      backend = suiteBackend;
     });
-    await session(h, 'signUp', 'uno@example.org', 'secreto');
-    await session(h, 'signUp', 'dos@example.org', 'secreto');
-    await session(h, 'signIn', 'uno@example.org', 'secreto');
-    for (const email of ['uno@example.org', 'dos@example.org', 'tres@example.org']) {
-      expect((await post(h, '/api/accounts/signIn', { email, password: 'mala123' })).status).toBe(401);
-    }
-    expect((await post(h, '/api/accounts/signIn', { email: 'dos@example.org', password: 'secreto' })).status).toBe(429);
-    await session(h, 'signUp', 'cuatro@example.org', 'secreto');
-    expect((await post(h, '/api/accounts/signUp', { email: 'tomada@example.org', password: 'secreto' })).status).toBe(200);
-    expect((await post(h, '/api/accounts/signUp', { email: 'cinco@example.org', password: 'secreto' })).status).toBe(429);
-    h.advance(60_001);
-    await session(h, 'signIn', 'dos@example.org', 'secreto');
-  });
 
-  it('never writes a password, a token or the Authorization header to the logs', async () => {
-    const h = await start();
-    const created = await session(h, 'signUp', 'discreta@example.org', 'MuySecreta1');
-    const refreshed = (await post(h, '/api/accounts/refresh', { refreshToken: created.refreshToken })).json as SessionResponse;
-    await whoami(h, refreshed.idToken);
-    await post(h, '/api/accounts/signIn', { email: 'discreta@example.org', password: 'MalaSecreta2' });
-    await post(h, '/api/accounts/signOut', { refreshToken: refreshed.refreshToken });
-    const logs = h.logText();
-    expect(logs).toContain('/api/accounts/signIn');
-    for (const secret of ['MuySecreta1', 'MalaSecreta2', created.refreshToken, refreshed.refreshToken, created.idToken, refreshed.idToken]) {
-      expect(logs).not.toContain(secret);
-    }
-  });
-});
+    describe('local accounts over HTTP', () => {
+      it('signs up and in with the password exactly as typed, the e-mail in any case', async () => {
+        const h = await start();
+        const created = await session(h, 'signUp', 'Ana.Perez@Example.org', PASSWORD);
+        expect(created.account.email).toBe('Ana.Perez@Example.org');
+        expect(created.account.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+        expect(created.expiresIn).toBe(3600);
+        expect(await whoami(h, created.idToken)).toEqual({ uid: created.account.uid, email: 'Ana.Perez@Example.org' });
 
-/** Just enough of an SMTP server to take one message. */
-function fakeSmtp(): Promise<{ port: number; received: Promise<{ rcpt: string; data: string }>; server: Server }> {
-  let deliver: (mail: { rcpt: string; data: string }) => void = () => {};
-  const received = new Promise<{ rcpt: string; data: string }>((resolve) => (deliver = resolve));
-  const server = createServer((socket) => {
-    let buffer = '';
-    let rcpt = '';
-    let inData = false;
-    socket.write('220 fake ESMTP\r\n');
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString('latin1');
-      for (;;) {
-        if (inData) {
-          const end = buffer.indexOf('\r\n.\r\n');
-          if (end < 0) return;
-          deliver({ rcpt, data: buffer.slice(0, end) });
-          buffer = buffer.slice(end + 5);
-          inData = false;
-          socket.write('250 queued\r\n');
-          continue;
+        const signedIn = await session(h, 'signIn', 'ana.perez@example.org', PASSWORD);
+        expect(signedIn.account).toEqual(created.account);
+
+        for (const wrong of [PASSWORD.trim(), ' correct horse  ', 'CORRECT HORSE', 'otra cosa']) {
+          const { status, json } = await post(h, '/api/accounts/signIn', { email: 'ana.perez@example.org', password: wrong });
+          expect(status).toBe(401);
+          expect(refusalOf(json)).toEqual({ code: 'auth/invalid-credential', message: 'La contraseña no es correcta o la cuenta no existe.' });
         }
-        const eol = buffer.indexOf('\r\n');
-        if (eol < 0) return;
-        const line = buffer.slice(0, eol);
-        buffer = buffer.slice(eol + 2);
-        const verb = line.slice(0, 4).toUpperCase();
-        if (verb === 'EHLO') socket.write('250-fake\r\n250 8BITMIME\r\n');
-        else if (verb === 'RCPT') {
-          rcpt = line;
-          socket.write('250 ok\r\n');
-        } else if (verb === 'DATA') {
-          inData = true;
-          socket.write('354 go on\r\n');
-        } else if (verb === 'QUIT') socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
-      }
+        const unknown = await post(h, '/api/accounts/signIn', { email: 'nadie@example.org', password: PASSWORD });
+        expect(refusalOf(unknown.json)).toEqual(refusalOf((await post(h, '/api/accounts/signIn', { email: 'ana.perez@example.org', password: 'x' })).json));
+      });
+
+      it.each([
+        ['signUp', { email: 'corta@example.org', password: '12345' }, 400, 'auth/weak-password'],
+        ['signUp', { email: 'vacia@example.org', password: '' }, 400, 'auth/missing-password'],
+        ['signUp', { email: 'no es correo', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: '   ', password: 'secreto' }, 400, 'auth/missing-email'],
+        ['signUp', { email: 'TOMADA@example.org', password: 'secreto' }, 409, 'auth/email-already-in-use'],
+        ['signIn', { email: 'tomada@example.org', password: '' }, 400, 'auth/missing-password'],
+        ['signIn', { email: '', password: 'secreto' }, 400, 'auth/missing-email'],
+        ['sendPasswordReset', { email: 'a@b' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'nul\u0000@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'gro\u202Egro.ved@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'to\u200Bmada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'sola\uD800@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'tecla\u0007@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        // The same address in its decomposed spelling is the same account.
+        ['signUp', { email: 'jose\u0301@example.org', password: 'secreto' }, 409, 'auth/email-already-in-use'],
+      ])('%s %j is refused with %i %s', async (path, body, status, code) => {
+        const h = await start();
+        await session(h, 'signUp', 'tomada@example.org', 'secreto');
+        await session(h, 'signUp', 'josé@example.org', 'secreto');
+        const answer = await post(h, `/api/accounts/${path}`, body);
+        expect(answer.status).toBe(status);
+        expect(refusalOf(answer.json).code).toBe(code);
+        expect(refusalOf(answer.json).message).toMatch(/^[A-Z¿¡].+\.$/);
+      });
+
+      it('counts characters, not bytes: six accented letters are enough', async () => {
+        const h = await start();
+        await session(h, 'signUp', 'acentos@example.org', 'ñáéíóú');
+      });
+
+      const json = { 'content-type': 'application/json' };
+      it.each([
+        ['not JSON', 400, '{"email":', json],
+        ['an array', 400, '[]', json],
+        ['missing its fields', 400, '{}', json],
+        ['numbers for texts', 400, '{"email":1,"password":123456,"refreshToken":2}', json],
+        ['empty', 400, '', json],
+        ['plain text', 400, 'email=a', { 'content-type': 'text/plain' }],
+        ['XML', 415, '<email/>', { 'content-type': 'application/xml' }],
+        ['too large', 413, JSON.stringify({ email: 'a@example.org', password: 'x'.repeat(20_000) }), json],
+      ])('a body that is %s gets %i with a Spanish message', async (_name, status, body, headers) => {
+        const h = await start();
+        for (const path of ['signUp', 'signIn', 'refresh', 'signOut', 'sendPasswordReset']) {
+          const answer = await post(h, `/api/accounts/${path}`, body, headers);
+          expect(answer.status, path).toBe(status);
+          expect(refusalOf(answer.json).code).toBe('auth/invalid-request');
+          expect(refusalOf(answer.json).message).toMatch(/^La petición no es válida: .+\.$/);
+        }
+      });
+
+      it('rotates the refresh token on use and revokes it on sign-out', async () => {
+        const h = await start();
+        const first = await session(h, 'signUp', 'rota@example.org', 'secreto');
+        const second = (await post(h, '/api/accounts/refresh', { refreshToken: first.refreshToken })).json as SessionResponse;
+        expect(second.refreshToken).not.toBe(first.refreshToken);
+        expect(second.account).toEqual(first.account);
+        expect(await whoami(h, second.idToken)).toEqual({ uid: first.account.uid, email: 'rota@example.org' });
+
+        const spent = await post(h, '/api/accounts/refresh', { refreshToken: first.refreshToken });
+        expect(spent.status).toBe(401);
+        expect(refusalOf(spent.json).code).toBe('auth/user-token-expired');
+
+        const other = await session(h, 'signIn', 'rota@example.org', 'secreto');
+        expect((await post(h, '/api/accounts/signOut', { refreshToken: second.refreshToken })).status).toBe(200);
+        expect((await post(h, '/api/accounts/refresh', { refreshToken: second.refreshToken })).status).toBe(401);
+        // Other devices stay signed in.
+        expect((await post(h, '/api/accounts/refresh', { refreshToken: other.refreshToken })).status).toBe(200);
+        expect((await post(h, '/api/accounts/signOut', { refreshToken: 'desconocido' })).status).toBe(200);
+      });
+
+      it('accepts a fresh ID token and refuses a tampered, foreign or expired one', async () => {
+        const h = await start();
+        const { idToken, account } = await session(h, 'signUp', 'token@example.org', 'secreto');
+        const [header, payload, signature] = idToken.split('.') as [string, string, string];
+        const forged = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload, 'base64url').toString()), sub: 'otro' })).toString('base64url');
+        const flipped = signature.slice(0, 10) + (signature[10] === 'A' ? 'B' : 'A') + signature.slice(11);
+        const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`;
+        const foreign = (await session(await start(), 'signUp', 'token@example.org', 'secreto')).idToken;
+
+        expect(await whoami(h, idToken)).toEqual({ uid: account.uid, email: 'token@example.org' });
+        for (const bad of [`${header}.${forged}.${signature}`, `${header}.${payload}.${flipped}`, unsigned, foreign, 'basura']) {
+          expect(await whoami(h, bad)).toBeNull();
+        }
+        expect(await whoami(h, null)).toBeNull();
+
+        h.advance(59 * 60 * 1000);
+        expect(await whoami(h, idToken)).not.toBeNull();
+        h.advance(2 * 60 * 1000);
+        expect(await whoami(h, idToken)).toBeNull();
+      });
+
+      it('makes its signing key once, private to its owner, and keeps accounts and tokens across a restart', async () => {
+        const h = await start();
+        const { idToken, refreshToken, account } = await session(h, 'signUp', 'reinicio@example.org', 'secreto');
+        expect(statSync(join(h.dataDir, 'accounts_signing_key.pem')).mode & 0o777).toBe(0o600);
+        expect(readdirSync(h.dataDir).includes('accounts.sqlite')).toBe(backend.onDisk);
+
+        const again = await h.restart();
+        expect(await whoami(again, idToken)).toEqual({ uid: account.uid, email: 'reinicio@example.org' });
+        expect((await post(again, '/api/accounts/refresh', { refreshToken })).status).toBe(200);
+        await session(again, 'signIn', 'reinicio@example.org', 'secreto');
+      });
+
+      it('ends the ID tokens made before a sign-out or a new password at once, not an hour later', async () => {
+        const h = await start();
+        const created = await session(h, 'signUp', 'salida@example.org', 'secreto');
+        expect(await whoami(h, created.idToken)).toMatchObject({ email: 'salida@example.org' });
+        await post(h, '/api/accounts/signOut', { refreshToken: created.refreshToken });
+        expect(await whoami(h, created.idToken)).toBeNull();
+        // A sign-in in the same millisecond is a new session and counts.
+        const again = await session(h, 'signIn', 'salida@example.org', 'secreto');
+        expect(await whoami(h, again.idToken)).toMatchObject({ email: 'salida@example.org' });
+
+        await post(h, '/api/accounts/sendPasswordReset', { email: 'salida@example.org' });
+        expect((await submitReset(h, { token: resetTokenFrom(outbox(h)[0]!), password: 'otra1234', confirmation: 'otra1234' })).status).toBe(200);
+        expect(await whoami(h, again.idToken)).toBeNull();
+        const restarted = await h.restart();
+        expect(await whoami(restarted, again.idToken)).toBeNull();
+      });
+
+      it('resets a password through the mailed link, once', async () => {
+        const h = await start();
+        const old = await session(h, 'signUp', 'olvido@example.org', 'antigua');
+
+        const asked = await post(h, '/api/accounts/sendPasswordReset', { email: '  Olvido@Example.org ' });
+        // No mail server: the link waits for the operator, and the app says so.
+        expect(asked).toMatchObject({ status: 200, json: { delivery: 'operator' } });
+        const mails = outbox(h);
+        expect(mails).toHaveLength(1);
+        expect(mails[0]).toMatch(/^To: olvido@example\.org\r$/m);
+        expect(mails[0]).toMatch(/^Subject: /m);
+        const token = resetTokenFrom(mails[0]!);
+        expect(h.logText()).toContain(`http://velantur.test:8080/reset-password#token=${token}`);
+        expect(readdirSync(join(h.dataDir, 'outbox'))[0]).toMatch(/^\d{8}T\d{9}Z-[0-9a-f]{8}\.eml$/);
+
+        const form = await fetch(`${h.url}/reset-password`);
+        expect(form.headers.get('cache-control')).toBe('no-store');
+        expect(form.headers.get('content-security-policy')).toContain("script-src 'self'");
+        const html = await form.text();
+        expect(html).toContain('<html lang="es">');
+        for (const label of ['<label for="token">', '<label for="password">', '<label for="confirmation">']) expect(html).toContain(label);
+        expect(html).not.toMatch(/<script>|<style>|\son\w+=/);
+        expect((await fetch(`${h.url}/reset-password/script.js`)).headers.get('content-type')).toMatch(/^text\/javascript/);
+        expect((await fetch(`${h.url}/reset-password/style.css`)).headers.get('content-type')).toMatch(/^text\/css/);
+
+        const mismatch = await submitReset(h, { token, password: 'nueva123', confirmation: 'nueva124' });
+        expect(mismatch.status).toBe(400);
+        expect(mismatch.html).toContain('Las dos contraseñas no coinciden.');
+        expect(mismatch.html).toContain(`<input type="hidden" name="token" value="${token}">`);
+        const weak = await submitReset(h, { token, password: 'corta', confirmation: 'corta' });
+        expect(weak.html).toContain('La contraseña debe tener al menos 6 caracteres.');
+
+        const done = await submitReset(h, { token, password: ' nueva clave ', confirmation: ' nueva clave ' });
+        expect(done.status).toBe(200);
+        expect(done.html).toContain('Contraseña cambiada');
+
+        expect((await post(h, '/api/accounts/signIn', { email: 'olvido@example.org', password: 'antigua' })).status).toBe(401);
+        await session(h, 'signIn', 'olvido@example.org', ' nueva clave ');
+        // A new password ends the sessions that the old one opened.
+        expect((await post(h, '/api/accounts/refresh', { refreshToken: old.refreshToken })).status).toBe(401);
+
+        const reused = await submitReset(h, { token, password: 'tercera1', confirmation: 'tercera1' });
+        expect(reused.status).toBe(400);
+        expect(reused.html).toContain('Enlace no válido');
+        await session(h, 'signIn', 'olvido@example.org', ' nueva clave ');
+      });
+
+      it('answers a reset for an unknown address like any other and sends nothing', async () => {
+        const h = await start();
+        await session(h, 'signUp', 'alguien@example.org', 'secreto');
+        const known = await post(h, '/api/accounts/sendPasswordReset', { email: 'alguien@example.org' });
+        const unknown = await post(h, '/api/accounts/sendPasswordReset', { email: 'nadie@example.org' });
+        expect(unknown).toMatchObject({ status: 200, json: { delivery: 'operator' } });
+        expect(unknown.json).toEqual(known.json);
+        expect(readdirSync(join(h.dataDir, 'outbox'))).toHaveLength(1);
+      });
+
+      it('lets a reset link lapse after an hour and refuses made-up or missing codes', async () => {
+        const h = await start();
+        await session(h, 'signUp', 'tarde@example.org', 'secreto');
+        await post(h, '/api/accounts/sendPasswordReset', { email: 'tarde@example.org' });
+        const token = resetTokenFrom(outbox(h)[0]!);
+        h.advance(61 * 60 * 1000);
+        expect((await submitReset(h, { token, password: 'nueva123', confirmation: 'nueva123' })).html).toContain('Enlace no válido');
+        expect((await submitReset(h, { token: 'x'.repeat(43), password: 'nueva123', confirmation: 'nueva123' })).html).toContain('Enlace no válido');
+        const missing = await submitReset(h, { password: 'nueva123', confirmation: 'nueva123' });
+        expect(missing.status).toBe(400);
+        expect(missing.html).toContain('Falta el código');
+        expect(missing.html).toContain('<label for="token">');
+        await session(h, 'signIn', 'tarde@example.org', 'secreto');
+      });
+
+      it('stops sign-ins after ten failures for an account from one address, for a quarter of an hour', async () => {
+        const h = await start();
+        await session(h, 'signUp', 'bloqueo@example.org', 'secreto');
+        const failures = await Promise.all(
+          Array.from({ length: 12 }, () => post(h, '/api/accounts/signIn', { email: 'bloqueo@example.org', password: 'mala123' })),
+        );
+        // Attempts are counted before the password is checked, so a burst cannot slip past the limit.
+        expect(failures.map((f) => f.status).sort()).toEqual([...Array(10).fill(401), 429, 429]);
+
+        const blocked = await post(h, '/api/accounts/signIn', { email: 'BLOQUEO@example.org', password: 'secreto' });
+        expect(blocked.status).toBe(429);
+        expect(blocked.headers.get('retry-after')).toBe('900');
+        expect(refusalOf(blocked.json)).toEqual({ code: 'auth/too-many-requests', message: 'Demasiados intentos. Vuelve a intentarlo dentro de 15 minutos.' });
+        // Other accounts from the same address are not held up by one account's lock.
+        await session(h, 'signUp', 'otra@example.org', 'secreto');
+        await session(h, 'signIn', 'otra@example.org', 'secreto');
+
+        h.advance(14 * 60 * 1000 + 30_000);
+        expect(refusalOf((await post(h, '/api/accounts/signIn', { email: 'bloqueo@example.org', password: 'secreto' })).json).message).toBe(
+          'Demasiados intentos. Vuelve a intentarlo dentro de 1 minuto.',
+        );
+        h.advance(60_000);
+        await session(h, 'signIn', 'bloqueo@example.org', 'secreto');
+      });
+
+      it("lets a stranger's wrong passwords lock only the stranger's address; the owner gets in, more slowly", async () => {
+        const waits: number[] = [];
+        const h = await start({ sleep: async (ms) => void waits.push(ms) });
+        await session(h, 'signUp', 'victima@example.org', 'secreto');
+        const stranger = async () => h.accounts.signIn('victima@example.org', 'adivino1', '198.51.100.7').then(() => 200, (refusal: { status: number }) => refusal.status);
+        const tries: number[] = [];
+        for (let i = 0; i < 12; i++) tries.push(await stranger());
+        expect(tries).toEqual([...Array(10).fill(401), 429, 429]);
+        expect(waits).toEqual([]);
+
+        await expect(h.accounts.signIn('victima@example.org', 'secreto', '203.0.113.20')).resolves.toMatchObject({ account: { email: 'victima@example.org' } });
+        expect(waits).toEqual([500]);
+        // Ten more every quarter of an hour keep nobody else out either.
+        h.advance(15 * 60 * 1000 + 1);
+        for (let i = 0; i < 10; i++) await stranger();
+        await expect(h.accounts.signIn('victima@example.org', 'secreto', '203.0.113.20')).resolves.toBeDefined();
+        expect(waits).toEqual([500, 500]);
+      });
+
+      it('limits failures per address across accounts, and sign-ups per address', async () => {
+        const h = await start({
+          limits: { signInPerAddress: { max: 3, windowMs: 60_000 }, signUpPerAddress: { max: 4, windowMs: 60_000 } },
+        });
+        await session(h, 'signUp', 'uno@example.org', 'secreto');
+        await session(h, 'signUp', 'dos@example.org', 'secreto');
+        await session(h, 'signIn', 'uno@example.org', 'secreto');
+        for (const email of ['uno@example.org', 'dos@example.org', 'tres@example.org']) {
+          expect((await post(h, '/api/accounts/signIn', { email, password: 'mala123' })).status).toBe(401);
+        }
+        expect((await post(h, '/api/accounts/signIn', { email: 'dos@example.org', password: 'secreto' })).status).toBe(429);
+        await session(h, 'signUp', 'cuatro@example.org', 'secreto');
+        expect((await post(h, '/api/accounts/signUp', { email: 'tomada@example.org', password: 'secreto' })).status).toBe(200);
+        expect((await post(h, '/api/accounts/signUp', { email: 'cinco@example.org', password: 'secreto' })).status).toBe(429);
+        h.advance(60_001);
+        await session(h, 'signIn', 'dos@example.org', 'secreto');
+      });
+
+      it('never writes a password, a token or the Authorization header to the logs', async () => {
+        const h = await start();
+        const created = await session(h, 'signUp', 'discreta@example.org', 'MuySecreta1');
+        const refreshed = (await post(h, '/api/accounts/refresh', { refreshToken: created.refreshToken })).json as SessionResponse;
+        await whoami(h, refreshed.idToken);
+        await post(h, '/api/accounts/signIn', { email: 'discreta@example.org', password: 'MalaSecreta2' });
+        await post(h, '/api/accounts/signOut', { refreshToken: refreshed.refreshToken });
+        const logs = h.logText();
+        expect(logs).toContain('/api/accounts/signIn');
+        for (const secret of ['MuySecreta1', 'MalaSecreta2', created.refreshToken, refreshed.refreshToken, created.idToken, refreshed.idToken]) {
+          expect(logs).not.toContain(secret);
+        }
+      });
+    });
+
+    /** Just enough of an SMTP server to take one message. */
+    function fakeSmtp(): Promise<{ port: number; received: Promise<{ rcpt: string; data: string }>; server: Server }> {
+      let deliver: (mail: { rcpt: string; data: string }) => void = () => {};
+      const received = new Promise<{ rcpt: string; data: string }>((resolve) => (deliver = resolve));
+      const server = createServer((socket) => {
+        let buffer = '';
+        let rcpt = '';
+        let inData = false;
+        socket.write('220 fake ESMTP\r\n');
+        socket.on('data', (chunk) => {
+          buffer += chunk.toString('latin1');
+          for (;;) {
+            if (inData) {
+              const end = buffer.indexOf('\r\n.\r\n');
+              if (end < 0) return;
+              deliver({ rcpt, data: buffer.slice(0, end) });
+              buffer = buffer.slice(end + 5);
+              inData = false;
+              socket.write('250 queued\r\n');
+              continue;
+            }
+            const eol = buffer.indexOf('\r\n');
+            if (eol < 0) return;
+            const line = buffer.slice(0, eol);
+            buffer = buffer.slice(eol + 2);
+            const verb = line.slice(0, 4).toUpperCase();
+            if (verb === 'EHLO') socket.write('250-fake\r\n250 8BITMIME\r\n');
+            else if (verb === 'RCPT') {
+              rcpt = line;
+              socket.write('250 ok\r\n');
+            } else if (verb === 'DATA') {
+              inData = true;
+              socket.write('354 go on\r\n');
+            } else if (verb === 'QUIT') socket.end('221 bye\r\n');
+            else socket.write('250 ok\r\n');
+          }
+        });
+      });
+      return new Promise((resolve) =>
+        server.listen(0, '127.0.0.1', () => resolve({ port: (server.address() as AddressInfo).port, received, server })),
+      );
+    }
+
+    describe('reset mail by SMTP', () => {
+      it('sends the mail by SMTP and keeps its token out of the log and the data folder', async () => {
+        const smtp = await fakeSmtp();
+        cleanups.push(() => new Promise((resolve) => smtp.server.close(() => resolve())));
+        const h = await start({ smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: null, password: null, from: 'Velantur <avisos@velantur.test>' } });
+        await session(h, 'signUp', 'correo@example.org', 'secreto');
+        expect(await post(h, '/api/accounts/sendPasswordReset', { email: 'correo@example.org' })).toMatchObject({ status: 200, json: { delivery: 'mail' } });
+        // An address without an account hears the same, and nothing is sent to it.
+        expect((await post(h, '/api/accounts/sendPasswordReset', { email: 'nadie@example.org' })).json).toEqual({ delivery: 'mail' });
+
+        const mail = await smtp.received;
+        expect(mail.rcpt).toBe('RCPT TO:<correo@example.org>');
+        const token = resetTokenFrom(decodeQuotedPrintable(mail.data));
+        expect(decodeQuotedPrintable(mail.data)).toMatch(/^From: Velantur <avisos@velantur\.test>\r$/m);
+        await h.accounts.close();
+        expect(h.logText()).toContain('Password reset mail for correo@example.org sent');
+        // Sent, the token is written nowhere else.
+        expect(h.logText()).not.toContain(token);
+        expect(readdirSync(h.dataDir, { recursive: true }).join('\n')).not.toContain('outbox');
+        for (const file of readdirSync(h.dataDir).filter((name) => !name.endsWith('.sqlite-shm'))) {
+          if (statSync(join(h.dataDir, file)).isFile()) expect(readFileSync(join(h.dataDir, file)).includes(token)).toBe(false);
+        }
+      });
     });
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ port: (server.address() as AddressInfo).port, received, server })),
-  );
 }
-
-describe('reset mail by SMTP', () => {
-  it('sends the mail by SMTP and keeps its token out of the log and the data folder', async () => {
-    const smtp = await fakeSmtp();
-    cleanups.push(() => new Promise((resolve) => smtp.server.close(() => resolve())));
-    const h = await start({ smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: null, password: null, from: 'Velantur <avisos@velantur.test>' } });
-    await session(h, 'signUp', 'correo@example.org', 'secreto');
-    expect(await post(h, '/api/accounts/sendPasswordReset', { email: 'correo@example.org' })).toMatchObject({ status: 200, json: { delivery: 'mail' } });
-    // An address without an account hears the same, and nothing is sent to it.
-    expect((await post(h, '/api/accounts/sendPasswordReset', { email: 'nadie@example.org' })).json).toEqual({ delivery: 'mail' });
-
-    const mail = await smtp.received;
-    expect(mail.rcpt).toBe('RCPT TO:<correo@example.org>');
-    const token = resetTokenFrom(decodeQuotedPrintable(mail.data));
-    expect(decodeQuotedPrintable(mail.data)).toMatch(/^From: Velantur <avisos@velantur\.test>\r$/m);
-    await h.accounts.close();
-    expect(h.logText()).toContain('Password reset mail for correo@example.org sent');
-    // Sent, the token is written nowhere else.
-    expect(h.logText()).not.toContain(token);
-    expect(readdirSync(h.dataDir, { recursive: true }).join('\n')).not.toContain('outbox');
-    for (const file of readdirSync(h.dataDir).filter((name) => !name.endsWith('.sqlite-shm'))) {
-      if (statSync(join(h.dataDir, file)).isFile()) expect(readFileSync(join(h.dataDir, file)).includes(token)).toBe(false);
-    }
-  });
-});

@@ -1,17 +1,15 @@
 import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { RESET_PASSWORD_PAGE, type AccountInfo, type PasswordResetDelivery, type SessionResponse } from '../../../common/accounts_api';
 import type { Authenticate, Identity } from '../http/identity';
 import { AccountsRefusal } from './accounts_refusal';
-import { AttemptLimiter, type AttemptBucket, type AttemptLimit } from './attempt_limiter';
+import { openSqliteAccountsStore, type AccountsStore } from './accounts_store';
+import type { AttemptBucket, AttemptLimit, AttemptLimiter } from './attempt_limiter';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './password_hash';
 import type { SmtpSettings } from '../settings';
 import { ResetMailer } from './reset_mail';
 import { IdTokenSigner, OPAQUE_TOKEN_PATTERN, digestToken, newOpaqueToken } from './tokens';
-
-const ACCOUNTS_DB_FILE = 'accounts.sqlite';
 
 const ID_TOKEN_SECONDS = 60 * 60;
 // Refresh tokens expire only when unused this long: people may record a route once a month.
@@ -63,6 +61,8 @@ export interface LocalAccountsOptions {
   /** How a slowed sign-in waits; a test watches it instead of waiting. */
   sleep?: (ms: number) => Promise<void>;
   limits?: Partial<AccountsLimits>;
+  /** Where accounts and tokens are kept; an SQLite file in the data folder unless given. */
+  store?: AccountsStore;
 }
 
 // Escaped, so that no other account's buckets begin the same way.
@@ -77,12 +77,6 @@ const LONGEST_SLOWDOWN_MS = 8000;
 export function signInSlowdownMs(failures: number, limit: AttemptLimit): number {
   if (failures < limit.max) return 0;
   return Math.min(FIRST_SLOWDOWN_MS * 2 ** (failures - limit.max), LONGEST_SLOWDOWN_MS);
-}
-
-interface AccountRow {
-  uid: string;
-  email: string;
-  password_hash: string;
 }
 
 const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -108,13 +102,9 @@ function checkNewPassword(password: string): void {
   if ([...password].length < MIN_PASSWORD_CHARACTERS) throw AccountsRefusal.of('auth/weak-password');
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-/** E-mail and password accounts of the embedded back end, kept in `<dataDir>/accounts.sqlite`. */
+/** E-mail and password accounts of the embedded back end, kept in `<dataDir>/accounts.sqlite` or in the given store. */
 export class LocalAccounts {
-  private readonly db: Database.Database;
+  private readonly store: AccountsStore;
   private readonly signer: IdTokenSigner;
   private readonly limiter: AttemptLimiter;
   private readonly mailer: ResetMailer;
@@ -122,7 +112,6 @@ export class LocalAccounts {
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly publicBaseUrl: string;
-  private readonly statements;
 
   constructor(options: LocalAccountsOptions) {
     const log = options.log ?? ((line: string) => console.log(line));
@@ -132,61 +121,8 @@ export class LocalAccounts {
     this.publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '');
     mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
 
-    this.db = new Database(join(options.dataDir, ACCOUNTS_DB_FILE));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS accounts (
-        uid TEXT PRIMARY KEY,
-        email TEXT NOT NULL,
-        email_key TEXT NOT NULL UNIQUE,
-        password_hash TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS refresh_tokens (
-        token_digest TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
-      CREATE TABLE IF NOT EXISTS reset_tokens (
-        token_digest TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens (uid);
-      CREATE TABLE IF NOT EXISTS id_tokens_valid_after (
-        uid TEXT PRIMARY KEY REFERENCES accounts (uid) ON DELETE CASCADE,
-        issued_after INTEGER NOT NULL
-      );
-    `);
-    this.statements = {
-      accountByKey: this.db.prepare<[string], AccountRow>('SELECT uid, email, password_hash FROM accounts WHERE email_key = ?'),
-      insertAccount: this.db.prepare<[string, string, string, string, number]>(
-        'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      setPassword: this.db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
-      insertRefresh: this.db.prepare<[string, string, number]>('INSERT INTO refresh_tokens (token_digest, uid, expires_at) VALUES (?, ?, ?)'),
-      takeRefresh: this.db.prepare<[string, number], { uid: string }>(
-        'DELETE FROM refresh_tokens WHERE token_digest = ? AND expires_at > ? RETURNING uid',
-      ),
-      accountByUid: this.db.prepare<[string], AccountRow>('SELECT uid, email, password_hash FROM accounts WHERE uid = ?'),
-      deleteRefreshOf: this.db.prepare<[string]>('DELETE FROM refresh_tokens WHERE uid = ?'),
-      pruneRefresh: this.db.prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at <= ?'),
-      insertReset: this.db.prepare<[string, string, number]>('INSERT INTO reset_tokens (token_digest, uid, expires_at) VALUES (?, ?, ?)'),
-      takeReset: this.db.prepare<[string, number], { uid: string }>(
-        'DELETE FROM reset_tokens WHERE token_digest = ? AND expires_at > ? RETURNING uid',
-      ),
-      deleteResetOf: this.db.prepare<[string]>('DELETE FROM reset_tokens WHERE uid = ?'),
-      pruneReset: this.db.prepare<[number]>('DELETE FROM reset_tokens WHERE expires_at <= ?'),
-      endIdTokens: this.db.prepare<[string, number]>(
-        `INSERT INTO id_tokens_valid_after (uid, issued_after) VALUES (?, ?)
-         ON CONFLICT (uid) DO UPDATE SET issued_after = MAX(issued_after + 1, excluded.issued_after)`,
-      ),
-      idTokensValidAfter: this.db.prepare<[string], { issued_after: number }>('SELECT issued_after FROM id_tokens_valid_after WHERE uid = ?'),
-    };
-    this.limiter = new AttemptLimiter(this.db);
+    this.store = options.store ?? openSqliteAccountsStore(options.dataDir);
+    this.limiter = this.store.attempts;
     this.signer = IdTokenSigner.openOrCreate(options.dataDir, log);
     const from = options.smtp?.from ?? `Velantur <no-reply@${new URL(this.publicBaseUrl).hostname}>`;
     this.mailer = new ResetMailer(join(options.dataDir, 'outbox'), from, options.smtp ?? null, log);
@@ -195,21 +131,17 @@ export class LocalAccounts {
   async signUp(email: string, password: string, address: string): Promise<SessionResponse> {
     const checked = checkedEmail(email);
     checkNewPassword(password);
-    const ticket = this.take([
+    const ticket = await this.take([
       { key: `sign-up/address/${address}`, limit: this.limits.signUpPerAddress },
       { key: `sign-up/account/${checked.key}`, limit: this.limits.signUpPerAccount },
     ]);
-    if (this.statements.accountByKey.get(checked.key)) throw AccountsRefusal.of('auth/email-already-in-use');
+    if (await this.store.byKey(checked.key)) throw AccountsRefusal.of('auth/email-already-in-use');
     const hash = await hashPassword(password);
     const uid = newUid();
-    try {
-      this.statements.insertAccount.run(uid, checked.email, checked.key, hash, this.now());
-    } catch (error) {
-      // Two sign-ups for one address at once: the second finds it taken here.
-      if (isUniqueViolation(error)) throw AccountsRefusal.of('auth/email-already-in-use');
-      throw error;
-    }
-    this.limiter.release(ticket[1]);
+    // Two sign-ups for one address at once: the second finds it taken here.
+    const inserted = await this.store.insert({ uid, email: checked.email, emailKey: checked.key, passwordHash: hash, createdAt: this.now() });
+    if (!inserted) throw AccountsRefusal.of('auth/email-already-in-use');
+    await this.limiter.release(ticket[1]);
     return this.newSession({ uid, email: checked.email });
   }
 
@@ -222,32 +154,29 @@ export class LocalAccounts {
     if (password === '') throw AccountsRefusal.of('auth/missing-password');
     const accountBucket = `sign-in/account/${checked.key}`;
     const pairBucket = `${pairBucketsOf(checked.key)}${address}`;
-    const ticket = this.take([
+    const ticket = await this.take([
       { key: pairBucket, limit: this.limits.signInPerAccountAndAddress },
       { key: `sign-in/address/${address}`, limit: this.limits.signInPerAddress },
     ]);
     const accountLimit = this.limits.signInPerAccount;
-    const slowdown = signInSlowdownMs(this.limiter.count(accountBucket, accountLimit.windowMs, this.now()), accountLimit);
+    const slowdown = signInSlowdownMs(await this.limiter.count(accountBucket, accountLimit.windowMs, this.now()), accountLimit);
     if (slowdown > 0) await this.sleep(slowdown);
-    const row = this.statements.accountByKey.get(checked.key);
+    const row = await this.store.byKey(checked.key);
     const valid = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstNothing(password).then(() => false);
     if (!row || !valid) {
-      this.limiter.record(accountBucket, this.now());
+      await this.limiter.record(accountBucket, this.now());
       throw AccountsRefusal.of('auth/invalid-credential');
     }
-    this.limiter.clear(accountBucket);
-    this.limiter.clear(pairBucket);
-    this.limiter.release(ticket[1]);
+    await this.limiter.clear(accountBucket);
+    await this.limiter.clear(pairBucket);
+    await this.limiter.release(ticket[1]);
     return this.newSession({ uid: row.uid, email: row.email });
   }
 
   /** Trades a refresh token for a new ID token and the next refresh token; the given one is spent. */
   async refresh(refreshToken: string): Promise<SessionResponse> {
     if (!OPAQUE_TOKEN_PATTERN.test(refreshToken)) throw AccountsRefusal.of('auth/user-token-expired');
-    const row = this.db.transaction(() => {
-      const taken = this.statements.takeRefresh.get(digestToken(refreshToken), this.now());
-      return taken ? this.statements.accountByUid.get(taken.uid) : undefined;
-    })();
+    const row = await this.store.takeRefresh(digestToken(refreshToken), this.now());
     if (!row) throw AccountsRefusal.of('auth/user-token-expired');
     return this.newSession({ uid: row.uid, email: row.email });
   }
@@ -256,10 +185,9 @@ export class LocalAccounts {
    * Ends the session of that refresh token; an unknown token is already ended. The account's ID
    * tokens made until now end with it, rather than an hour later.
    */
-  signOut(refreshToken: string): void {
+  async signOut(refreshToken: string): Promise<void> {
     if (!OPAQUE_TOKEN_PATTERN.test(refreshToken)) return;
-    const taken = this.statements.takeRefresh.get(digestToken(refreshToken), 0);
-    if (taken) this.statements.endIdTokens.run(taken.uid, this.now());
+    await this.store.endSession(digestToken(refreshToken), this.now());
   }
 
   /**
@@ -268,16 +196,15 @@ export class LocalAccounts {
    */
   async sendPasswordReset(email: string, address: string): Promise<PasswordResetDelivery> {
     const checked = checkedEmail(email);
-    this.take([
+    await this.take([
       { key: `reset/account/${checked.key}`, limit: this.limits.resetPerAccount },
       { key: `reset/address/${address}`, limit: this.limits.resetPerAddress },
     ]);
-    const row = this.statements.accountByKey.get(checked.key);
+    const row = await this.store.byKey(checked.key);
     if (!row) return this.mailer.delivery;
     const token = newOpaqueToken();
     const now = this.now();
-    this.statements.pruneReset.run(now);
-    this.statements.insertReset.run(digestToken(token), row.uid, now + RESET_TOKEN_MS);
+    await this.store.addReset(digestToken(token), row.uid, now + RESET_TOKEN_MS, now);
     // In the fragment, the token never reaches a server log, a proxy or a Referer header.
     const link = `${this.publicBaseUrl}${RESET_PASSWORD_PAGE}#token=${token}`;
     await this.mailer.deliver({ to: row.email, link, code: token }, now);
@@ -289,53 +216,44 @@ export class LocalAccounts {
     checkNewPassword(newPassword);
     if (!OPAQUE_TOKEN_PATTERN.test(resetToken)) throw AccountsRefusal.of('auth/invalid-action-code');
     const hash = await hashPassword(newPassword);
-    const changed = this.db.transaction(() => {
-      const taken = this.statements.takeReset.get(digestToken(resetToken), this.now());
-      if (!taken) return null;
-      this.statements.setPassword.run(hash, taken.uid);
-      this.statements.deleteResetOf.run(taken.uid);
-      this.statements.deleteRefreshOf.run(taken.uid);
-      this.statements.endIdTokens.run(taken.uid, this.now());
-      return this.statements.accountByUid.get(taken.uid) ?? null;
-    })();
+    const changed = await this.store.resetPassword(digestToken(resetToken), hash, this.now());
     if (!changed) throw AccountsRefusal.of('auth/invalid-action-code');
     // Whoever reads the mail owns the account: let them in at once even after failed attempts.
     const key = changed.email.toLowerCase();
-    this.limiter.clear(`sign-in/account/${key}`);
-    this.limiter.clearPrefix(pairBucketsOf(key));
+    await this.limiter.clear(`sign-in/account/${key}`);
+    await this.limiter.clearPrefix(pairBucketsOf(key));
   }
 
   readonly authenticate: Authenticate = async (request) => {
     const match = /^Bearer ([^\s]+)$/i.exec(request.headers.authorization ?? '');
     if (!match?.[1]) return null;
     const claims = await this.signer.verify(match[1], this.now());
-    if (claims === null || claims.issuedAtMs <= this.idTokensValidAfter(claims.uid)) return null;
+    if (claims === null || claims.issuedAtMs <= (await this.idTokensValidAfter(claims.uid))) return null;
     return { uid: claims.uid, email: claims.email } satisfies Identity;
   };
 
   async close(): Promise<void> {
     await this.mailer.close();
-    this.db.close();
+    await this.store.close();
   }
 
-  private take(buckets: AttemptBucket[]): number[] {
-    const ticket = this.limiter.take(buckets, this.now());
+  private async take(buckets: AttemptBucket[]): Promise<number[]> {
+    const ticket = await this.limiter.take(buckets, this.now());
     if (!ticket.ok) throw AccountsRefusal.tooManyAttempts(ticket.retryAfterMs);
     return ticket.ids;
   }
 
   /** ID tokens made until this time are ended (sign-out, new password); 0 when none are. A session made
    * within the same millisecond is stamped one later, so each ending moves the time on by at least one. */
-  private idTokensValidAfter(uid: string): number {
-    return this.statements.idTokensValidAfter.get(uid)?.issued_after ?? 0;
+  private idTokensValidAfter(uid: string): Promise<number> {
+    return this.store.idTokensValidAfter(uid);
   }
 
   private async newSession(account: AccountInfo): Promise<SessionResponse> {
     const refreshToken = newOpaqueToken();
     // Made after any ending of the account's tokens, even within the same millisecond.
-    const now = Math.max(this.now(), this.idTokensValidAfter(account.uid) + 1);
-    this.statements.pruneRefresh.run(now);
-    this.statements.insertRefresh.run(digestToken(refreshToken), account.uid, now + REFRESH_IDLE_MS);
+    const now = Math.max(this.now(), (await this.idTokensValidAfter(account.uid)) + 1);
+    await this.store.addRefresh(digestToken(refreshToken), account.uid, now + REFRESH_IDLE_MS, now);
     const idToken = await this.signer.sign(account, now, ID_TOKEN_SECONDS);
     return { account: { uid: account.uid, email: account.email }, idToken, expiresIn: ID_TOKEN_SECONDS, refreshToken };
   }

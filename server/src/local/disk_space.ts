@@ -15,7 +15,8 @@ const FRESH_FOR_MS = 1000;
 /** True for the errors of a disk or a database that is full. */
 export function isStorageFull(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
-  return error instanceof StorageFullError || code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  // ER_RECORD_FILE_FULL and ER_DISK_FULL: the MySQL server's table or disk.
+  return error instanceof StorageFullError || code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === 'ER_RECORD_FILE_FULL' || code === 'ER_DISK_FULL';
 }
 
 /** The free space of the data folder's disk, read at most once a second. */

@@ -1,10 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { newDocumentId } from '../../../common/document_id';
 import type { WireData } from '../../../common/document_values';
 import { DOCUMENT_MAX_BYTES, type DocumentCollection } from '../../../common/documents_api';
 import { applyFieldUpdates } from './document_update';
+import { openSqliteDocumentRecords, type DocumentRecords, type DocumentRow } from './document_records';
 
 export interface StoredDocument {
   id: string;
@@ -28,11 +26,6 @@ export function isValidDocumentId(id: string): boolean {
   return id !== '' && Buffer.byteLength(id) <= ID_MAX_BYTES && !RESERVED_ID.test(id) && !FORBIDDEN_IN_ID.test(id);
 }
 
-/** Where the embedded document store lives inside the data folder. */
-export function documentStoreFile(dataDir: string): string {
-  return path.join(dataDir, 'documents.sqlite');
-}
-
 function serialize(data: WireData): string {
   const text = JSON.stringify(data);
   const bytes = Buffer.byteLength(text);
@@ -45,109 +38,76 @@ type FirstListener = (first: StoredDocument | null) => void;
 
 interface FirstWatch {
   listener: FirstListener;
-  /** What the listener saw last, so that it hears only about a different first document. */
-  last: string;
+  /** What the listener saw last, so that it hears only about a different first document; null before its first read. */
+  last: string | null;
 }
 
-interface Row {
-  id: string;
-  data: string;
+function parsed(row: DocumentRow): StoredDocument {
+  return { id: row.id, data: JSON.parse(row.data) as WireData };
 }
 
 /**
- * The embedded document store: one SQLite table of JSON documents in the wire form, keyed by
- * collection and id, with an in-process change feed for live snapshots. Access rules are the
- * caller's business (see document_rules.ts); every write here is checked for size.
+ * The embedded document store: JSON documents in the wire form, keyed by collection and id (an
+ * SQLite table, or a table on the MySQL server), with an in-process change feed for live
+ * snapshots. Access rules are the caller's business (see document_rules.ts); every write here is
+ * checked for size.
  */
 export class DocumentStore {
   private readonly documentWatches = new Map<string, Set<DocumentListener>>();
   private readonly firstWatches = new Map<DocumentCollection, Set<FirstWatch>>();
-  private readonly selectOne;
-  private readonly selectFirst;
-  private readonly insert;
-  private readonly upsert;
-  private readonly replace;
+  private readonly firstChecks = new Map<DocumentCollection, Promise<void>>();
 
-  private constructor(private readonly db: Database.Database) {
-    db.exec(`CREATE TABLE IF NOT EXISTS documents (
-      collection TEXT NOT NULL,
-      id TEXT NOT NULL,
-      data TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      updated_at TEXT NOT NULL,
-      PRIMARY KEY (collection, id)
-    ) WITHOUT ROWID`);
-    this.selectOne = db.prepare<[string, string], Row>('SELECT id, data FROM documents WHERE collection = ? AND id = ?');
-    // The first document in id order, as the hosted store orders a query by default.
-    this.selectFirst = db.prepare<[string], Row>('SELECT id, data FROM documents WHERE collection = ? ORDER BY id LIMIT 1');
-    this.insert = db.prepare<[string, string, string, string, string]>(
-      'INSERT INTO documents (collection, id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-    );
-    this.upsert = db.prepare<[string, string, string, string, string]>(
-      `INSERT INTO documents (collection, id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-    );
-    this.replace = db.prepare<[string, string, string, string]>('UPDATE documents SET data = ?, updated_at = ? WHERE collection = ? AND id = ?');
-  }
+  constructor(private readonly records: DocumentRecords) {}
 
   /** Opens (creating when needed) `<dataDir>/documents.sqlite`. */
   static open(dataDir: string): DocumentStore {
-    mkdirSync(dataDir, { recursive: true });
-    const db = new Database(documentStoreFile(dataDir));
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
-    return new DocumentStore(db);
+    return new DocumentStore(openSqliteDocumentRecords(dataDir));
   }
 
-  get(collection: DocumentCollection, id: string): WireData | null {
-    const row = this.selectOne.get(collection, id);
-    return row === undefined ? null : (JSON.parse(row.data) as WireData);
+  async get(collection: DocumentCollection, id: string): Promise<WireData | null> {
+    const row = await this.records.get(collection, id);
+    return row === undefined ? null : parsed(row).data;
   }
 
-  first(collection: DocumentCollection): StoredDocument | null {
-    const row = this.selectFirst.get(collection);
-    return row === undefined ? null : { id: row.id, data: JSON.parse(row.data) as WireData };
+  async first(collection: DocumentCollection): Promise<StoredDocument | null> {
+    const row = await this.records.first(collection);
+    return row === undefined ? null : parsed(row);
   }
 
   /** Stores a new document; false, and nothing written, when one is there already. */
-  create(collection: DocumentCollection, id: string, data: WireData): boolean {
-    const now = new Date().toISOString();
-    const created = this.insert.run(collection, id, serialize(data), now, now).changes === 1;
+  async create(collection: DocumentCollection, id: string, data: WireData): Promise<boolean> {
+    const created = await this.records.insert(collection, id, serialize(data), new Date().toISOString());
     if (created) this.changed(collection, id, data);
     return created;
   }
 
   /** Whether the stored document is exactly `data`: a create sent again after its answer was lost. */
-  holds(collection: DocumentCollection, id: string, data: WireData): boolean {
-    return this.selectOne.get(collection, id)?.data === serialize(data);
+  async holds(collection: DocumentCollection, id: string, data: WireData): Promise<boolean> {
+    return (await this.records.get(collection, id))?.data === serialize(data);
   }
 
   /** Writes the whole document, whether or not it was there. */
-  set(collection: DocumentCollection, id: string, data: WireData): void {
-    const now = new Date().toISOString();
-    this.upsert.run(collection, id, serialize(data), now, now);
+  async set(collection: DocumentCollection, id: string, data: WireData): Promise<void> {
+    await this.records.upsert(collection, id, serialize(data), new Date().toISOString());
     this.changed(collection, id, data);
   }
 
   /** Merges `changes` (dotted keys address nested fields) into an existing document; false when there is none. */
-  update(collection: DocumentCollection, id: string, changes: WireData): boolean {
-    const merged = this.db.transaction((): WireData | null => {
-      const current = this.get(collection, id);
-      if (current === null) return null;
-      const next = applyFieldUpdates(current, changes);
-      this.replace.run(serialize(next), new Date().toISOString(), collection, id);
-      return next;
-    })();
+  async update(collection: DocumentCollection, id: string, changes: WireData): Promise<boolean> {
+    const merged = await this.records.replace(collection, id, new Date().toISOString(), (current) => {
+      const next = applyFieldUpdates(JSON.parse(current) as WireData, changes);
+      return { data: serialize(next), value: next };
+    });
     if (merged === null) return false;
     this.changed(collection, id, merged);
     return true;
   }
 
   /** A new document under a generated id; resolves to that id. */
-  add(collection: DocumentCollection, data: WireData): string {
+  async add(collection: DocumentCollection, data: WireData): Promise<string> {
     for (;;) {
       const id = newDocumentId();
-      if (this.create(collection, id, data)) return id;
+      if (await this.create(collection, id, data)) return id;
     }
   }
 
@@ -159,10 +119,11 @@ export class DocumentStore {
       listeners = new Set();
       this.documentWatches.set(key, listeners);
     }
-    listeners.add(listener);
-    listener(this.get(collection, id));
+    const opening = openingSnapshot(listener, () => this.get(collection, id));
+    listeners.add(opening.hear);
     return () => {
-      listeners.delete(listener);
+      opening.stop();
+      listeners.delete(opening.hear);
       if (listeners.size === 0) this.documentWatches.delete(key);
     };
   }
@@ -174,11 +135,17 @@ export class DocumentStore {
       watches = new Set();
       this.firstWatches.set(collection, watches);
     }
-    const first = this.first(collection);
-    const watch: FirstWatch = { listener, last: JSON.stringify(first) };
+    const watch: FirstWatch = { listener: () => undefined, last: null };
+    const opening = openingSnapshot(listener, async () => {
+      const first = await this.first(collection);
+      // A change heard meanwhile already set what the listener will see last.
+      watch.last ??= JSON.stringify(first);
+      return first;
+    });
+    watch.listener = opening.hear;
     watches.add(watch);
-    listener(first);
     return () => {
+      opening.stop();
       watches.delete(watch);
       if (watches.size === 0) this.firstWatches.delete(collection);
     };
@@ -192,27 +159,68 @@ export class DocumentStore {
     return count;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.documentWatches.clear();
     this.firstWatches.clear();
-    this.db.close();
+    await Promise.all(this.firstChecks.values());
+    await this.records.close();
   }
 
   // Listeners hear of a change after the write has answered: however many streams follow a
   // document, the writer does not wait for them.
   private changed(collection: DocumentCollection, id: string, data: WireData): void {
     const listeners = [...(this.documentWatches.get(`${collection}/${id}`) ?? [])];
-    const watches = this.firstWatches.get(collection);
-    const first = watches === undefined ? null : this.first(collection);
-    const text = JSON.stringify(first);
-    const moved = [...(watches ?? [])].filter((watch) => watch.last !== text);
-    for (const watch of moved) watch.last = text;
-    if (listeners.length === 0 && moved.length === 0) return;
-    setImmediate(() => {
-      for (const listener of listeners) deliver(() => listener(data));
-      for (const watch of moved) deliver(() => watch.listener(first));
-    });
+    if (listeners.length > 0) setImmediate(() => listeners.forEach((listener) => deliver(() => listener(data))));
+    if (this.firstWatches.has(collection)) this.checkFirst(collection);
   }
+
+  // One check after another per collection, so that a slower read never tells an older first document last.
+  private checkFirst(collection: DocumentCollection): void {
+    const check = (this.firstChecks.get(collection) ?? Promise.resolve())
+      .then(async () => {
+        const watches = this.firstWatches.get(collection);
+        if (watches === undefined) return;
+        const first = await this.first(collection);
+        const text = JSON.stringify(first);
+        const moved = [...watches].filter((watch) => watch.last !== text);
+        for (const watch of moved) watch.last = text;
+        if (moved.length > 0) setImmediate(() => moved.forEach((watch) => deliver(() => watch.listener(first))));
+      })
+      .catch((error: unknown) => console.error('The first document could not be read for its live snapshots:', error))
+      .finally(() => {
+        if (this.firstChecks.get(collection) === check) this.firstChecks.delete(collection);
+      });
+    this.firstChecks.set(collection, check);
+  }
+}
+
+/**
+ * A listener's first snapshot is read after it is attached; changes heard before that read is
+ * told wait behind it, so that the listener ends on the newest.
+ */
+function openingSnapshot<T>(listener: (value: T) => void, read: () => Promise<T>): { hear: (value: T) => void; stop: () => void } {
+  let waiting: T[] | null = [];
+  let stopped = false;
+  read().then(
+    (value) => {
+      if (stopped) return;
+      const heard = waiting ?? [];
+      waiting = null;
+      deliver(() => listener(value));
+      for (const later of heard) deliver(() => listener(later));
+    },
+    (error: unknown) => console.error('A live snapshot could not be read:', error),
+  );
+  return {
+    hear(value) {
+      if (stopped) return;
+      if (waiting === null) listener(value);
+      else waiting.push(value);
+    },
+    stop() {
+      stopped = true;
+    },
+  };
 }
 
 // The write has been stored whatever a listener does; one failing stream must not fail it.

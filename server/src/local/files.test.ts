@@ -5,16 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_MAX_BYTES } from '../../../common/files_api';
 import { declaredUpload } from '../testing/slow_upload';
 import { rawRequest, startStoresServer, testToken, type StoresTestServer } from '../http/stores_test_server';
+import { STATE_BACKENDS } from '../testing/state_backends';
 
 let server: StoresTestServer;
 
-beforeAll(async () => {
-  server = await startStoresServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 function upload(storagePath: string, bytes: Uint8Array<ArrayBuffer>, contentType: string | null, uid: string | null = 'ana'): Promise<Response> {
   const headers: Record<string, string> = {};
@@ -37,204 +31,216 @@ function storedFiles(): string[] {
 let stamp = 1_717_000_000_000_000;
 const nextName = (extension: string) => `${stamp++}.${extension}`;
 
-describe('uploads and downloads', () => {
-  it.each([
-    ['png', 'image/png'],
-    ['jpg', 'image/jpeg'],
-    ['JPEG', 'image/jpeg'],
-    ['gif', 'image/gif'],
-    ['mp4', 'video/mp4'],
-  ])('a .%s file sent as %s comes back byte for byte', async (extension, type) => {
-    const bytes = someBytes(70_000, extension.length);
-    const response = await upload(`users/ana/uploads/${nextName(extension)}`, bytes, type);
-    expect(response.status).toBe(201);
-    const { downloadPath } = (await response.json()) as { downloadPath: string };
-    expect(downloadPath).toMatch(/^\/files\/[A-Za-z0-9_-]{43}$/);
+for (const backend of STATE_BACKENDS) {
+  describe.skipIf(!backend.runs)(`the file store on ${backend.name}`, () => {
+    backend.holdForSuite();
+    beforeAll(async () => {
+      server = await startStoresServer({ backend });
+    });
+    afterAll(async () => {
+      await server.close();
+    });
 
-    const download = await fetch(`${server.baseUrl}${downloadPath}`);
-    expect(download.status).toBe(200);
-    expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
-    expect(download.headers.get('content-type')).toBe(type);
-    expect(download.headers.get('content-disposition')).toBe('inline');
-    expect(download.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(download.headers.get('cache-control')).toMatch(/max-age=31536000/);
-  });
+    describe('uploads and downloads', () => {
+      it.each([
+        ['png', 'image/png'],
+        ['jpg', 'image/jpeg'],
+        ['JPEG', 'image/jpeg'],
+        ['gif', 'image/gif'],
+        ['mp4', 'video/mp4'],
+      ])('a .%s file sent as %s comes back byte for byte', async (extension, type) => {
+        const bytes = someBytes(70_000, extension.length);
+        const response = await upload(`users/ana/uploads/${nextName(extension)}`, bytes, type);
+        expect(response.status).toBe(201);
+        const { downloadPath } = (await response.json()) as { downloadPath: string };
+        expect(downloadPath).toMatch(/^\/files\/[A-Za-z0-9_-]{43}$/);
 
-  it('stores under users/<uid>/uploads/ in the data folder, with an index', async () => {
-    const name = `${stamp++}_2.png`;
-    expect((await upload(`users/ana/uploads/${name}`, someBytes(10, 1), 'image/png; charset=binary')).status).toBe(201);
-    expect(storedFiles()).toContain(path.join('files', 'users', 'ana', 'uploads', name));
-    expect(storedFiles().filter((file) => file.endsWith('.part'))).toEqual([]);
-  });
-
-  it('never replaces a stored file', async () => {
-    const storagePath = `users/ana/uploads/${nextName('png')}`;
-    const first = (await (await upload(storagePath, someBytes(5, 1), 'image/png')).json()) as { downloadPath: string };
-    expect((await upload(storagePath, someBytes(5, 2), 'image/png')).status).toBe(409);
-    expect(new Uint8Array(await (await fetch(`${server.baseUrl}${first.downloadPath}`)).arrayBuffer())).toEqual(someBytes(5, 1));
-  });
-
-  it('answers an upload sent again with the same bytes with the first download address', async () => {
-    const storagePath = `users/ana/uploads/${nextName('jpg')}`;
-    const first = await upload(storagePath, someBytes(300, 3), 'image/jpeg');
-    const again = await upload(storagePath, someBytes(300, 3), 'image/jpeg');
-    expect(again.status).toBe(201);
-    expect(await again.json()).toEqual(await first.json());
-  });
-
-  it.each([['AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'], ['not-a-token'], ['..']])('an unknown download token %s → 404', async (token) => {
-    expect((await fetch(`${server.baseUrl}/files/${token}`)).status).toBe(404);
-  });
-});
-
-describe('quotas and a full disk', () => {
-  it('answers uploads and document writes 507 with a message once the disk is down to its reserve', async () => {
-    const full = await startStoresServer({ freeBytes: async () => 10 * 1024 * 1024 });
-    try {
-      const headers = { authorization: `Bearer ${testToken('ana')}`, 'content-type': 'image/jpeg' };
-      const answer = await declaredUpload(`${full.baseUrl}/api/files/users/ana/uploads/1.jpg`, FILE_MAX_BYTES, headers);
-      expect(answer).toMatchObject({ status: 507 });
-      expect(answer.sentBytes).toBeLessThan(FILE_MAX_BYTES);
-      const write = await fetch(`${full.baseUrl}/api/documents/user/ana`, {
-        method: 'PUT',
-        headers: { authorization: `Bearer ${testToken('ana')}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ data: { a: 1 } }),
+        const download = await fetch(`${server.baseUrl}${downloadPath}`);
+        expect(download.status).toBe(200);
+        expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
+        expect(download.headers.get('content-type')).toBe(type);
+        expect(download.headers.get('content-disposition')).toBe('inline');
+        expect(download.headers.get('x-content-type-options')).toBe('nosniff');
+        expect(download.headers.get('cache-control')).toMatch(/max-age=31536000/);
       });
-      expect(write.status).toBe(507);
-      expect(((await write.json()) as { message: string }).message).toBe('El servidor no tiene espacio libre para guardar esto ahora. Inténtalo más tarde.');
-      expect(full.documents.get('user', 'ana')).toBeNull();
-    } finally {
-      await full.close();
-    }
-  });
 
-  it('holds each account to a pace of document writes (429 with Retry-After), in Spanish', async () => {
-    const limited = await startStoresServer({ writeLimit: { burst: 2, perSecond: 0.001 } });
-    try {
-      const write = (uid: string) =>
-        fetch(`${limited.baseUrl}/api/documents/ruta`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${testToken(uid)}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ data: { a: 1 } }),
-        });
-      expect([(await write('ana')).status, (await write('ana')).status]).toEqual([201, 201]);
-      const refused = await write('ana');
-      expect(refused.status).toBe(429);
-      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-      expect(((await refused.json()) as { message: string }).message).toMatch(/^Has guardado demasiados datos seguidos/);
-      expect((await write('bea')).status).toBe(201);
-    } finally {
-      await limited.close();
-    }
-  });
+      it.skipIf(!backend.onDisk)('stores under users/<uid>/uploads/ in the data folder, with an index', async () => {
+        const name = `${stamp++}_2.png`;
+        expect((await upload(`users/ana/uploads/${name}`, someBytes(10, 1), 'image/png; charset=binary')).status).toBe(201);
+        expect(storedFiles()).toContain(path.join('files', 'users', 'ana', 'uploads', name));
+        expect(storedFiles().filter((file) => file.endsWith('.part'))).toEqual([]);
+      });
 
-  it('holds each account to its files per hour (429) and its total (413), in Spanish', async () => {
-    const limited = await startStoresServer({ fileQuota: { bytesPerAccount: 100_000, filesPerHour: 3 } });
-    try {
-      const put = async (uid: string, name: string, bytes: number) => {
-        const response = await fetch(`${limited.baseUrl}/api/files/users/${uid}/uploads/${name}`, {
+      it('never replaces a stored file', async () => {
+        const storagePath = `users/ana/uploads/${nextName('png')}`;
+        const first = (await (await upload(storagePath, someBytes(5, 1), 'image/png')).json()) as { downloadPath: string };
+        expect((await upload(storagePath, someBytes(5, 2), 'image/png')).status).toBe(409);
+        expect(new Uint8Array(await (await fetch(`${server.baseUrl}${first.downloadPath}`)).arrayBuffer())).toEqual(someBytes(5, 1));
+      });
+
+      it('answers an upload sent again with the same bytes with the first download address', async () => {
+        const storagePath = `users/ana/uploads/${nextName('jpg')}`;
+        const first = await upload(storagePath, someBytes(300, 3), 'image/jpeg');
+        const again = await upload(storagePath, someBytes(300, 3), 'image/jpeg');
+        expect(again.status).toBe(201);
+        expect(await again.json()).toEqual(await first.json());
+      });
+
+      it.each([['AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'], ['not-a-token'], ['..']])('an unknown download token %s → 404', async (token) => {
+        expect((await fetch(`${server.baseUrl}/files/${token}`)).status).toBe(404);
+      });
+    });
+
+    describe('quotas and a full disk', () => {
+      it.skipIf(!backend.onDisk)('answers uploads and document writes 507 with a message once the disk is down to its reserve', async () => {
+        const full = await startStoresServer({ backend, freeBytes: async () => 10 * 1024 * 1024 });
+        try {
+          const headers = { authorization: `Bearer ${testToken('ana')}`, 'content-type': 'image/jpeg' };
+          const answer = await declaredUpload(`${full.baseUrl}/api/files/users/ana/uploads/1.jpg`, FILE_MAX_BYTES, headers);
+          expect(answer).toMatchObject({ status: 507 });
+          expect(answer.sentBytes).toBeLessThan(FILE_MAX_BYTES);
+          const write = await fetch(`${full.baseUrl}/api/documents/user/ana`, {
+            method: 'PUT',
+            headers: { authorization: `Bearer ${testToken('ana')}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ data: { a: 1 } }),
+          });
+          expect(write.status).toBe(507);
+          expect(((await write.json()) as { message: string }).message).toBe('El servidor no tiene espacio libre para guardar esto ahora. Inténtalo más tarde.');
+          expect(await full.documents.get('user', 'ana')).toBeNull();
+        } finally {
+          await full.close();
+        }
+      });
+
+      it('holds each account to a pace of document writes (429 with Retry-After), in Spanish', async () => {
+        const limited = await startStoresServer({ backend, writeLimit: { burst: 2, perSecond: 0.001 } });
+        try {
+          const write = (uid: string) =>
+            fetch(`${limited.baseUrl}/api/documents/ruta`, {
+              method: 'POST',
+              headers: { authorization: `Bearer ${testToken(uid)}`, 'content-type': 'application/json' },
+              body: JSON.stringify({ data: { a: 1 } }),
+            });
+          expect([(await write('ana')).status, (await write('ana')).status]).toEqual([201, 201]);
+          const refused = await write('ana');
+          expect(refused.status).toBe(429);
+          expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+          expect(((await refused.json()) as { message: string }).message).toMatch(/^Has guardado demasiados datos seguidos/);
+          expect((await write('bea')).status).toBe(201);
+        } finally {
+          await limited.close();
+        }
+      });
+
+      it('holds each account to its files per hour (429) and its total (413), in Spanish', async () => {
+        const limited = await startStoresServer({ backend, fileQuota: { bytesPerAccount: 100_000, filesPerHour: 3 } });
+        try {
+          const put = async (uid: string, name: string, bytes: number) => {
+            const response = await fetch(`${limited.baseUrl}/api/files/users/${uid}/uploads/${name}`, {
+              method: 'PUT',
+              headers: { authorization: `Bearer ${testToken(uid)}`, 'content-type': 'image/png' },
+              body: new Uint8Array(bytes),
+            });
+            return { status: response.status, message: ((await response.json()) as { message?: string }).message };
+          };
+          expect((await put('ana', '1.png', 60_000)).status).toBe(201);
+          expect(await put('ana', '2.png', 60_000)).toEqual({ status: 413, message: expect.stringMatching(/^Tu cuenta ya guarda/) });
+          expect((await put('ana', '3.png', 10_000)).status).toBe(201);
+          expect((await put('ana', '4.png', 10_000)).status).toBe(201);
+          expect(await put('ana', '5.png', 10_000)).toEqual({ status: 429, message: expect.stringMatching(/^Has subido 3 archivos en la última hora/) });
+          expect((await put('bea', '1.png', 10_000)).status).toBe(201);
+        } finally {
+          await limited.close();
+        }
+      });
+    });
+
+    describe('photo metadata', () => {
+      it('a JPEG sent straight to the API is stored without its position and camera, still upright', async () => {
+        const photo = await sharp({ create: { width: 16, height: 8, channels: 3, background: '#3366cc' } })
+          .jpeg()
+          .withExif({ IFD0: { Make: 'CamaraEspia' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '43/1 15/1 47/1' } })
+          .withMetadata({ orientation: 6 })
+          .toBuffer();
+        expect(photo.includes('CamaraEspia')).toBe(true);
+        const response = await upload(`users/ana/uploads/${nextName('jpg')}`, new Uint8Array(photo), 'image/jpeg');
+        expect(response.status).toBe(201);
+        const { downloadPath } = (await response.json()) as { downloadPath: string };
+        const stored = Buffer.from(await (await fetch(`${server.baseUrl}${downloadPath}`)).arrayBuffer());
+        expect(stored.includes('CamaraEspia')).toBe(false);
+        const metadata = await sharp(stored).metadata();
+        expect([metadata.width, metadata.height, metadata.orientation]).toEqual([16, 8, 6]);
+        // Only a minimal block with the orientation is left; the GPS directory was in the rest.
+        expect((await sharp(photo).metadata()).exif!.length).toBeGreaterThan(100);
+        expect(metadata.exif!.length).toBeLessThan(64);
+      });
+    });
+
+    describe('refused uploads', () => {
+      const png = someBytes(16, 3);
+
+      it.each([
+        { name: 'nobody signed in', storagePath: `users/ana/uploads/1.png`, type: 'image/png', uid: null, status: 401 },
+        { name: 'a WEBP image', storagePath: `users/ana/uploads/2.webp`, type: 'image/webp', uid: 'ana', status: 415 },
+        { name: 'an extension without a media type', storagePath: `users/ana/uploads/3.xyz`, type: 'image/png', uid: 'ana', status: 415 },
+        { name: 'a type other than the name’s', storagePath: `users/ana/uploads/4.png`, type: 'image/jpeg', uid: 'ana', status: 415 },
+        { name: 'no Content-Type', storagePath: `users/ana/uploads/5.png`, type: null, uid: 'ana', status: 415 },
+        { name: 'another user’s folder', storagePath: `users/bob/uploads/6.png`, type: 'image/png', uid: 'ana', status: 403 },
+        { name: 'outside the uploads folder', storagePath: `users/ana/7.png`, type: 'image/png', uid: 'ana', status: 403 },
+        { name: 'another top folder', storagePath: `public/ana/uploads/8.png`, type: 'image/png', uid: 'ana', status: 403 },
+        { name: 'a name the app never gives', storagePath: `users/ana/uploads/foto.png`, type: 'image/png', uid: 'ana', status: 400 },
+        { name: 'a hidden name', storagePath: `users/ana/uploads/.9.png`, type: 'image/png', uid: 'ana', status: 400 },
+        { name: 'an escaped traversal', storagePath: `users/ana/uploads/..%2F..%2F..%2F10.png`, type: 'image/png', uid: 'ana', status: 403 },
+      ])('$name → $status', async ({ storagePath, type, uid, status }) => {
+        const before = storedFiles();
+        const response = await upload(storagePath, png, type, uid);
+        expect(response.status).toBe(status);
+        expect(((await response.json()) as { message: string }).message).toEqual(expect.any(String));
+        expect(storedFiles()).toEqual(before);
+      });
+
+      it.each([
+        ['/api/files/users/ana/uploads/../../../../11.png'],
+        ['/api/files/users/ana/uploads/%2e%2e/%2e%2e/12.png'],
+        ['/api/files/users/ana/../bob/uploads/13.png'],
+      ])('a traversal sent as written (%s) stores nothing', async (rawPath) => {
+        const before = storedFiles();
+        const status = await rawRequest(server.baseUrl, 'PUT', rawPath, { authorization: `Bearer ${testToken('ana')}`, 'content-type': 'image/png' }, png);
+        expect(status).toBeGreaterThanOrEqual(400);
+        expect(status).toBeLessThan(500);
+        expect(storedFiles()).toEqual(before);
+      });
+
+      it.each([
+        ['nobody signed in', null, 'users/ana/uploads/20.jpg', 401],
+        ['another user’s folder', 'ana', 'users/bob/uploads/21.jpg', 403],
+        ['a declared size beyond the limit', 'ana', 'users/ana/uploads/22.jpg', 413],
+      ])('%s is answered before the body is sent', async (_case, uid, storagePath, status) => {
+        const headers: Record<string, string> = { 'content-type': 'image/jpeg', ...(uid === null ? {} : { authorization: `Bearer ${testToken(uid)}` }) };
+        const answer = await declaredUpload(`${server.baseUrl}/api/files/${storagePath}`, FILE_MAX_BYTES + (status === 413 ? 1 : 0), headers);
+        expect(answer.status).toBe(status);
+        expect(answer.sentBytes).toBeLessThan(FILE_MAX_BYTES);
+      });
+
+      it('a file beyond the size limit → 413', async () => {
+        const response = await upload(`users/ana/uploads/${nextName('mp4')}`, new Uint8Array(FILE_MAX_BYTES + 1), 'video/mp4');
+        expect(response.status).toBe(413);
+        expect(storedFiles().some((file) => file.endsWith('.mp4') && file.includes(String(stamp - 1)))).toBe(false);
+        // Without a declared length the count of bytes on the way stops it.
+        const before = storedFiles();
+        const chunked = await fetch(`${server.baseUrl}/api/files/users/ana/uploads/${nextName('mp4')}`, {
           method: 'PUT',
-          headers: { authorization: `Bearer ${testToken(uid)}`, 'content-type': 'image/png' },
-          body: new Uint8Array(bytes),
-        });
-        return { status: response.status, message: ((await response.json()) as { message?: string }).message };
-      };
-      expect((await put('ana', '1.png', 60_000)).status).toBe(201);
-      expect(await put('ana', '2.png', 60_000)).toEqual({ status: 413, message: expect.stringMatching(/^Tu cuenta ya guarda/) });
-      expect((await put('ana', '3.png', 10_000)).status).toBe(201);
-      expect((await put('ana', '4.png', 10_000)).status).toBe(201);
-      expect(await put('ana', '5.png', 10_000)).toEqual({ status: 429, message: expect.stringMatching(/^Has subido 3 archivos en la última hora/) });
-      expect((await put('bea', '1.png', 10_000)).status).toBe(201);
-    } finally {
-      await limited.close();
-    }
-  });
-});
+          headers: { authorization: `Bearer ${testToken('ana')}`, 'content-type': 'video/mp4' },
+          body: new Blob([new Uint8Array(FILE_MAX_BYTES + 1)]).stream(),
+          duplex: 'half',
+        } as RequestInit);
+        expect(chunked.status).toBe(413);
+        expect(storedFiles()).toEqual(before);
+      });
 
-describe('photo metadata', () => {
-  it('a JPEG sent straight to the API is stored without its position and camera, still upright', async () => {
-    const photo = await sharp({ create: { width: 16, height: 8, channels: 3, background: '#3366cc' } })
-      .jpeg()
-      .withExif({ IFD0: { Make: 'CamaraEspia' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '43/1 15/1 47/1' } })
-      .withMetadata({ orientation: 6 })
-      .toBuffer();
-    expect(photo.includes('CamaraEspia')).toBe(true);
-    const response = await upload(`users/ana/uploads/${nextName('jpg')}`, new Uint8Array(photo), 'image/jpeg');
-    expect(response.status).toBe(201);
-    const { downloadPath } = (await response.json()) as { downloadPath: string };
-    const stored = Buffer.from(await (await fetch(`${server.baseUrl}${downloadPath}`)).arrayBuffer());
-    expect(stored.includes('CamaraEspia')).toBe(false);
-    const metadata = await sharp(stored).metadata();
-    expect([metadata.width, metadata.height, metadata.orientation]).toEqual([16, 8, 6]);
-    // Only a minimal block with the orientation is left; the GPS directory was in the rest.
-    expect((await sharp(photo).metadata()).exif!.length).toBeGreaterThan(100);
-    expect(metadata.exif!.length).toBeLessThan(64);
+      it('a file at the size limit is taken', async () => {
+        expect((await upload(`users/ana/uploads/${nextName('mp4')}`, new Uint8Array(FILE_MAX_BYTES), 'video/mp4')).status).toBe(201);
+      });
+    });
   });
-});
-
-describe('refused uploads', () => {
-  const png = someBytes(16, 3);
-
-  it.each([
-    { name: 'nobody signed in', storagePath: `users/ana/uploads/1.png`, type: 'image/png', uid: null, status: 401 },
-    { name: 'a WEBP image', storagePath: `users/ana/uploads/2.webp`, type: 'image/webp', uid: 'ana', status: 415 },
-    { name: 'an extension without a media type', storagePath: `users/ana/uploads/3.xyz`, type: 'image/png', uid: 'ana', status: 415 },
-    { name: 'a type other than the name’s', storagePath: `users/ana/uploads/4.png`, type: 'image/jpeg', uid: 'ana', status: 415 },
-    { name: 'no Content-Type', storagePath: `users/ana/uploads/5.png`, type: null, uid: 'ana', status: 415 },
-    { name: 'another user’s folder', storagePath: `users/bob/uploads/6.png`, type: 'image/png', uid: 'ana', status: 403 },
-    { name: 'outside the uploads folder', storagePath: `users/ana/7.png`, type: 'image/png', uid: 'ana', status: 403 },
-    { name: 'another top folder', storagePath: `public/ana/uploads/8.png`, type: 'image/png', uid: 'ana', status: 403 },
-    { name: 'a name the app never gives', storagePath: `users/ana/uploads/foto.png`, type: 'image/png', uid: 'ana', status: 400 },
-    { name: 'a hidden name', storagePath: `users/ana/uploads/.9.png`, type: 'image/png', uid: 'ana', status: 400 },
-    { name: 'an escaped traversal', storagePath: `users/ana/uploads/..%2F..%2F..%2F10.png`, type: 'image/png', uid: 'ana', status: 403 },
-  ])('$name → $status', async ({ storagePath, type, uid, status }) => {
-    const before = storedFiles();
-    const response = await upload(storagePath, png, type, uid);
-    expect(response.status).toBe(status);
-    expect(((await response.json()) as { message: string }).message).toEqual(expect.any(String));
-    expect(storedFiles()).toEqual(before);
-  });
-
-  it.each([
-    ['/api/files/users/ana/uploads/../../../../11.png'],
-    ['/api/files/users/ana/uploads/%2e%2e/%2e%2e/12.png'],
-    ['/api/files/users/ana/../bob/uploads/13.png'],
-  ])('a traversal sent as written (%s) stores nothing', async (rawPath) => {
-    const before = storedFiles();
-    const status = await rawRequest(server.baseUrl, 'PUT', rawPath, { authorization: `Bearer ${testToken('ana')}`, 'content-type': 'image/png' }, png);
-    expect(status).toBeGreaterThanOrEqual(400);
-    expect(status).toBeLessThan(500);
-    expect(storedFiles()).toEqual(before);
-  });
-
-  it.each([
-    ['nobody signed in', null, 'users/ana/uploads/20.jpg', 401],
-    ['another user’s folder', 'ana', 'users/bob/uploads/21.jpg', 403],
-    ['a declared size beyond the limit', 'ana', 'users/ana/uploads/22.jpg', 413],
-  ])('%s is answered before the body is sent', async (_case, uid, storagePath, status) => {
-    const headers: Record<string, string> = { 'content-type': 'image/jpeg', ...(uid === null ? {} : { authorization: `Bearer ${testToken(uid)}` }) };
-    const answer = await declaredUpload(`${server.baseUrl}/api/files/${storagePath}`, FILE_MAX_BYTES + (status === 413 ? 1 : 0), headers);
-    expect(answer.status).toBe(status);
-    expect(answer.sentBytes).toBeLessThan(FILE_MAX_BYTES);
-  });
-
-  it('a file beyond the size limit → 413', async () => {
-    const response = await upload(`users/ana/uploads/${nextName('mp4')}`, new Uint8Array(FILE_MAX_BYTES + 1), 'video/mp4');
-    expect(response.status).toBe(413);
-    expect(storedFiles().some((file) => file.endsWith('.mp4') && file.includes(String(stamp - 1)))).toBe(false);
-    // Without a declared length the count of bytes on the way stops it.
-    const before = storedFiles();
-    const chunked = await fetch(`${server.baseUrl}/api/files/users/ana/uploads/${nextName('mp4')}`, {
-      method: 'PUT',
-      headers: { authorization: `Bearer ${testToken('ana')}`, 'content-type': 'video/mp4' },
-      body: new Blob([new Uint8Array(FILE_MAX_BYTES + 1)]).stream(),
-      duplex: 'half',
-    } as RequestInit);
-    expect(chunked.status).toBe(413);
-    expect(storedFiles()).toEqual(before);
-  });
-
-  it('a file at the size limit is taken', async () => {
-    expect((await upload(`users/ana/uploads/${nextName('mp4')}`, new Uint8Array(FILE_MAX_BYTES), 'video/mp4')).status).toBe(201);
-  });
-});
+}

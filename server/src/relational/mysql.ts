@@ -33,10 +33,10 @@ export function mysqlPoolOptions(settings: MysqlStoreSettings): PoolOptions {
 
 // Aborts after which the whole transaction may simply run again: deadlock, lock wait
 // time-out, and a row changed since it was read.
-const RETRYABLE = new Set([1213, 1205, 1020]);
+export const RETRYABLE = new Set([1213, 1205, 1020]);
 const MAX_ATTEMPTS = 30;
 
-function errnoOf(error: unknown): number | undefined {
+export function errnoOf(error: unknown): number | undefined {
   if (typeof error === 'object' && error !== null && 'errno' in error && typeof error.errno === 'number') return error.errno;
   return undefined;
 }
@@ -46,8 +46,8 @@ function isFatal(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'fatal' in error && error.fatal === true;
 }
 
-function schemaStatements(): string[] {
-  const text = readFileSync(SCHEMA, 'utf8')
+function schemaStatements(schema: URL): string[] {
+  const text = readFileSync(schema, 'utf8')
     .split('\n')
     .filter((line) => !line.trimStart().startsWith('--'))
     .join('\n');
@@ -58,10 +58,10 @@ function schemaStatements(): string[] {
 }
 
 /** Only missing tables are created, so a server that grants no CREATE serves once they exist. */
-async function createMissingTables(connection: PoolConnection): Promise<void> {
+export async function createMissingTables(connection: PoolConnection, schema: URL = SCHEMA): Promise<void> {
   const [rows] = await connection.query('SELECT TABLE_NAME AS name FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE()');
   const present = new Set((rows as Row[]).map((row) => String(row.name)));
-  for (const statement of schemaStatements()) {
+  for (const statement of schemaStatements(schema)) {
     const table = /^CREATE TABLE IF NOT EXISTS (\w+)/.exec(statement)?.[1];
     if (table === undefined || !present.has(table)) await connection.query(statement);
   }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appendFirstRoute, routeStart } from '../relational/operations';
 import { openSqliteStore, sqliteStoreFile } from '../relational/sqlite';
 import { runExport, UsageError } from './export_command';
-import { ExportLog } from './export_log';
+import { openSqliteExportLog } from './export_log';
 
 const cwd = mkdtempSync(path.join(os.tmpdir(), 'velantur-export-'));
 const dataDir = path.join(cwd, 'datos');
@@ -32,9 +32,9 @@ describe('npm run export', () => {
     ]);
     expect(written.find((w) => w.file.endsWith('velantur_route_positions.csv'))?.records).toBe(2);
     expect(readFileSync(path.join(cwd, 'salida', 'velantur_route_positions.csv'), 'utf8')).toContain('37.25,-4.25\r\n');
-    const log = ExportLog.open(dataDir);
-    expect(log.list().map((entry) => [entry.who, entry.what, entry.records])).toContainEqual(['npm run export', 'csv routes', 1]);
-    log.close();
+    const log = openSqliteExportLog(dataDir);
+    expect((await log.list()).map((entry) => [entry.who, entry.what, entry.records])).toContainEqual(['npm run export', 'csv routes', 1]);
+    await log.close();
   });
 
   it.each([

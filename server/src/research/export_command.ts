@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../settings';
 import { TABLE_KINDS } from './columns';
-import { ExportLog } from './export_log';
+import { openStateStores } from '../state_stores';
 import { csvExport, EXPORT_FORMATS, geojsonExport, gpxExport, type ExportFormat, type ExportStream } from './export_formats';
 import { pseudonyms } from './pseudonyms';
 import { researchReader } from './reader';
@@ -59,7 +59,8 @@ export async function runExport(args: readonly string[], env: NodeJS.ProcessEnv 
   const folder = path.resolve(cwd, out);
   mkdirSync(folder, { recursive: true });
   const forms = openStoredForms(settings);
-  const log = ExportLog.open(settings.dataDir);
+  const stores = await openStateStores(settings);
+  const log = stores.exportLog();
   const reader = researchReader(forms, pseudonyms(settings.dataDir));
   const jobs: { name: string; what: string; stream: ExportStream }[] =
     format === 'geojson'
@@ -80,13 +81,13 @@ export async function runExport(args: readonly string[], env: NodeJS.ProcessEnv 
         await pipeline(Readable.from(job.stream.pieces), createWriteStream(file));
         complete = true;
       } finally {
-        log.record({ at: new Date().toISOString(), who: WHO, what: job.what, selection: selectionText(selection), records: job.stream.records(), complete });
+        await log.record({ at: new Date().toISOString(), who: WHO, what: job.what, selection: selectionText(selection), records: job.stream.records(), complete });
       }
       written.push({ file, records: job.stream.records() });
     }
   } finally {
-    log.close();
-    await forms.close();
+    await log.close();
+    await Promise.all([stores.close(), forms.close()]);
   }
   return written;
 }

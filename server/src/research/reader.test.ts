@@ -223,10 +223,10 @@ describe('the research reader on the stored forms', () => {
   it('reads the reports of every collection under their own spellings, and a report kept twice once', async () => {
     const documents = DocumentStore.open(dataDir);
     const at = { $geo: [37.5, -4.5] };
-    documents.add('barrera_fisica', { Imagen: '', Descripcion: 'Acera rota', opciones_otros: '', localizacion: at, opciones: ['En rampas'] });
-    documents.add('barrera_social', { descripcion: 'Nadie ayuda', Imagen: '', opciones_otros: 'Otra', Ubi: at, opciones: [] });
-    documents.add('otras_barreras', { Imagen: '', descripcion: 'Obras', Ubi: at });
-    documents.add('barrera_sensorial', { descripcion: 42, Imagen: '', opciones_otros: '', Ubi: 'aquí', opciones: ['Ruido'] });
+    await documents.add('barrera_fisica', { Imagen: '', Descripcion: 'Acera rota', opciones_otros: '', localizacion: at, opciones: ['En rampas'] });
+    await documents.add('barrera_social', { descripcion: 'Nadie ayuda', Imagen: '', opciones_otros: 'Otra', Ubi: at, opciones: [] });
+    await documents.add('otras_barreras', { Imagen: '', descripcion: 'Obras', Ubi: at });
+    await documents.add('barrera_sensorial', { descripcion: 42, Imagen: '', opciones_otros: '', Ubi: 'aquí', opciones: ['Ruido'] });
     documents.close();
     insertRows('INSERT INTO BARRERA (localizacion_barrera, tipoBarrera, subtiposBarrera, urlFoto, userId, email) VALUES (?, ?, ?, ?, ?, ?)', [
       ['LatLng(lat: 37.5, lng: -4.5)', 'Barrera General', 'Obras', '', 'uid-ana', 'ana@example.org'],

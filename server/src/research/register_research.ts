@@ -2,20 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { CONSOLE_PATH, RESEARCH_API } from '../../../common/research_api';
 import type { Authenticate } from '../http/identity';
 import type { Settings } from '../settings';
-import { ExportLog } from './export_log';
+import type { ExportLog } from './export_log';
 import { pseudonyms } from './pseudonyms';
 import { researchReader } from './reader';
 import { researchRoutes } from './research_routes';
 import { openStoredForms } from './stored_forms';
 
 /** The research console: its page, and its API for the accounts the settings name. */
-export async function registerResearch(app: FastifyInstance, settings: Settings, authenticate: Authenticate): Promise<void> {
+export async function registerResearch(app: FastifyInstance, settings: Settings, authenticate: Authenticate, log: ExportLog): Promise<void> {
   const forms = openStoredForms(settings);
   const pseudonymize = pseudonyms(settings.dataDir);
-  const log = ExportLog.open(settings.dataDir);
   app.addHook('onClose', async () => {
-    log.close();
-    await forms.close();
+    await Promise.all([log.close(), forms.close()]);
   });
   await app.register(researchRoutes, {
     prefix: RESEARCH_API,

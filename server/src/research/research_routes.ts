@@ -126,7 +126,7 @@ export const researchRoutes: FastifyPluginAsync<ResearchRoutesOptions> = async (
         yield* stream.pieces;
         complete = true;
       } finally {
-        log.record({ at: new Date().toISOString(), who, what, selection: selectionText(selection), records: stream.records(), complete });
+        await log.record({ at: new Date().toISOString(), who, what, selection: selectionText(selection), records: stream.records(), complete });
       }
     }
     return reply

@@ -1,0 +1,91 @@
+import { setTimeout as delay } from 'node:timers/promises';
+import { createPool, type Pool, type PoolConnection, type ResultSetHeader } from 'mysql2/promise';
+import { createMissingTables, errnoOf, mysqlPoolOptions, RETRYABLE } from '../relational/mysql';
+import type { MysqlStoreSettings } from '../relational/mysql_settings';
+
+const SCHEMA = new URL('./schema.local.mysql.sql', import.meta.url);
+const MAX_ATTEMPTS = 30;
+
+export type MysqlValue = string | number | bigint | Buffer | null;
+
+/** One connection inside one transaction. */
+export interface MysqlSession {
+  rows<T extends object>(sql: string, values?: readonly MysqlValue[]): Promise<T[]>;
+  /** Rows changed (or added) and the generated id. */
+  write(sql: string, values?: readonly MysqlValue[]): Promise<{ affectedRows: number; insertId: number }>;
+}
+
+/**
+ * Local mode's stores on the relational store's MySQL server: their own tables (created when
+ * missing) and their own pool, so that their traffic never waits behind route appends.
+ */
+export interface MysqlState extends MysqlSession {
+  /** Runs `work` in one transaction, again from the start after a deadlock or lock time-out. */
+  transaction<T>(work: (session: MysqlSession) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+function sessionOn(connection: Pool | PoolConnection): MysqlSession {
+  return {
+    async rows<T extends object>(sql: string, values: readonly MysqlValue[] = []) {
+      const [rows] = await connection.execute(sql, values as MysqlValue[]);
+      return rows as T[];
+    },
+    async write(sql: string, values: readonly MysqlValue[] = []) {
+      const [header] = await connection.execute<ResultSetHeader>(sql, values as MysqlValue[]);
+      return { affectedRows: header.affectedRows, insertId: header.insertId };
+    },
+  };
+}
+
+export async function openMysqlState(settings: MysqlStoreSettings): Promise<MysqlState> {
+  // A share of the relational store's connections: these stores see one query per request at most.
+  const pool = createPool({ ...mysqlPoolOptions(settings), connectionLimit: Math.max(4, Math.ceil((settings.connections ?? 32) / 4)) });
+  try {
+    const connection = await pool.getConnection();
+    try {
+      await createMissingTables(connection, SCHEMA);
+    } finally {
+      connection.release();
+    }
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw error;
+  }
+
+  async function attempt<T>(work: (session: MysqlSession) => Promise<T>): Promise<T> {
+    const connection = await pool.getConnection();
+    try {
+      await connection.beginTransaction();
+      const result = await work(sessionOn(connection));
+      await connection.commit();
+      return result;
+    } catch (error) {
+      await connection.rollback().catch(() => undefined);
+      throw error;
+    } finally {
+      connection.release();
+    }
+  }
+
+  return {
+    ...sessionOn(pool),
+    async transaction<T>(work: (session: MysqlSession) => Promise<T>): Promise<T> {
+      for (let tries = 1; ; tries++) {
+        try {
+          return await attempt(work);
+        } catch (error) {
+          const errno = errnoOf(error);
+          if (errno === undefined || !RETRYABLE.has(errno) || tries >= MAX_ATTEMPTS) throw error;
+          await delay(Math.random() * Math.min(2 ** tries, 50));
+        }
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+/** A duplicate key (1062). */
+export function isDuplicateKey(error: unknown): boolean {
+  return errnoOf(error) === 1062;
+}

@@ -1,0 +1,47 @@
+import { openSqliteAccountsStore, mysqlAccountsStore, type AccountsStore } from './local/accounts_store';
+import type { DiskSpace } from './local/disk_space';
+import { mysqlDocumentRecords } from './local/document_records';
+import { DocumentStore } from './local/documents';
+import { mysqlFileRecords } from './local/file_records';
+import { FileStore, type FileQuota } from './local/files';
+import { openMysqlState } from './local/mysql_state';
+import { mysqlExportLog, openSqliteExportLog, type ExportLog } from './research/export_log';
+import type { Settings } from './settings';
+
+/**
+ * Where the server keeps its own state: SQLite files (and the photos) in the data folder, or
+ * tables of its own on the relational store's MySQL server, which every instance shares.
+ */
+export interface StateStores {
+  /** True when the state lives in the data folder, whose disk then needs room. */
+  readonly inDataFolder: boolean;
+  accounts(): AccountsStore;
+  documents(): DocumentStore;
+  files(options: { space: DiskSpace; quota?: FileQuota }): FileStore;
+  exportLog(): ExportLog;
+  /** After every store opened here is closed. */
+  close(): Promise<void>;
+}
+
+export async function openStateStores(settings: Pick<Settings, 'dataDir' | 'localStores' | 'relational'>): Promise<StateStores> {
+  const { dataDir, relational } = settings;
+  if (settings.localStores === 'sqlite' || relational.driver !== 'mysql') {
+    return {
+      inDataFolder: true,
+      accounts: () => openSqliteAccountsStore(dataDir),
+      documents: () => DocumentStore.open(dataDir),
+      files: (options) => FileStore.open(dataDir, options),
+      exportLog: () => openSqliteExportLog(dataDir),
+      close: async () => {},
+    };
+  }
+  const state = await openMysqlState(relational);
+  return {
+    inDataFolder: false,
+    accounts: () => mysqlAccountsStore(state),
+    documents: () => new DocumentStore(mysqlDocumentRecords(state)),
+    files: (options) => new FileStore(mysqlFileRecords(state), options.quota),
+    exportLog: () => mysqlExportLog(state),
+    close: () => state.close(),
+  };
+}
