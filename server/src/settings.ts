@@ -270,10 +270,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   if (read.localStores === 'mysql' && relational.driver !== 'mysql') {
     throw problem('"localStores" "mysql" keeps them on the relational store\'s server: it needs a "mysql" relational store');
   }
-  // SQLite files in the data folder, and what listens to them, belong to one process.
-  const sharedState = relational.driver === 'mysql' && (read.backend === 'firebase' || read.localStores === 'mysql');
-  if (read.processes > 1 && !sharedState) {
-    throw problem('"processes" above 1 needs a "mysql" relational store and either backend "firebase" or "localStores" "mysql": the data folder\'s stores are kept by one process');
+  // The embedded services' live updates do not cross processes yet, wherever their stores are kept.
+  if (read.processes > 1 && (read.backend !== 'firebase' || relational.driver !== 'mysql')) {
+    throw problem('"processes" above 1 needs backend "firebase" and a "mysql" relational store: the embedded services are kept by one process');
   }
 
   let smtpSettings: SmtpSettings | null = null;
