@@ -38,6 +38,7 @@ async function registerLocalBackend(app: FastifyInstance, settings: Settings, po
     dataDir: settings.dataDir,
     publicBaseUrl: publicBaseUrlOf(settings, port, phoneAddresses()),
     smtp: settings.smtp,
+    signingKeyFile: settings.secrets.signingKey,
     log: (line) => app.log.info(line),
   });
   const documents = DocumentStore.open(settings.dataDir);

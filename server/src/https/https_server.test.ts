@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
@@ -9,7 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start } from '../main';
 import { phoneAddresses } from '../phone_addresses';
-import { loadSettings, type HttpsSettings, type Settings } from '../settings';
+import { loadSettings, SettingsError, type HttpsSettings, type Settings } from '../settings';
+import { httpsServerFor } from './https_server';
 import { localCertificate, type LocalCertificate } from './local_authority';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'velantur-https-'));
@@ -144,7 +145,7 @@ describe('HTTPS from a certificate and key in files', () => {
     ca = [before.authorityPem, after.authorityPem];
     mkdirSync(tls);
     writeFileSync(cert, before.certificatePem);
-    writeFileSync(key, before.keyPem);
+    writeFileSync(key, before.keyPem, { mode: 0o600 });
     ({ app, port } = await start(settingsWith({ mode: 'files', cert, key }, 'files'), { host: '127.0.0.1', appDir }));
   }, KEY_MAKING_MS);
   afterAll(() => app?.close());
@@ -171,6 +172,16 @@ describe('HTTPS from a certificate and key in files', () => {
     expect(again.status).toBe(200);
     expect(again.socket).toBe(open.socket);
     agent.destroy();
+  });
+
+  it('refuses a key that other users may read, naming it and never quoting it', async () => {
+    const exposed = path.join(tls, 'exposed.key');
+    writeFileSync(exposed, before.keyPem, { mode: 0o644 });
+    chmodSync(exposed, 0o644);
+    const refused = httpsServerFor({ mode: 'files', cert, key: exposed }, root);
+    await expect(refused).rejects.toThrow(SettingsError);
+    await expect(refused).rejects.toThrow(new RegExp(`^${exposed}: the HTTPS key: other users of this machine may read or change it \\(mode 644\\)`));
+    await expect(refused).rejects.not.toThrow(/PRIVATE/);
   });
 
   it('keeps the pair in use when the files cannot be used', async () => {

@@ -1,7 +1,8 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createSecureContext } from 'node:tls';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import { phoneAddresses } from '../phone_addresses';
+import { exposedKeyMode } from '../secret_files';
 import { SettingsError, type HttpsSettings } from '../settings';
 import { CERTIFICATE_FILE, CERTIFICATE_PAGE, registerCertificatePage } from './certificate_page';
 import { localCertificate } from './local_authority';
@@ -32,6 +33,8 @@ async function readCredentials(settings: Extract<HttpsSettings, { mode: 'files' 
     }
   };
   const credentials = { cert: await read(settings.cert, 'certificate'), key: await read(settings.key, 'key') };
+  const exposed = exposedKeyMode((await stat(settings.key)).mode);
+  if (exposed !== null) throw new SettingsError(`${settings.key}: the HTTPS key: ${exposed}`);
   try {
     createSecureContext(credentials);
   } catch (error) {

@@ -63,6 +63,8 @@ export interface LocalAccountsOptions {
   /** How a slowed sign-in waits; a test watches it instead of waiting. */
   sleep?: (ms: number) => Promise<void>;
   limits?: Partial<AccountsLimits>;
+  /** The ID tokens' signing key that every instance shares; null: the data folder's own. */
+  signingKeyFile?: string | null;
 }
 
 // Escaped, so that no other account's buckets begin the same way.
@@ -187,7 +189,7 @@ export class LocalAccounts {
       idTokensValidAfter: this.db.prepare<[string], { issued_after: number }>('SELECT issued_after FROM id_tokens_valid_after WHERE uid = ?'),
     };
     this.limiter = new AttemptLimiter(this.db);
-    this.signer = IdTokenSigner.openOrCreate(options.dataDir, log);
+    this.signer = IdTokenSigner.openOrCreate(options.dataDir, log, options.signingKeyFile ?? null);
     const from = options.smtp?.from ?? `Velantur <no-reply@${new URL(this.publicBaseUrl).hostname}>`;
     this.mailer = new ResetMailer(join(options.dataDir, 'outbox'), from, options.smtp ?? null, log);
   }

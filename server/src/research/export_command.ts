@@ -60,7 +60,7 @@ export async function runExport(args: readonly string[], env: NodeJS.ProcessEnv 
   mkdirSync(folder, { recursive: true });
   const forms = openStoredForms(settings);
   const log = ExportLog.open(settings.dataDir);
-  const reader = researchReader(forms, pseudonyms(settings.dataDir));
+  const reader = researchReader(forms, pseudonyms(settings.dataDir, settings.secrets.pseudonymKey));
   const jobs: { name: string; what: string; stream: ExportStream }[] =
     format === 'geojson'
       ? [{ name: 'velantur.geojson', what: 'geojson', stream: geojsonExport(reader, selection) }]
