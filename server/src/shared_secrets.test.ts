@@ -1,18 +1,13 @@
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountsPaths, type SessionResponse } from '../../common/accounts_api';
 import type { ResearchAccess } from '../../common/research_api';
 import { startChildServer, type ChildServer } from './testing/child_server';
+import { makeKeyFiles } from './testing/key_files';
 
 const RESEARCHER = 'investigadora@example.org';
-const keyDir = mkdtempSync(path.join(tmpdir(), 'velantur-shared-keys-'));
-const signingKey = path.join(keyDir, 'firma.pem');
-const pseudonymKey = path.join(keyDir, 'seudonimos.key');
-writeFileSync(signingKey, generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
-writeFileSync(pseudonymKey, randomBytes(32).toString('base64'), { mode: 0o600 });
+const keys = makeKeyFiles();
+const { signingKey, pseudonymKey } = keys;
 
 const research = { researchers: [RESEARCHER] };
 let servers: ChildServer[] = [];
@@ -26,7 +21,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([...servers, withTheirOwnKeys].map((server) => server?.close()));
   servers = [];
-  rmSync(keyDir, { recursive: true, force: true });
+  keys.remove();
 });
 
 async function signUp(base: string): Promise<string> {
