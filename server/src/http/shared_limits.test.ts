@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RelationalStore } from '../relational/store';
 import { openMariadbTestStore, testMariadbSettings, type TestStore } from '../relational/test_stores';
 import { sharedLimits } from './shared_limits';
 import { TokenBuckets, type BucketLimit, type CallLimits } from './token_buckets';
@@ -57,5 +58,28 @@ describe.skipIf(mariadb === null)('call limits shared through MariaDB', () => {
     const one: BucketLimit = { burst: 1, perSecond: 1 };
     const [appends, writes] = [limits[0]('appends', one), limits[1]('document-writes', one)];
     expect([await appends.take(ana, now), await writes.take(ana, now), await appends.take(bea, now), await appends.take(ana, now)]).toEqual([0, 0, 0, 1000]);
+  });
+});
+
+describe('call limits shared through a database that does not answer', () => {
+  it('are kept by the instance alone meanwhile, told once in the log', async () => {
+    const lines: string[] = [];
+    const app = Fastify({ logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } } });
+    const down: RelationalStore = {
+      transaction: () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.7:3306')),
+      ping: () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.7:3306')),
+      close: async () => undefined,
+    };
+    try {
+      const limiter = sharedLimits(app, down)('appends', LIMIT);
+      const now = Date.now();
+      const waits = [];
+      for (let i = 0; i < 7; i++) waits.push(await limiter.take('uid-ana', now));
+      expect(waits).toEqual([0, 0, 0, 0, 0, 250, 250]);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain('this instance keeps it alone meanwhile');
+    } finally {
+      await app.close();
+    }
   });
 });

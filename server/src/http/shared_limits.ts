@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DELETE_LIMITES_CUENTA_LLENOS, INSERT_LIMITE_CUENTA, SELECT_LIMITE_CUENTA, UPDATE_LIMITE_CUENTA } from '../relational/catalogue';
 import type { RelationalStore } from '../relational/store';
-import type { BucketLimit, CallLimiter, CallLimits } from './token_buckets';
+import { TokenBuckets, type BucketLimit, type CallLimiter, type CallLimits } from './token_buckets';
 
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
@@ -14,17 +14,40 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000;
 class SharedBuckets implements CallLimiter {
   private readonly intervalUs: number;
   private readonly aheadUs: number;
+  // While the database does not answer, this instance keeps the limit alone: documents kept
+  // elsewhere may still be written, and no account goes unlimited.
+  private readonly fallback: TokenBuckets;
+  private failing = false;
 
   constructor(
     private readonly store: RelationalStore,
     private readonly name: string,
     limit: BucketLimit,
+    private readonly log: (failing: boolean, error?: unknown) => void,
   ) {
     this.intervalUs = Math.round(1_000_000 / limit.perSecond);
     this.aheadUs = (limit.burst - 1) * this.intervalUs;
+    this.fallback = new TokenBuckets(limit);
   }
 
-  take(key: string, nowMs: number): Promise<number> {
+  async take(key: string, nowMs: number): Promise<number> {
+    try {
+      const waitMs = await this.takeShared(key, nowMs);
+      if (this.failing) {
+        this.failing = false;
+        this.log(false);
+      }
+      return waitMs;
+    } catch (error) {
+      if (!this.failing) {
+        this.failing = true;
+        this.log(true, error);
+      }
+      return this.fallback.take(key, nowMs);
+    }
+  }
+
+  private takeShared(key: string, nowMs: number): Promise<number> {
     const nowUs = Math.round(nowMs * 1000);
     const latestUs = nowUs + this.aheadUs;
     // One account's calls take their turns on one connection here, instead of waiting on each other's row lock.
@@ -51,5 +74,9 @@ export function sharedLimits(app: FastifyInstance, store: RelationalStore, now: 
   const sweeper = setInterval(() => void forget(), SWEEP_EVERY_MS);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
-  return (name, limit) => new SharedBuckets(store, name, limit);
+  return (name, limit) =>
+    new SharedBuckets(store, name, limit, (failing, error) => {
+      if (failing) app.log.warn({ err: error, limit: name }, 'the shared call limit cannot be read: this instance keeps it alone meanwhile');
+      else app.log.info({ limit: name }, 'the shared call limit is read again');
+    });
 }
