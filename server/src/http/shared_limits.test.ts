@@ -52,6 +52,18 @@ describe.skipIf(mariadb === null)('call limits shared through MariaDB', () => {
     expect(Math.min(...waits.filter((wait) => wait > 0))).toBe(100);
   });
 
+  it('forgets the rows of accounts back at a full burst when an instance starts', async () => {
+    const [idle, busy] = [`uid-${randomUUID()}`, `uid-${randomUUID()}`];
+    const dueUs = (Date.now() + 60_000) * 1000;
+    await stores[0].query('INSERT INTO LIMITES_CUENTA (limite, userId, llegadaUs) VALUES (?, ?, ?), (?, ?, ?)', ['appends', idle, 1, 'appends', busy, dueUs]);
+    const starting = Fastify();
+    sharedLimits(starting, stores[0].store);
+    await starting.ready();
+    await starting.close();
+    const left = await stores[0].query('SELECT userId FROM LIMITES_CUENTA WHERE userId IN (?, ?)', [idle, busy]);
+    expect(left).toEqual([{ userId: busy }]);
+  });
+
   it('keeps limits apart by name and by account', async () => {
     const [ana, bea] = [`uid-${randomUUID()}`, `uid-${randomUUID()}`];
     const now = Date.now();

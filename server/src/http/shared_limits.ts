@@ -65,12 +65,15 @@ class SharedBuckets implements CallLimiter {
   }
 }
 
-/** Limits shared through the relational store; rows of accounts back at a full burst are forgotten hourly. */
+/** Limits shared through the relational store; rows of accounts back at a full burst are forgotten at start and hourly. */
 export function sharedLimits(app: FastifyInstance, store: RelationalStore, now: () => number = Date.now): CallLimits {
   const forget = () =>
     store
       .transaction((session) => session.run(DELETE_LIMITES_CUENTA_LLENOS, [Math.round(now() * 1000)]))
       .catch((error: unknown) => app.log.error({ err: error }, 'full call limits could not be forgotten'));
+  app.addHook('onReady', async () => {
+    await forget();
+  });
   const sweeper = setInterval(() => void forget(), SWEEP_EVERY_MS);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
