@@ -49,7 +49,7 @@ describe.skipIf(mariadb === null)('limits of two instances on one MariaDB', () =
 
   beforeAll(async () => {
     if (mariadb === null) return;
-    const settings = { relational: { driver: 'mysql', ...mariadb }, secrets: { signingKey: keys.signingKey, pseudonymKey: keys.pseudonymKey } };
+    const settings = { relational: { driver: 'mysql', ...mariadb, connections: 8 }, secrets: { signingKey: keys.signingKey, pseudonymKey: keys.pseudonymKey } };
     servers = await Promise.all([startChildServer(settings), startChildServer(settings)]);
   }, 60_000);
   afterAll(async () => {
