@@ -5,13 +5,14 @@ import { AppNotBuiltError, buildServer } from './app';
 import { httpsServerFor } from './https/https_server';
 import { phoneAddresses } from './phone_addresses';
 import { phoneAddressLines } from './phone_qr';
+import { KeyFileError } from './secret_files';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { registerServices } from './services';
 import { runServerProcesses } from './server_processes';
 
 /** A start-up failure the deployer can fix, told in one line instead of a stack. */
 function startupProblem(error: unknown, settings: Settings | null): string | null {
-  if (error instanceof SettingsError || error instanceof AppNotBuiltError) return error.message;
+  if (error instanceof SettingsError || error instanceof AppNotBuiltError || error instanceof KeyFileError) return error.message;
   const code = (error as NodeJS.ErrnoException | null)?.code;
   if (settings && (code === 'EADDRINUSE' || code === 'EACCES')) {
     const why = code === 'EADDRINUSE' ? 'is in use' : 'may not be opened by this user';

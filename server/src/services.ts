@@ -7,6 +7,8 @@ import { registerAccountsRoutes } from './http/accounts_routes';
 import { registerDocumentsRoutes } from './http/documents_routes';
 import { registerFilesRoutes } from './http/files_routes';
 import { registerReadiness } from './http/readiness_routes';
+import { sharedLimits } from './http/shared_limits';
+import { inProcessLimits, type CallLimits } from './http/token_buckets';
 import { LocalAccounts } from './local/accounts';
 import { DiskSpace } from './local/disk_space';
 import { hostedAuthenticate } from './hosted/verify_id_token';
@@ -32,11 +34,19 @@ async function checkDataFolder(dataDir: string): Promise<void> {
 }
 
 /** The embedded accounts, documents and files; returns who verifies the callers. */
-async function registerLocalBackend(app: FastifyInstance, settings: Settings, port: number, space: DiskSpace, stores: StateStores): Promise<Authenticate> {
+async function registerLocalBackend(
+  app: FastifyInstance,
+  settings: Settings,
+  port: number,
+  space: DiskSpace,
+  stores: StateStores,
+  limits: CallLimits,
+): Promise<Authenticate> {
   const accounts = new LocalAccounts({
     dataDir: settings.dataDir,
     publicBaseUrl: publicBaseUrlOf(settings, port, phoneAddresses()),
     smtp: settings.smtp,
+    signingKeyFile: settings.secrets.signingKey,
     log: (line) => app.log.info(line),
     store: stores.accounts(),
   });
@@ -47,7 +57,7 @@ async function registerLocalBackend(app: FastifyInstance, settings: Settings, po
   });
   const authenticate = accounts.authenticate;
   await app.register(registerAccountsRoutes, { accounts });
-  await app.register(registerDocumentsRoutes, { documents, authenticate, space });
+  await app.register(registerDocumentsRoutes, { documents, authenticate, space, limits });
   await app.register(registerFilesRoutes, { files, authenticate });
   return authenticate;
 }
@@ -61,13 +71,15 @@ export async function registerServices(app: FastifyInstance, settings: Settings,
   const stores = await openStateStores(settings);
   // Registered first, so that it runs after the stores' own hooks have closed them.
   app.addHook('onClose', () => stores.close());
-  const authenticate =
-    settings.backend === 'local' || settings.firebase === null
-      ? await registerLocalBackend(app, settings, port, space, stores)
-      : hostedAuthenticate({ projectId: settings.firebase.projectId, log: (line) => app.log.warn(line) });
   const store = await openRelationalStore(settings, (line) => app.log.warn(line));
   app.addHook('onClose', () => store.close());
-  await app.register(relationalRoutes, { store, authenticate, space: settings.relational.driver === 'sqlite' ? space : undefined });
+  // On MySQL several instances may serve one account: its limits live beside its rows.
+  const limits = settings.relational.driver === 'mysql' ? sharedLimits(app, store) : inProcessLimits;
+  const authenticate =
+    settings.backend === 'local' || settings.firebase === null
+      ? await registerLocalBackend(app, settings, port, space, stores, limits)
+      : hostedAuthenticate({ projectId: settings.firebase.projectId, log: (line) => app.log.warn(line) });
+  await app.register(relationalRoutes, { store, authenticate, limits, space: settings.relational.driver === 'sqlite' ? space : undefined });
   const usesDataFolder = (settings.backend === 'local' && stores.inDataFolder) || settings.relational.driver === 'sqlite';
   registerReadiness(app, [
     { name: 'relational', check: () => store.ping() },

@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -43,6 +43,49 @@ describe('loadSettings', () => {
       testing: null,
       legal: DEFAULT_LEGAL,
       research: { researchers: [], mapTiles: DEFAULT_MAP_TILES, profilesPerAccount: false, serviceAccountFile: null },
+      secrets: { signingKey: null, pseudonymKey: null },
+    });
+  });
+
+  describe('the key files every instance shares', () => {
+    const EC_KEY = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+    const RSA_KEY = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+    const HMAC_KEY = `${Buffer.alloc(32, 7).toString('base64')}\n`;
+    const keys = (signing: string | undefined, pseudonym: string | undefined, mode = 0o600) => {
+      writeSettings({ secrets: { signingKey: 'claves/firma.pem', pseudonymKey: 'claves/seudonimos.key' } });
+      mkdirSync(path.join(cwd, 'claves'), { recursive: true });
+      for (const [name, content] of [['firma.pem', signing], ['seudonimos.key', pseudonym]] as const) {
+        if (content === undefined) continue;
+        const file = path.join(cwd, 'claves', name);
+        writeFileSync(file, content, { mode });
+        chmodSync(file, mode);
+      }
+    };
+
+    it('are taken from the working folder, with group read allowed', () => {
+      keys(EC_KEY, HMAC_KEY, 0o640);
+      expect(loadSettings({}, cwd).secrets).toEqual({ signingKey: path.join(cwd, 'claves', 'firma.pem'), pseudonymKey: path.join(cwd, 'claves', 'seudonimos.key') });
+    });
+
+    it.each<[string, string | undefined, string | undefined, number, string]>([
+      ['a missing signing key', undefined, HMAC_KEY, 0o600, '"secrets.signingKey" <firma.pem>: cannot read it (ENOENT)'],
+      ['a signing key others may read', EC_KEY, HMAC_KEY, 0o644, '"secrets.signingKey" <firma.pem>: other users of this machine may read or change it (mode 644)'],
+      ['a signing key that is no key', 'secreto-de-la-clave', HMAC_KEY, 0o600, '"secrets.signingKey" <firma.pem>: not an EC P-256 private key in PEM'],
+      ['an RSA signing key', RSA_KEY, HMAC_KEY, 0o600, '"secrets.signingKey" <firma.pem>: not an EC P-256 private key in PEM'],
+      ['a missing pseudonym key', EC_KEY, undefined, 0o600, '"secrets.pseudonymKey" <seudonimos.key>: cannot read it (ENOENT)'],
+      ['a short pseudonym key', EC_KEY, 'c2VjcmV0bw==', 0o600, '"secrets.pseudonymKey" <seudonimos.key>: must hold 32 bytes in base64 on one line'],
+      ['a pseudonym key in plain text', EC_KEY, 'secreto-de-la-clave-secreto-de-la-clave-1234', 0o600, '"secrets.pseudonymKey" <seudonimos.key>: must hold 32 bytes in base64'],
+    ])('refuses to start with one line for %s, never quoting it', (_what, signing, pseudonym, mode, message) => {
+      keys(signing, pseudonym, mode);
+      let error: Error | null = null;
+      try {
+        loadSettings({}, cwd);
+      } catch (caught) {
+        error = caught as Error;
+      }
+      expect(error).toBeInstanceOf(SettingsError);
+      expect(error?.message).toContain(message.replace(/<(.+?)>/, (_all, name: string) => path.join(cwd, 'claves', name)));
+      expect(error?.message).not.toMatch(/secreto|PRIVATE|\n/);
     });
   });
 

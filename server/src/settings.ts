@@ -7,12 +7,14 @@ import { Value } from '@sinclair/typebox/value';
 import type { FirebaseWebConfig } from '../../common/config';
 import type { MysqlStoreSettings } from './relational/mysql_settings';
 import { faultKeys, firstFault, isObject, meantVariant } from './schema_faults';
+import { KeyFileError, readPseudonymKey, readSigningKey } from './secret_files';
 import {
   DEFAULT_MAP_TILES,
   LOG_LEVELS,
   SettingsFileSchema,
   type MapTilesSchema,
   type ResearchFileSchema,
+  type SecretsFileSchema,
   type SmtpFileSchema,
   type SqliteSchema,
 } from './settings_schema';
@@ -41,7 +43,7 @@ export type ResearchSettings = Omit<Static<typeof ResearchFileSchema>, 'mapTiles
 type SettingsFile = Static<typeof SettingsFileSchema>;
 
 /** The file's settings with the environment's overrides; `dataDir` an absolute path. */
-export type Settings = Omit<SettingsFile, 'relational' | 'firebase' | 'smtp' | 'https' | 'research'> & {
+export type Settings = Omit<SettingsFile, 'relational' | 'firebase' | 'smtp' | 'https' | 'research' | 'secrets'> & {
   /** The settings file these came from; null when the built-in defaults apply. */
   file: string | null;
   relational: RelationalSettings;
@@ -49,7 +51,11 @@ export type Settings = Omit<SettingsFile, 'relational' | 'firebase' | 'smtp' | '
   smtp: SmtpSettings | null;
   https: HttpsSettings | null;
   research: ResearchSettings;
+  secrets: SecretsSettings;
 };
+
+/** The key files every instance shares, as absolute paths; null where the data folder keeps its own. */
+export type SecretsSettings = Static<typeof SecretsFileSchema>;
 
 /** A settings problem the deployer must fix; its message is one line naming where and what. */
 export class SettingsError extends Error {
@@ -244,6 +250,22 @@ function checkServiceAccount(problem: (what: string) => SettingsError, file: str
   }
 }
 
+/** The key files the settings name, resolved and read once, so that a file that cannot serve stops the start here. */
+function checkedSecrets(problem: (what: string) => SettingsError, secrets: SecretsSettings, cwd: string): SecretsSettings {
+  const resolved = {
+    signingKey: secrets.signingKey === null ? null : path.resolve(cwd, secrets.signingKey),
+    pseudonymKey: secrets.pseudonymKey === null ? null : path.resolve(cwd, secrets.pseudonymKey),
+  };
+  try {
+    if (resolved.signingKey !== null) readSigningKey(resolved.signingKey);
+    if (resolved.pseudonymKey !== null) readPseudonymKey(resolved.pseudonymKey);
+  } catch (error) {
+    if (error instanceof KeyFileError) throw problem(error.message);
+    throw error;
+  }
+  return resolved;
+}
+
 /**
  * The server's settings: the JSON file named by VELANTUR_SETTINGS (or velantur.settings.json in
  * `cwd` when present, else the defaults), then the environment overrides.
@@ -289,6 +311,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   // Only hosted mode reads with it; a local server keeps working with a stale entry.
   if (serviceAccountFile !== null && read.backend === 'firebase' && firebase !== null) checkServiceAccount(problem, serviceAccountFile, firebase.projectId);
 
+  const secrets = checkedSecrets(problem, read.secrets, cwd);
+
   return {
     ...read,
     file,
@@ -305,6 +329,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
       profilesPerAccount: research.profilesPerAccount,
       serviceAccountFile,
     },
+    secrets,
   };
 }
 

@@ -63,6 +63,14 @@ export const ResearchFileSchema = Closed({
   serviceAccountFile: Type.Union([Text, Type.Null()], { default: null }),
 });
 
+/** Key files every instance shares, from the working folder; one left out is made in the data folder at first start. */
+export const SecretsFileSchema = Closed({
+  /** The ID tokens' ES256 signing key: an EC P-256 private key in PEM. */
+  signingKey: Type.Union([Text, Type.Null()], { default: null }),
+  /** The research pseudonyms' HMAC key: 32 bytes in base64. */
+  pseudonymKey: Type.Union([Text, Type.Null()], { default: null }),
+});
+
 /** Every text of a legal part may be left out: it then reads as its gap to fill. */
 function LegalPart<T extends Record<string, string>>(defaults: T) {
   const texts = Object.fromEntries(Object.entries(defaults).map(([key, gap]) => [key, Type.String({ minLength: 1, default: gap })]));
@@ -105,6 +113,7 @@ export const SettingsFileSchema = Closed({
     default: null,
     description: '"local" or { "cert": "<file>", "key": "<file>" }',
   }),
+  secrets: Type.Object(SecretsFileSchema.properties, { additionalProperties: false, default: {} }),
   testing: Block(TestingConfigSchema),
   /** The identification texts of the legal pages, with the neutral gaps where none is given. */
   legal: LegalSchema,

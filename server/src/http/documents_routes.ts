@@ -21,7 +21,7 @@ import { isStorageFull, StorageFullError, type DiskSpace } from '../local/disk_s
 import { refuse, requireCaller } from './caller';
 import { eventBytes, eventStreams, type EventStream, type EventStreamLimits } from './event_stream';
 import type { Authenticate, Identity } from './identity';
-import { TokenBuckets, type BucketLimit } from './token_buckets';
+import { inProcessLimits, type BucketLimit, type CallLimits } from './token_buckets';
 
 export interface DocumentsRoutesOptions {
   documents: DocumentStore;
@@ -32,6 +32,8 @@ export interface DocumentsRoutesOptions {
   /** The data folder's free space; writes stop above its reserve. */
   space: DiskSpace;
   writeLimit?: BucketLimit;
+  /** Where the write limit is kept; in this process unless told otherwise. */
+  limits?: CallLimits;
 }
 
 // A route writes a handful of documents; an outbox after a day offline sends a few dozen at once.
@@ -158,11 +160,11 @@ async function storing(reply: FastifyReply, write: () => Promise<FastifyReply>):
 export async function registerDocumentsRoutes(app: FastifyInstance, options: DocumentsRoutesOptions): Promise<void> {
   const { documents, authenticate } = options;
   const streams = eventStreams(app, options.heartbeatMs ?? HEARTBEAT_MS, options.streamLimits);
-  const writes = new TokenBuckets(options.writeLimit ?? WRITE_LIMIT);
+  const writes = (options.limits ?? inProcessLimits)('document-writes', options.writeLimit ?? WRITE_LIMIT);
 
   /** The caller may write now and the disk has room for the body; otherwise answers (429, 507) and yields false. */
   async function mayWrite(request: FastifyRequest, reply: FastifyReply, caller: Identity): Promise<boolean> {
-    const waitMs = writes.take(caller.uid, Date.now());
+    const waitMs = await writes.take(caller.uid, Date.now());
     if (waitMs > 0) {
       reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
       refuse(reply, 429, 'Has guardado demasiados datos seguidos. Espera un momento y vuelve a intentarlo.');

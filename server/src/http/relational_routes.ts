@@ -10,12 +10,14 @@ import { refuse } from './caller';
 import type { Authenticate, Identity } from './identity';
 import { StorageFullError, type DiskSpace } from '../local/disk_space';
 import { badRelationalBody } from './relational_bodies';
-import { TokenBuckets, type BucketLimit } from './token_buckets';
+import { inProcessLimits, type BucketLimit, type CallLimits } from './token_buckets';
 
 export interface RelationalRoutesOptions {
   store: RelationalStore;
   authenticate: Authenticate;
   appendLimit?: BucketLimit;
+  /** Where the append limit is kept; in this process unless told otherwise. */
+  limits?: CallLimits;
   now?: () => number;
   /** The data folder's free space, when the store keeps its rows there. */
   space?: DiskSpace;
@@ -34,8 +36,8 @@ const REFUSALS: Readonly<Record<RefusalReason, number>> = {
 };
 
 /** One POST route per relational operation; the caller is the bearer of the ID token. */
-export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = async (app, { store, authenticate, appendLimit, now = Date.now, space }) => {
-  const appends = new TokenBuckets(appendLimit ?? APPEND_LIMIT);
+export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = async (app, { store, authenticate, appendLimit, limits = inProcessLimits, now = Date.now, space }) => {
+  const appends = limits('appends', appendLimit ?? APPEND_LIMIT);
   // The framework's own refusals (malformed JSON, wrong media type) keep their message; a
   // failure of the store is logged here and told to the caller without its inner detail.
   app.setErrorHandler((error, request, reply) => {
@@ -58,7 +60,7 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
     if (operationId !== undefined && (typeof operationId !== 'string' || !OPERATION_ID.test(operationId))) {
       return refuse(reply, 400, `The ${OPERATION_ID_HEADER} header must be 8 to 64 letters, digits, ".", "-" or "_"`);
     }
-    const waitMs = APPENDS.has(operation) ? appends.take(identity.uid, now()) : 0;
+    const waitMs = APPENDS.has(operation) ? await appends.take(identity.uid, now()) : 0;
     if (waitMs > 0) {
       reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
       return refuse(reply, 429, 'Too many appends from this account: wait a moment and send again.');

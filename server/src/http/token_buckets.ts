@@ -5,6 +5,14 @@ export interface BucketLimit {
   perSecond: number;
 }
 
+/** Takes one call's token for `key`; 0 when there was one, else the milliseconds until there will be. */
+export interface CallLimiter {
+  take(key: string, nowMs: number): number | Promise<number>;
+}
+
+/** A named limit's buckets: in this process, or shared by every instance of the server. */
+export type CallLimits = (name: string, limit: BucketLimit) => CallLimiter;
+
 interface Bucket {
   tokens: number;
   atMs: number;
@@ -14,12 +22,11 @@ interface Bucket {
 const SWEEP_ABOVE = 10_000;
 
 /** Token buckets per key, in this process: a limit on how fast one account may call, not a quota. */
-export class TokenBuckets {
+export class TokenBuckets implements CallLimiter {
   private readonly buckets = new Map<string, Bucket>();
 
   constructor(private readonly limit: BucketLimit) {}
 
-  /** Takes one call's token; 0 when there was one, else the milliseconds until there will be. */
   take(key: string, nowMs: number): number {
     const bucket = this.refilled(this.buckets.get(key), nowMs);
     if (bucket.tokens < 1) {
@@ -44,3 +51,5 @@ export class TokenBuckets {
     }
   }
 }
+
+export const inProcessLimits: CallLimits = (_name, limit) => new TokenBuckets(limit);

@@ -265,7 +265,7 @@ describe('HTTPS from a certificate and key in files', () => {
     ca = [before.authorityPem, after.authorityPem];
     mkdirSync(tls);
     writeFileSync(cert, before.certificatePem);
-    writeFileSync(key, before.keyPem);
+    writeFileSync(key, before.keyPem, { mode: 0o600 });
     ({ app, port } = await start(settingsWith({ mode: 'files', cert, key }, 'files'), { host: '127.0.0.1', appDir }));
   }, KEY_MAKING_MS);
   afterAll(() => app?.close());

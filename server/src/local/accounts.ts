@@ -63,6 +63,8 @@ export interface LocalAccountsOptions {
   limits?: Partial<AccountsLimits>;
   /** Where accounts and tokens are kept; an SQLite file in the data folder unless given. */
   store?: AccountsStore;
+  /** The ID tokens' signing key that every instance shares; null: the data folder's own. */
+  signingKeyFile?: string | null;
 }
 
 // Escaped, so that no other account's buckets begin the same way.
@@ -123,7 +125,7 @@ export class LocalAccounts {
 
     this.store = options.store ?? openSqliteAccountsStore(options.dataDir);
     this.limiter = this.store.attempts;
-    this.signer = IdTokenSigner.openOrCreate(options.dataDir, log);
+    this.signer = IdTokenSigner.openOrCreate(options.dataDir, log, options.signingKeyFile ?? null);
     const from = options.smtp?.from ?? `Velantur <no-reply@${new URL(this.publicBaseUrl).hostname}>`;
     this.mailer = new ResetMailer(join(options.dataDir, 'outbox'), from, options.smtp ?? null, log);
   }

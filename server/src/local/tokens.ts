@@ -3,6 +3,7 @@ import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
 import { VerifiedTokens } from '../http/verified_tokens';
+import { readSigningKey } from '../secret_files';
 
 const ALGORITHM = 'ES256';
 const ISSUER = 'velantur-local-accounts';
@@ -22,7 +23,7 @@ export interface VerifiedClaims extends IdTokenClaims {
 // The standard "iat" counts whole seconds; a sign-out and the next sign-in may fall in one.
 const ISSUED_MS_CLAIM = 'iat_ms';
 
-/** Signs and checks the short-lived ID tokens with the data folder's own key. */
+/** Signs and checks the short-lived ID tokens. */
 export class IdTokenSigner {
   // A key that the platform's crypto already holds: handed a KeyObject, jose converts it on every
   // check, which costs more than the check itself.
@@ -37,8 +38,12 @@ export class IdTokenSigner {
     this.publicKey = webcrypto.subtle.importKey('spki', spki, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
   }
 
-  /** The key is made at first start and kept readable by its owner only; it is never built in. */
-  static openOrCreate(dataDir: string, log: (line: string) => void): IdTokenSigner {
+  /**
+   * The key file the settings name, shared by every instance; without one, the data folder's own,
+   * made at first start and kept readable by its owner only. A key is never built in.
+   */
+  static openOrCreate(dataDir: string, log: (line: string) => void, keyFile: string | null = null): IdTokenSigner {
+    if (keyFile !== null) return new IdTokenSigner(readSigningKey(keyFile));
     const path = join(dataDir, KEY_FILE);
     try {
       const pem = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' });

@@ -40,3 +40,11 @@ export const SELECT_OPERACION_APLICADA = 'SELECT operacion, respuesta FROM OPERA
 export const INSERT_OPERACION_APLICADA =
   'INSERT INTO OPERACIONES_APLICADAS (userId, operacionId, operacion, respuesta, aplicadaEn) VALUES (?,?,?,?,?)';
 export const DELETE_OPERACIONES_CADUCADAS = 'DELETE FROM OPERACIONES_APLICADAS WHERE aplicadaEn < ?';
+
+// Per-account call limits that every instance shares, on MySQL only (one process on SQLite keeps
+// them in memory). llegadaUs is when the account's next call falls due at the allowed pace: a call
+// is let in while that lies less than a burst ahead, and moves it on by one call's interval.
+export const UPDATE_LIMITE_CUENTA = 'UPDATE LIMITES_CUENTA SET llegadaUs = GREATEST(llegadaUs, ?) + ? WHERE limite = ? AND userId = ? AND llegadaUs <= ?';
+export const SELECT_LIMITE_CUENTA = 'SELECT llegadaUs FROM LIMITES_CUENTA WHERE limite = ? AND userId = ?';
+export const INSERT_LIMITE_CUENTA = 'INSERT INTO LIMITES_CUENTA (limite, userId, llegadaUs) VALUES (?,?,?)';
+export const DELETE_LIMITES_CUENTA_LLENOS = 'DELETE FROM LIMITES_CUENTA WHERE llegadaUs < ?';

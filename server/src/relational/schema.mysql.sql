@@ -77,3 +77,12 @@ CREATE TABLE IF NOT EXISTS OPERACIONES_APLICADAS (
   PRIMARY KEY (userId, operacionId),
   KEY OPERACIONES_APLICADAS_aplicadaEn (aplicadaEn)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
+
+-- The server's own: each account's call limits, shared by every instance (see the catalogue).
+CREATE TABLE IF NOT EXISTS LIMITES_CUENTA (
+  limite VARCHAR(32) CHARACTER SET ascii COLLATE ascii_bin NOT NULL,
+  userId VARCHAR(128) CHARACTER SET utf8mb4 COLLATE utf8mb4_bin NOT NULL,
+  llegadaUs BIGINT NOT NULL,
+  PRIMARY KEY (limite, userId),
+  KEY LIMITES_CUENTA_llegadaUs (llegadaUs)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;

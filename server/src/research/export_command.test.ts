@@ -1,11 +1,13 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appendFirstRoute, routeStart } from '../relational/operations';
 import { openSqliteStore, sqliteStoreFile } from '../relational/sqlite';
 import { runExport, UsageError } from './export_command';
+import { makeKeyFiles } from '../testing/key_files';
 import { openSqliteExportLog } from './export_log';
+import { pseudonyms } from './pseudonyms';
 
 const cwd = mkdtempSync(path.join(os.tmpdir(), 'velantur-export-'));
 const dataDir = path.join(cwd, 'datos');
@@ -43,6 +45,20 @@ describe('npm run export', () => {
   ])('writes %s', async (format, name, expected) => {
     await runExport(['--format', format, '--out', format, '--from', '2024-01-01'], env, cwd);
     expect(readFileSync(path.join(cwd, format, name), 'utf8')).toContain(expected);
+  });
+
+  it('pseudonymizes with the key file the settings name, as every instance does', async () => {
+    const keys = makeKeyFiles();
+    try {
+      const settingsFile = path.join(cwd, 'con-claves.json');
+      writeFileSync(settingsFile, JSON.stringify({ secrets: { pseudonymKey: keys.pseudonymKey } }));
+      await runExport(['--format', 'csv', '--out', 'con-claves'], { ...env, VELANTUR_SETTINGS: settingsFile }, cwd);
+      const routes = readFileSync(path.join(cwd, 'con-claves', 'velantur_routes.csv'), 'utf8');
+      expect(routes).toContain(pseudonyms(path.join(cwd, 'sin-datos'), keys.pseudonymKey)('uid-ana'));
+      expect(routes).not.toContain(pseudonyms(dataDir)('uid-ana'));
+    } finally {
+      keys.remove();
+    }
   });
 
   it.each([[['--out', 'x']], [['--format', 'kml', '--out', 'x']], [['--format', 'csv']], [['--format', 'csv', '--out', 'x', '--from', 'ayer']], [['--sin-sentido']]])(

@@ -61,7 +61,7 @@ export async function runExport(args: readonly string[], env: NodeJS.ProcessEnv 
   const forms = openStoredForms(settings);
   const stores = await openStateStores(settings);
   const log = stores.exportLog();
-  const reader = researchReader(forms, pseudonyms(settings.dataDir));
+  const reader = researchReader(forms, pseudonyms(settings.dataDir, settings.secrets.pseudonymKey));
   const jobs: { name: string; what: string; stream: ExportStream }[] =
     format === 'geojson'
       ? [{ name: 'velantur.geojson', what: 'geojson', stream: geojsonExport(reader, selection) }]

@@ -1,9 +1,10 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { PSEUDONYM_KEY_BYTES, readPseudonymKey } from '../secret_files';
 
 const KEY_FILE = 'research_pseudonym.key';
-const KEY_BYTES = 32;
+const KEY_BYTES = PSEUDONYM_KEY_BYTES;
 const BASE32 = 'abcdefghijklmnopqrstuvwxyz234567';
 
 /** Turns an account id into the same pseudonym every time, and never back. */
@@ -24,11 +25,12 @@ function readOrCreateKey(dataDir: string): Buffer {
 }
 
 /**
- * Pseudonyms keyed by a secret kept in the data folder: without the key nobody can tell which
- * account a pseudonym stands for, and a new key gives every account a new pseudonym.
+ * Pseudonyms keyed by a secret, from the file the settings name (so that every instance gives the
+ * same ones) or kept in the data folder: without the key nobody can tell which account a pseudonym
+ * stands for, and a new key gives every account a new pseudonym.
  */
-export function pseudonyms(dataDir: string): Pseudonymize {
-  const key = readOrCreateKey(dataDir);
+export function pseudonyms(dataDir: string, keyFile: string | null = null): Pseudonymize {
+  const key = keyFile === null ? readOrCreateKey(dataDir) : readPseudonymKey(keyFile);
   const known = new Map<string, string>();
   return (accountId) => {
     let pseudonym = known.get(accountId);

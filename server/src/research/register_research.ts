@@ -11,7 +11,7 @@ import { openStoredForms } from './stored_forms';
 /** The research console: its page, and its API for the accounts the settings name. */
 export async function registerResearch(app: FastifyInstance, settings: Settings, authenticate: Authenticate, log: ExportLog): Promise<void> {
   const forms = openStoredForms(settings);
-  const pseudonymize = pseudonyms(settings.dataDir);
+  const pseudonymize = pseudonyms(settings.dataDir, settings.secrets.pseudonymKey);
   app.addHook('onClose', async () => {
     await Promise.all([log.close(), forms.close()]);
   });

@@ -1,0 +1,97 @@
+import { randomUUID } from 'node:crypto';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RelationalStore } from '../relational/store';
+import { openMariadbTestStore, testMariadbSettings, type TestStore } from '../relational/test_stores';
+import { sharedLimits } from './shared_limits';
+import { TokenBuckets, type BucketLimit, type CallLimits } from './token_buckets';
+
+const mariadb = await testMariadbSettings();
+const LIMIT: BucketLimit = { burst: 5, perSecond: 4 };
+
+describe.skipIf(mariadb === null)('call limits shared through MariaDB', () => {
+  // Two stores with pools of their own stand for two instances of the server.
+  let stores: TestStore[];
+  let app: FastifyInstance;
+  let limits: CallLimits[];
+
+  beforeAll(async () => {
+    if (mariadb === null) return;
+    stores = await Promise.all([openMariadbTestStore(mariadb), openMariadbTestStore(mariadb)]);
+    app = Fastify();
+    limits = stores.map((t) => sharedLimits(app, t.store));
+  });
+  afterAll(async () => {
+    await app?.close();
+    await Promise.all((stores ?? []).map((t) => t.close()));
+  });
+
+  it('answers a sequence of calls as the in-process buckets do, the wait included', async () => {
+    const account = `uid-${randomUUID()}`;
+    const inProcess = new TokenBuckets(LIMIT);
+    const shared = limits[0]('pace', LIMIT);
+    // Milliseconds after the first call: a burst, refusals, a partial refill, a long pause.
+    const times = [0, 0, 0, 0, 0, 0, 0, 100, 250, 250, 260, 500, 10_000, 10_000, 10_000, 10_000, 10_000, 10_000];
+    const start = Date.now();
+    const answers = { inProcess: [] as number[], shared: [] as number[] };
+    for (const at of times) {
+      answers.inProcess.push(inProcess.take(account, start + at));
+      answers.shared.push(await shared.take(account, start + at));
+    }
+    expect(answers.shared).toEqual(answers.inProcess);
+    expect(answers.shared.filter((wait) => wait === 0)).toHaveLength(5 + 1 + 1 + 5);
+  });
+
+  it('lets no more than one burst in from calls that come at once through both instances', async () => {
+    const account = `uid-${randomUUID()}`;
+    const now = Date.now();
+    const burst: BucketLimit = { burst: 400, perSecond: 10 };
+    const [a, b] = limits.map((of) => of('appends', burst));
+    const waits = await Promise.all(Array.from({ length: 600 }, (_, i) => (i % 2 === 0 ? a : b).take(account, now)));
+    expect(waits.filter((wait) => wait === 0)).toHaveLength(400);
+    expect(Math.min(...waits.filter((wait) => wait > 0))).toBe(100);
+  });
+
+  it('forgets the rows of accounts back at a full burst when an instance starts', async () => {
+    const [idle, busy] = [`uid-${randomUUID()}`, `uid-${randomUUID()}`];
+    const dueUs = (Date.now() + 60_000) * 1000;
+    await stores[0].query('INSERT INTO LIMITES_CUENTA (limite, userId, llegadaUs) VALUES (?, ?, ?), (?, ?, ?)', ['appends', idle, 1, 'appends', busy, dueUs]);
+    const starting = Fastify();
+    sharedLimits(starting, stores[0].store);
+    await starting.ready();
+    await starting.close();
+    const left = await stores[0].query('SELECT userId FROM LIMITES_CUENTA WHERE userId IN (?, ?)', [idle, busy]);
+    expect(left).toEqual([{ userId: busy }]);
+  });
+
+  it('keeps limits apart by name and by account', async () => {
+    const [ana, bea] = [`uid-${randomUUID()}`, `uid-${randomUUID()}`];
+    const now = Date.now();
+    const one: BucketLimit = { burst: 1, perSecond: 1 };
+    const [appends, writes] = [limits[0]('appends', one), limits[1]('document-writes', one)];
+    expect([await appends.take(ana, now), await writes.take(ana, now), await appends.take(bea, now), await appends.take(ana, now)]).toEqual([0, 0, 0, 1000]);
+  });
+});
+
+describe('call limits shared through a database that does not answer', () => {
+  it('are kept by the instance alone meanwhile, told once in the log', async () => {
+    const lines: string[] = [];
+    const app = Fastify({ logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } } });
+    const down: RelationalStore = {
+      transaction: () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.7:3306')),
+      ping: () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.7:3306')),
+      close: async () => undefined,
+    };
+    try {
+      const limiter = sharedLimits(app, down)('appends', LIMIT);
+      const now = Date.now();
+      const waits = [];
+      for (let i = 0; i < 7; i++) waits.push(await limiter.take('uid-ana', now));
+      expect(waits).toEqual([0, 0, 0, 0, 0, 250, 250]);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain('this instance keeps it alone meanwhile');
+    } finally {
+      await app.close();
+    }
+  });
+});
