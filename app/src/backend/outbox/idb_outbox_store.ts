@@ -1,30 +1,14 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
 import type { NewEntry, OutboxEntry, RefusedEntry } from './entries';
+import { OUTBOX_DATABASE, openOutboxDatabase, type OutboxSchema } from './outbox_database';
 import type { OutboxStore } from './outbox_store';
-
-interface OutboxSchema extends DBSchema {
-  entries: { key: number; value: OutboxEntry; indexes: { account: [string, number] } };
-  answers: { key: [string, string]; value: { account: string; opId: string; value: unknown; at: number }; indexes: { at: number } };
-  refused: { key: number; value: RefusedEntry; indexes: { account: string } };
-}
-
-const DATABASE = 'velantur-outbox';
 
 /** The outbox in the browser's IndexedDB: it outlives reloads, closed tabs and restarts. */
 export class IdbOutboxStore implements OutboxStore {
   private readonly opened: Promise<IDBPDatabase<OutboxSchema>>;
 
-  constructor(name = DATABASE) {
-    this.opened = openDB<OutboxSchema>(name, 1, {
-      upgrade(database) {
-        const entries = database.createObjectStore('entries', { keyPath: 'seq', autoIncrement: true });
-        entries.createIndex('account', ['account', 'seq']);
-        const answers = database.createObjectStore('answers', { keyPath: ['account', 'opId'] });
-        answers.createIndex('at', 'at');
-        const refused = database.createObjectStore('refused', { keyPath: 'seq' });
-        refused.createIndex('account', 'account');
-      },
-    });
+  constructor(name = OUTBOX_DATABASE) {
+    this.opened = openOutboxDatabase(name);
   }
 
   private accountRange(account: string): IDBKeyRange {
