@@ -59,13 +59,13 @@ class Phone {
     const opId = request.headers()[OPERATION_ID_HEADER];
     const body = JSON.parse(request.postData() ?? 'null') as { position?: unknown } | null;
     if (opId && !this.sent.has(opId)) this.sent.set(opId, { path: new URL(request.url()).pathname, position: body?.position });
-    if (this.offline) return route.abort('internetdisconnected');
-    return route.continue();
+    // Closed mid-request, the browser takes the request with it: that write is tried again at the next launch.
+    await (this.offline ? route.abort('internetdisconnected') : route.continue()).catch(() => {});
   }
 
   private async config(route: Route): Promise<void> {
     await this.closedUntil;
-    return this.offline ? route.abort('internetdisconnected') : route.continue();
+    await (this.offline ? route.abort('internetdisconnected') : route.continue()).catch(() => {});
   }
 
   /** The next page opened cannot start until let go, as if the phone kept the app closed. */
@@ -87,8 +87,8 @@ class Phone {
     return [...this.sent.values()].filter((write) => write.path === pathname).map((write) => write.position);
   }
 
+  /** Every write up to the last one is seen: the routes stay until the browser is gone. */
   async close(): Promise<void> {
-    await this.context.unrouteAll({ behavior: 'ignoreErrors' });
     await this.context.close();
   }
 }
@@ -200,7 +200,8 @@ describeBrowser('a route that outlives the page', () => {
           await phone.page.goto(`${url()}/inicioo`);
           await phone.page.getByRole('button', { name: 'Iniciar Ruta', exact: true }).waitFor();
           const sent = phone.positionsSent(relationalPaths.appendFirstRoute);
-          expect(ended.localizacion_usuario).toBe([texts[0], ...sent].join(','));
+          const pairs = (text: string) => text.split(',').flatMap((piece, i, all) => (i % 2 === 0 ? [`${piece},${all[i + 1]}`] : []));
+          expect(pairs(String(ended.localizacion_usuario))).toEqual([texts[0], ...sent]);
           // Every position the phone passed is there, in the order it was passed, none twice.
           expect([...new Set(sent)]).toEqual(texts);
           expect(phone.positionsSent(relationalPaths.routeStart)).toHaveLength(1);
@@ -212,6 +213,42 @@ describeBrowser('a route that outlives the page', () => {
           await rm(userDataDir, { recursive: true, force: true });
         }
       }, 120_000);
+
+      it('is recorded by one tab at a time: a second tab shows it running, takes over when the first closes, and ends it once', async () => {
+        const session = await newAccount();
+        const uid = session.account.uid;
+        const userDataDir = await mkdtemp(path.join(os.tmpdir(), 'velantur-phone-'));
+        const phone = new Phone(userDataDir, session);
+        try {
+          await phone.launch();
+          const first = phone.page;
+          await first.goto(`${url()}/loading`);
+          await first.getByRole('heading', { name: 'Inicio' }).waitFor();
+          await expect.poll(() => first.evaluate(() => localStorage.getItem('savedText'))).toBe(JSON.stringify(texts[0]));
+          await first.getByRole('button', { name: 'Iniciar Ruta', exact: true }).click();
+          await expect.poll(() => historyLength(uid), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+
+          const second = await phone.context.newPage();
+          await second.goto(`${url()}/inicioo`);
+          await second.getByRole('heading', { name: 'Inicio' }).waitFor();
+          await stillRunning(second);
+          const [since, before] = [Date.now(), await historyLength(uid)];
+          await away(since, 5);
+          // One tick a period, not one per tab.
+          expect((await historyLength(uid)) - before).toBeLessThanOrEqual((Date.now() - since) / TICK_MS + 1);
+
+          await first.close();
+          const afterFirst = await historyLength(uid);
+          await expect.poll(() => historyLength(uid), { timeout: 20_000 }).toBeGreaterThan(afterFirst + 1);
+          await second.getByRole('button', { name: 'Terminar Ruta', exact: true }).click();
+          await second.getByRole('alertdialog', { name: '¡Enhorabuena!' }).getByRole('button', { name: 'Vale' }).click();
+          await expect.poll(async () => String((await trackingRow(uid)).fechaHora)).toMatch(new RegExp(`^${DATE_TIME},\\[Fin\\]${DATE_TIME}$`));
+          expect(phone.positionsSent(relationalPaths.routeStart)).toHaveLength(1);
+        } finally {
+          await phone.close().catch(() => {});
+          await rm(userDataDir, { recursive: true, force: true });
+        }
+      }, 90_000);
     });
   }
 });
