@@ -33,7 +33,7 @@ export function RouteNoticeBar() {
           <ButtonBase
             focusRipple
             onClick={() => routeTrackers.dismissNotice()}
-            sx={{ minWidth: 44, minHeight: 44, px: 1, borderRadius: '12px', color: 'inherit', fontSize: 14, fontWeight: 700, flexShrink: 0, '&.Mui-focusVisible': { outline: '2px solid currentColor' } }}
+            sx={{ minWidth: 44, minHeight: 44, px: 1, borderRadius: '12px', color: 'inherit', fontFamily: 'inherit', fontSize: 14, fontWeight: 700, flexShrink: 0, '&.Mui-focusVisible': { outline: '2px solid currentColor' } }}
           >
             Entendido
           </ButtonBase>
