@@ -204,7 +204,7 @@ export class RouteTrackers extends ChangeNotifier {
   private async start(startedAt: number, position: string | null): Promise<void> {
     const account = this.accounts.current();
     if (account === null) {
-      this.writes().routeStart({ position: position ?? '', startTime: dateTimeText(new Date(startedAt)) });
+      log('Route not started: nobody is signed in');
       return;
     }
     const letGo = await this.lock.tryHold(account);
