@@ -2,7 +2,7 @@ import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { buildServer } from '../server/src/app';
 import { loadSettings, type RelationalSettings, type Settings } from '../server/src/settings';
@@ -53,12 +53,11 @@ export function browserAvailable(): boolean {
   }
 }
 
+// This machine's network is closed: keep Chromium from reaching out on its own.
+const QUIET_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+
 export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: CHROMIUM_PATH,
-    // This machine's network is closed: keep Chromium from reaching out on its own.
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...extraArgs],
-  });
+  return chromium.launch({ executablePath: CHROMIUM_PATH, args: [...QUIET_ARGS, ...extraArgs] });
 }
 
 export interface PhoneOptions {
@@ -68,19 +67,25 @@ export interface PhoneOptions {
   serviceWorkers?: BrowserContextOptions['serviceWorkers'];
 }
 
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'es-ES',
+  timezoneId: 'Europe/Madrid',
+  serviceWorkers: 'block',
+};
+
 /** A page in a fresh context the size of a phone, in Spanish, in the city's time zone. */
 export async function newPhonePage(browser: Browser, options: PhoneOptions = {}): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    timezoneId: 'Europe/Madrid',
-    serviceWorkers: 'block',
-    ...options,
-  });
+  const context = await browser.newContext({ ...PHONE, ...options });
   return context.newPage();
+}
+
+/** A phone's browser whose storage lives in `userDataDir`: closed and launched again, it keeps what the app kept. */
+export function launchPersistentPhone(userDataDir: string, options: PhoneOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { executablePath: CHROMIUM_PATH, args: QUIET_ARGS, ...PHONE, ...options });
 }
 
 /** A suite that needs Chromium: skipped with the reason when it is missing, failed under VELANTUR_REQUIRE_ALL=1. */

@@ -64,7 +64,7 @@ describeBrowser('route tracking', () => {
     await page.waitForURL('**/welcomePage');
   }
 
-  it('tracks a first route and a later one, and takes the last position of an earlier run until a new one comes', async () => {
+  it('tracks a first route and a later one, and never stores the last position of an earlier run while the device gives none', async () => {
     const { page, uid, email } = await signedIn({ permissions: ['geolocation'], geolocation: positions[0] });
     await page.goto(`${stage.server.url}/loading`);
     await page.getByRole('heading', { name: 'Inicio' }).waitFor();
@@ -91,27 +91,32 @@ describeBrowser('route tracking', () => {
     await page.waitForTimeout(1.2 * TICK_MS);
     expect((await trackingRow(uid)).localizacion_usuario).toBe(texts.slice(0, 4).join(','));
 
-    // A reload without the permission: no position comes, the stored one stands in.
+    // A reload without the permission: the position stored by the last run is where the user was,
+    // not where they are, so the route starts without one and appends none, and says so.
     await page.context().clearPermissions();
     await page.goto(`${stage.server.url}/inicioo`);
     await page.getByRole('heading', { name: 'Inicio' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('savedText'))).toBe(JSON.stringify(texts[3]));
     await page.getByRole('button', { name: 'Iniciar Ruta', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: 'Sin ubicación: no se están guardando posiciones' }).waitFor();
     await expect.poll(() => routeRows(first.id)).toHaveLength(1);
     const [route] = await routeRows(first.id);
-    expect(route.localizacion_usuario).toBe(texts[3]);
+    expect(route.localizacion_usuario).toBe('');
     expect(String(route.fechaHora)).toMatch(DATE_TIME_TEXT);
     const afterStart = await trackingRow(uid);
-    expect(afterStart.localizacion_usuario).toBe(`${texts.slice(0, 4).join(',')},${texts[3]}`);
+    expect(afterStart.localizacion_usuario).toBe(`${texts.slice(0, 4).join(',')},`);
     expect(afterStart.fechaHora).toBe(`${first.fechaHora},${route.fechaHora}`);
+    const ticksAt = Date.now();
+    await expect.poll(() => Date.now() - ticksAt).toBeGreaterThan(2.5 * TICK_MS);
+    expect((await routeRows(first.id))[0].localizacion_usuario).toBe('');
+    expect((await trackingRow(uid)).localizacion_usuario).toBe(afterStart.localizacion_usuario);
 
     // The permission comes back and so do positions: both rows take the new one.
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation(positions[4]);
     await knows(page, texts[4]);
-    const p3 = texts[3].replace(/\./g, '\\.');
     const p4 = texts[4].replace(/\./g, '\\.');
-    await expect.poll(async () => (await routeRows(first.id))[0].localizacion_usuario, { timeout: 3 * TICK_MS }).toMatch(new RegExp(`^${p3}(,${p3})*,${p4}$`));
+    await expect.poll(async () => (await routeRows(first.id))[0].localizacion_usuario, { timeout: 3 * TICK_MS }).toMatch(new RegExp(`^(,${p4})+$`));
     await expect.poll(async () => (await trackingRow(uid)).localizacion_usuario, { timeout: 3 * TICK_MS }).toMatch(new RegExp(`,${p4}$`));
 
     await endRoute(page);

@@ -22,6 +22,11 @@ async function initFirebase(): Promise<void> {
     ({ outbox }) => outbox().start(),
     (error: unknown) => log(`The outbox did not start: ${String(error)}`),
   );
+  // A route left running by the last visit goes on, for the account it belongs to.
+  import('./inicioo/route_trackers').then(
+    ({ routeTrackers }) => routeTrackers.watchAccounts(),
+    (error: unknown) => log(`The running route was not looked for: ${String(error)}`),
+  );
 }
 
 async function main(): Promise<void> {

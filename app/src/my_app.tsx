@@ -16,6 +16,7 @@ export const splashMinimumMs = 1000;
 const SnackBarHost = lazy(() => import('./shared/snack_bar').then((module) => ({ default: module.SnackBarHost })));
 // Silent while all is sent, so it can come after the first screen.
 const OutboxStatusBar = lazy(() => import('./shared/outbox_status').then((module) => ({ default: module.OutboxStatusBar })));
+const RouteNoticeBar = lazy(() => import('./inicioo/route_notice_bar').then((module) => ({ default: module.RouteNoticeBar })));
 
 /** The message bar's code comes with the first message: most starts show none. */
 function MessageBar() {
@@ -70,6 +71,9 @@ export function MyApp({ streams }: { streams: RootStreams }) {
         <MessageBar />
         <Suspense fallback={null}>
           <OutboxStatusBar />
+        </Suspense>
+        <Suspense fallback={null}>
+          <RouteNoticeBar />
         </Suspense>
       </AccessibilityProvider>
     </ThemeProvider>

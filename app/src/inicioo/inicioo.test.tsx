@@ -5,6 +5,8 @@ import { FFAppState } from '../app_state';
 import { freshAuthBackend } from '../auth/auth_test_backend';
 import { FakeRelational } from '../backend/fake_relational';
 import { installTestOutbox, switchableAccount } from '../backend/outbox/test_outbox';
+import { setRunningRouteStore } from '../backend/outbox/app_running_routes';
+import { MemoryRunningRouteStore } from '../backend/outbox/running_route_store';
 import { setRelationalClient } from '../backend/relational';
 import { LocationBloc } from '../location/location_bloc';
 import { locationBlocHolder } from '../location/location_holder';
@@ -40,10 +42,12 @@ function top() {
   return within(pages[pages.length - 1]);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   // Only the appends' clock is faked: the screens' own waits run in real time.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  freshAuthBackend();
+  // A route is kept for the account that is signed in.
+  await freshAuthBackend().accounts.createAccount('ana@example.org', 'secreto1');
+  setRunningRouteStore(new MemoryRunningRouteStore());
   relational = new FakeRelational();
   setRelationalClient(relational.client);
   outbox = installTestOutbox(switchableAccount('uid-test'));
@@ -64,11 +68,12 @@ afterEach(async () => {
   vi.useRealTimers();
   setRelationalClient(null);
   setWakeLockPlatform(null);
+  setRunningRouteStore(null);
   locationBlocHolder.set(null);
 });
 
 describe('Inicioo', () => {
-  it('starts with the position of the last run, and takes and stores each new one', async () => {
+  it('starts where the device is now, not where the last run left off, and takes and stores each new position', async () => {
     localStorage.setItem('savedText', JSON.stringify('37.8847,-4.7794'));
     const { user } = await openHome();
     expect(running()).toBeNull();
@@ -79,7 +84,9 @@ describe('Inicioo', () => {
     expect(running()).not.toBeNull();
     expect(document.activeElement).toBe(running());
     expect(FFAppState.instance().estadoRuta).toBe('rutaa');
-    await vi.waitFor(() => expect(relational.requests('routeStart')[0]?.position).toBe('37.8847,-4.7794'), BUSY_WAIT);
+    // The stored position is where an earlier run was: no position yet is what is true now.
+    await vi.waitFor(() => expect(relational.requests('routeStart')[0]?.position).toBe(''), BUSY_WAIT);
+    expect(storedText()).toBe('37.8847,-4.7794');
 
     act(() => location.setPosition({ latitude: 37.0, longitude: -4.5 }));
     expect(storedText()).toBe('37.0,-4.5');
@@ -122,7 +129,7 @@ describe('Inicioo', () => {
     await vi.waitFor(() => expect(stackNames(router)).toEqual(['Inicioo', 'Inicioo', 'WelcomePage']), BUSY_WAIT);
   });
 
-  it('keeps a route running after its screen has closed, with the last position that screen knew', async () => {
+  it('keeps a route running after its screen has closed, with the position the device gives', async () => {
     const { user, router } = await openHome();
     act(() => location.setPosition({ latitude: 1.5, longitude: 2.5 }));
     await user.click(screen.getByRole('button', { name: 'Iniciar Ruta' }));
@@ -130,29 +137,31 @@ describe('Inicioo', () => {
     await screen.findByRole('heading', { name: 'Page Title' });
     act(() => location.setPosition({ latitude: 9.0, longitude: 9.0 }));
     await act(() => vi.advanceTimersByTimeAsync(APPEND_EVERY_MS));
-    await vi.waitFor(() => expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '1.5,2.5' }]), BUSY_WAIT);
-    expect(storedText()).toBe('1.5,2.5');
+    await vi.waitFor(() => expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '9.0,9.0' }]), BUSY_WAIT);
+    expect(relational.requests('routeStart')[0].position).toBe('1.5,2.5');
   });
 
   it.each<[string, boolean, () => void]>([
     ['the position is refused', true, () => location.fail(1, 'User denied Geolocation')],
     ['the page is not a secure one', false, () => {}],
-  ])('tells, while %s, that no positions are being stored, and stores none until one comes back', async (_case, secure, refuse) => {
+  ])('tells, while %s, that no positions are being stored, and stores none (not the last run\'s either) until one comes back', async (_case, secure, refuse) => {
     location.secureContext = secure;
+    localStorage.setItem('savedText', JSON.stringify('37.8847,-4.7794'));
     const { user } = await openHome();
     await user.click(screen.getByRole('button', { name: 'Iniciar Ruta' }));
     act(refuse);
     const status = await screen.findByText(NO_POSITION_STATUS);
     expect(status.closest('[role="status"]')).not.toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(2 * APPEND_EVERY_MS));
-    // A device that never knew a position: an empty entry would tell nothing.
-    expect(relational.requests('routeStart')[0].position).toBe('');
+    // The stored position is where an earlier run was: the route starts without one and appends none.
+    await vi.waitFor(() => expect(relational.requests('routeStart')[0]?.position).toBe(''), BUSY_WAIT);
     expect(relational.requests('appendFirstRoute')).toEqual([]);
+    expect(storedText()).toBe('37.8847,-4.7794');
 
     act(() => location.setPosition({ latitude: 37.5, longitude: -4.5 }));
     expect(screen.queryByText(NO_POSITION_STATUS)).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(APPEND_EVERY_MS));
-    expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '37.5,-4.5' }]);
+    await vi.waitFor(() => expect(relational.requests('appendFirstRoute')).toEqual([{ trackingId: 1, position: '37.5,-4.5' }]), BUSY_WAIT);
   });
 
   it('opens the other-barriers report on top, and the welcome page from the arrow', async () => {

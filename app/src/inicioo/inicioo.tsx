@@ -62,15 +62,15 @@ export function Inicioo() {
   const palette = usePalette();
   const { bloc: locationBloc, state: location } = useLocationBloc();
   const positionAvailable = useSyncExternalStore(locationBloc.availability.subscribe, () => locationBloc.availability.available);
-  // Shared with the routes this screen starts: they read it at every write, and keep it once the screen has gone.
+  // The last position of any run, kept for the next one; a route writes only what the device gives now.
   const [savedText] = useState<{ value: string | null }>(() => ({ value: _loadSavedText() }));
   const [mostrarBoton, setMostrarBoton] = useState(true);
   const [endDialogOpen, setEndDialogOpen] = useState(false);
   const endDialogClosed = useRef<(() => void) | null>(null);
   const following = useRef(false);
   const runningText = useRef<HTMLParagraphElement>(null);
-  // While a route runs, from this screen or an earlier one, there is nothing to start.
-  const routeRunning = routeTrackers.routeRunning;
+  // While a route runs, from this screen, an earlier one, an earlier visit or another tab, there is nothing to start.
+  const routeRunning = useSyncExternalStore(routeTrackers.subscribe, () => routeTrackers.routeRunning);
 
   useEffect(() => {
     // Once per screen instance; leaving the screen does not stop following, only the end of a route does.
@@ -117,7 +117,7 @@ export function Inicioo() {
   const _accionBoton = () => {
     if (routeTrackers.routeRunning) return;
     setMostrarBoton(false);
-    routeTrackers.ruta_seg(() => savedText.value);
+    routeTrackers.ruta_seg();
     app.update((s) => {
       s.estadoRuta = 'rutaa';
     });

@@ -76,6 +76,13 @@ export class NamedAnswers {
     this.named.set(entry.account, ofAccount);
   }
 
+  /** A route kept running names its start: its ticks to come need the start's row ids. */
+  addRunningStart(account: string, start: string): void {
+    const ofAccount = this.named.get(account) ?? new Set<string>();
+    ofAccount.add(start);
+    this.named.set(account, ofAccount);
+  }
+
   has(account: string, opId: string): boolean {
     return this.named.get(account)?.has(opId) ?? false;
   }

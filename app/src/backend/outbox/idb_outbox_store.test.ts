@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import type { EntryBody, NewEntry } from './entries';
 import { IdbOutboxStore } from './idb_outbox_store';
+import { IdbRunningRouteStore } from './idb_running_route_store';
 
 let names = 0;
 const entry = (account: string, opId: string): NewEntry => ({
@@ -59,5 +60,21 @@ describe('the outbox in IndexedDB', () => {
     await store.refuse(tick, '404 no such row', 2);
     await store.forgetAnswers(Date.now() + 1);
     expect(await answers()).toEqual([undefined, 'answer-photo', undefined, undefined]);
+  });
+
+  it("keeps an old start's answer while the account's route is kept running, with no tick waiting", async () => {
+    const name = `outbox-test-${names++}`;
+    const store = new IdbOutboxStore(name);
+    const routes = new IdbRunningRouteStore(name);
+    await store.sent(await store.add(entry('ana', 'start')), { kind: 'first', trackingId: 7 });
+    await store.sent(await store.add(entry('bea', 'start')), { kind: 'first', trackingId: 8 });
+    await routes.put({ account: 'ana', kind: 'route', start: 'start', startedAt: 1, lastTickAt: 2 });
+    await store.forgetAnswers(Date.now() + 1);
+    expect(await store.answer('ana', 'start')).toEqual({ kind: 'first', trackingId: 7 });
+    expect(await store.answer('bea', 'start')).toBeUndefined();
+
+    await routes.clear('ana', 'start');
+    await store.forgetAnswers(Date.now() + 1);
+    expect(await store.answer('ana', 'start')).toBeUndefined();
   });
 });

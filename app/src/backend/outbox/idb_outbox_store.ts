@@ -1,30 +1,15 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
 import { NamedAnswers, type NewEntry, type OutboxEntry, type RefusedEntry } from './entries';
+import { OUTBOX_DATABASE, openOutboxDatabase, type OutboxSchema } from './outbox_database';
+import { asRunningRoute } from './running_route_store';
 import type { OutboxStore } from './outbox_store';
-
-interface OutboxSchema extends DBSchema {
-  entries: { key: number; value: OutboxEntry; indexes: { account: [string, number] } };
-  answers: { key: [string, string]; value: { account: string; opId: string; value: unknown; at: number }; indexes: { at: number } };
-  refused: { key: number; value: RefusedEntry; indexes: { account: string } };
-}
-
-const DATABASE = 'velantur-outbox';
 
 /** The outbox in the browser's IndexedDB: it outlives reloads, closed tabs and restarts. */
 export class IdbOutboxStore implements OutboxStore {
   private readonly opened: Promise<IDBPDatabase<OutboxSchema>>;
 
-  constructor(name = DATABASE) {
-    this.opened = openDB<OutboxSchema>(name, 1, {
-      upgrade(database) {
-        const entries = database.createObjectStore('entries', { keyPath: 'seq', autoIncrement: true });
-        entries.createIndex('account', ['account', 'seq']);
-        const answers = database.createObjectStore('answers', { keyPath: ['account', 'opId'] });
-        answers.createIndex('at', 'at');
-        const refused = database.createObjectStore('refused', { keyPath: 'seq' });
-        refused.createIndex('account', 'account');
-      },
-    });
+  constructor(name = OUTBOX_DATABASE) {
+    this.opened = openOutboxDatabase(name);
   }
 
   private accountRange(account: string): IDBKeyRange {
@@ -76,13 +61,17 @@ export class IdbOutboxStore implements OutboxStore {
   }
 
   async forgetAnswers(before: number): Promise<void> {
-    // One transaction over both: no entry naming an old answer can be added while it is forgotten.
-    const tx = (await this.opened).transaction(['entries', 'answers'], 'readwrite');
+    // One transaction over them all: no entry or route naming an old answer can be added while it is forgotten.
+    const tx = (await this.opened).transaction(['entries', 'answers', 'routes'], 'readwrite');
     const answers = tx.objectStore('answers');
     const old = await answers.index('at').getAllKeys(IDBKeyRange.upperBound(before, true));
     if (old.length > 0) {
       const named = new NamedAnswers();
       for (let cursor = await tx.objectStore('entries').openCursor(); cursor; cursor = await cursor.continue()) named.add(cursor.value);
+      for (const value of await tx.objectStore('routes').getAll()) {
+        const route = asRunningRoute(value);
+        if (route) named.addRunningStart(route.account, route.start);
+      }
       for (const [account, opId] of old) if (!named.has(account, opId)) await answers.delete([account, opId]);
     }
     await tx.done;
