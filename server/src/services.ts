@@ -85,6 +85,7 @@ export async function registerServices(app: FastifyInstance, settings: Settings,
   const usesDataFolder = (settings.backend === 'local' && stores.inDataFolder) || settings.relational.driver === 'sqlite';
   registerReadiness(app, [
     { name: 'relational', check: () => store.ping() },
+    ...(stores.inDataFolder ? [] : [{ name: 'localStores', check: () => stores.ping() }]),
     ...(usesDataFolder ? [{ name: 'dataDir', check: () => checkDataFolder(settings.dataDir) }] : []),
   ]);
   await registerResearch(app, settings, authenticate, stores.exportLog(), local);
