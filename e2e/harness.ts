@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { buildServer } from '../server/src/app';
 import { loadSettings, type RelationalSettings, type Settings } from '../server/src/settings';
 import { registerServices } from '../server/src/services';
+import type { StateStores } from '../server/src/state_stores';
 import { openStoreReader, type StoreReader } from './stores';
 
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -19,13 +20,17 @@ export interface TestServer {
 
 export type ServerOverrides = Partial<Omit<Settings, 'port' | 'dataDir' | 'file'>>;
 
+/** Where a test server keeps its own state, when not where its settings say (a back end of the contract suites). */
+export type OpenStores = (dataDir: string) => Promise<StateStores>;
+
 /** A real server on a free port with its own temporary data folder; the built app must exist. */
-export async function startServer(overrides: ServerOverrides = {}): Promise<TestServer> {
+export async function startServer(overrides: ServerOverrides = {}, openStores?: OpenStores): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velantur-e2e-'));
   // No environment and a folder without a settings file: the built-in defaults, whatever the developer has.
   // Failures only: a test's output stays readable, and holds nothing a journey typed.
   const settings: Settings = { ...loadSettings({}, dataDir), logLevel: 'error', ...overrides, port: 0, dataDir };
-  const app = await buildServer(settings, { register: (server) => registerServices(server, settings) });
+  const stores = await openStores?.(dataDir);
+  const app = await buildServer(settings, { register: (server) => registerServices(server, settings, { stores }) });
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (error) {
@@ -155,11 +160,11 @@ export interface Stage {
 }
 
 /** Chromium and a test server for the suite, started side by side. */
-export function useStage(overrides: ServerOverrides = {}): Stage {
+export function useStage(overrides: ServerOverrides = {}, openStores?: OpenStores): Stage {
   const stage = suiteResource(
     'browser and server',
     async () => {
-      const [browser, server] = await Promise.allSettled([launchBrowser(), startServer(overrides)]);
+      const [browser, server] = await Promise.allSettled([launchBrowser(), startServer(overrides, openStores)]);
       if (browser.status === 'fulfilled' && server.status === 'fulfilled') return { browser: browser.value, server: server.value };
       // Whichever of the two did start is closed, so a failed set-up leaves no process behind.
       if (browser.status === 'fulfilled') await browser.value.close();

@@ -13,9 +13,10 @@ import { runExport } from '../server/src/research/export_command';
 import { pseudonyms } from '../server/src/research/pseudonyms';
 import { researchReader } from '../server/src/research/reader';
 import { NO_SELECTION } from '../server/src/research/selection';
-import { openStoredForms } from '../server/src/research/stored_forms';
+import { openOwnStoredForms } from '../server/src/research/stored_forms';
 import { summarize } from '../server/src/research/summary';
 import { loadSettings } from '../server/src/settings';
+import { openStateStores } from '../server/src/state_stores';
 
 const { values } = parseArgs({
   options: {
@@ -88,9 +89,12 @@ async function generate(): Promise<void> {
 async function step(name: string): Promise<string> {
   const started = performance.now();
   if (name === 'summary') {
-    const forms = openStoredForms({ ...loadSettings({}, dataDir), dataDir });
+    const settings = { ...loadSettings({}, dataDir), dataDir };
+    const stores = await openStateStores(settings);
+    const forms = openOwnStoredForms(settings, stores);
     const summary = await summarize(researchReader(forms, pseudonyms(dataDir)), NO_SELECTION);
     await forms.close();
+    await stores.close();
     const { routes, positions, reports, questionnaires, profiles } = summary.counts;
     return `${((performance.now() - started) / 1000).toFixed(2)} s  (${routes} routes, ${positions} positions, ${reports} reports, ${questionnaires} questionnaires, ${profiles} profiles)`;
   }

@@ -28,7 +28,7 @@ describe('the address reset links start with', () => {
     writeFileSync(path.join(dataDir, 'index.html'), '<!doctype html>');
     const settings: Settings = { ...loadSettings({}, dataDir), logLevel: 'error', dataDir, https: LOCAL };
     // Served over plain HTTP here: the certificate is not what is tested.
-    const app = await buildServer(settings, { appDir: dataDir, https: null, register: (server) => registerServices(server, settings, 8443) });
+    const app = await buildServer(settings, { appDir: dataDir, https: null, register: (server) => registerServices(server, settings, { port: 8443 }) });
     try {
       const url = await app.listen({ host: '127.0.0.1', port: 0 });
       const ask = (route: string, body: unknown) =>

@@ -6,10 +6,13 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountsPaths, type SessionResponse } from '../../common/accounts_api';
 import { relationalPaths } from '../../common/relational_api';
+import Fastify from 'fastify';
 import { buildServer } from './app';
 import { testMariadbSettings } from './relational/test_stores';
+import { registerReadiness } from './http/readiness_routes';
 import { registerServices } from './services';
 import { loadSettings, type Settings } from './settings';
+import { openStateStores } from './state_stores';
 import { switchableProxy, type SwitchableProxy } from './testing/switchable_proxy';
 
 const mariadb = await testMariadbSettings();
@@ -19,16 +22,21 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function serverOn(proxy: SwitchableProxy) {
+/** A server whose relational store is reached through `proxy`, and its local stores as `stores` says. */
+async function serverOn(proxy: SwitchableProxy, stores: { through: 'proxy' | 'direct'; localStores: Settings['localStores'] } = { through: 'proxy', localStores: 'sqlite' }) {
   if (mariadb === null) throw new Error('no MariaDB');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velantur-ready-'));
   writeFileSync(path.join(dataDir, 'index.html'), '<!doctype html>');
+  const mysql = { driver: 'mysql' as const, host: '127.0.0.1', user: mariadb.user, password: mariadb.password, database: mariadb.database, tls: false };
   const settings: Settings = {
     ...loadSettings({}, dataDir),
     dataDir,
     logLevel: 'info',
-    relational: { driver: 'mysql', host: '127.0.0.1', port: proxy.port, user: mariadb.user, password: mariadb.password, database: mariadb.database, tls: false },
+    localStores: stores.localStores,
+    relational: { ...mysql, port: stores.through === 'proxy' ? proxy.port : mariadb.port },
   };
+  // Local mode's stores through the proxy and the relational store straight to the database: only the former fail.
+  const own = stores.through === 'direct' ? await openStateStores({ dataDir, localStores: 'mysql', relational: { ...mysql, port: proxy.port } }) : undefined;
   const lines: string[] = [];
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -36,7 +44,7 @@ async function serverOn(proxy: SwitchableProxy) {
       done();
     },
   });
-  const app: FastifyInstance = await buildServer(settings, { appDir: dataDir, logStream, register: (server) => registerServices(server, settings) });
+  const app: FastifyInstance = await buildServer(settings, { appDir: dataDir, logStream, register: (server) => registerServices(server, settings, { stores: own }) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   cleanups.push(async () => {
     await app.close();
@@ -44,6 +52,7 @@ async function serverOn(proxy: SwitchableProxy) {
   });
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const status = async (location: string) => (await fetch(url + location)).status;
+  const failing = async () => ((await (await fetch(`${url}/readyz`)).json()) as { failing?: string[] }).failing ?? [];
   const becomes = async (location: string, wanted: number) => {
     const deadline = Date.now() + 20_000;
     while ((await status(location)) !== wanted && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
@@ -57,7 +66,7 @@ async function serverOn(proxy: SwitchableProxy) {
     });
     return ((await response.json()) as SessionResponse).idToken;
   };
-  return { url, lines, status, becomes, signUp };
+  return { url, lines, status, failing, becomes, signUp };
 }
 
 async function proxyToMariadb(startUp: boolean): Promise<SwitchableProxy> {
@@ -101,5 +110,42 @@ describe.skipIf(mariadb === null)('readiness with the MySQL server going away', 
     await proxy.up();
     await server.becomes('/readyz', 200);
     expect(server.lines.some((line) => line.includes('answers now'))).toBe(true);
+  });
+
+  it("names local mode's stores when their pool on the MySQL server cannot reach it, and is ready again once it can", async () => {
+    const proxy = await proxyToMariadb(true);
+    const server = await serverOn(proxy, { through: 'direct', localStores: 'mysql' });
+    expect(await server.status('/readyz')).toBe(200);
+
+    await proxy.down();
+    await server.becomes('/readyz', 503);
+    expect(await server.failing()).toEqual(['localStores']);
+    await proxy.up();
+    await server.becomes('/readyz', 200);
+  });
+});
+
+describe('readiness through a brief fault', () => {
+  it.each([
+    { when: 'passes', failures: 0, status: 200, failing: undefined },
+    { when: 'fails once', failures: 1, status: 200, failing: undefined },
+    { when: 'fails twice in a row', failures: 2, status: 503, failing: ['store'] },
+  ])('answers $status when the check $when', async ({ failures, status, failing }) => {
+    const app = Fastify();
+    let calls = 0;
+    registerReadiness(app, [
+      {
+        name: 'store',
+        check: async () => {
+          if (++calls <= failures) throw new Error('the node is changing its view');
+        },
+      },
+    ]);
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    cleanups.push(() => app.close());
+    const response = await fetch(`${url}/readyz`);
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { failing?: string[] }).failing).toEqual(failing);
+    expect(calls).toBe(Math.min(failures + 1, 2));
   });
 });

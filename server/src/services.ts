@@ -16,6 +16,7 @@ import { phoneAddresses } from './phone_addresses';
 import { publicBaseUrlOf } from './public_base_url';
 import { openMysqlStore } from './relational/mysql';
 import { registerResearch } from './research/register_research';
+import type { LocalStores } from './research/stored_forms';
 import { openSqliteStore, sqliteStoreFile } from './relational/sqlite';
 import type { RelationalStore } from './relational/store';
 import type { Settings } from './settings';
@@ -33,7 +34,7 @@ async function checkDataFolder(dataDir: string): Promise<void> {
   if (space.bavail * space.bsize === 0) throw new Error('the data folder is full');
 }
 
-/** The embedded accounts, documents and files; returns who verifies the callers. */
+/** The embedded accounts, documents and files; returns who verifies the callers, and the documents and files. */
 async function registerLocalBackend(
   app: FastifyInstance,
   settings: Settings,
@@ -41,7 +42,7 @@ async function registerLocalBackend(
   space: DiskSpace,
   stores: StateStores,
   limits: CallLimits,
-): Promise<Authenticate> {
+): Promise<{ authenticate: Authenticate; local: LocalStores }> {
   const accounts = new LocalAccounts({
     dataDir: settings.dataDir,
     publicBaseUrl: publicBaseUrlOf(settings, port, phoneAddresses()),
@@ -59,31 +60,39 @@ async function registerLocalBackend(
   await app.register(registerAccountsRoutes, { accounts });
   await app.register(registerDocumentsRoutes, { documents, authenticate, space, limits });
   await app.register(registerFilesRoutes, { files, authenticate });
-  return authenticate;
+  return { authenticate, local: { documents, files } };
+}
+
+export interface ServiceOptions {
+  /** The port the app is reached on, when another than the settings' (a test server's free port). */
+  port?: number;
+  /** The server's own stores, when given rather than opened from the settings; closed with the server. */
+  stores?: StateStores;
 }
 
 /**
  * The API behind the app: in local mode the embedded back end, in hosted mode only the
  * relational operations, whose callers are then verified against the hosted accounts.
  */
-export async function registerServices(app: FastifyInstance, settings: Settings, port = settings.port): Promise<void> {
+export async function registerServices(app: FastifyInstance, settings: Settings, options: ServiceOptions = {}): Promise<void> {
   const space = DiskSpace.of(settings.dataDir);
-  const stores = await openStateStores(settings);
+  const stores = options.stores ?? (await openStateStores(settings));
   // Registered first, so that it runs after the stores' own hooks have closed them.
   app.addHook('onClose', () => stores.close());
   const store = await openRelationalStore(settings, (line) => app.log.warn(line));
   app.addHook('onClose', () => store.close());
   // On MySQL several instances may serve one account: its limits live beside its rows.
   const limits = settings.relational.driver === 'mysql' ? sharedLimits(app, store) : inProcessLimits;
-  const authenticate =
+  const { authenticate, local } =
     settings.backend === 'local' || settings.firebase === null
-      ? await registerLocalBackend(app, settings, port, space, stores, limits)
-      : hostedAuthenticate({ projectId: settings.firebase.projectId, log: (line) => app.log.warn(line) });
+      ? await registerLocalBackend(app, settings, options.port ?? settings.port, space, stores, limits)
+      : { authenticate: hostedAuthenticate({ projectId: settings.firebase.projectId, log: (line) => app.log.warn(line) }), local: null };
   await app.register(relationalRoutes, { store, authenticate, limits, space: settings.relational.driver === 'sqlite' ? space : undefined });
   const usesDataFolder = (settings.backend === 'local' && stores.inDataFolder) || settings.relational.driver === 'sqlite';
   registerReadiness(app, [
     { name: 'relational', check: () => store.ping() },
+    ...(stores.inDataFolder ? [] : [{ name: 'localStores', check: () => stores.ping() }]),
     ...(usesDataFolder ? [{ name: 'dataDir', check: () => checkDataFolder(settings.dataDir) }] : []),
   ]);
-  await registerResearch(app, settings, authenticate, stores.exportLog());
+  await registerResearch(app, settings, authenticate, stores.exportLog(), local);
 }

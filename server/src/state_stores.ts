@@ -19,6 +19,8 @@ export interface StateStores {
   documents(): DocumentStore;
   files(options: { space: DiskSpace; quota?: FileQuota }): FileStore;
   exportLog(): ExportLog;
+  /** Throws while the stores cannot be reached; those of the data folder always can (its own check says whether it can be written). */
+  ping(): Promise<void>;
   /** After every store opened here is closed. */
   close(): Promise<void>;
 }
@@ -32,6 +34,7 @@ export async function openStateStores(settings: Pick<Settings, 'dataDir' | 'loca
       documents: () => DocumentStore.open(dataDir),
       files: (options) => FileStore.open(dataDir, options),
       exportLog: () => openSqliteExportLog(dataDir),
+      ping: async () => {},
       close: async () => {},
     };
   }
@@ -42,6 +45,7 @@ export async function openStateStores(settings: Pick<Settings, 'dataDir' | 'loca
     documents: () => new DocumentStore(mysqlDocumentRecords(state)),
     files: (options) => new FileStore(mysqlFileRecords(state), options.quota),
     exportLog: () => mysqlExportLog(state),
+    ping: () => state.ping(),
     close: () => state.close(),
   };
 }

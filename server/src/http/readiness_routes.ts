@@ -1,3 +1,4 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 
 /** One thing the server needs in order to serve; `check` rejects while it cannot be used. */
@@ -8,6 +9,18 @@ export interface ReadinessCheck {
 
 // A store that hangs counts as down: the answer must come while a balancer still waits for it.
 const CHECK_TIMEOUT_MS = 2000;
+// A failure is tried again once, within that time: a database node's brief view change, or a
+// pooled connection the database has ended, must not take every instance out of the balancer.
+const RETRY_PAUSE_MS = 250;
+
+async function checkWithRetry(check: () => Promise<void>): Promise<void> {
+  try {
+    await check();
+  } catch {
+    await delay(RETRY_PAUSE_MS);
+    await check();
+  }
+}
 
 function withinTime(check: Promise<void>): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
@@ -20,7 +33,7 @@ function withinTime(check: Promise<void>): Promise<void> {
 /** `/readyz`: 200 while every check passes, 503 naming the ones that fail (liveness stays `/healthz`). */
 export function registerReadiness(app: FastifyInstance, checks: readonly ReadinessCheck[]): void {
   app.get('/readyz', async (request, reply) => {
-    const results = await Promise.allSettled(checks.map((entry) => withinTime(entry.check())));
+    const results = await Promise.allSettled(checks.map((entry) => withinTime(checkWithRetry(() => entry.check()))));
     const failing = checks.filter((_entry, index) => results[index].status === 'rejected').map((entry) => entry.name);
     reply.header('cache-control', 'no-store');
     if (failing.length === 0) return { status: 'ready' };

@@ -2,12 +2,18 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { DocumentCollection } from '../../../common/documents_api';
+import { withPauses } from '../relational/with_pauses';
 import { isDuplicateKey, type MysqlSession, type MysqlState } from './mysql_state';
 
 /** A document as kept: its id and its wire form as JSON text. */
 export interface DocumentRow {
   id: string;
   data: string;
+}
+
+/** A document with the moment the store first received it. */
+export interface StoredRow extends DocumentRow {
+  createdAt: string;
 }
 
 /** Where the documents' texts are kept; the document store above checks, merges and tells listeners. */
@@ -23,6 +29,8 @@ export interface DocumentRecords {
    * resolves to what `next` gave, or null when there is no document.
    */
   replace<T>(collection: DocumentCollection, id: string, nowIso: string, next: (current: string) => { data: string; value: T }): Promise<T | null>;
+  /** Every document of a collection, streamed in the order they were received (then by id). */
+  all(collection: string): AsyncIterable<StoredRow>;
   close(): Promise<void>;
 }
 
@@ -55,6 +63,7 @@ export function openSqliteDocumentRecords(dataDir: string): DocumentRecords {
      ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
   );
   const replace = db.prepare<[string, string, string, string]>('UPDATE documents SET data = ?, updated_at = ? WHERE collection = ? AND id = ?');
+  const file = documentStoreFile(dataDir);
   return {
     async get(collection, id) {
       return selectOne.get(collection, id);
@@ -76,6 +85,19 @@ export function openSqliteDocumentRecords(dataDir: string): DocumentRecords {
         replace.run(data, nowIso, collection, id);
         return value;
       })();
+    },
+    // On a connection of its own: an open iteration keeps its connection busy, and the writes go on meanwhile.
+    async *all(collection) {
+      const reader = new Database(file, { readonly: true, fileMustExist: true });
+      try {
+        reader.pragma('busy_timeout = 5000');
+        const rows = reader
+          .prepare<[string], StoredRow>('SELECT id, data, created_at AS createdAt FROM documents WHERE collection = ? ORDER BY created_at, id')
+          .iterate(collection);
+        yield* withPauses(rows);
+      } finally {
+        reader.close();
+      }
     },
     async close() {
       db.close();
@@ -135,6 +157,13 @@ export function mysqlDocumentRecords(db: MysqlState): DocumentRecords {
         await session.write('UPDATE local_documents SET data = ?, updated_at = ? WHERE collection = ? AND id = ?', [data, nowIso, collection, Buffer.from(id)]);
         return value;
       }),
+    async *all(collection) {
+      const rows = db.stream<{ id: Buffer; data: string; created_at: string }>(
+        'SELECT id, data, created_at FROM local_documents WHERE collection = ? ORDER BY created_at, id',
+        [collection],
+      );
+      for await (const row of rows) yield { id: row.id.toString('utf8'), data: row.data, createdAt: row.created_at };
+    },
     async close() {},
   };
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENT_MAX_BYTES, LIVE_PATH } from '../../../common/documents_api';
 import { rawRequest, startStoresServer, testToken, type StoresTestServer } from '../http/stores_test_server';
@@ -254,6 +255,41 @@ for (const backend of STATE_BACKENDS) {
         await call('PUT', '/api/documents/user/carla', 'bob', { data: { email: 'bob' } });
         await call('PATCH', '/api/documents/user/carla', 'bob', { data: { email: 'bob' } });
         expect(await server.documents.get('user', 'carla')).toEqual({ email: 'carla@example.com' });
+      });
+    });
+
+    describe('reading a whole collection', () => {
+      async function all<T>(items: AsyncIterable<T>, prefix: string): Promise<T[]> {
+        const out: T[] = [];
+        for await (const item of items) if ((item as { id: string }).id.startsWith(prefix)) out.push(item);
+        return out;
+      }
+
+      it('gives every document once, in the order they were received and then by id, with that moment', async () => {
+        const run = `${randomUUID()}-`;
+        // Each in a millisecond of its own, so that the order received is not the order of the ids.
+        for (const id of ['c', 'a', 'b']) {
+          const at = Date.now();
+          await server.documents.create('barrera_social', run + id, { descripcion: id });
+          while (Date.now() === at) await new Promise((resolve) => setImmediate(resolve));
+        }
+        const read = await all(server.documents.all('barrera_social'), run);
+        expect(read.map((form) => [form.id, form.data])).toEqual(['c', 'a', 'b'].map((id) => [run + id, { descripcion: id }]));
+        expect(read.map((form) => form.createdAt)).toEqual([...read.map((form) => form.createdAt)].sort());
+        expect(new Date(read[0].createdAt).toISOString()).toBe(read[0].createdAt);
+      });
+
+      it('streams a large collection, and a read left half way leaves the store working', async () => {
+        const run = `${randomUUID()}-`;
+        const ids = Array.from({ length: 1200 }, (_, i) => `${run}${String(i).padStart(4, '0')}`);
+        for (const id of ids) await server.documents.create('barrera_fisica', id, { Descripcion: id });
+        for await (const form of server.documents.all('barrera_fisica')) if (form.id.startsWith(run)) break;
+        // More reads at once than the pool has connections: each connection must still answer.
+        const again = await Promise.all(Array.from({ length: 40 }, () => server.documents.get('barrera_fisica', ids[0])));
+        expect(again).toEqual(Array(40).fill({ Descripcion: ids[0] }));
+        const read = await all(server.documents.all('barrera_fisica'), run);
+        expect(new Set(read.map((form) => form.id))).toEqual(new Set(ids));
+        expect(read).toHaveLength(ids.length);
       });
     });
 

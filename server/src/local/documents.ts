@@ -9,6 +9,11 @@ export interface StoredDocument {
   data: WireData;
 }
 
+/** A document with the moment the store first received it. */
+export interface ReceivedDocument extends StoredDocument {
+  createdAt: string;
+}
+
 export class DocumentTooLargeError extends Error {
   constructor(readonly bytes: number) {
     super(`the document would take ${bytes} bytes; the limit is ${DOCUMENT_MAX_BYTES}`);
@@ -72,6 +77,11 @@ export class DocumentStore {
   async first(collection: DocumentCollection): Promise<StoredDocument | null> {
     const row = await this.records.first(collection);
     return row === undefined ? null : parsed(row);
+  }
+
+  /** Every document of a collection, streamed in the order they were received: for reading it all, never for the app. */
+  async *all(collection: string): AsyncGenerator<ReceivedDocument> {
+    for await (const row of this.records.all(collection)) yield { id: row.id, data: JSON.parse(row.data) as WireData, createdAt: row.createdAt };
   }
 
   /** Stores a new document; false, and nothing written, when one is there already. */

@@ -53,6 +53,8 @@ export interface FileRecords {
    */
   put(target: UploadTarget, body: Readable): Promise<string | null>;
   find(token: string): Promise<StoredFile | null>;
+  /** The path below the files folder that a token was given for, whether or not its bytes are still there. */
+  pathOf(token: string): Promise<string | null>;
   close(): Promise<void>;
 }
 
@@ -182,6 +184,9 @@ export function openDiskFileRecords(dataDir: string): FileRecords {
       }
       return { contentType: row.content_type, size: row.size, open: () => createReadStream(absolutePath) };
     },
+    async pathOf(token) {
+      return select.get(token)?.path ?? null;
+    },
     async close() {
       db.close();
     },
@@ -265,6 +270,10 @@ export function mysqlFileRecords(db: MysqlState): FileRecords {
             })(),
           ),
       };
+    },
+    async pathOf(token) {
+      const [row] = await db.rows<{ path: string }>('SELECT path FROM local_files WHERE token = ?', [token]);
+      return row?.path ?? null;
     },
     async close() {},
   };

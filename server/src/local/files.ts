@@ -103,6 +103,13 @@ export class FileStore {
     return TOKEN.test(token) ? this.records.find(token) : Promise.resolve(null);
   }
 
+  /** The account whose uploads folder a download token's file was stored in, or null when no file has that token. */
+  async uploaderOf(token: string): Promise<string | null> {
+    const stored = TOKEN.test(token) ? await this.records.pathOf(token) : null;
+    // Stored as "users/<uid>/uploads/<name>" with the platform's separator.
+    return stored?.split(/[\\/]/)[1] ?? null;
+  }
+
   close(): Promise<void> {
     return this.records.close();
   }

@@ -1,4 +1,6 @@
 import { setTimeout as delay } from 'node:timers/promises';
+import type { Readable } from 'node:stream';
+import type { Connection as CallbackConnection } from 'mysql2';
 import { createPool, type Pool, type PoolConnection, type ResultSetHeader } from 'mysql2/promise';
 import { createMissingTables, errnoOf, mysqlPoolOptions, RETRYABLE } from '../relational/mysql';
 import type { MysqlStoreSettings } from '../relational/mysql_settings';
@@ -22,6 +24,10 @@ export interface MysqlSession {
 export interface MysqlState extends MysqlSession {
   /** Runs `work` in one transaction, again from the start after a deadlock or lock time-out. */
   transaction<T>(work: (session: MysqlSession) => Promise<T>): Promise<T>;
+  /** The rows of a long read one by one, on a connection of its own, so that none is held whole. */
+  stream<T extends object>(sql: string, values?: readonly MysqlValue[]): AsyncIterable<T>;
+  /** Throws while the pool cannot reach its server. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -80,6 +86,23 @@ export async function openMysqlState(settings: MysqlStoreSettings): Promise<Mysq
           await delay(Math.random() * Math.min(2 ** tries, 50));
         }
       }
+    },
+    async *stream<T extends object>(sql: string, values: readonly MysqlValue[] = []) {
+      const connection = await pool.getConnection();
+      let finished = false;
+      try {
+        const core = connection.connection as unknown as CallbackConnection;
+        const rows: Readable = core.execute(sql, values as MysqlValue[]).stream({ highWaterMark: 256 });
+        for await (const row of rows) yield row as T;
+        finished = true;
+      } finally {
+        // A read left half way still has rows coming on its connection: that one is not reused.
+        if (finished) connection.release();
+        else connection.destroy();
+      }
+    },
+    async ping() {
+      await pool.query('SELECT 1');
     },
     close: () => pool.end(),
   };

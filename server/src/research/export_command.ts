@@ -10,7 +10,7 @@ import { csvExport, EXPORT_FORMATS, geojsonExport, gpxExport, type ExportFormat,
 import { pseudonyms } from './pseudonyms';
 import { researchReader } from './reader';
 import { selectionOf, selectionText } from './selection';
-import { openStoredForms } from './stored_forms';
+import { openOwnStoredForms } from './stored_forms';
 
 /** A mistake in the command line, told in one line. */
 export class UsageError extends Error {
@@ -58,8 +58,8 @@ export async function runExport(args: readonly string[], env: NodeJS.ProcessEnv 
   const settings = loadSettings(env, cwd);
   const folder = path.resolve(cwd, out);
   mkdirSync(folder, { recursive: true });
-  const forms = openStoredForms(settings);
   const stores = await openStateStores(settings);
+  const forms = openOwnStoredForms(settings, stores);
   const log = stores.exportLog();
   const reader = researchReader(forms, pseudonyms(settings.dataDir, settings.secrets.pseudonymKey));
   const jobs: { name: string; what: string; stream: ExportStream }[] =
@@ -86,8 +86,8 @@ export async function runExport(args: readonly string[], env: NodeJS.ProcessEnv 
       written.push({ file, records: job.stream.records() });
     }
   } finally {
-    await log.close();
-    await Promise.all([stores.close(), forms.close()]);
+    await Promise.all([log.close(), forms.close()]);
+    await stores.close();
   }
   return written;
 }

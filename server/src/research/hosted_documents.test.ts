@@ -7,12 +7,13 @@ import type { WireData } from '../../../common/document_values';
 import { DocumentStore } from '../local/documents';
 import { openSqliteStore, sqliteStoreFile } from '../relational/sqlite';
 import { loadSettings } from '../settings';
+import { openStateStores } from '../state_stores';
 import type { DocumentSource } from './document_source';
 import { hostedDocuments, hostedValue, type HostedDatabase, type HostedQuery, type HostedSnapshot } from './hosted_documents';
 import { pseudonyms } from './pseudonyms';
 import { researchReader } from './reader';
 import { sqliteReads } from './relational_reads';
-import { openStoredForms, type StoredForms } from './stored_forms';
+import { openOwnStoredForms, openStoredForms, type StoredForms } from './stored_forms';
 
 const kinds = { Timestamp, GeoPoint };
 
@@ -107,14 +108,17 @@ describe('hosted documents', () => {
     for (const [collection, documents] of Object.entries(EMBEDDED)) {
       for (const [id, data] of Object.entries(documents)) store.create(collection as Parameters<DocumentStore['create']>[0], id, data);
     }
-    store.close();
-    const local = openStoredForms({ ...loadSettings({}, dataDir), dataDir });
+    await store.close();
+    const settings = { ...loadSettings({}, dataDir), dataDir };
+    const stores = await openStateStores(settings);
+    const local = openOwnStoredForms(settings, stores);
     const expected = await readAll(local);
     await local.close();
+    await stores.close();
 
     const hosted = fromMemory(memoryDatabase(HOSTED));
     const relational = sqliteReads(sqliteStoreFile(dataDir));
-    const read = await readAll({ ...relational, documentsReadable: true, documents: (c) => hosted.documents(c), photoOwner: () => null });
+    const read = await readAll({ ...relational, documentsReadable: true, documents: (c) => hosted.documents(c), photoOwner: async () => null });
     await Promise.all([hosted.close(), relational.close()]);
 
     const withoutDates = <T extends { createdAt: string | null }>(records: T[]) => records.map((r) => ({ ...r, createdAt: null }));
@@ -168,7 +172,7 @@ describe('hosted documents', () => {
     writeFileSync(file, JSON.stringify({ type: 'service_account', project_id: 'p', client_email: 'c@p.invalid', private_key: 'k' }));
     const firebase = { apiKey: 'k', authDomain: 'd.invalid', projectId: 'p', storageBucket: 'b', appId: 'a' };
     const settings = loadSettings({}, dataDir);
-    const forms = openStoredForms({ ...settings, dataDir, backend: 'firebase', firebase, research: { ...settings.research, serviceAccountFile: withFile ? file : null } });
+    const forms = openStoredForms({ ...settings, dataDir, backend: 'firebase', firebase, research: { ...settings.research, serviceAccountFile: withFile ? file : null } }, null);
     expect(forms.documentsReadable).toBe(withFile);
     // Nothing is read, so the SDK is never started and nothing leaves the machine.
     await forms.close();

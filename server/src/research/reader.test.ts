@@ -1,37 +1,22 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DocumentStore } from '../local/documents';
+import { DiskSpace } from '../local/disk_space';
+import type { DocumentStore } from '../local/documents';
+import type { FileStore } from '../local/files';
 import { appendLaterRoute, appendLocalizacion, appendFirstRoute, barrier, routeEnd, routeStart } from '../relational/operations';
 import { openSqliteStore, sqliteStoreFile } from '../relational/sqlite';
 import { loadSettings } from '../settings';
+import type { StateStores } from '../state_stores';
+import { STATE_BACKENDS } from '../testing/state_backends';
 import { pseudonyms } from './pseudonyms';
 import { researchReader, type ResearchReader } from './reader';
 import type { RouteRecord } from './records';
 import { openStoredForms, type StoredForms } from './stored_forms';
 
-let dataDir: string;
-let forms: StoredForms;
-let reader: ResearchReader;
-
-beforeEach(async () => {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'velantur-reader-'));
-  await openSqliteStore(sqliteStoreFile(dataDir)).close();
-  forms = openStoredForms({ ...loadSettings({}, dataDir), dataDir });
-  reader = researchReader(forms, pseudonyms(dataDir));
-});
-afterEach(async () => {
-  await forms.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-function insertRows(sql: string, rows: readonly (readonly (string | number | null)[])[]): void {
-  const db = new Database(sqliteStoreFile(dataDir));
-  for (const row of rows) db.prepare(sql).run(...row);
-  db.close();
-}
 
 async function all<T>(items: AsyncIterable<T>): Promise<T[]> {
   const out: T[] = [];
@@ -52,6 +37,9 @@ function gist(route: RouteRecord) {
   };
 }
 
+// The smallest PNG: one transparent pixel.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGBgAAAABQABh6FO1AAAAABJRU5ErkJggg==', 'base64');
+
 const S1 = '2024-03-05 17:04:09';
 const E1 = '2024-03-05 17:30:00';
 const S2 = '2024-03-06 08:00:00';
@@ -62,7 +50,37 @@ const LATER = 'INSERT INTO LOCALIZACIONES (id, userId, localizacion_usuario, fec
 const GPS_ROW = 'INSERT INTO SEGUIMIENTO (id, localizacion_usuario) VALUES (?, ?)';
 const GPS_OWNER = 'INSERT INTO PROPIETARIO_GPS (seguimientoId, userId) VALUES (?, ?)';
 
-describe('the research reader on the stored forms', () => {
+describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research reader on the stored forms, local stores on $name', (backend) => {
+  backend.holdForSuite();
+  let dataDir: string;
+  let stores: StateStores;
+  let documents: DocumentStore;
+  let files: FileStore;
+  let forms: StoredForms;
+  let reader: ResearchReader;
+
+  beforeEach(async () => {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'velantur-reader-'));
+    await openSqliteStore(sqliteStoreFile(dataDir)).close();
+    stores = await backend.open(dataDir);
+    documents = stores.documents();
+    files = stores.files({ space: DiskSpace.of(dataDir) });
+    // The relational rows stay in the data folder's SQLite file: only local mode's stores change.
+    forms = openStoredForms({ ...loadSettings({}, dataDir), dataDir }, { documents, files });
+    reader = researchReader(forms, pseudonyms(dataDir));
+  });
+  afterEach(async () => {
+    await Promise.all([forms.close(), documents.close(), files.close()]);
+    await stores.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  function insertRows(sql: string, rows: readonly (readonly (string | number | null)[])[]): void {
+    const db = new Database(sqliteStoreFile(dataDir));
+    for (const row of rows) db.prepare(sql).run(...row);
+    db.close();
+  }
+
   it.each([
     {
       form: 'a first route, ended',
@@ -220,14 +238,26 @@ describe('the research reader on the stored forms', () => {
     expect(JSON.stringify(report)).not.toContain('carmen');
   });
 
+  it("knows whose report it is from the photo this server stored, wherever the photos are kept", async () => {
+    const target = await files.admit('uid-dora', 'users/uid-dora/uploads/1700000000000000.png', 'image/png', null);
+    const token = await files.store(target, Readable.from([PNG]));
+    const at = { $geo: [37.5, -4.5] };
+    await documents.create('barrera_social', 'a-stored-photo', { descripcion: 'Sin rampa', Imagen: `http://127.0.0.1:8080/files/${token}`, Ubi: at });
+    await documents.create('barrera_social', 'b-unknown-photo', { descripcion: 'Sin aviso', Imagen: `http://127.0.0.1:8080/files/${'x'.repeat(43)}`, Ubi: at });
+
+    const reports = await all(reader.reports());
+    expect(reports.map((r) => [r.description, r.photoUrl, r.account])).toEqual([
+      ['Sin rampa', `http://127.0.0.1:8080/files/${token}`, pseudonyms(dataDir)('uid-dora')],
+      ['Sin aviso', `http://127.0.0.1:8080/files/${'x'.repeat(43)}`, null],
+    ]);
+  });
+
   it('reads the reports of every collection under their own spellings, and a report kept twice once', async () => {
-    const documents = DocumentStore.open(dataDir);
     const at = { $geo: [37.5, -4.5] };
     await documents.add('barrera_fisica', { Imagen: '', Descripcion: 'Acera rota', opciones_otros: '', localizacion: at, opciones: ['En rampas'] });
     await documents.add('barrera_social', { descripcion: 'Nadie ayuda', Imagen: '', opciones_otros: 'Otra', Ubi: at, opciones: [] });
     await documents.add('otras_barreras', { Imagen: '', descripcion: 'Obras', Ubi: at });
     await documents.add('barrera_sensorial', { descripcion: 42, Imagen: '', opciones_otros: '', Ubi: 'aquí', opciones: ['Ruido'] });
-    documents.close();
     insertRows('INSERT INTO BARRERA (localizacion_barrera, tipoBarrera, subtiposBarrera, urlFoto, userId, email) VALUES (?, ?, ?, ?, ?, ?)', [
       ['LatLng(lat: 37.5, lng: -4.5)', 'Barrera General', 'Obras', '', 'uid-ana', 'ana@example.org'],
       ['LatLng(lat: 1.0, lng: 2.0)', 'Barrera General', 'Escalón', '', 'uid-ana', 'ana@example.org'],

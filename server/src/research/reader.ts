@@ -220,10 +220,10 @@ function wireTexts(value: WireValue | undefined, where: string, issues: ReadIssu
 const PATH_IN_ADDRESS = /users(?:\/|%2F)([^/%?#]+)(?:\/|%2F)uploads(?:\/|%2F)/i;
 
 /** A photo address as the console may show it, and the account it names, if any. */
-function photoOf(stored: string | null, where: string, forms: StoredForms, issues: ReadIssue[]): { url: string | null; owner: string | null } {
+async function photoOf(stored: string | null, where: string, forms: StoredForms, issues: ReadIssue[]): Promise<{ url: string | null; owner: string | null }> {
   if (stored === null || stored === '') return { url: null, owner: null };
   const named = PATH_IN_ADDRESS.exec(stored)?.[1];
-  if (named === undefined) return { url: stored, owner: forms.photoOwner(stored) };
+  if (named === undefined) return { url: stored, owner: await forms.photoOwner(stored) };
   // An address that names the account cannot be shown: it would undo the pseudonym.
   issues.push({ where, piece: '(retenida)', problem: 'la dirección de la foto nombra la cuenta' });
   return { url: null, owner: decodeURIComponent(named) };
@@ -241,10 +241,10 @@ function barreraPosition(row: Row, where: string, issues: ReadIssue[]): Position
   return null;
 }
 
-function barreraReport(row: Row, forms: StoredForms, pseudonymize: Pseudonymize): ReportRecord {
+async function barreraReport(row: Row, forms: StoredForms, pseudonymize: Pseudonymize): Promise<ReportRecord> {
   const key = `BARRERA/${String(row.n)}`;
   const issues: ReadIssue[] = [];
-  const photo = photoOf(text(row, 'urlFoto'), `BARRERA ${String(row.n)} urlFoto`, forms, issues);
+  const photo = await photoOf(text(row, 'urlFoto'), `BARRERA ${String(row.n)} urlFoto`, forms, issues);
   const owner = nonEmpty(text(row, 'userId')) ?? photo.owner;
   return {
     key,
@@ -262,16 +262,16 @@ function barreraReport(row: Row, forms: StoredForms, pseudonymize: Pseudonymize)
   };
 }
 
-function documentReport(
+async function documentReport(
   form: StoredForm,
   kind: (typeof REPORT_COLLECTIONS)[number],
   forms: StoredForms,
   pseudonymize: Pseudonymize,
-): ReportRecord {
+): Promise<ReportRecord> {
   const key = `${kind.collection}/${form.id}`;
   const where = `${kind.collection} ${form.id}`;
   const issues: ReadIssue[] = [];
-  const photo = photoOf(wireText(form.data, 'Imagen', where, issues), `${where} Imagen`, forms, issues);
+  const photo = await photoOf(wireText(form.data, 'Imagen', where, issues), `${where} Imagen`, forms, issues);
   return {
     key,
     sources: [key],
@@ -292,13 +292,13 @@ function documentReport(
 async function* readReports(forms: StoredForms, pseudonymize: Pseudonymize): AsyncGenerator<ReportRecord> {
   const rows = new Map<string, ReportRecord[]>();
   for await (const row of forms.rows('barrera')) {
-    const report = barreraReport(row, forms, pseudonymize);
+    const report = await barreraReport(row, forms, pseudonymize);
     const key = matchKey(report.description, report.photoUrl, report.position);
     rows.set(key, [...(rows.get(key) ?? []), report]);
   }
   for (const kind of REPORT_COLLECTIONS) {
     for await (const form of forms.documents(kind.collection)) {
-      const report = documentReport(form, kind, forms, pseudonymize);
+      const report = await documentReport(form, kind, forms, pseudonymize);
       if (kind.collection === 'otras_barreras') {
         const key = matchKey(report.description, report.photoUrl, report.position);
         const twin = rows.get(key)?.shift();

@@ -6,11 +6,11 @@ import type { ExportLog } from './export_log';
 import { pseudonyms } from './pseudonyms';
 import { researchReader } from './reader';
 import { researchRoutes } from './research_routes';
-import { openStoredForms } from './stored_forms';
+import { openStoredForms, type LocalStores } from './stored_forms';
 
-/** The research console: its page, and its API for the accounts the settings name. */
-export async function registerResearch(app: FastifyInstance, settings: Settings, authenticate: Authenticate, log: ExportLog): Promise<void> {
-  const forms = openStoredForms(settings);
+/** The research console: its page, and its API for the accounts the settings name; `local` are local mode's stores, which the caller closes. */
+export async function registerResearch(app: FastifyInstance, settings: Settings, authenticate: Authenticate, log: ExportLog, local: LocalStores | null): Promise<void> {
+  const forms = openStoredForms(settings, local);
   const pseudonymize = pseudonyms(settings.dataDir, settings.secrets.pseudonymKey);
   app.addHook('onClose', async () => {
     await Promise.all([log.close(), forms.close()]);

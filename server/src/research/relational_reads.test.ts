@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appendLaterRoute, appendLocalizacion, appendFirstRoute, barrier, gpsAppend, gpsStart, routeEnd, routeStart } from '../relational/operations';
 import { openMariadbTestStore, openSqliteTestStore, testMariadbSettings, type TestStore } from '../relational/test_stores';
-import { mysqlReads, sqliteReads, withPauses, type RelationalReads } from './relational_reads';
+import { mysqlReads, sqliteReads, type RelationalReads } from './relational_reads';
 import { pseudonyms } from './pseudonyms';
 import { researchReader } from './reader';
 import type { StoredForms } from './stored_forms';
@@ -53,7 +53,7 @@ for (const backend of backends) {
         await gpsAppend(store, who, { rowId: gps.rowId, position: '7.25,8.25' });
         await barrier(store, who, { localizacion_barrera: 'LatLng(lat: 1.5, lng: 2.5)', subtiposBarrera: `Escalón ${who.uid}`, urlFoto: '' });
 
-        const forms: StoredForms = { ...reads, documentsReadable: false, documents: async function* () {}, photoOwner: () => null };
+        const forms: StoredForms = { ...reads, documentsReadable: false, documents: async function* () {}, photoOwner: async () => null };
         const pseudonym = pseudonyms(keyDir)(who.uid);
         const reader = researchReader(forms, pseudonyms(keyDir));
         const routes = [];
@@ -73,13 +73,3 @@ for (const backend of backends) {
     });
   });
 }
-
-it('lets the event loop run while a long synchronous read goes on', async () => {
-  let ran = false;
-  setImmediate(() => {
-    ran = true;
-  });
-  let ranDuringTheRead = false;
-  for await (const row of withPauses(Array.from({ length: 2000 }, (_, i) => i))) if (ran && row < 1999) ranDuringTheRead = true;
-  expect(ranDuringTheRead).toBe(true);
-});

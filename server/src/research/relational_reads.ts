@@ -5,6 +5,7 @@ import { createPool, type Pool } from 'mysql2/promise';
 import type { Readable } from 'node:stream';
 import { mysqlPoolOptions } from '../relational/mysql';
 import type { Row } from '../relational/store';
+import { withPauses } from '../relational/with_pauses';
 import type { MysqlSettings } from '../settings';
 
 // The research console's reads of the relational store: fixed texts, read only, every row in a
@@ -24,20 +25,6 @@ export interface RelationalReads {
   /** Every row of one table, streamed in the order above. */
   rows(table: RelationalTable): AsyncIterable<Row>;
   close(): Promise<void>;
-}
-
-const ROWS_BETWEEN_PAUSES = 500;
-
-/**
- * The rows of a synchronous read, with a pause for the event loop every few hundred: a long read
- * for the console must not keep the app's own requests waiting.
- */
-export async function* withPauses<T>(rows: Iterable<T>): AsyncGenerator<T> {
-  let count = 0;
-  for (const row of rows) {
-    yield row;
-    if (++count % ROWS_BETWEEN_PAUSES === 0) await new Promise((resolve) => setImmediate(resolve));
-  }
 }
 
 function sqliteStatement(table: RelationalTable): string {

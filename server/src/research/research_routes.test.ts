@@ -10,59 +10,64 @@ import type { ExportLogEntry, ResearchSummary, TablePage } from '../../../common
 import { buildServer } from '../app';
 import { registerServices } from '../services';
 import { loadSettings, type Settings } from '../settings';
+import { STATE_BACKENDS } from '../testing/state_backends';
 import { seedDeployment, type Seed, type SeededRoute } from './research_seed';
 
-const appDir = mkdtempSync(path.join(os.tmpdir(), 'velantur-research-app-'));
-writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velantur</title>');
-writeFileSync(path.join(appDir, 'investigacion.html'), '<!doctype html><title>Consola de investigación</title>');
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velantur-research-data-'));
+describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research console API, local stores on $name', (backend) => {
+  backend.holdForSuite();
+  let appDir: string;
+  let dataDir: string;
+  let app: FastifyInstance;
+  let base: string;
+  let seed: Seed;
+  /** Every body the console's API gave in this suite, to search for what must never be in one. */
+  const answers: string[] = [];
 
-let app: FastifyInstance;
-let base: string;
-let seed: Seed;
-/** Every body the console's API gave in this file, to search for what must never be in one. */
-const answers: string[] = [];
+  beforeAll(async () => {
+    appDir = mkdtempSync(path.join(os.tmpdir(), 'velantur-research-app-'));
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velantur</title>');
+    writeFileSync(path.join(appDir, 'investigacion.html'), '<!doctype html><title>Consola de investigación</title>');
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'velantur-research-data-'));
+    const defaults = loadSettings({}, dataDir);
+    const settings: Settings = { ...defaults, port: 0, dataDir, research: { ...defaults.research, researchers: ['investigadora@example.org'] } };
+    // The relational rows stay in the data folder's SQLite file, which no other suite writes to.
+    const stores = await backend.open(dataDir);
+    app = await buildServer(settings, { appDir, register: (server) => registerServices(server, settings, { stores }) });
+    base = await app.listen({ host: '127.0.0.1', port: 0 });
+    seed = await seedDeployment(base);
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(appDir, { recursive: true, force: true });
+  });
 
-beforeAll(async () => {
-  const defaults = loadSettings({}, dataDir);
-  const settings: Settings = { ...defaults, port: 0, dataDir, research: { ...defaults.research, researchers: ['investigadora@example.org'] } };
-  app = await buildServer(settings, { appDir, register: (server) => registerServices(server, settings) });
-  base = await app.listen({ host: '127.0.0.1', port: 0 });
-  seed = await seedDeployment(base);
-});
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  rmSync(appDir, { recursive: true, force: true });
-});
+  async function get(pathAndQuery: string, token: string | null = seed.researcher.idToken): Promise<Response> {
+    const response = await fetch(`${base}/api/research/${pathAndQuery}`, { headers: token === null ? {} : { authorization: `Bearer ${token}` } });
+    answers.push(await response.clone().text());
+    return response;
+  }
 
-async function get(pathAndQuery: string, token: string | null = seed.researcher.idToken): Promise<Response> {
-  const response = await fetch(`${base}/api/research/${pathAndQuery}`, { headers: token === null ? {} : { authorization: `Bearer ${token}` } });
-  answers.push(await response.clone().text());
-  return response;
-}
+  async function json<T>(pathAndQuery: string): Promise<T> {
+    const response = await get(pathAndQuery);
+    expect(response.status).toBe(200);
+    return (await response.json()) as T;
+  }
 
-async function json<T>(pathAndQuery: string): Promise<T> {
-  const response = await get(pathAndQuery);
-  expect(response.status).toBe(200);
-  return (await response.json()) as T;
-}
+  async function body(pathAndQuery: string): Promise<string> {
+    const response = await get(pathAndQuery);
+    expect(response.status).toBe(200);
+    return response.text();
+  }
 
-async function body(pathAndQuery: string): Promise<string> {
-  const response = await get(pathAndQuery);
-  expect(response.status).toBe(200);
-  return response.text();
-}
+  /** The reader gives an account's routes together; the seed wrote them by time. */
+  function byStart<T>(items: readonly T[], start: (item: T) => unknown): T[] {
+    return [...items].sort((a, b) => String(start(a)).localeCompare(String(start(b))));
+  }
+  const seededByStart = (): SeededRoute[] => byStart(seed.routes, (r) => r.start);
 
-/** The reader gives an account's routes together; the seed wrote them by time. */
-function byStart<T>(items: readonly T[], start: (item: T) => unknown): T[] {
-  return [...items].sort((a, b) => String(start(a)).localeCompare(String(start(b))));
-}
-const seededByStart = (): SeededRoute[] => byStart(seed.routes, (r) => r.start);
+  const ENDPOINTS = ['access', 'summary', 'table/routes', 'map', 'export/geojson', 'export/gpx', 'export/csv/reports', 'exports'];
 
-const ENDPOINTS = ['access', 'summary', 'table/routes', 'map', 'export/geojson', 'export/gpx', 'export/csv/reports', 'exports'];
-
-describe('the research console API', () => {
   it.each(ENDPOINTS)('refuses %s to a signed-out caller (401) and to an account that is not a researcher (403)', async (endpoint) => {
     expect((await get(endpoint, null)).status).toBe(401);
     expect((await get(endpoint, 'not-a-token')).status).toBe(401);

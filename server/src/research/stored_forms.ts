@@ -1,13 +1,12 @@
-import { existsSync } from 'node:fs';
-import Database from 'better-sqlite3';
-import type { WireData } from '../../../common/document_values';
-import type { DocumentSource, StoredForm } from './document_source';
-import { openHostedDocuments } from './hosted_documents';
-import { documentStoreFile } from '../local/document_records';
-import { fileIndexFile } from '../local/file_records';
+import { DiskSpace } from '../local/disk_space';
+import type { DocumentStore } from '../local/documents';
+import type { FileStore } from '../local/files';
 import { sqliteStoreFile } from '../relational/sqlite';
 import type { Settings } from '../settings';
-import { mysqlReads, sqliteReads, withPauses, type RelationalReads } from './relational_reads';
+import type { StateStores } from '../state_stores';
+import type { DocumentSource, StoredForm } from './document_source';
+import { openHostedDocuments } from './hosted_documents';
+import { mysqlReads, sqliteReads, type RelationalReads } from './relational_reads';
 
 /** The stores as the research reader sees them: every read streamed, nothing written. */
 export interface StoredForms extends RelationalReads {
@@ -15,73 +14,57 @@ export interface StoredForms extends RelationalReads {
   readonly documentsReadable: boolean;
   documents(collection: string): AsyncIterable<StoredForm>;
   /** The account whose upload a photo address points at, when this server stored it. */
-  photoOwner(address: string): string | null;
+  photoOwner(address: string): Promise<string | null>;
+}
+
+/** Local mode's documents and photos, wherever the settings keep them; their opener closes them. */
+export interface LocalStores {
+  documents: DocumentStore;
+  files: FileStore;
 }
 
 // A download address of the embedded file store ends in "/files/<token>".
 const LOCAL_PHOTO = /\/files\/([A-Za-z0-9_-]{43})$/;
 
-function embeddedDocuments(dataDir: string): DocumentSource {
-  const file = documentStoreFile(dataDir);
+function localDocuments({ documents }: LocalStores): DocumentSource {
   return {
-    async *documents(collection) {
-      if (!existsSync(file)) return;
-      const db = new Database(file, { readonly: true, fileMustExist: true });
-      try {
-        db.pragma('busy_timeout = 5000');
-        const rows = db
-          .prepare<[string], { id: string; data: string; created_at: string }>(
-            'SELECT id, data, created_at FROM documents WHERE collection = ? ORDER BY created_at, id',
-          )
-          .iterate(collection);
-        for await (const row of withPauses(rows)) yield { id: row.id, data: JSON.parse(row.data) as WireData, createdAt: row.created_at };
-      } finally {
-        db.close();
-      }
-    },
+    documents: (collection) => documents.all(collection),
     async close() {},
   };
 }
 
-function embeddedPhotoOwners(dataDir: string): { owner(address: string): string | null; close(): void } {
-  const file = fileIndexFile(dataDir);
-  let db: Database.Database | null = null;
-  // Opened at the first photo: the index may not exist before the first upload.
-  const select = (token: string): { path: string } | undefined => {
-    if (db === null && existsSync(file)) db = new Database(file, { readonly: true, fileMustExist: true });
-    return db?.prepare<[string], { path: string }>('SELECT path FROM files WHERE token = ?').get(token);
-  };
-  return {
-    owner(address) {
-      const token = LOCAL_PHOTO.exec(address)?.[1];
-      const stored = token === undefined ? undefined : select(token);
-      // Stored as "users/<uid>/uploads/<name>" with the platform's separator.
-      return stored?.path.split(/[\\/]/)[1] ?? null;
-    },
-    close() {
-      db?.close();
-    },
-  };
-}
-
-/** The stores named by the settings: the embedded ones of the data folder, and the relational store. */
-export function openStoredForms(settings: Settings): StoredForms {
+/** The stores named by the settings: local mode's (given by the caller, who opened them) or the hosted ones, and the relational store. */
+export function openStoredForms(settings: Settings, local: LocalStores | null): StoredForms {
   const relational = settings.relational.driver === 'mysql' ? mysqlReads(settings.relational) : sqliteReads(sqliteStoreFile(settings.dataDir));
   const hosted = settings.backend === 'firebase' ? settings.firebase : null;
-  const photos = hosted === null ? embeddedPhotoOwners(settings.dataDir) : null;
   const account = settings.research.serviceAccountFile;
+  const photos = hosted === null ? local?.files ?? null : null;
   const documents =
-    hosted === null ? embeddedDocuments(settings.dataDir) : account === null ? null : openHostedDocuments(account, hosted.projectId);
+    hosted === null ? (local === null ? null : localDocuments(local)) : account === null ? null : openHostedDocuments(account, hosted.projectId);
   return {
     documentsReadable: documents !== null,
     rows: (table) => relational.rows(table),
     async *documents(collection) {
       if (documents !== null) yield* documents.documents(collection);
     },
-    photoOwner: (address) => photos?.owner(address) ?? null,
+    async photoOwner(address) {
+      const token = LOCAL_PHOTO.exec(address)?.[1];
+      return token === undefined || photos === null ? null : photos.uploaderOf(token);
+    },
     async close() {
-      photos?.close();
       await Promise.all([documents?.close(), relational.close()]);
+    },
+  };
+}
+
+/** For a process of its own (an export, a bench): local mode's stores are opened from `stores` here, and closed with the forms. */
+export function openOwnStoredForms(settings: Settings, stores: StateStores): StoredForms {
+  const local = settings.backend === 'local' ? { documents: stores.documents(), files: stores.files({ space: DiskSpace.of(settings.dataDir) }) } : null;
+  const forms = openStoredForms(settings, local);
+  return {
+    ...forms,
+    async close() {
+      await Promise.all([forms.close(), local?.documents.close(), local?.files.close()]);
     },
   };
 }
