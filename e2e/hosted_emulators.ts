@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { setLogLevel } from 'firebase/firestore';
 import { afterAll, describe, it } from 'vitest';
 import { firebaseAccounts } from '../app/src/backend/firebase/accounts';
 import { firebaseDocuments } from '../app/src/backend/firebase/documents';
@@ -84,6 +85,8 @@ export interface HostedDevice {
  * the suite.
  */
 export function hostedDevices(databaseId: string): () => HostedDevice {
+  // The suites' refusals are meant: the SDK would log each one as an error.
+  setLogLevel('silent');
   const apps: FirebaseApp[] = [];
   afterAll(async () => {
     for (const app of apps.splice(0)) await deleteApp(app);
