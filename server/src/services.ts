@@ -11,7 +11,7 @@ import { LocalAccounts } from './local/accounts';
 import { DiskSpace } from './local/disk_space';
 import { DocumentStore } from './local/documents';
 import { FileStore } from './local/files';
-import { hostedAuthenticate } from './hosted/verify_id_token';
+import { emulatorAuthenticate, hostedAuthenticate } from './hosted/verify_id_token';
 import { openMysqlStore } from './relational/mysql';
 import { registerResearch } from './research/register_research';
 import { openSqliteStore, sqliteStoreFile } from './relational/sqlite';
@@ -56,12 +56,18 @@ async function registerLocalBackend(app: FastifyInstance, settings: Settings, po
  * The API behind the app: in local mode the embedded back end, in hosted mode only the
  * relational operations, whose callers are then verified against the hosted accounts.
  */
+/** Hosted mode's callers: the hosted service's signed tokens, or in tests the accounts emulator's unsigned ones. */
+function hostedCallers(app: FastifyInstance, settings: Settings, projectId: string): Authenticate {
+  if (settings.testing?.emulators !== undefined) return emulatorAuthenticate({ projectId, acceptUnsignedTokens: true });
+  return hostedAuthenticate({ projectId, log: (line) => app.log.warn(line) });
+}
+
 export async function registerServices(app: FastifyInstance, settings: Settings, port = settings.port): Promise<void> {
   const space = DiskSpace.of(settings.dataDir);
   const authenticate =
     settings.backend === 'local' || settings.firebase === null
       ? await registerLocalBackend(app, settings, port, space)
-      : hostedAuthenticate({ projectId: settings.firebase.projectId, log: (line) => app.log.warn(line) });
+      : hostedCallers(app, settings, settings.firebase.projectId);
   const store = await openRelationalStore(settings, (line) => app.log.warn(line));
   app.addHook('onClose', () => store.close());
   await app.register(relationalRoutes, { store, authenticate, space: settings.relational.driver === 'sqlite' ? space : undefined });

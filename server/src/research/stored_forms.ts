@@ -70,8 +70,15 @@ export function openStoredForms(settings: Settings): StoredForms {
   const hosted = settings.backend === 'firebase' ? settings.firebase : null;
   const photos = hosted === null ? embeddedPhotoOwners(settings.dataDir) : null;
   const account = settings.research.serviceAccountFile;
+  const emulator = settings.testing?.emulators?.documents;
   const documents =
-    hosted === null ? embeddedDocuments(settings.dataDir) : account === null ? null : openHostedDocuments(account, hosted.projectId);
+    hosted === null
+      ? embeddedDocuments(settings.dataDir)
+      : emulator !== undefined
+        ? openHostedDocuments({ emulatorHost: emulator }, hosted.projectId)
+        : account === null
+          ? null
+          : openHostedDocuments({ serviceAccountFile: account }, hosted.projectId);
   return {
     documentsReadable: documents !== null,
     rows: (table) => relational.rows(table),
