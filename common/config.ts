@@ -1,5 +1,5 @@
 import type { Static } from '@sinclair/typebox';
-import type { BackendModeSchema, FirebaseWebConfigSchema, TestingConfigSchema } from './config_schema';
+import type { BackendModeSchema, EmulatorsConfigSchema, FirebaseWebConfigSchema, TestingConfigSchema } from './config_schema';
 import type { LegalConfig } from './legal';
 
 /** What the server tells the app at /config.json. */
@@ -7,8 +7,11 @@ export type BackendMode = Static<typeof BackendModeSchema>;
 
 export type FirebaseWebConfig = Static<typeof FirebaseWebConfigSchema>;
 
-/** Test-only time settings; a deployment never sets them. */
+/** Test-only settings; a deployment never sets them. */
 export type TestingConfig = Static<typeof TestingConfigSchema>;
+
+/** Where the hosted services' emulators listen, "host:port" each; tests only. */
+export type EmulatorsConfig = Static<typeof EmulatorsConfigSchema>;
 
 export interface AppConfig {
   backend: BackendMode;

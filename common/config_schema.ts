@@ -17,11 +17,25 @@ export const FirebaseWebConfigSchema = Type.Object({
   appId: WebConfigText,
 });
 
-/** Test-only time settings; a deployment never sets them. */
+const EmulatorHost = Type.String({ pattern: '^[^\\s/:]+:[0-9]{1,5}$', description: '"host:port"' });
+
+/** The hosted services' local emulators, for tests against them; a "demo-" project only. */
+export const EmulatorsConfigSchema = Type.Object(
+  {
+    /** The accounts emulator, e.g. "127.0.0.1:9099". */
+    accounts: EmulatorHost,
+    /** The document store emulator, e.g. "127.0.0.1:8181". */
+    documents: EmulatorHost,
+  },
+  { additionalProperties: false },
+);
+
+/** Test-only settings; a deployment never sets them. */
 export const TestingConfigSchema = Type.Object(
   {
     /** Factor applied to the app's timers: 1 is real time, 0.1 runs them ten times faster. */
     timeScale: Type.Number({ exclusiveMinimum: 0, default: 1 }),
+    emulators: Type.Optional(EmulatorsConfigSchema),
   },
   { additionalProperties: false },
 );

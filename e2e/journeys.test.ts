@@ -1,19 +1,12 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
-  BUS_REPORT_TEXT, CAR_BARRIER_TEXT, describeJourneys, expectFirstJourneyStored, expectQuestionnaireStored, expectSecondRouteStored,
-  FOOT_REPORT_TEXT, legs, moveTo, onRoute, positionTaken, OTHER_BARRIER_TEXT, positions, PROFILE, routeRows, routeTickSaw, snapshot, tickSaw, topPage, trackingRow,
+  answerQuestionnaire, BUS_REPORT_TEXT, CAR_BARRIER_TEXT, closeDialog, describeJourneys, expectFirstJourneyStored, expectQuestionnaireStored, expectSecondRouteStored,
+  FOOT_REPORT_TEXT, legs, moveTo, onRoute, positionTaken, OTHER_BARRIER_TEXT, positions, register, routeRows, routeTickSaw, snapshot, tickSaw, topPage, trackingRow,
   type JourneyWorld, type Leg,
 } from './journeys';
 import type { Position } from '../common/relational_text';
 import { storedDocuments } from './stores';
-
-async function closeDialog(page: Page, title: string, text: string, button: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await expect.poll(() => dialog.textContent()).toContain(text);
-  await dialog.getByRole('button', { name: button }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 async function signIn({ page, account }: JourneyWorld): Promise<void> {
   await onRoute(page, 'iniciar');
@@ -53,21 +46,6 @@ async function choosePhoto({ page, photo }: JourneyWorld): Promise<void> {
   await viewer.waitFor({ state: 'detached' });
 }
 
-async function questionnaire(page: Page, leg: Leg): Promise<void> {
-  await page.getByRole('group', { name: '1. ¿Hacía dónde vas?' }).getByRole('radio', { name: 'A mi lugar de trabajo' }).click();
-  await page.getByRole('group', { name: '2. ¿Con quién realizas la ruta?' }).getByRole('radio', { name: 'Solo/Sola' }).click();
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await onRoute(page, 'Datos_uso3');
-  await topPage(page).getByRole('radio', { name: 'No', exact: true }).click();
-  await topPage(page).getByRole('radio', { name: 'Sí, hay barreras, pero ya se cómo salvarlas' }).click();
-  await topPage(page).getByRole('button', { name: 'Continuar' }).click();
-  await onRoute(page, 'Datos_uso2');
-  await topPage(page).getByRole('radio', { name: leg.travelMode, exact: true }).click();
-  await topPage(page).getByRole('radio', { name: 'Usuario/a', exact: true }).click();
-  await topPage(page).getByRole('button', { name: 'Comenzar ruta' }).click();
-  await onRoute(page, 'realizandoRuta');
-}
-
 async function report(world: JourneyWorld, leg: Leg): Promise<void> {
   const { page } = world;
   await topPage(page).getByRole('button', { name: 'Notificar', exact: true }).click();
@@ -94,19 +72,7 @@ await describeJourneys('whole journeys of one user', (world) => {
     const w = world();
     const { page, server, stores, account } = w;
     await page.goto(server.url + '/');
-    await page.getByRole('heading', { name: 'Bienvenido/a' }).waitFor();
-    await page.getByRole('button', { name: 'Registrarse' }).click();
-    await onRoute(page, 'Registro_nuevo');
-    await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
-    await page.getByRole('textbox', { name: 'Nombre' }).fill(account.name);
-    await page.getByLabel('Contraseña', { exact: true }).fill(account.password);
-    await page.getByLabel('Fecha de nacimiento').fill(PROFILE.birthDate.iso);
-    await page.getByText(PROFILE.birthDate.shown).waitFor();
-    await page.getByRole('combobox', { name: 'Sexo' }).selectOption({ label: PROFILE.sexo });
-    await page.getByRole('combobox', { name: 'Tipo de Discapacidad' }).selectOption({ label: PROFILE.discapacidad });
-    await page.getByRole('textbox', { name: 'Codigo Postal' }).fill(PROFILE.codigoPostal);
-    await page.getByRole('button', { name: 'Guardar' }).click();
-    await closeDialog(page, 'Hecho', 'Se ha registrado correctamente', 'Ok');
+    await register(page, account);
     await signIn(w);
     account.uid = storedDocuments(server.dataDir, 'user')[0].id;
 
@@ -133,7 +99,7 @@ await describeJourneys('whole journeys of one user', (world) => {
     for (const leg of legs) {
       await page.goto(server.url + '/datosUso');
       await onRoute(page, 'Datos_uso');
-      await questionnaire(page, leg);
+      await answerQuestionnaire(page, leg.travelMode);
       await report(w, leg);
     }
     await topPage(page).getByRole('button', { name: 'Ruta terminada' }).click();

@@ -69,6 +69,46 @@ export async function onRoute(page: Page, route: string): Promise<void> {
 /** The page shown on top, for locating within it when lower pages still hold the same labels. */
 export const topPage = (page: Page) => page.locator('.velantur-page:not([hidden]):not([data-route="overlay"])').last();
 
+export async function closeDialog(page: Page, title: string, text: string, button: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await expect.poll(() => dialog.textContent()).toContain(text);
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The three questionnaire screens, from the first to the route screen, with the journeys' answers and `travelMode`. */
+export async function answerQuestionnaire(page: Page, travelMode: string): Promise<void> {
+  await page.getByRole('group', { name: '1. ¿Hacía dónde vas?' }).getByRole('radio', { name: 'A mi lugar de trabajo' }).click();
+  await page.getByRole('group', { name: '2. ¿Con quién realizas la ruta?' }).getByRole('radio', { name: 'Solo/Sola' }).click();
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await onRoute(page, 'Datos_uso3');
+  await topPage(page).getByRole('radio', { name: 'No', exact: true }).click();
+  await topPage(page).getByRole('radio', { name: 'Sí, hay barreras, pero ya se cómo salvarlas' }).click();
+  await topPage(page).getByRole('button', { name: 'Continuar' }).click();
+  await onRoute(page, 'Datos_uso2');
+  await topPage(page).getByRole('radio', { name: travelMode, exact: true }).click();
+  await topPage(page).getByRole('radio', { name: 'Usuario/a', exact: true }).click();
+  await topPage(page).getByRole('button', { name: 'Comenzar ruta' }).click();
+  await onRoute(page, 'realizandoRuta');
+}
+
+/** From the welcome screen, a new account with the journeys' profile, up to the registration's confirmation. */
+export async function register(page: Page, account: Pick<Account, 'email' | 'name' | 'password'>): Promise<void> {
+  await page.getByRole('heading', { name: 'Bienvenido/a' }).waitFor();
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  await onRoute(page, 'Registro_nuevo');
+  await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
+  await page.getByRole('textbox', { name: 'Nombre' }).fill(account.name);
+  await page.getByLabel('Contraseña', { exact: true }).fill(account.password);
+  await page.getByLabel('Fecha de nacimiento').fill(PROFILE.birthDate.iso);
+  await page.getByText(PROFILE.birthDate.shown).waitFor();
+  await page.getByRole('combobox', { name: 'Sexo' }).selectOption({ label: PROFILE.sexo });
+  await page.getByRole('combobox', { name: 'Tipo de Discapacidad' }).selectOption({ label: PROFILE.discapacidad });
+  await page.getByRole('textbox', { name: 'Codigo Postal' }).fill(PROFILE.codigoPostal);
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await closeDialog(page, 'Hecho', 'Se ha registrado correctamente', 'Ok');
+}
+
 export interface JourneyWorld {
   browser: Browser;
   server: TestServer;

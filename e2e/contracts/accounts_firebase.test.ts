@@ -3,26 +3,12 @@ import Fastify from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { firebaseAccounts } from '../../app/src/backend/firebase/accounts';
 import { emulatorAuthenticate } from '../../server/src/hosted/verify_id_token';
+import { accountsEmulatorHost as emulatorHost, accountsEmulatorProblem, describeOnEmulator, EMULATOR_PROJECT_ID as PROJECT_ID } from '../hosted_emulators';
 import { describeAccountsContract, unusedEmail } from './accounts_contract';
 
-// Set by .ci/firebase_emulator.sh; the emulator takes any API key for a demo project.
-const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-const PROJECT_ID = 'demo-velantur';
-
-async function emulatorProblem(): Promise<string | null> {
-  if (!emulatorHost) return 'FIREBASE_AUTH_EMULATOR_HOST is not set (start the accounts emulator with .ci/firebase_emulator.sh)';
-  try {
-    const answer = await fetch(`http://${emulatorHost}/emulator/v1/projects/${PROJECT_ID}/config`, { signal: AbortSignal.timeout(3000) });
-    return answer.ok ? null : `the accounts emulator at ${emulatorHost} answered ${answer.status}`;
-  } catch (error) {
-    return `the accounts emulator at ${emulatorHost} does not answer (${error instanceof Error ? error.message : String(error)})`;
-  }
-}
-
-const problem = await emulatorProblem();
 const suite = 'hosted adapter on the accounts emulator';
 
-if (problem === null) {
+describeOnEmulator(suite, await accountsEmulatorProblem(), () => {
   const apps: FirebaseApp[] = [];
   afterAll(async () => {
     for (const app of apps.splice(0)) await deleteApp(app);
@@ -53,15 +39,4 @@ if (problem === null) {
       }
     });
   });
-} else if (process.env.VELANTUR_REQUIRE_ALL === '1') {
-  describe(suite, () => {
-    it('has an accounts emulator to run against', () => {
-      throw new Error(`${problem}; VELANTUR_REQUIRE_ALL=1 forbids skipping`);
-    });
-  });
-} else {
-  console.log(`Skipping "${suite}": ${problem}`);
-  describe.skip(suite, () => {
-    it('runs the accounts contract', () => {});
-  });
-}
+});

@@ -1,8 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GeoPoint, type DocumentSnapshot, type DocumentsPort } from '../../app/src/backend/ports';
+import { GeoPoint, type DocData, type DocumentSnapshot, type DocumentsPort } from '../../app/src/backend/ports';
 
 /** A documents port signed in as a fresh account named after `label`, with that account's id. */
 export type SignedInDocuments = (label: string) => Promise<{ uid: string; documents: DocumentsPort }>;
+
+export interface DocumentsContractOptions {
+  /**
+   * The store keeps a cache on the device (the hosted SDK does), so a query the rules refuse may
+   * first show what this device wrote itself, from that cache, before the refusal. The app makes
+   * no such query; it never shows another account's documents.
+   */
+  deviceCache?: boolean;
+}
 
 function refusal(attempt: Promise<unknown>): Promise<unknown> {
   return attempt.then(
@@ -29,7 +38,7 @@ function recorder<T>(subscribe: (onNext: (value: T) => void, onError: (error: Er
  * writes, merges with dotted keys, generated ids, live documents, the first-document query on
  * `ruta` (which needs a store whose `ruta` collection starts empty), and the access rules.
  */
-export function describeDocumentsContract(name: string, signIn: SignedInDocuments): void {
+export function describeDocumentsContract(name: string, signIn: SignedInDocuments, options: DocumentsContractOptions = {}): void {
   describe(`documents port: ${name}`, () => {
     it('writes the own user document whole and reads it back with native values', async () => {
       const { uid, documents } = await signIn('ana');
@@ -133,14 +142,33 @@ export function describeDocumentsContract(name: string, signIn: SignedInDocument
       await refusal(documents.set('barrera_fisica', id, { Descripcion: 'changed' }));
       const list = recorder<DocumentSnapshot[]>((next, error) => documents.watchFirst('barrera_fisica', next, error));
       await vi.waitFor(() => expect(list.errors).toHaveLength(1));
-      expect(list.heard).toEqual([]);
+      if (options.deviceCache === true) {
+        for (const snapshots of list.heard) expect(snapshots.map((snapshot) => snapshot.id)).toEqual([id]);
+      } else {
+        expect(list.heard).toEqual([]);
+      }
     });
 
-    it('refuses unknown collections and values the store cannot keep', async () => {
+    it('refuses unknown collections', async () => {
       const { documents } = await signIn('careless');
       await refusal(documents.add('secretos', { a: 1 }));
-      await refusal(documents.add('barrera', { id: Number.NaN }));
-      await refusal(documents.add('barrera', { when: new Date('not a date') }));
+    });
+
+    it.each<[string, DocData]>([
+      ['NaN', { id: Number.NaN }],
+      ['Infinity', { id: Number.POSITIVE_INFINITY }],
+      ['-Infinity', { nested: { id: Number.NEGATIVE_INFINITY } }],
+      ['an invalid date', { when: new Date('not a date') }],
+      ['an invalid date in a list', { when: [new Date(Number.NaN)] }],
+    ])('refuses %s with the value refusal, by every write, and keeps nothing', async (_case, bad) => {
+      const { uid, documents } = await signIn('careless');
+      const refusals = [
+        await refusal(documents.add('barrera', bad)),
+        await refusal(documents.set('user', uid, bad)),
+        await refusal(documents.update('user', uid, bad)),
+      ];
+      for (const error of refusals) expect(error).toMatchObject({ name: 'DocumentValueError', message: expect.stringMatching(/numbers must be finite|invalid date/) });
+      expect(await documents.get('user', uid)).toMatchObject({ exists: false });
     });
   });
 }

@@ -18,3 +18,15 @@ describe('the map tiles in the content security policy', () => {
     expect(policy).toMatch(/img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org(;|$)/);
   });
 });
+
+describe('the hosted services in the content security policy', () => {
+  const connectSources = (testing?: Parameters<typeof securityHeaders>[0]['testing']) =>
+    /connect-src ([^;]*)/.exec(securityHeaders({ backend: 'firebase', placeholderImageUrl: '/p.png', testing })['content-security-policy'])?.[1];
+
+  it("lets the app reach the hosted services, and a test server's app their emulators", () => {
+    expect(connectSources(null)).not.toContain('http://');
+    expect(connectSources({ timeScale: 1, emulators: { accounts: '127.0.0.1:9099', documents: '127.0.0.1:8181' } })).toMatch(
+      / https:\/\/firestore\.googleapis\.com .* http:\/\/127\.0\.0\.1:9099 http:\/\/127\.0\.0\.1:8181$/,
+    );
+  });
+});

@@ -31,7 +31,10 @@ export function tileSource(template: string): string | null {
   return labels.some((label) => label.includes('{')) ? match[1] : `${match[1]}//${labels.join('.')}`;
 }
 
-type PolicySettings = Pick<Settings, 'backend' | 'placeholderImageUrl'> & { research?: Pick<Settings['research'], 'mapTiles'> };
+type PolicySettings = Pick<Settings, 'backend' | 'placeholderImageUrl'> & {
+  research?: Pick<Settings['research'], 'mapTiles'>;
+  testing?: Settings['testing'];
+};
 
 /**
  * Only the app's own origin may supply code and data; styles may be inline because the
@@ -45,6 +48,9 @@ function contentSecurityPolicy(settings: PolicySettings): string {
   // The research console's map pictures.
   const tiles = settings.research === undefined ? null : tileSource(settings.research.mapTiles.url);
   if (tiles !== null && !images.includes(tiles)) images.push(tiles);
+  // A test server's app talks to the hosted services' emulators instead.
+  const emulators = settings.testing?.emulators;
+  const emulatorOrigins = emulators === undefined ? [] : [emulators.accounts, emulators.documents].map((host) => `http://${host}`);
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
@@ -52,7 +58,7 @@ function contentSecurityPolicy(settings: PolicySettings): string {
     ['font-src', ["'self'", 'data:']],
     ['img-src', images],
     ['media-src', ["'self'", 'blob:']],
-    ['connect-src', ["'self'", ...(hosted ? HOSTED_CONNECT_ORIGINS : [])]],
+    ['connect-src', ["'self'", ...(hosted ? HOSTED_CONNECT_ORIGINS : []), ...emulatorOrigins]],
     ['worker-src', ["'self'", 'blob:']],
     ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],

@@ -11,7 +11,7 @@ import { sharedLimits } from './http/shared_limits';
 import { inProcessLimits, type CallLimits } from './http/token_buckets';
 import { LocalAccounts } from './local/accounts';
 import { DiskSpace } from './local/disk_space';
-import { hostedAuthenticate } from './hosted/verify_id_token';
+import { emulatorAuthenticate, hostedAuthenticate } from './hosted/verify_id_token';
 import { phoneAddresses } from './phone_addresses';
 import { publicBaseUrlOf } from './public_base_url';
 import { openMysqlStore } from './relational/mysql';
@@ -74,6 +74,12 @@ export interface ServiceOptions {
  * The API behind the app: in local mode the embedded back end, in hosted mode only the
  * relational operations, whose callers are then verified against the hosted accounts.
  */
+/** Hosted mode's callers: the hosted service's signed tokens, or in tests the accounts emulator's unsigned ones. */
+function hostedCallers(app: FastifyInstance, settings: Settings, projectId: string): Authenticate {
+  if (settings.testing?.emulators !== undefined) return emulatorAuthenticate({ projectId, acceptUnsignedTokens: true });
+  return hostedAuthenticate({ projectId, log: (line) => app.log.warn(line) });
+}
+
 export async function registerServices(app: FastifyInstance, settings: Settings, options: ServiceOptions = {}): Promise<void> {
   const space = DiskSpace.of(settings.dataDir);
   const stores = options.stores ?? (await openStateStores(settings));
@@ -86,7 +92,7 @@ export async function registerServices(app: FastifyInstance, settings: Settings,
   const { authenticate, local } =
     settings.backend === 'local' || settings.firebase === null
       ? await registerLocalBackend(app, settings, options.port ?? settings.port, space, stores, limits)
-      : { authenticate: hostedAuthenticate({ projectId: settings.firebase.projectId, log: (line) => app.log.warn(line) }), local: null };
+      : { authenticate: hostedCallers(app, settings, settings.firebase.projectId), local: null };
   await app.register(relationalRoutes, { store, authenticate, limits, space: settings.relational.driver === 'sqlite' ? space : undefined });
   const usesDataFolder = (settings.backend === 'local' && stores.inDataFolder) || settings.relational.driver === 'sqlite';
   registerReadiness(app, [

@@ -178,6 +178,12 @@ describe('loadSettings', () => {
     ],
     ['the test-only time scale', { testing: { timeScale: 0.05 } }, {}, { testing: { timeScale: 0.05 } }],
     [
+      'the test-only emulators of a demo project',
+      { backend: 'firebase', firebase: { ...FIREBASE, projectId: 'demo-velantur' }, testing: { emulators: { accounts: '127.0.0.1:9099', documents: '127.0.0.1:8181' } } },
+      {},
+      { testing: { timeScale: 1, emulators: { accounts: '127.0.0.1:9099', documents: '127.0.0.1:8181' } } },
+    ],
+    [
       'keys set to null as left out',
       { port: null, relational: null, firebase: null, https: null, legal: { council: null }, research: null },
       {},
@@ -235,6 +241,13 @@ describe('loadSettings', () => {
     ['an unknown HTTPS mode', { https: 'auto' }, {}, '"https" must be "local" or { "cert": "<file>", "key": "<file>" }'],
     ['a certificate without its key', { https: { cert: 'site.crt' } }, {}, '"https.key" is missing'],
     ['a time scale of zero', { testing: { timeScale: 0 } }, {}, '"testing.timeScale" must be a number above 0'],
+    [
+      'emulators for a real project',
+      { backend: 'firebase', firebase: FIREBASE, testing: { emulators: { accounts: '127.0.0.1:9099', documents: '127.0.0.1:8181' } } },
+      {},
+      '"testing.emulators" is for tests only: it needs backend "firebase" with a "demo-" project',
+    ],
+    ['emulators in local mode', { testing: { emulators: { accounts: '127.0.0.1:9099', documents: '127.0.0.1:8181' } } }, {}, '"testing.emulators" is for tests only'],
     ['legal texts given as a list', { legal: ['Ayuntamiento'] }, {}, '"legal" must be an object (found a list)'],
     ['a misspelt legal part', { legal: { controler: {} } }, {}, 'unknown setting "legal.controler"'],
     ['a telephone given as a number', { legal: { developer: { phones: 600000000 } } }, {}, '"legal.developer.phones" must be a non-empty text (found a number)'],

@@ -281,6 +281,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     throw problem('backend "firebase" needs the "firebase" block (apiKey, authDomain, projectId, storageBucket, appId)');
   }
   const firebase = read.firebase === null ? null : pick(read.firebase, ['apiKey', 'authDomain', 'projectId', 'storageBucket', 'appId']);
+  // The emulators take unsigned tokens, which must never vouch for a real project's accounts.
+  if (read.testing?.emulators !== undefined && (read.backend !== 'firebase' || firebase === null || !firebase.projectId.startsWith('demo-'))) {
+    throw problem('"testing.emulators" is for tests only: it needs backend "firebase" with a "demo-" project');
+  }
 
   let relationalSettings: RelationalSettings = { driver: 'sqlite' };
   if (relational.driver === 'mysql') {

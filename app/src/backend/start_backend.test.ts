@@ -28,8 +28,14 @@ it('serves the local mode from our own server without the hosted services', asyn
 
 it('serves the hosted mode from the project the server names', async () => {
   await startBackend(config('firebase', project));
-  expect(hostedBackend).toHaveBeenCalledWith(project);
+  expect(hostedBackend).toHaveBeenCalledWith(project, undefined);
   expect(backend()).toBe(hosted);
+});
+
+it('serves the hosted mode from the emulators a test server names', async () => {
+  const emulators = { accounts: '127.0.0.1:9099', documents: '127.0.0.1:8181' };
+  await startBackend({ ...config('firebase', project), testing: { timeScale: 1, emulators } });
+  expect(hostedBackend).toHaveBeenCalledWith(project, emulators);
 });
 
 it('refuses the hosted mode without a project', async () => {

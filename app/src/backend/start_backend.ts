@@ -33,7 +33,7 @@ async function hostedBackendOf(config: AppConfig): Promise<Backend> {
   if (config.firebase === null) throw new Error('The hosted mode needs the "firebase" web configuration in the server settings');
   // Fetched only in this mode, so that the local mode never downloads the hosted SDK.
   const { hostedBackend } = await import('./firebase/hosted_backend');
-  return hostedBackend(config.firebase);
+  return hostedBackend(config.firebase, config.testing?.emulators);
 }
 
 /** Makes the services of the configured mode the ones the app uses. */

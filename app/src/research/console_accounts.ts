@@ -6,7 +6,7 @@ import type { AccountsPort } from '../backend/ports';
 export async function consoleAccounts(config: AppConfig): Promise<AccountsPort> {
   if (config.backend === 'firebase' && config.firebase !== null) {
     const { hostedBackend } = await import('../backend/firebase/hosted_backend');
-    return hostedBackend(config.firebase).accounts;
+    return hostedBackend(config.firebase, config.testing?.emulators).accounts;
   }
   return createLocalAccounts();
 }

@@ -92,13 +92,20 @@ export function hostedDocuments(connect: () => Promise<HostedConnection>): Docum
 
 let instances = 0;
 
-/** The hosted project's documents, read with a service-account key; the SDK is loaded at the first read. */
-export function openHostedDocuments(serviceAccountFile: string, projectId: string): DocumentSource {
+/** A service-account key for the hosted project, or (tests only) the document store emulator's "host:port". */
+export type HostedAccess = { serviceAccountFile: string } | { emulatorHost: string };
+
+/** The hosted project's documents; the SDK is loaded at the first read. */
+export function openHostedDocuments(access: HostedAccess, projectId: string): DocumentSource {
   return hostedDocuments(async () => {
     const [{ cert, deleteApp, initializeApp }, firestore] = await Promise.all([import('firebase-admin/app'), import('firebase-admin/firestore')]);
+    const credential = 'serviceAccountFile' in access ? { credential: cert(access.serviceAccountFile) } : {};
     // An app of its own, named apart, so it never meets another user of the SDK in this process.
-    const app = initializeApp({ credential: cert(serviceAccountFile), projectId }, `velantur-research-${++instances}`);
+    const app = initializeApp({ ...credential, projectId }, `velantur-research-${++instances}`);
+    const database = firestore.getFirestore(app);
+    // Without TLS the SDK speaks to the emulator as its administrator, past the rules.
+    if ('emulatorHost' in access) database.settings({ host: access.emulatorHost, ssl: false });
     const { Timestamp, GeoPoint } = firestore;
-    return { database: firestore.getFirestore(app), kinds: { Timestamp, GeoPoint }, close: () => deleteApp(app) };
+    return { database, kinds: { Timestamp, GeoPoint }, close: () => deleteApp(app) };
   });
 }

@@ -71,5 +71,28 @@ for (const backend of backends) {
         await test.close();
       }
     });
+
+    it('serves several readers at once, each reading two tables side by side, as the console asks for its summary and its map together', async () => {
+      const { test, reads } = await backend.open();
+      try {
+        // A route read walks the tracking rows and the route rows together.
+        const sideBySide = async () => {
+          const routes = reads.rows('routes')[Symbol.asyncIterator]();
+          let read = 0;
+          for await (const row of reads.rows('tracking')) {
+            read += row === undefined ? 0 : 1;
+            await routes.next();
+          }
+          await routes.return?.(undefined);
+          return read;
+        };
+        const all = Promise.all([sideBySide(), sideBySide(), sideBySide(), sideBySide()]);
+        const stuck = new Promise((_resolve, reject) => setTimeout(() => reject(new Error('the readers wait for each other')), 10_000).unref());
+        await Promise.race([all, stuck]);
+      } finally {
+        await reads.close();
+        await test.close();
+      }
+    });
   });
 }

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import type { Connection as CallbackConnection } from 'mysql2';
-import { createPool, type Pool } from 'mysql2/promise';
+import { createConnection } from 'mysql2';
 import type { Readable } from 'node:stream';
 import { mysqlPoolOptions } from '../relational/mysql';
 import type { Row } from '../relational/store';
@@ -57,21 +56,25 @@ export function sqliteReads(file: string): RelationalReads {
 
 /** A MySQL-protocol server, on a pool of its own with two connections at most. */
 export function mysqlReads(settings: MysqlSettings): RelationalReads {
-  const pool: Pool = createPool(mysqlPoolOptions({ ...settings, connections: 2 }));
+  // The pool's own settings mean nothing to a single connection.
+  const { connectionLimit: _limit, waitForConnections: _wait, enableKeepAlive: _keepAlive, ...options } = mysqlPoolOptions(settings);
   return {
     async *rows(table) {
-      const connection = await pool.getConnection();
+      // A connection of its own for each read: a reader walks two tables side by side, and readers
+      // sharing a pool would each hold one connection while waiting for the other's.
+      const connection = createConnection(options);
+      let done = false;
       try {
         // Streamed row by row, so a large table is never held whole.
-        const core = connection.connection as unknown as CallbackConnection;
-        const stream: Readable = core.query(mysqlStatement(table)).stream({ highWaterMark: 256 });
+        const stream: Readable = connection.query(mysqlStatement(table)).stream({ highWaterMark: 256 });
         for await (const row of stream) yield row as Row;
+        done = true;
       } finally {
-        connection.release();
+        // A read left half-way has rows still coming: drop them with the connection.
+        if (done) connection.end();
+        else connection.destroy();
       }
     },
-    async close() {
-      await pool.end();
-    },
+    async close() {},
   };
 }

@@ -39,8 +39,17 @@ export function openStoredForms(settings: Settings, local: LocalStores | null): 
   const hosted = settings.backend === 'firebase' ? settings.firebase : null;
   const account = settings.research.serviceAccountFile;
   const photos = hosted === null ? local?.files ?? null : null;
+  const emulator = settings.testing?.emulators?.documents;
   const documents =
-    hosted === null ? (local === null ? null : localDocuments(local)) : account === null ? null : openHostedDocuments(account, hosted.projectId);
+    hosted === null
+      ? local === null
+        ? null
+        : localDocuments(local)
+      : emulator !== undefined
+        ? openHostedDocuments({ emulatorHost: emulator }, hosted.projectId)
+        : account === null
+          ? null
+          : openHostedDocuments({ serviceAccountFile: account }, hosted.projectId);
   return {
     documentsReadable: documents !== null,
     rows: (table) => relational.rows(table),

@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import {
   addDoc,
   collection,
+  connectFirestoreEmulator,
   doc,
   GeoPoint as StoreGeoPoint,
   getDoc,
@@ -15,7 +16,24 @@ import {
   type DocumentData,
   type DocumentSnapshot as StoreSnapshot,
 } from 'firebase/firestore';
+import { documentValueCodec } from '../../../../common/document_values';
 import { GeoPoint, type DocData, type DocValue, type DocumentSnapshot, type DocumentsPort } from '../ports';
+
+export interface FirebaseDocumentsOptions {
+  /** The document store emulator's "host:port", e.g. "127.0.0.1:8181"; set by tests only. */
+  emulatorHost?: string;
+  /** A named database instead of the project's default one, so that test suites start apart. */
+  databaseId?: string;
+}
+
+const codec = documentValueCodec(GeoPoint);
+
+/** "127.0.0.1:8181" → its host and port, as the SDK takes them. */
+function emulatorAddress(hostAndPort: string): { host: string; port: number } {
+  const match = /^(.+):(\d{1,5})$/.exec(hostAndPort);
+  if (match === null) throw new Error(`An emulator address is "host:port" (got "${hostAndPort}")`);
+  return { host: match[1], port: Number(match[2]) };
+}
 
 function isMap(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
@@ -33,6 +51,15 @@ function toStore(value: DocValue): unknown {
 
 function toStoreData(data: DocData): DocumentData {
   return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, toStore(value)]));
+}
+
+/**
+ * What is written, refused as the embedded store refuses it: the hosted store would keep NaN and
+ * the infinities, and an invalid date as 1970 (or throw a RangeError, depending on the runtime).
+ */
+function written(data: DocData): DocumentData {
+  codec.encode(data);
+  return toStoreData(data);
 }
 
 /** The store's values as the app knows them; a kind the app never writes (a reference, bytes) fails the read. */
@@ -67,16 +94,20 @@ function reading<T>(read: () => T, onNext: (value: T) => void, onError: (error: 
 }
 
 /** The documents port over the hosted document store. */
-export function firebaseDocuments(app: FirebaseApp): DocumentsPort {
-  const db = getFirestore(app);
+export function firebaseDocuments(app: FirebaseApp, options: FirebaseDocumentsOptions = {}): DocumentsPort {
+  const db = options.databaseId === undefined ? getFirestore(app) : getFirestore(app, options.databaseId);
+  if (options.emulatorHost !== undefined) {
+    const { host, port } = emulatorAddress(options.emulatorHost);
+    connectFirestoreEmulator(db, host, port);
+  }
   return {
     get: async (collectionName, id) => snapshotOf(await getDoc(doc(db, collectionName, id))),
     watch: (collectionName, id, onNext, onError) =>
       onSnapshot(doc(db, collectionName, id), (snapshot) => reading(() => snapshotOf(snapshot), onNext, onError), onError),
-    set: (collectionName, id, data) => setDoc(doc(db, collectionName, id), toStoreData(data)),
+    set: async (collectionName, id, data) => setDoc(doc(db, collectionName, id), written(data)),
     // The store reads dotted keys of an update as nested field paths.
-    update: (collectionName, id, data) => updateDoc(doc(db, collectionName, id), toStoreData(data)),
-    add: async (collectionName, data) => (await addDoc(collection(db, collectionName), toStoreData(data))).id,
+    update: async (collectionName, id, data) => updateDoc(doc(db, collectionName, id), written(data)),
+    add: async (collectionName, data) => (await addDoc(collection(db, collectionName), written(data))).id,
     watchFirst: (collectionName, onNext, onError) =>
       onSnapshot(
         query(collection(db, collectionName), limit(1)),

@@ -126,10 +126,12 @@ export class MemoryDocuments implements DocumentsPort {
 
   async update(collection: string, id: string, data: DocData): Promise<void> {
     this.checkWritable();
+    // A value the store cannot keep is refused before anything else, as every store does.
+    const changes = written(data);
     const current = this.store(collection).get(id);
     if (current === undefined) throw new Error(`No document to update: ${collection}/${id}`);
     const updated = copyData(current);
-    for (const [key, value] of Object.entries(written(data))) {
+    for (const [key, value] of Object.entries(changes)) {
       const segments = key.split('.');
       let target = updated;
       for (const segment of segments.slice(0, -1)) {
