@@ -20,12 +20,12 @@ afterEach(async () => {
 });
 
 /** A live stream of the account's own document and the route query (`subscriptions` of them), opened and then never read. */
-function follow(uid: string, subscriptions = 1): Promise<{ status: number; close: () => void }> {
+function follow(uid: string, subscriptions = 1, localAddress = '127.0.0.1'): Promise<{ status: number; close: () => void }> {
   const body = JSON.stringify({ subscriptions: [{ collection: 'user', id: uid }, { collection: 'ruta', first: true }].slice(0, subscriptions) });
   return new Promise((resolve, reject) => {
     const outgoing = request(
       `${server.baseUrl}${LIVE_PATH}`,
-      { method: 'POST', headers: { authorization: `Bearer ${testToken(uid)}`, 'content-type': 'application/json' } },
+      { method: 'POST', localAddress, headers: { authorization: `Bearer ${testToken(uid)}`, 'content-type': 'application/json' } },
       (response) => {
         response.pause();
         resolve({ status: response.statusCode ?? 0, close: () => outgoing.destroy() });
@@ -54,7 +54,7 @@ async function waitFor(condition: () => boolean): Promise<void> {
 
 describe('live streams', () => {
   it('are capped by their subscriptions, per account and in all, and a closed one frees its places', async () => {
-    server = await startStoresServer({ streamLimits: { perAccount: 3, total: 5, maxBufferedBytes: 1 << 20 } });
+    server = await startStoresServer({ streamLimits: { perAccount: 3, perAddress: 100, total: 5, maxBufferedBytes: 1 << 20 } });
     const ana = [await follow('ana', 2), await follow('ana', 2), await follow('ana', 1)];
     expect(ana.map((stream) => stream.status)).toEqual([200, 429, 200]);
     const bea = [await follow('bea', 2), await follow('bea', 1)];
@@ -65,8 +65,20 @@ describe('live streams', () => {
     for (const stream of [...ana, ...bea]) stream.close();
   });
 
+  it('are capped per address across free accounts, so that one address cannot take the server’s places', async () => {
+    server = await startStoresServer({ streamLimits: { perAccount: 2, perAddress: 4, total: 100, maxBufferedBytes: 1 << 20 } });
+    // Fresh accounts, each within its own cap, from one address.
+    const flood = [];
+    for (let i = 0; i < 5; i++) flood.push(await follow(`libre${i}`, 2, '127.0.0.2'));
+    expect(flood.map((stream) => stream.status)).toEqual([200, 200, 429, 429, 429]);
+    expect((await follow('ana', 2, '127.0.0.3')).status).toBe(200);
+    flood[0]!.close();
+    await waitFor(() => server.documents.liveWatchers() === 4);
+    expect((await follow('libre9', 2, '127.0.0.2')).status).toBe(200);
+  });
+
   it('drops readers that never read, and gives their memory back once they are gone', async () => {
-    server = await startStoresServer({ streamLimits: { perAccount: 20, total: 100, maxBufferedBytes: 1 << 20 } });
+    server = await startStoresServer({ streamLimits: { perAccount: 20, perAddress: 100, total: 100, maxBufferedBytes: 1 << 20 } });
     const big = { text: 'x'.repeat(1000 * 1000) };
     // The first round loads and compiles the code on the way; it is not what is measured.
     (await follow('ana')).close();

@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { addressGroup } from '../address_group';
 import { refuse } from './caller';
 
 export interface EventStream {
@@ -14,6 +15,8 @@ export interface EventStream {
 export interface EventStreamLimits {
   /** Live subscriptions one account may hold at once, over all its streams. */
   perAccount: number;
+  /** Live subscriptions held at once from one address (an IPv6 /64), whatever accounts they belong to: free sign-ups do not add up to the server's cap. */
+  perAddress: number;
   /** Live subscriptions the server holds at once. */
   total: number;
   /** Bytes waiting for the reader of one stream, past which it is taken for gone and dropped. */
@@ -25,7 +28,21 @@ export interface EventStreams {
   open(reply: FastifyReply, owner: string, subscriptions: number): EventStream | null;
 }
 
-export const DEFAULT_EVENT_STREAM_LIMITS: EventStreamLimits = { perAccount: 20, total: 5000, maxBufferedBytes: 4 * 1024 * 1024 };
+// A class of thirty behind one address follows a few documents each.
+export const DEFAULT_EVENT_STREAM_LIMITS: EventStreamLimits = { perAccount: 20, perAddress: 240, total: 5000, maxBufferedBytes: 4 * 1024 * 1024 };
+
+/** Counts held per key, forgetting keys that hold none. */
+function heldCounts() {
+  const counts = new Map<string, number>();
+  return {
+    of: (key: string): number => counts.get(key) ?? 0,
+    add(key: string, amount: number): void {
+      const next = (counts.get(key) ?? 0) + amount;
+      if (next <= 0) counts.delete(key);
+      else counts.set(key, next);
+    },
+  };
+}
 
 /** The bytes of one Server-Sent Event. */
 export function eventBytes(event: string, data: unknown): Buffer {
@@ -40,7 +57,8 @@ export function eventBytes(event: string, data: unknown): Buffer {
  */
 export function eventStreams(app: FastifyInstance, heartbeatMs: number, limits: EventStreamLimits = DEFAULT_EVENT_STREAM_LIMITS): EventStreams {
   const open = new Set<() => void>();
-  const perOwner = new Map<string, number>();
+  const perOwner = heldCounts();
+  const perAddress = heldCounts();
   let held = 0;
   app.addHook('preClose', (done) => {
     for (const end of [...open]) end();
@@ -49,14 +67,19 @@ export function eventStreams(app: FastifyInstance, heartbeatMs: number, limits: 
 
   return {
     open(reply, owner, subscriptions) {
-      const ownerHeld = perOwner.get(owner) ?? 0;
-      const overAccount = ownerHeld + subscriptions > limits.perAccount;
-      if (overAccount || held + subscriptions > limits.total) {
+      const address = addressGroup(reply.request.ip);
+      const over =
+        perOwner.of(owner) + subscriptions > limits.perAccount ? 'this account'
+        : perAddress.of(address) + subscriptions > limits.perAddress ? 'this address'
+        : held + subscriptions > limits.total ? 'the server'
+        : null;
+      if (over !== null) {
         reply.header('retry-after', '60');
-        refuse(reply, 429, `Too many live subscriptions open for ${overAccount ? 'this account' : 'the server'}: close one first.`);
+        refuse(reply, 429, `Too many live subscriptions open for ${over}: close one first.`);
         return null;
       }
-      perOwner.set(owner, ownerHeld + subscriptions);
+      perOwner.add(owner, subscriptions);
+      perAddress.add(address, subscriptions);
       held += subscriptions;
       const body = new PassThrough();
       const cleanups: (() => void)[] = [];
@@ -67,9 +90,8 @@ export function eventStreams(app: FastifyInstance, heartbeatMs: number, limits: 
         clearInterval(heartbeat);
         open.delete(end);
         held -= subscriptions;
-        const left = (perOwner.get(owner) ?? subscriptions) - subscriptions;
-        if (left <= 0) perOwner.delete(owner);
-        else perOwner.set(owner, left);
+        perOwner.add(owner, -subscriptions);
+        perAddress.add(address, -subscriptions);
         for (const cleanup of cleanups.splice(0)) cleanup();
         body.end();
       };

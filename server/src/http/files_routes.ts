@@ -20,6 +20,7 @@ const STATUS_OF: Record<UploadRefusal, number> = {
   exists: 409,
   'over-quota': 413,
   'too-many': 429,
+  busy: 429,
   'storage-full': 507,
 };
 
@@ -29,6 +30,7 @@ function refuseUpload(reply: FastifyReply, error: UploadRefusedError): FastifyRe
   // The rest of a body too large to take is not read: the connection ends with the answer.
   if (error.reason === 'too-large') reply.header('connection', 'close');
   if (error.reason === 'too-many') reply.header('retry-after', '600');
+  if (error.reason === 'busy') reply.header('retry-after', '5');
   return refuse(reply, STATUS_OF[error.reason], error.message);
 }
 
@@ -48,7 +50,10 @@ export async function registerFilesRoutes(app: FastifyInstance, options: FilesRo
       if (caller === null) return;
       const length = request.headers['content-length'];
       try {
-        admitted.set(request, await files.admit(caller.uid, request.params['*'], request.headers['content-type'], length === undefined ? null : Number(length)));
+        const target = await files.admit(caller.uid, request.params['*'], request.headers['content-type'], length === undefined ? null : Number(length));
+        admitted.set(request, target);
+        // An upload that never reaches the store (the caller went away) gives its place back too.
+        reply.raw.once('close', target.release);
       } catch (error) {
         if (!(error instanceof UploadRefusedError)) throw error;
         refuseUpload(reply, error);
@@ -58,7 +63,10 @@ export async function registerFilesRoutes(app: FastifyInstance, options: FilesRo
     scope.put('/api/files/*', { onRequest: admit }, async (request: UploadRequest, reply) => {
       const target = admitted.get(request);
       const body: unknown = request.body;
-      if (target === undefined || !(body instanceof Readable)) return refuse(reply, 400, "Send the file's bytes as the body.");
+      if (target === undefined || !(body instanceof Readable)) {
+        target?.release();
+        return refuse(reply, 400, "Send the file's bytes as the body.");
+      }
       try {
         const token = await files.store(target, body);
         const uploaded: FileUploadedBody = { downloadPath: `/files/${token}` };

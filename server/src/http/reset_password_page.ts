@@ -147,11 +147,12 @@ export async function registerResetPasswordPage(app: FastifyInstance, { accounts
     if (token === '') return sendPage(reply, 400, formPage(null, MISSING_CODE));
     if (password !== formField(request.body, 'confirmation')) return sendPage(reply, 400, formPage(token, MISMATCH));
     try {
-      await accounts.resetPassword(token, password);
+      await accounts.resetPassword(token, password, request.ip);
     } catch (error) {
       if (!(error instanceof AccountsRefusal)) throw error;
       if (error.code === 'auth/invalid-action-code') return sendPage(reply, 400, linkNotValidPage(error.message));
-      return sendPage(reply, 400, formPage(token, error.message));
+      if (error.retryAfterMs > 0) reply.header('retry-after', String(Math.ceil(error.retryAfterMs / 1000)));
+      return sendPage(reply, error.status, formPage(token, error.message));
     }
     return sendPage(reply, 200, DONE_PAGE);
   });

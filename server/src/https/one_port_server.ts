@@ -2,6 +2,7 @@ import http from 'node:http';
 import http2 from 'node:http2';
 import type { Socket } from 'node:net';
 import type { FastifyServerFactory } from 'fastify';
+import { addressGroup } from '../address_group';
 
 export interface Credentials {
   cert: string;
@@ -10,8 +11,26 @@ export interface Credentials {
 
 // The first byte of every TLS connection: a handshake record.
 const TLS_HANDSHAKE = 0x16;
-// A connection that says nothing is not kept for ever.
-const FIRST_BYTE_TIMEOUT_MS = 30_000;
+
+export interface ConnectionLimits {
+  /** A connection that says nothing is not kept for ever. */
+  firstByteTimeoutMs: number;
+  /** From the first byte to a request's last header line, on either side; the TLS handshake as well. */
+  headersTimeoutMs: number;
+  /** A plain connection that goes quiet after its request. */
+  plainIdleTimeoutMs: number;
+  /** Connections open at once from one address (an IPv6 /64); a NAT of a class still fits, a flood does not. */
+  perAddress: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  firstByteTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  plainIdleTimeoutMs: 30_000,
+  perAddress: 256,
+};
+// How often open HTTP/1.1 connections over TLS are checked against the headers time.
+const CHECK_EVERY_MS = 1_000;
 
 /** Plain HTTP is sent to the same address over HTTPS; a malformed Host header gets a 400. */
 function redirectToHttps(request: http.IncomingMessage, response: http.ServerResponse): void {
@@ -37,24 +56,57 @@ export interface OnePortServer {
  * user types with http:// still works: plain requests are redirected, except those `servePlain`
  * lets through to the app.
  */
-export function onePortServer(credentials: Credentials, servePlain: (pathname: string) => boolean): OnePortServer {
+export function onePortServer(
+  credentials: Credentials,
+  servePlain: (pathname: string) => boolean,
+  limits: ConnectionLimits = DEFAULT_CONNECTION_LIMITS,
+): OnePortServer {
   let secure: http2.Http2SecureServer | null = null;
   let plain: http.Server | null = null;
 
   const serverFactory: FastifyServerFactory = (handler) => {
     // HTTP/2 where the browser offers it (every live stream and write of a tab on one connection), HTTP/1.1 for the others.
-    const tlsServer = http2.createSecureServer({ ...credentials, allowHTTP1: true }, handler as unknown as (request: http2.Http2ServerRequest, response: http2.Http2ServerResponse) => void);
+    const tlsServer = http2.createSecureServer(
+      { ...credentials, allowHTTP1: true, handshakeTimeout: limits.headersTimeoutMs },
+      handler as unknown as (request: http2.Http2ServerRequest, response: http2.Http2ServerResponse) => void,
+    );
+    Object.assign(tlsServer, { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: Math.min(CHECK_EVERY_MS, limits.headersTimeoutMs) });
+    // The plain server never listens, so Node's own header timing never starts on it: each connection keeps its own deadline.
+    const headerDeadlines = new WeakMap<Socket, NodeJS.Timeout>();
     const plainServer = http.createServer((request, response) => {
+      clearTimeout(headerDeadlines.get(request.socket));
+      // One request per plain connection: each one meets the headers deadline afresh.
+      response.setHeader('connection', 'close');
       const pathname = new URL(request.url ?? '/', 'http://unused').pathname;
       if (servePlain(pathname)) handler(request, response);
       else redirectToHttps(request, response);
     });
+    plainServer.timeout = limits.plainIdleTimeoutMs;
+    const servePlainConnection = (socket: Socket): void => {
+      const deadline = setTimeout(() => socket.destroy(), limits.headersTimeoutMs);
+      headerDeadlines.set(socket, deadline);
+      socket.once('close', () => clearTimeout(deadline));
+      plainServer.emit('connection', socket);
+    };
+    const openPerAddress = new Map<string, number>();
     const tlsListeners = tlsServer.listeners('connection') as ((socket: Socket) => void)[];
     tlsServer.removeAllListeners('connection');
     tlsServer.on('connection', (socket: Socket) => {
+      const group = addressGroup(socket.remoteAddress);
+      const open = openPerAddress.get(group) ?? 0;
+      if (open >= limits.perAddress) {
+        socket.destroy();
+        return;
+      }
+      openPerAddress.set(group, open + 1);
+      socket.once('close', () => {
+        const left = (openPerAddress.get(group) ?? 1) - 1;
+        if (left <= 0) openPerAddress.delete(group);
+        else openPerAddress.set(group, left);
+      });
       const drop = (): void => void socket.destroy();
       socket.once('error', drop);
-      socket.setTimeout(FIRST_BYTE_TIMEOUT_MS, drop);
+      socket.setTimeout(limits.firstByteTimeoutMs, drop);
       socket.once('data', (chunk: Buffer) => {
         socket.pause();
         socket.removeListener('error', drop);
@@ -62,7 +114,7 @@ export function onePortServer(credentials: Credentials, servePlain: (pathname: s
         // The byte goes back for whichever server reads the connection.
         socket.unshift(chunk);
         if (chunk[0] === TLS_HANDSHAKE) for (const listener of tlsListeners) listener.call(tlsServer, socket);
-        else plainServer.emit('connection', socket);
+        else servePlainConnection(socket);
         process.nextTick(() => socket.resume());
       });
     });

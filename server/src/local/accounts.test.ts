@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import type { AccountsErrorResponse, SessionResponse } from '../../../common/acc
 import { registerAccountsRoutes } from '../http/accounts_routes';
 import { STATE_BACKENDS, type StateBackend } from '../testing/state_backends';
 import { LocalAccounts, type LocalAccountsOptions } from './accounts';
+import { HashingGate } from './hashing_gate';
 
 const PASSWORD = '  correct horse  ';
 
@@ -89,6 +91,20 @@ async function session(h: Harness, path: 'signUp' | 'signIn', email: string, pas
   const { status, json } = await post(h, `/api/accounts/${path}`, { email, password });
   expect(status, JSON.stringify(json)).toBe(200);
   return json as SessionResponse;
+}
+
+/** A sign-in sent from `localAddress`, one of loopback's many. */
+function signInFrom(url: string, localAddress: string, body: unknown): Promise<{ status: number; retryAfter: string | undefined; json: unknown }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(`${url}/api/accounts/signIn`, { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'], json: JSON.parse(text) as unknown }));
+    });
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
 }
 
 function refusalOf(json: unknown): AccountsErrorResponse['error'] {
@@ -346,7 +362,8 @@ for (const suiteBackend of STATE_BACKENDS) {
       });
 
       it('stops sign-ins after ten failures for an account from one address, for a quarter of an hour', async () => {
-        const h = await start();
+        // Room for the whole burst in the hashing queue: only the attempt limit may refuse here.
+        const h = await start({ hashing: new HashingGate({ concurrent: 2, queued: 16, perAddress: 16 }) });
         await session(h, 'signUp', 'bloqueo@example.org', 'secreto');
         const failures = await Promise.all(
           Array.from({ length: 12 }, () => post(h, '/api/accounts/signIn', { email: 'bloqueo@example.org', password: 'mala123' })),
@@ -405,6 +422,25 @@ for (const suiteBackend of STATE_BACKENDS) {
         expect((await post(h, '/api/accounts/signUp', { email: 'cinco@example.org', password: 'secreto' })).status).toBe(429);
         h.advance(60_001);
         await session(h, 'signIn', 'dos@example.org', 'secreto');
+      });
+
+      it('keeps a sign-in flood from many addresses to a few hashes at a time and refuses the rest at once, telling when to retry', async () => {
+        const h = await start();
+        await session(h, 'signUp', 'dueña@example.org', 'secreto');
+        // Ten loopback addresses, five wrong tries each at once: within every per-address and per-account limit.
+        const tries = Array.from({ length: 50 }, (_, i) => signInFrom(h.url, `127.0.0.${2 + (i % 10)}`, { email: `nadie${i}@example.org`, password: 'adivino1' }));
+        const answers = await Promise.all(tries);
+        const statuses = answers.map((answer) => answer.status);
+        const busy = answers.filter((answer) => answer.status === 429);
+        // Two running and sixteen waiting at most; everything else refused before it waits.
+        expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(18);
+        expect(busy.length).toBeGreaterThanOrEqual(32);
+        for (const answer of busy) {
+          expect(Number(answer.retryAfter)).toBeGreaterThanOrEqual(1);
+          expect(refusalOf(answer.json).code).toBe('auth/too-many-requests');
+        }
+        // The refused tries were not counted: the owner gets in at once.
+        await session(h, 'signIn', 'dueña@example.org', 'secreto');
       });
 
       it('never writes a password, a token or the Authorization header to the logs', async () => {

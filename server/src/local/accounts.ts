@@ -2,10 +2,12 @@ import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { RESET_PASSWORD_PAGE, type AccountInfo, type PasswordResetDelivery, type SessionResponse } from '../../../common/accounts_api';
+import { addressGroup } from '../address_group';
 import type { Authenticate, Identity } from '../http/identity';
 import { AccountsRefusal } from './accounts_refusal';
 import { openSqliteAccountsStore, type AccountsStore } from './accounts_store';
 import type { AttemptBucket, AttemptLimit, AttemptLimiter } from './attempt_limiter';
+import { HashingBusyError, HashingGate } from './hashing_gate';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './password_hash';
 import type { SmtpSettings } from '../settings';
 import { ResetMailer } from './reset_mail';
@@ -65,6 +67,8 @@ export interface LocalAccountsOptions {
   store?: AccountsStore;
   /** The ID tokens' signing key that every instance shares; null: the data folder's own. */
   signingKeyFile?: string | null;
+  /** Bounds the password hashes running at once; one of its own unless given. */
+  hashing?: HashingGate;
 }
 
 // Escaped, so that no other account's buckets begin the same way.
@@ -114,6 +118,7 @@ export class LocalAccounts {
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly publicBaseUrl: string;
+  private readonly hashing: HashingGate;
 
   constructor(options: LocalAccountsOptions) {
     const log = options.log ?? ((line: string) => console.log(line));
@@ -121,6 +126,7 @@ export class LocalAccounts {
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.limits = { ...DEFAULT_ACCOUNTS_LIMITS, ...options.limits };
     this.publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '');
+    this.hashing = options.hashing ?? new HashingGate();
     mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
 
     this.store = options.store ?? openSqliteAccountsStore(options.dataDir);
@@ -130,15 +136,16 @@ export class LocalAccounts {
     this.mailer = new ResetMailer(join(options.dataDir, 'outbox'), from, options.smtp ?? null, log);
   }
 
-  async signUp(email: string, password: string, address: string): Promise<SessionResponse> {
+  async signUp(email: string, password: string, clientAddress: string): Promise<SessionResponse> {
     const checked = checkedEmail(email);
     checkNewPassword(password);
+    const address = addressGroup(clientAddress);
     const ticket = await this.take([
       { key: `sign-up/address/${address}`, limit: this.limits.signUpPerAddress },
       { key: `sign-up/account/${checked.key}`, limit: this.limits.signUpPerAccount },
     ]);
     if (await this.store.byKey(checked.key)) throw AccountsRefusal.of('auth/email-already-in-use');
-    const hash = await hashPassword(password);
+    const hash = await this.hashed(address, ticket, () => hashPassword(password));
     const uid = newUid();
     // Two sign-ups for one address at once: the second finds it taken here.
     const inserted = await this.store.insert({ uid, email: checked.email, emailKey: checked.key, passwordHash: hash, createdAt: this.now() });
@@ -151,9 +158,10 @@ export class LocalAccounts {
    * Failures lock one account only for the address they came from; from anywhere else the owner
    * still gets in, only more slowly while the account keeps failing.
    */
-  async signIn(email: string, password: string, address: string): Promise<SessionResponse> {
+  async signIn(email: string, password: string, clientAddress: string): Promise<SessionResponse> {
     const checked = checkedEmail(email);
     if (password === '') throw AccountsRefusal.of('auth/missing-password');
+    const address = addressGroup(clientAddress);
     const accountBucket = `sign-in/account/${checked.key}`;
     const pairBucket = `${pairBucketsOf(checked.key)}${address}`;
     const ticket = await this.take([
@@ -164,7 +172,7 @@ export class LocalAccounts {
     const slowdown = signInSlowdownMs(await this.limiter.count(accountBucket, accountLimit.windowMs, this.now()), accountLimit);
     if (slowdown > 0) await this.sleep(slowdown);
     const row = await this.store.byKey(checked.key);
-    const valid = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstNothing(password).then(() => false);
+    const valid = await this.hashed(address, ticket, () => (row ? verifyPassword(password, row.password_hash) : verifyAgainstNothing(password).then(() => false)));
     if (!row || !valid) {
       await this.limiter.record(accountBucket, this.now());
       throw AccountsRefusal.of('auth/invalid-credential');
@@ -196,8 +204,9 @@ export class LocalAccounts {
    * Answers the same whether or not an account has that address, so the form tells
    * nobody who has an account: how a link would reach its owner.
    */
-  async sendPasswordReset(email: string, address: string): Promise<PasswordResetDelivery> {
+  async sendPasswordReset(email: string, clientAddress: string): Promise<PasswordResetDelivery> {
     const checked = checkedEmail(email);
+    const address = addressGroup(clientAddress);
     await this.take([
       { key: `reset/account/${checked.key}`, limit: this.limits.resetPerAccount },
       { key: `reset/address/${address}`, limit: this.limits.resetPerAddress },
@@ -214,10 +223,10 @@ export class LocalAccounts {
   }
 
   /** Spends a reset token on a new password; every session of the account ends with it. */
-  async resetPassword(resetToken: string, newPassword: string): Promise<void> {
+  async resetPassword(resetToken: string, newPassword: string, clientAddress: string): Promise<void> {
     checkNewPassword(newPassword);
     if (!OPAQUE_TOKEN_PATTERN.test(resetToken)) throw AccountsRefusal.of('auth/invalid-action-code');
-    const hash = await hashPassword(newPassword);
+    const hash = await this.hashed(addressGroup(clientAddress), [], () => hashPassword(newPassword));
     const changed = await this.store.resetPassword(digestToken(resetToken), hash, this.now());
     if (!changed) throw AccountsRefusal.of('auth/invalid-action-code');
     // Whoever reads the mail owns the account: let them in at once even after failed attempts.
@@ -237,6 +246,17 @@ export class LocalAccounts {
   async close(): Promise<void> {
     await this.mailer.close();
     await this.store.close();
+  }
+
+  /** Hashing in its turn; when there is no room, the attempts counted for it are given back and the caller told to wait. */
+  private async hashed<T>(address: string, counted: number[], hash: () => Promise<T>): Promise<T> {
+    try {
+      return await this.hashing.run(address, hash);
+    } catch (error) {
+      if (!(error instanceof HashingBusyError)) throw error;
+      for (const id of counted) await this.limiter.release(id);
+      throw AccountsRefusal.busy(error.retryAfterMs);
+    }
   }
 
   private async take(buckets: AttemptBucket[]): Promise<number[]> {

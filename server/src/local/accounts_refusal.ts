@@ -48,6 +48,11 @@ export class AccountsRefusal extends Error {
     return new AccountsRefusal('auth/invalid-request', `La petición no es válida: ${detail}.`, 0, status);
   }
 
+  /** Too many sign-ins at once on the whole server: a matter of seconds. */
+  static busy(retryAfterMs: number): AccountsRefusal {
+    return new AccountsRefusal('auth/too-many-requests', 'Hay muchas personas entrando a la vez. Vuelve a intentarlo dentro de unos segundos.', Math.max(1000, retryAfterMs));
+  }
+
   static tooManyAttempts(retryAfterMs: number): AccountsRefusal {
     const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
     const wait = minutes === 1 ? '1 minuto' : `${minutes} minutos`;

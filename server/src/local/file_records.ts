@@ -9,9 +9,10 @@ import { FILE_MAX_BYTES } from '../../../common/files_api';
 import { stripMetadata } from '../../../common/strip_metadata';
 import { isStorageFull, StorageFullError } from './disk_space';
 import type { MysqlState } from './mysql_state';
+import { Turns } from './turns';
 
 /** Why an upload was refused: outside the caller's folder, a name we do not store, a type we do not take, a type other than the name's, too big, already stored. */
-export type UploadRefusal = 'forbidden' | 'bad-name' | 'unsupported-type' | 'type-mismatch' | 'too-large' | 'exists' | 'over-quota' | 'too-many' | 'storage-full';
+export type UploadRefusal = 'forbidden' | 'bad-name' | 'unsupported-type' | 'type-mismatch' | 'too-large' | 'exists' | 'over-quota' | 'too-many' | 'busy' | 'storage-full';
 
 export class UploadRefusedError extends Error {
   constructor(
@@ -34,6 +35,8 @@ export interface UploadTarget {
   relative: string;
   name: string;
   type: string;
+  /** Gives back its place in the account's quota; once is enough, more is harmless. */
+  release(): void;
 }
 
 export interface StoredFile {
@@ -61,6 +64,10 @@ export interface FileRecords {
 // A photo sent straight to the API may still say where it was taken, and with what.
 const STRIPPED_TYPES = new Set(['image/jpeg', 'image/png']);
 const TOKEN_BYTES = 32;
+// Stripping a photo and comparing a retry hold a whole file in memory, as does every upload on MySQL:
+// so many at once at most, the others' bodies wait in their connections.
+const WHOLE_FILES_AT_ONCE = 4;
+const wholeFileTurns = new Turns(WHOLE_FILES_AT_ONCE);
 
 function newToken(): string {
   return randomBytes(TOKEN_BYTES).toString('base64url');
@@ -150,7 +157,7 @@ export function openDiskFileRecords(dataDir: string): FileRecords {
       try {
         try {
           await pipeline(body, sizeLimit((counted) => (size = counted)), createWriteStream(scratch, { flags: 'wx', flush: true }));
-          if (STRIPPED_TYPES.has(target.type)) size = await stripInPlace(scratch);
+          if (STRIPPED_TYPES.has(target.type)) size = await wholeFileTurns.take(() => stripInPlace(scratch));
         } catch (error) {
           if (isStorageFull(error)) throw new UploadRefusedError('storage-full', new StorageFullError().message);
           throw error;
@@ -159,7 +166,7 @@ export function openDiskFileRecords(dataDir: string): FileRecords {
           await link(scratch, absolute);
         } catch (error) {
           if (!isAlreadyThere(error)) throw error;
-          return await sameFile(target.relative, absolute, scratch);
+          return await wholeFileTurns.take(() => sameFile(target.relative, absolute, scratch));
         }
       } finally {
         await rm(scratch, { force: true });
@@ -230,7 +237,7 @@ export function mysqlFileRecords(db: MysqlState): FileRecords {
       );
       return { bytes: Number(row?.bytes ?? 0), recent: Number(row?.recent ?? 0) };
     },
-    async put(target, body) {
+    put: (target, body) => wholeFileTurns.take(async () => {
       const bytes = await bodyBytes(target, body);
       const token = newToken();
       const stored = await db.transaction(async (session) => {
@@ -251,7 +258,7 @@ export function mysqlFileRecords(db: MysqlState): FileRecords {
       if (stored === token) return token;
       // A retry whose first answer was lost gets that answer again.
       return (await chunksOf(db, stored)).equals(bytes) ? stored : null;
-    },
+    }),
     async find(token) {
       const [row] = await db.rows<{ content_type: string; size: string | number }>('SELECT content_type, size FROM local_files WHERE token = ?', [token]);
       if (row === undefined) return null;

@@ -133,7 +133,7 @@ for (const backend of STATE_BACKENDS) {
       });
 
       it('holds each account to its files per hour (429) and its total (413), in Spanish', async () => {
-        const limited = await startStoresServer({ backend, fileQuota: { bytesPerAccount: 100_000, filesPerHour: 3 } });
+        const limited = await startStoresServer({ backend, fileQuota: { bytesPerAccount: 100_000, filesPerHour: 3, uploadsAtOnce: 3 } });
         try {
           const put = async (uid: string, name: string, bytes: number) => {
             const response = await fetch(`${limited.baseUrl}/api/files/users/${uid}/uploads/${name}`, {
@@ -149,6 +149,35 @@ for (const backend of STATE_BACKENDS) {
           expect((await put('ana', '4.png', 10_000)).status).toBe(201);
           expect(await put('ana', '5.png', 10_000)).toEqual({ status: 429, message: expect.stringMatching(/^Has subido 3 archivos en la última hora/) });
           expect((await put('bea', '1.png', 10_000)).status).toBe(201);
+        } finally {
+          await limited.close();
+        }
+      });
+    });
+
+    describe('uploads sent at once', () => {
+      it('holds a burst of one account to its quota as if sent one by one, a few at a time', async () => {
+        const quota = { bytesPerAccount: 2_500_000, filesPerHour: 5, uploadsAtOnce: 3 };
+        const limited = await startStoresServer({ backend, fileQuota: quota });
+        try {
+          const put = (name: string) =>
+            fetch(`${limited.baseUrl}/api/files/users/ana/uploads/${name}`, {
+              method: 'PUT',
+              headers: { authorization: `Bearer ${testToken('ana')}`, 'content-type': 'image/gif' },
+              body: someBytes(1_000_000, name.length),
+            }).then(async (response) => ({ status: response.status, body: (await response.json()) as { message?: string } }));
+          const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => put(`${1_700_000_000_000 + i}.gif`)));
+          const stored = burst.filter((answer) => answer.status === 201).length;
+          // 2.5 MB hold two of these files; never more, however many were under way.
+          expect(stored).toBeGreaterThanOrEqual(1);
+          expect(stored).toBeLessThanOrEqual(2);
+          for (const answer of burst.filter((each) => each.status !== 201)) {
+            expect([413, 429]).toContain(answer.status);
+            expect(answer.body.message).toMatch(/^(Tu cuenta ya guarda|Ya se están subiendo)/);
+          }
+          // The refused ones gave their places back.
+          const later = await put('1700000000100.gif');
+          expect(later.status === 201 || later.body.message?.startsWith('Tu cuenta ya guarda')).toBe(true);
         } finally {
           await limited.close();
         }

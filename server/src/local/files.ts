@@ -9,10 +9,18 @@ import { openDiskFileRecords, tooLarge, UploadRefusedError, type FileRecords, ty
 export interface FileQuota {
   bytesPerAccount: number;
   filesPerHour: number;
+  /** Uploads of one account under way at once; an outbox sends one at a time. */
+  uploadsAtOnce: number;
 }
 
 // A report has one photo; a busy volunteer files a few dozen reports a day.
-export const DEFAULT_FILE_QUOTA: FileQuota = { bytesPerAccount: 1024 * 1024 * 1024, filesPerHour: 60 };
+export const DEFAULT_FILE_QUOTA: FileQuota = { bytesPerAccount: 1024 * 1024 * 1024, filesPerHour: 60, uploadsAtOnce: 3 };
+
+/** An admitted upload's share of its account's quota, held from before its body is read until it is stored or given up. */
+interface Reservation {
+  uid: string;
+  bytes: number;
+}
 const HOUR_MS = 60 * 60 * 1000;
 
 // "<microseconds>[_<index>].<extension>", the only names the app gives its uploads.
@@ -33,6 +41,8 @@ function declaredType(header: string | undefined): string | null {
  * download address always shows what was reported with it.
  */
 export class FileStore {
+  private readonly reserved = new Set<Reservation>();
+
   constructor(
     private readonly records: FileRecords,
     private readonly quota: FileQuota = DEFAULT_FILE_QUOTA,
@@ -69,33 +79,56 @@ export class FileStore {
     }
     if (declaredBytes !== null && declaredBytes > FILE_MAX_BYTES) throw tooLarge(declaredBytes);
     const bytes = declaredBytes ?? FILE_MAX_BYTES;
-    await this.checkQuota(uid, bytes);
+    const reservation = await this.reserve(uid, bytes);
     try {
       await this.space?.checkRoom(bytes);
     } catch (error) {
+      this.reserved.delete(reservation);
       if (error instanceof StorageFullError) throw new UploadRefusedError('storage-full', error.message);
       throw error;
     }
-    return { storagePath, relative: path.join('users', uid, 'uploads', name), name, type };
+    return { storagePath, relative: path.join('users', uid, 'uploads', name), name, type, release: () => void this.reserved.delete(reservation) };
   }
 
-  private async checkQuota(uid: string, bytes: number): Promise<void> {
+  /**
+   * Holds the upload's place in the account's quota, counting the uploads under way as if stored:
+   * a hundred sent at once are held to the quota as a hundred sent one by one.
+   */
+  private async reserve(uid: string, bytes: number): Promise<Reservation> {
+    const mine = (): Reservation[] => [...this.reserved].filter((held) => held.uid === uid);
+    if (mine().length >= this.quota.uploadsAtOnce) {
+      throw new UploadRefusedError('busy', `Ya se están subiendo ${this.quota.uploadsAtOnce} archivos de tu cuenta. Espera a que terminen.`);
+    }
+    // One that ends during the count may be counted twice, never not at all.
+    const before = mine();
     const folder = `${path.join('users', uid)}${path.sep}`;
     const used = await this.records.usage(folder, new Date(Date.now() - HOUR_MS).toISOString());
-    if (used.recent >= this.quota.filesPerHour) {
-      throw new UploadRefusedError('too-many', `Has subido ${used.recent} archivos en la última hora, el máximo. Espera un rato para subir más.`);
+    const pending = new Set([...before, ...mine()]);
+    const pendingBytes = [...pending].reduce((sum, held) => sum + held.bytes, 0);
+    if (mine().length >= this.quota.uploadsAtOnce) {
+      throw new UploadRefusedError('busy', `Ya se están subiendo ${this.quota.uploadsAtOnce} archivos de tu cuenta. Espera a que terminen.`);
     }
-    if (used.bytes + bytes > this.quota.bytesPerAccount) {
+    if (used.recent + pending.size >= this.quota.filesPerHour) {
+      throw new UploadRefusedError('too-many', `Has subido ${used.recent + pending.size} archivos en la última hora, el máximo. Espera un rato para subir más.`);
+    }
+    if (used.bytes + pendingBytes + bytes > this.quota.bytesPerAccount) {
       const megabytes = Math.round(this.quota.bytesPerAccount / (1024 * 1024));
       throw new UploadRefusedError('over-quota', `Tu cuenta ya guarda casi ${megabytes} MB de archivos, el máximo. Este archivo no cabe.`);
     }
+    const reservation = { uid, bytes };
+    this.reserved.add(reservation);
+    return reservation;
   }
 
-  /** Stores the body of an admitted upload; resolves to the download token. */
+  /** Stores the body of an admitted upload; resolves to the download token. Its reservation ends either way. */
   async store(target: UploadTarget, body: Readable): Promise<string> {
-    const token = await this.records.put(target, body);
-    if (token === null) throw new UploadRefusedError('exists', `A file is stored at ${target.storagePath} already.`);
-    return token;
+    try {
+      const token = await this.records.put(target, body);
+      if (token === null) throw new UploadRefusedError('exists', `A file is stored at ${target.storagePath} already.`);
+      return token;
+    } finally {
+      target.release();
+    }
   }
 
   /** The file behind a download token, or null when there is none. */
