@@ -22,17 +22,9 @@ FIREBASE=$TOOLS/node_modules/.bin/firebase
 export NO_UPDATE_NOTIFIER=1
 
 if [ "${1:-}" = stop ]; then
-  if [ -f "$PID_FILE" ]; then
-    PID=$(cat "$PID_FILE")
-    # The CLI leads its own process group: end the group, then wait for its orderly shutdown.
-    kill -TERM "-$PID" 2>/dev/null || true
-    tries=0
-    while kill -0 "$PID" 2>/dev/null && [ "$tries" -lt 100 ]; do
-      tries=$((tries + 1))
-      sleep 0.1
-    done
-    rm -f "$PID_FILE"
-  fi
+  # The service leads its own process group.
+  . "$(dirname "$0")/process_group.sh"
+  stop_group "$PID_FILE"
   exit 0
 fi
 

@@ -18,16 +18,9 @@ PID_FILE=$STATE_DIR/emulator.pid
 RULES=$(pwd)/firestore.rules
 
 if [ "${1:-}" = stop ]; then
-  if [ -f "$PID_FILE" ]; then
-    PID=$(cat "$PID_FILE")
-    kill -TERM "-$PID" 2>/dev/null || true
-    tries=0
-    while kill -0 "$PID" 2>/dev/null && [ "$tries" -lt 100 ]; do
-      tries=$((tries + 1))
-      sleep 0.1
-    done
-    rm -f "$PID_FILE"
-  fi
+  # The service leads its own process group.
+  . "$(dirname "$0")/process_group.sh"
+  stop_group "$PID_FILE"
   exit 0
 fi
 

@@ -5,11 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { accountsPaths, type SessionResponse } from '../common/accounts_api';
 import { OPERATION_ID_HEADER } from '../common/operation_id';
 import { relationalPaths } from '../common/relational_api';
-import { DATE_TIME_TEXT, positionText } from '../common/relational_text';
+import { DATE_TIME_TEXT } from '../common/relational_text';
 import type { RelationalSettings } from '../server/src/settings';
 import { testMariadbSettings } from '../server/src/relational/test_stores';
 import { describeBrowser, newPhonePage, useBrowser, useServer, useStores } from './harness';
 import { storedDocuments } from './stores';
+import { walk, walkTexts } from './walk';
 
 // Ticks every second: a minute offline is six of them.
 const TIME_SCALE = 0.1;
@@ -18,13 +19,8 @@ const DATE_TIME = DATE_TIME_TEXT.source.slice(1, -1);
 const SAVED_OFFLINE = 'Guardado en el teléfono. Se enviará cuando haya conexión.';
 const PASSWORD = 'secreto1';
 
-const positions = [
-  { latitude: 37.8847, longitude: -4.7794 },
-  { latitude: 37.885, longitude: -4.779 },
-  { latitude: 37.8861, longitude: -4.7785 },
-  { latitude: 37.8872, longitude: -4.778 },
-];
-const texts = positions.map(positionText);
+const positions = walk;
+const texts = walkTexts;
 
 interface Account {
   email: string;

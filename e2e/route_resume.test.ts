@@ -7,10 +7,11 @@ import { describe, expect, it } from 'vitest';
 import { accountsPaths, type SessionResponse } from '../common/accounts_api';
 import { OPERATION_ID_HEADER } from '../common/operation_id';
 import { relationalPaths } from '../common/relational_api';
-import { DATE_TIME_TEXT, positionText } from '../common/relational_text';
+import { DATE_TIME_TEXT } from '../common/relational_text';
 import type { RelationalSettings } from '../server/src/settings';
 import { testMariadbSettings } from '../server/src/relational/test_stores';
 import { describeBrowser, launchPersistentPhone, useServer, useStores } from './harness';
+import { walk, walkTexts } from './walk';
 
 // Ticks every second: a gap of several ticks takes a few seconds.
 const TIME_SCALE = 0.1;
@@ -19,13 +20,8 @@ const DATE_TIME = DATE_TIME_TEXT.source.slice(1, -1);
 const KEEP_SCREEN_ON = 'Para guardar la ruta, mantén la pantalla encendida con la aplicación abierta.';
 const GAP_TOLD = /^La ruta sigue en curso\. Mientras la aplicación estuvo cerrada \(de \d\d:\d\d(:\d\d)? a \d\d:\d\d(:\d\d)?\) no se guardaron posiciones\.$/;
 
-const positions = [
-  { latitude: 37.8847, longitude: -4.7794 },
-  { latitude: 37.885, longitude: -4.779 },
-  { latitude: 37.8861, longitude: -4.7785 },
-  { latitude: 37.8872, longitude: -4.778 },
-];
-const texts = positions.map(positionText);
+const positions = walk;
+const texts = walkTexts;
 
 /**
  * The phone's browser seen from the outside, across its launches: each distinct write once with

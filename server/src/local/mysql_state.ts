@@ -1,12 +1,10 @@
-import { setTimeout as delay } from 'node:timers/promises';
 import type { Readable } from 'node:stream';
 import type { Connection as CallbackConnection } from 'mysql2';
 import { createPool, type Pool, type PoolConnection, type ResultSetHeader } from 'mysql2/promise';
-import { createMissingTables, errnoOf, mysqlPoolOptions, RETRYABLE } from '../relational/mysql';
+import { createMissingTables, errnoOf, mysqlPoolOptions, retryingCollisions } from '../relational/mysql';
 import type { MysqlStoreSettings } from '../relational/mysql_settings';
 
 const SCHEMA = new URL('./schema.local.mysql.sql', import.meta.url);
-const MAX_ATTEMPTS = 30;
 
 export type MysqlValue = string | number | bigint | Buffer | null;
 
@@ -76,16 +74,8 @@ export async function openMysqlState(settings: MysqlStoreSettings): Promise<Mysq
 
   return {
     ...sessionOn(pool),
-    async transaction<T>(work: (session: MysqlSession) => Promise<T>): Promise<T> {
-      for (let tries = 1; ; tries++) {
-        try {
-          return await attempt(work);
-        } catch (error) {
-          const errno = errnoOf(error);
-          if (errno === undefined || !RETRYABLE.has(errno) || tries >= MAX_ATTEMPTS) throw error;
-          await delay(Math.random() * Math.min(2 ** tries, 50));
-        }
-      }
+    transaction<T>(work: (session: MysqlSession) => Promise<T>): Promise<T> {
+      return retryingCollisions(() => attempt(work));
     },
     async *stream<T extends object>(sql: string, values: readonly MysqlValue[] = []) {
       const connection = await pool.getConnection();

@@ -36,6 +36,20 @@ export function mysqlPoolOptions(settings: MysqlStoreSettings): PoolOptions {
 export const RETRYABLE = new Set([1213, 1205, 1020]);
 const MAX_ATTEMPTS = 30;
 
+/** Runs `attempt` again after a deadlock or lock wait time-out, a few dozen times at most. */
+export async function retryingCollisions<T>(attempt: () => Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await attempt();
+    } catch (error) {
+      const errno = errnoOf(error);
+      if (errno === undefined || !RETRYABLE.has(errno) || tries >= MAX_ATTEMPTS) throw error;
+      // A short random pause keeps the transactions that collided from colliding again.
+      await delay(Math.random() * Math.min(2 ** tries, 50));
+    }
+  }
+}
+
 export function errnoOf(error: unknown): number | undefined {
   if (typeof error === 'object' && error !== null && 'errno' in error && typeof error.errno === 'number') return error.errno;
   return undefined;
@@ -181,17 +195,8 @@ export async function openMysqlStore(settings: MysqlStoreSettings, options: Mysq
     });
   }
 
-  async function alone<T>(work: (session: RelationalSession) => Promise<T>): Promise<T> {
-    for (let tries = 1; ; tries++) {
-      try {
-        return await attempt(work);
-      } catch (error) {
-        const errno = errnoOf(error);
-        if (errno === undefined || !RETRYABLE.has(errno) || tries >= MAX_ATTEMPTS) throw error;
-        // A short random pause keeps the transactions that collided from colliding again.
-        await delay(Math.random() * Math.min(2 ** tries, 50));
-      }
-    }
+  function alone<T>(work: (session: RelationalSession) => Promise<T>): Promise<T> {
+    return retryingCollisions(() => attempt(work));
   }
 
   interface Queued {
