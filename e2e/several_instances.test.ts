@@ -188,7 +188,7 @@ describe.skipIf(mariadb === null || noHaproxy !== null)('instances of one settin
         upload: () => Promise.reject(new Error('not in this route')),
       },
     });
-    const position = (i: number) => positionText({ latitude: 37.88 + i / 10_000, longitude: -4.78 });
+    const position = (i: number) => positionText({ latitude: (378_800 + i) / 10_000, longitude: -4.78 });
     const start = outbox.enqueue({ kind: 'relational', operation: 'routeStart', request: { position: position(0), startTime: '2026-05-04 10:00:00' } });
     if (start === null) throw new Error('nobody signed in');
     for (let i = 1; i <= TICKS; i++) outbox.enqueue({ kind: 'routeTick', start: start.opId, position: position(i) });

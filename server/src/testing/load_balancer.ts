@@ -26,7 +26,7 @@ export function haproxyMissing(): string | null {
   return found.status === 0 ? null : 'haproxy is not installed (apt-get install haproxy)';
 }
 
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   const holder = createServer();
   await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
   const { port } = holder.address() as AddressInfo;
