@@ -27,12 +27,14 @@ import { sqliteStoreFile } from '../server/src/relational/sqlite';
 import { testMariadbSettings } from '../server/src/relational/test_stores';
 import { loadSettings, type Settings } from '../server/src/settings';
 import { APP_PERIOD_MS, countLanded, pacedAppends, plantTrackers, type CapacityFigures } from './bench_capacity';
-import { forkChild, killChildren } from './bench_child';
+import { killChildren } from './bench_child';
 import { printFigures, timeOneByOne, timePaced, timeRounds, type Figures, type Measurement } from './bench_figures';
 import { startSpreadLoad, type LoadWork, type SpreadFigures } from './bench_load';
 import { appendThroughApi, call, CannotRun, keptAliveAgent, mysqlPair, POSITION, type Account, type Tracker } from './bench_requests';
 import { startStealMeter } from './bench_steal';
-import type { BenchServerReply, BenchServerRequest, BenchServerStart, BenchServerUsage } from './bench_server';
+import type { BenchServerUsage } from './bench_server';
+import { startServer, type BenchServer } from './bench_server_process';
+import { benchInstances, printInstances } from './bench_instances';
 
 const TRACKERS = 200;
 const WARMUP_ROUNDS = 2;
@@ -57,6 +59,8 @@ const CAPACITY_SIZES = numbersArgument('trackers') ?? [5000, 10_000, 20_000];
 const CAPACITY_PROCESSES = numbersArgument('processes') ?? [1];
 const CAPACITY_CONNECTIONS = numbersArgument('connections') ?? [DEFAULT_CONNECTIONS];
 const CAPACITY_ONLY = process.argv.includes('--capacity-only');
+// `--instances=1,2,4` measures only that many instances behind haproxy (see bench_instances.ts).
+const INSTANCES = numbersArgument('instances');
 // The appends at once, each with the server in that many processes, and how many processes the
 // load generator is spread over (one alone would bound the figures with its own CPU).
 const API_PROCESSES = numbersArgument('api-processes') ?? [1, 2, 4, 8];
@@ -67,7 +71,6 @@ const CAPACITY_TICKS = 3;
 const CAPACITY_TARGET_P99_MS = 50;
 const GIVE_UP_MS = 10 * 60_000;
 
-const SERVER_SCRIPT = fileURLToPath(new URL('./bench_server.ts', import.meta.url));
 const MARIADB_ENV_FILE = fileURLToPath(new URL('../.tmp/ci/mariadb.env', import.meta.url));
 
 /** `--NAME=1,2,3`: whole numbers above 0, or null when not given. */
@@ -161,34 +164,6 @@ async function signUpAccounts(dataDir: string): Promise<Account[]> {
   } finally {
     await accounts.close();
   }
-}
-
-interface BenchServer {
-  baseUrl: string;
-  usage(): Promise<BenchServerUsage>;
-  stop(): Promise<void>;
-}
-
-async function startServer(settings: Settings, appDir: string, processes = 1): Promise<BenchServer> {
-  const child = forkChild<BenchServerStart | BenchServerRequest, BenchServerReply>(SERVER_SCRIPT, 'the server process');
-  const ask = (request: BenchServerRequest): Promise<BenchServerReply> => child.ask(request);
-  const first = await child.ask({ settings, appDir, processes });
-  if (first.kind !== 'ready') {
-    child.kill();
-    throw new CannotRun(`the server did not start: ${first.kind === 'failed' ? first.message : first.kind}`);
-  }
-  return {
-    baseUrl: first.baseUrl,
-    async usage() {
-      const reply = await ask({ kind: 'usage' });
-      if (reply.kind !== 'usage') throw new Error(`the server answered ${reply.kind} to a usage request`);
-      return reply;
-    },
-    async stop() {
-      await ask({ kind: 'stop' });
-      await child.ended(5000);
-    },
-  };
 }
 
 /** Server CPU time per request and the share of the time its event loop was busy. */
@@ -591,6 +566,11 @@ async function main(): Promise<void> {
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velantur</title>');
     const settings: Settings = { ...loadSettings({}, root), port: 0 };
 
+    if (INSTANCES !== null) {
+      mkdirSync(settings.dataDir, { recursive: true });
+      printInstances(await benchInstances(mysql, settings, appDir, INSTANCES, GENERATORS, progress), GENERATORS);
+      return;
+    }
     if (CAPACITY_ONLY) {
       printCapacity(await benchCapacity(mysql, settings, appDir));
       return;
