@@ -64,7 +64,8 @@ export function redisChangeNotices(options: RedisNoticesOptions): ChangeNotices 
       if (closed) return;
       const message: Message = { from: self, collection, id };
       publisher.publish(channel, JSON.stringify(message)).catch((error: unknown) => {
-        log(`Live updates: a notice could not be sent to Redis (${(error as Error).message})`);
+        // Those still queued when the store closes go with it.
+        if (!closed) log(`Live updates: a notice could not be sent to Redis (${(error as Error).message})`);
       });
     },
     listen(heard, missed) {

@@ -1,3 +1,4 @@
+import { request, type IncomingMessage } from 'node:http';
 import { expect } from 'vitest';
 import { LIVE_PATH } from '../../../common/documents_api';
 
@@ -12,22 +13,31 @@ export interface LiveStream {
   next(): Promise<{ event: string | null; data: unknown }>;
   /** The next block, heartbeats included. */
   nextBlock(): Promise<StreamBlock>;
+  /** Closes the connection, as a tab that goes away does. */
   close(): void;
 }
 
-/** A live stream of `subscriptions` on the server at `baseUrl`, read block by block ("\n\n"-terminated). */
+/**
+ * A live stream of `subscriptions` on the server at `baseUrl`, read block by block
+ * ("\n\n"-terminated). Over a connection of its own, which closing ends for sure: a fetch's
+ * abort can leave its connection open, and the server then waits on it when it closes.
+ */
 export async function openLiveStream(baseUrl: string, idToken: string, subscriptions: unknown[]): Promise<LiveStream> {
-  const abort = new AbortController();
-  const response = await fetch(`${baseUrl}${LIVE_PATH}`, {
+  const body = JSON.stringify({ subscriptions });
+  const sent = request(`${baseUrl}${LIVE_PATH}`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ subscriptions }),
-    signal: abort.signal,
+    agent: false,
+    headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
   });
-  expect(response.status).toBe(200);
-  expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const reader = response.body!.getReader();
-  const decoder = new TextDecoder();
+  const response = await new Promise<IncomingMessage>((resolve, reject) => {
+    sent.once('response', resolve);
+    sent.once('error', reject);
+    sent.end(body);
+  });
+  expect(response.statusCode).toBe(200);
+  expect(response.headers['content-type']).toMatch(/^text\/event-stream/);
+  response.setEncoding('utf8');
+  const chunks = response[Symbol.asyncIterator]() as AsyncIterator<string>;
   let text = '';
   async function nextBlock(): Promise<StreamBlock> {
     for (;;) {
@@ -39,9 +49,9 @@ export async function openLiveStream(baseUrl: string, idToken: string, subscript
         const data = field('data');
         return { event: field('event'), data: data === null ? null : JSON.parse(data), comment: field('') };
       }
-      const { done, value } = await reader.read();
-      if (done) throw new Error('stream ended');
-      text += decoder.decode(value, { stream: true });
+      const chunk = await chunks.next().catch(() => ({ done: true as const, value: undefined }));
+      if (chunk.done === true) throw new Error('stream ended');
+      text += chunk.value;
     }
   }
   return {
@@ -52,6 +62,6 @@ export async function openLiveStream(baseUrl: string, idToken: string, subscript
       }
     },
     nextBlock,
-    close: () => abort.abort(),
+    close: () => void sent.destroy(),
   };
 }
