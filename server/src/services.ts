@@ -82,7 +82,7 @@ function hostedCallers(app: FastifyInstance, settings: Settings, projectId: stri
 
 export async function registerServices(app: FastifyInstance, settings: Settings, options: ServiceOptions = {}): Promise<void> {
   const space = DiskSpace.of(settings.dataDir);
-  const stores = options.stores ?? (await openStateStores(settings));
+  const stores = options.stores ?? (await openStateStores(settings, (line) => app.log.warn(line)));
   // Registered first, so that it runs after the stores' own hooks have closed them.
   app.addHook('onClose', () => stores.close());
   const store = await openRelationalStore(settings, (line) => app.log.warn(line));

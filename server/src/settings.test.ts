@@ -44,6 +44,7 @@ describe('loadSettings', () => {
       legal: DEFAULT_LEGAL,
       research: { researchers: [], mapTiles: DEFAULT_MAP_TILES, profilesPerAccount: false, serviceAccountFile: null },
       secrets: { signingKey: null, pseudonymKey: null },
+      liveUpdates: null,
     });
   });
 
@@ -171,6 +172,12 @@ describe('loadSettings', () => {
     ['HTTPS from the local authority', { https: 'local' }, {}, { https: { mode: 'local' } }],
     ['several processes in hosted mode on MySQL', { processes: 4, backend: 'firebase', firebase: FIREBASE, relational: MYSQL }, {}, { processes: 4 }],
     [
+      'several processes in local mode with its stores on MySQL and live updates over Redis',
+      { processes: 4, relational: MYSQL, localStores: 'mysql', liveUpdates: { redis: 'redis://cache.internal:6379' } },
+      { VELANTUR_REDIS_PASSWORD: 'redis-secret' },
+      { processes: 4, liveUpdates: { redis: 'redis://cache.internal:6379', channel: 'velantur/documents', password: 'redis-secret' } },
+    ],
+    [
       'HTTPS from a certificate and key, relative to the folder',
       { https: { cert: 'tls/site.crt', key: '/etc/velantur/site.key' } },
       {},
@@ -232,9 +239,17 @@ describe('loadSettings', () => {
     ['TLS given as text', { relational: { ...MYSQL, tls: 'yes' } }, {}, '"relational.tls" must be true or false (found a text)'],
     ['no connections to the database', { relational: { ...MYSQL, connections: 0 } }, {}, '"relational.connections" must be a whole number from 1 to 1000 (found 0)'],
     ['no process', { processes: 0 }, {}, '"processes" must be a whole number from 1 to 64 (found 0)'],
-    ['several processes in local mode', { processes: 2, relational: MYSQL }, {}, '"processes" above 1 needs backend "firebase" and a "mysql" relational store'],
-    ['several processes in local mode with its stores on MySQL', { processes: 2, relational: MYSQL, localStores: 'mysql' }, {}, '"processes" above 1 needs backend "firebase" and a "mysql" relational store'],
-    ['several processes on SQLite', { processes: 2, backend: 'firebase', firebase: FIREBASE }, {}, '"processes" above 1 needs backend "firebase" and a "mysql" relational store'],
+    ['several processes in local mode', { processes: 2, relational: MYSQL }, {}, '"processes" above 1 in local mode needs "localStores" "mysql"'],
+    [
+      'several processes in local mode with its stores on MySQL but no live updates across them',
+      { processes: 2, relational: MYSQL, localStores: 'mysql' },
+      {},
+      '"processes" above 1 in local mode needs "liveUpdates" (e.g. { "redis": "redis://127.0.0.1:6379" })',
+    ],
+    ['several processes on SQLite', { processes: 2, backend: 'firebase', firebase: FIREBASE }, {}, '"processes" above 1 needs a "mysql" relational store'],
+    ['live updates for stores in the data folder', { relational: MYSQL, liveUpdates: { redis: 'redis://127.0.0.1:6379' } }, {}, '"liveUpdates" carries local mode\'s documents between instances: it needs backend "local" with "localStores" "mysql"'],
+    ['live updates from an address that is not Redis', { relational: MYSQL, localStores: 'mysql', liveUpdates: { redis: '127.0.0.1:6379' } }, {}, '"liveUpdates.redis" must be an address of the form redis://host:port'],
+    ['live updates without their Redis', { relational: MYSQL, localStores: 'mysql', liveUpdates: {} }, {}, '"liveUpdates.redis" is missing'],
     ['local stores on MySQL without a MySQL server', { localStores: 'mysql' }, {}, '"localStores" "mysql" keeps them on the relational store\'s server: it needs a "mysql" relational store'],
     ['an unknown place for the local stores', { localStores: 'redis' }, {}, '"localStores" must be one of "sqlite", "mysql"'],
     ['a mail account without a password', { smtp: { host: 'mail.example', user: 'u', from: 'f@example.org' } }, {}, '"smtp.password" is missing for "smtp.user"'],

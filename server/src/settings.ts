@@ -12,6 +12,7 @@ import {
   DEFAULT_MAP_TILES,
   LOG_LEVELS,
   SettingsFileSchema,
+  type LiveUpdatesFileSchema,
   type MapTilesSchema,
   type ResearchFileSchema,
   type SecretsFileSchema,
@@ -34,6 +35,9 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
  */
 export type HttpsSettings = { mode: 'files'; cert: string; key: string } | { mode: 'local' };
 
+/** The Redis that carries live document notices between instances; the password from the environment when given there. */
+export type LiveUpdatesSettings = Static<typeof LiveUpdatesFileSchema> & { password: string | null };
+
 /** A tile service for the research console's map. */
 export type MapTilesSettings = Static<typeof MapTilesSchema>;
 
@@ -43,7 +47,7 @@ export type ResearchSettings = Omit<Static<typeof ResearchFileSchema>, 'mapTiles
 type SettingsFile = Static<typeof SettingsFileSchema>;
 
 /** The file's settings with the environment's overrides; `dataDir` an absolute path. */
-export type Settings = Omit<SettingsFile, 'relational' | 'firebase' | 'smtp' | 'https' | 'research' | 'secrets'> & {
+export type Settings = Omit<SettingsFile, 'relational' | 'firebase' | 'smtp' | 'https' | 'research' | 'secrets' | 'liveUpdates'> & {
   /** The settings file these came from; null when the built-in defaults apply. */
   file: string | null;
   relational: RelationalSettings;
@@ -52,6 +56,7 @@ export type Settings = Omit<SettingsFile, 'relational' | 'firebase' | 'smtp' | '
   https: HttpsSettings | null;
   research: ResearchSettings;
   secrets: SecretsSettings;
+  liveUpdates: LiveUpdatesSettings | null;
 };
 
 /** The key files every instance shares, as absolute paths; null where the data folder keeps its own. */
@@ -296,10 +301,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   if (read.localStores === 'mysql' && relational.driver !== 'mysql') {
     throw problem('"localStores" "mysql" keeps them on the relational store\'s server: it needs a "mysql" relational store');
   }
-  // The embedded services' live updates do not cross processes yet, wherever their stores are kept.
-  if (read.processes > 1 && (read.backend !== 'firebase' || relational.driver !== 'mysql')) {
-    throw problem('"processes" above 1 needs backend "firebase" and a "mysql" relational store: the embedded services are kept by one process');
-  }
+  const liveUpdates = liveUpdatesSettings(problem, read, env);
+  if (read.processes > 1) checkSeveralProcesses(problem, read);
 
   let smtpSettings: SmtpSettings | null = null;
   if (smtp !== null) {
@@ -334,7 +337,32 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
       serviceAccountFile,
     },
     secrets,
+    liveUpdates,
   };
+}
+
+function liveUpdatesSettings(problem: (what: string) => SettingsError, read: SettingsFile, env: NodeJS.ProcessEnv): LiveUpdatesSettings | null {
+  const { liveUpdates } = read;
+  if (liveUpdates === null) return null;
+  if (read.backend !== 'local' || read.localStores !== 'mysql') {
+    throw problem('"liveUpdates" carries local mode\'s documents between instances: it needs backend "local" with "localStores" "mysql"');
+  }
+  if (!/^rediss?:\/\/[^\s]+$/.test(liveUpdates.redis)) throw problem('"liveUpdates.redis" must be an address of the form redis://host:port');
+  return { ...liveUpdates, password: envValue(env, 'VELANTUR_REDIS_PASSWORD') };
+}
+
+/** Several processes (or instances) serve one deployment only where all of them see the same accounts, documents and live updates. */
+function checkSeveralProcesses(problem: (what: string) => SettingsError, read: SettingsFile): void {
+  if (read.relational.driver !== 'mysql') {
+    throw problem('"processes" above 1 needs a "mysql" relational store: an SQLite file is kept by one process');
+  }
+  if (read.backend === 'firebase') return;
+  if (read.localStores !== 'mysql') {
+    throw problem('"processes" above 1 in local mode needs "localStores" "mysql": accounts, documents and photos in the data folder are kept by one process');
+  }
+  if (read.liveUpdates === null) {
+    throw problem('"processes" above 1 in local mode needs "liveUpdates" (e.g. { "redis": "redis://127.0.0.1:6379" }): a document written through one process would not reach live streams on the others');
+  }
 }
 
 function pick<T extends object, K extends keyof T>(value: T, keys: readonly K[]): Pick<T, K> {

@@ -71,6 +71,14 @@ export const SecretsFileSchema = Closed({
   pseudonymKey: Type.Union([Text, Type.Null()], { default: null }),
 });
 
+/** Live document updates carried between the instances that share local mode's stores. */
+export const LiveUpdatesFileSchema = Closed({
+  /** A Redis server's address for publish/subscribe: redis://[:password@]host:port; the password may come from the environment instead. */
+  redis: Text,
+  /** The channel the notices go on: one per deployment that shares the Redis. */
+  channel: Type.String({ minLength: 1, default: 'velantur/documents' }),
+});
+
 /** Every text of a legal part may be left out: it then reads as its gap to fill. */
 function LegalPart<T extends Record<string, string>>(defaults: T) {
   const texts = Object.fromEntries(Object.entries(defaults).map(([key, gap]) => [key, Type.String({ minLength: 1, default: gap })]));
@@ -89,7 +97,7 @@ export const SettingsFileSchema = Closed({
     { default: 'info' },
   ),
   port: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
-  /** Server processes sharing the port; above 1 only where the server keeps no data of its own in the data folder. */
+  /** Server processes sharing the port; above 1 only where the server keeps no data of its own in the data folder and live updates cross processes. */
   processes: Type.Integer({ minimum: 1, maximum: 64, default: 1 }),
   /** The data folder, from the working folder. */
   dataDir: Type.String({ minLength: 1, default: './data' }),
@@ -103,6 +111,8 @@ export const SettingsFileSchema = Closed({
   relational: Type.Union([SqliteSchema, MysqlFileSchema], { default: {} }),
   /** Where local mode keeps accounts, documents, photos and the export log: the data folder, or the relational block's MySQL server. */
   localStores: Type.Union([Type.Literal('sqlite'), Type.Literal('mysql')], { default: 'sqlite' }),
+  /** How live documents reach the streams of other instances; null: only this process's. */
+  liveUpdates: Block(LiveUpdatesFileSchema),
   // The console's snippet also carries the last three; the app does not need them.
   firebase: Block(
     Closed({ ...FirebaseWebConfigSchema.properties, messagingSenderId: Type.Optional(Type.Unknown()), measurementId: Type.Optional(Type.Unknown()), databaseURL: Type.Optional(Type.Unknown()) }),

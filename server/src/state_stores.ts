@@ -5,6 +5,7 @@ import { DocumentStore } from './local/documents';
 import { mysqlFileRecords } from './local/file_records';
 import { FileStore, type FileQuota } from './local/files';
 import { openMysqlState } from './local/mysql_state';
+import { redisChangeNotices } from './local/redis_change_notices';
 import { mysqlExportLog, openSqliteExportLog, type ExportLog } from './research/export_log';
 import type { Settings } from './settings';
 
@@ -25,7 +26,10 @@ export interface StateStores {
   close(): Promise<void>;
 }
 
-export async function openStateStores(settings: Pick<Settings, 'dataDir' | 'localStores' | 'relational'>): Promise<StateStores> {
+type StoresSettings = Pick<Settings, 'dataDir' | 'localStores' | 'relational'> & Partial<Pick<Settings, 'liveUpdates'>>;
+
+/** `log` takes the lines about the live updates' Redis: its outages are told, not thrown. */
+export async function openStateStores(settings: StoresSettings, log: (line: string) => void = console.error): Promise<StateStores> {
   const { dataDir, relational } = settings;
   if (settings.localStores === 'sqlite' || relational.driver !== 'mysql') {
     return {
@@ -39,10 +43,12 @@ export async function openStateStores(settings: Pick<Settings, 'dataDir' | 'loca
     };
   }
   const state = await openMysqlState(relational);
+  const live = settings.liveUpdates ?? null;
   return {
     inDataFolder: false,
     accounts: () => mysqlAccountsStore(state),
-    documents: () => new DocumentStore(mysqlDocumentRecords(state)),
+    // Without live updates across instances, only this process's streams hear of a write.
+    documents: () => new DocumentStore(mysqlDocumentRecords(state), live === null ? null : redisChangeNotices({ url: live.redis, channel: live.channel, password: live.password, log })),
     files: (options) => new FileStore(mysqlFileRecords(state), options.quota),
     exportLog: () => mysqlExportLog(state),
     ping: () => state.ping(),

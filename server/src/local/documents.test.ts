@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENT_MAX_BYTES, LIVE_PATH } from '../../../common/documents_api';
 import { rawRequest, startStoresServer, testToken, type StoresTestServer } from '../http/stores_test_server';
+import { openLiveStream, type LiveStream } from '../testing/live_stream';
 import { STATE_BACKENDS } from '../testing/state_backends';
 
 let server: StoresTestServer;
@@ -13,52 +14,9 @@ function call(method: string, path: string, uid: string | null, body?: unknown, 
   return fetch(`${server.baseUrl}${path}`, { method, headers, body: rawBody ?? (body === undefined ? undefined : JSON.stringify(body)) });
 }
 
-interface StreamBlock {
-  event: string | null;
-  data: unknown;
-  comment: string | null;
-}
-
-/** A live stream of `subscriptions`, read block by block ("\n\n"-terminated). */
-async function openStream(subscriptions: unknown[], uid: string, on: StoresTestServer = server) {
-  const abort = new AbortController();
-  const response = await fetch(`${on.baseUrl}${LIVE_PATH}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${testToken(uid)}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ subscriptions }),
-    signal: abort.signal,
-  });
-  expect(response.status).toBe(200);
-  expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const reader = response.body!.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  async function nextBlock(): Promise<StreamBlock> {
-    for (;;) {
-      const end = text.indexOf('\n\n');
-      if (end !== -1) {
-        const block = text.slice(0, end);
-        text = text.slice(end + 2);
-        const field = (name: string) => block.split('\n').find((line) => line.startsWith(`${name}:`))?.slice(name.length + 1).trim() ?? null;
-        const data = field('data');
-        return { event: field('event'), data: data === null ? null : JSON.parse(data), comment: field('') };
-      }
-      const { done, value } = await reader.read();
-      if (done) throw new Error('stream ended');
-      text += decoder.decode(value, { stream: true });
-    }
-  }
-  return {
-    /** The next event that is no heartbeat: its name and its data. */
-    async next(): Promise<{ event: string | null; data: unknown }> {
-      for (;;) {
-        const block = await nextBlock();
-        if (block.event !== null) return { event: block.event, data: block.data };
-      }
-    },
-    nextBlock,
-    close: () => abort.abort(),
-  };
+/** A live stream of `subscriptions` for `uid`. */
+function openStream(subscriptions: unknown[], uid: string, on: StoresTestServer = server): Promise<LiveStream> {
+  return openLiveStream(on.baseUrl, testToken(uid), subscriptions);
 }
 
 async function until(condition: () => boolean): Promise<void> {

@@ -1,6 +1,7 @@
 import { newDocumentId } from '../../../common/document_id';
 import type { WireData } from '../../../common/document_values';
-import { DOCUMENT_MAX_BYTES, type DocumentCollection } from '../../../common/documents_api';
+import { DOCUMENT_MAX_BYTES, isDocumentCollection, type DocumentCollection } from '../../../common/documents_api';
+import type { ChangeNotices } from './change_notices';
 import { applyFieldUpdates } from './document_update';
 import { openSqliteDocumentRecords, type DocumentRecords, type DocumentRow } from './document_records';
 
@@ -53,16 +54,27 @@ function parsed(row: DocumentRow): StoredDocument {
 
 /**
  * The embedded document store: JSON documents in the wire form, keyed by collection and id (an
- * SQLite table, or a table on the MySQL server), with an in-process change feed for live
- * snapshots. Access rules are the caller's business (see document_rules.ts); every write here is
- * checked for size.
+ * SQLite table, or a table on the MySQL server), with a change feed for live snapshots: in this
+ * process, or with `notices` across the instances that share the table. Access rules are the
+ * caller's business (see document_rules.ts); every write here is checked for size.
  */
 export class DocumentStore {
   private readonly documentWatches = new Map<string, Set<DocumentListener>>();
   private readonly firstWatches = new Map<DocumentCollection, Set<FirstWatch>>();
   private readonly firstChecks = new Map<DocumentCollection, Promise<void>>();
+  private readonly rereads = new Map<string, { again: boolean; done: Promise<void> }>();
 
-  constructor(private readonly records: DocumentRecords) {}
+  constructor(
+    private readonly records: DocumentRecords,
+    private readonly notices: ChangeNotices | null = null,
+  ) {
+    notices?.listen(
+      ({ collection, id }) => {
+        if (isDocumentCollection(collection)) this.heard(collection, id);
+      },
+      () => this.readAllAgain(),
+    );
+  }
 
   /** Opens (creating when needed) `<dataDir>/documents.sqlite`. */
   static open(dataDir: string): DocumentStore {
@@ -172,16 +184,62 @@ export class DocumentStore {
   async close(): Promise<void> {
     this.documentWatches.clear();
     this.firstWatches.clear();
-    await Promise.all(this.firstChecks.values());
+    await this.notices?.close();
+    await Promise.all([...this.firstChecks.values(), ...[...this.rereads.values()].map((reread) => reread.done)]);
     await this.records.close();
   }
 
   // Listeners hear of a change after the write has answered: however many streams follow a
   // document, the writer does not wait for them.
   private changed(collection: DocumentCollection, id: string, data: WireData): void {
-    const listeners = [...(this.documentWatches.get(`${collection}/${id}`) ?? [])];
-    if (listeners.length > 0) setImmediate(() => listeners.forEach((listener) => deliver(() => listener(data))));
+    if (this.notices === null) {
+      const listeners = [...(this.documentWatches.get(`${collection}/${id}`) ?? [])];
+      if (listeners.length > 0) setImmediate(() => listeners.forEach((listener) => deliver(() => listener(data))));
+    } else {
+      this.notices.publish({ collection, id });
+      // Another instance may write the same document meanwhile: what the listeners hear is read, in turn with its writes.
+      this.readAgain(collection, id);
+    }
     if (this.firstWatches.has(collection)) this.checkFirst(collection);
+  }
+
+  /** Another instance wrote the document. */
+  private heard(collection: DocumentCollection, id: string): void {
+    this.readAgain(collection, id);
+    if (this.firstWatches.has(collection)) this.checkFirst(collection);
+  }
+
+  // After a gap in the notices, whatever is followed may have changed unheard.
+  private readAllAgain(): void {
+    for (const key of this.documentWatches.keys()) {
+      const slash = key.indexOf('/');
+      this.readAgain(key.slice(0, slash) as DocumentCollection, key.slice(slash + 1));
+    }
+    for (const collection of this.firstWatches.keys()) this.checkFirst(collection);
+  }
+
+  // One read at a time per document, and one more when a change is heard during it: the last
+  // read starts after the last change heard, so the listeners end on the newest, however many
+  // notices came close together.
+  private readAgain(collection: DocumentCollection, id: string): void {
+    const key = `${collection}/${id}`;
+    if (!this.documentWatches.has(key)) return;
+    const running = this.rereads.get(key);
+    if (running !== undefined) {
+      running.again = true;
+      return;
+    }
+    const reread = { again: true, done: Promise.resolve() };
+    reread.done = (async () => {
+      while (reread.again) {
+        reread.again = false;
+        const data = await this.get(collection, id);
+        for (const listener of [...(this.documentWatches.get(key) ?? [])]) deliver(() => listener(data));
+      }
+    })()
+      .catch((error: unknown) => console.error('A live document could not be read again:', error))
+      .finally(() => this.rereads.delete(key));
+    this.rereads.set(key, reread);
   }
 
   // One check after another per collection, so that a slower read never tells an older first document last.
