@@ -93,6 +93,18 @@ async function session(h: Harness, path: 'signUp' | 'signIn', email: string, pas
   return json as SessionResponse;
 }
 
+/** The gate of a real server whose hashes wait, while `hold` is set, until it is let go. */
+class HeldHashing extends HashingGate {
+  hold: Promise<void> | null = null;
+
+  override run<T>(address: string, hash: () => Promise<T>): Promise<T> {
+    return super.run(address, async () => {
+      await this.hold;
+      return hash();
+    });
+  }
+}
+
 /** A sign-in sent from `localAddress`, one of loopback's many. */
 function signInFrom(url: string, localAddress: string, body: unknown): Promise<{ status: number; retryAfter: string | undefined; json: unknown }> {
   return new Promise((resolve, reject) => {
@@ -425,16 +437,28 @@ for (const suiteBackend of STATE_BACKENDS) {
       });
 
       it('keeps a sign-in flood from many addresses to a few hashes at a time and refuses the rest at once, telling when to retry', async () => {
-        const h = await start();
+        const hashing = new HeldHashing();
+        const h = await start({ hashing });
         await session(h, 'signUp', 'dueña@example.org', 'secreto');
+        // No hash ends while the flood arrives, however slowly a busy machine lets it in.
+        let release = () => {};
+        hashing.hold = new Promise<void>((resolve) => (release = resolve));
+        let answered = 0;
         // Ten loopback addresses, five wrong tries each at once: within every per-address and per-account limit.
-        const tries = Array.from({ length: 50 }, (_, i) => signInFrom(h.url, `127.0.0.${2 + (i % 10)}`, { email: `nadie${i}@example.org`, password: 'adivino1' }));
+        const tries = Array.from({ length: 50 }, (_, i) =>
+          signInFrom(h.url, `127.0.0.${2 + (i % 10)}`, { email: `nadie${i}@example.org`, password: 'adivino1' }).then((answer) => {
+            answered += 1;
+            return answer;
+          }),
+        );
+        // Two running and sixteen waiting; everything else is refused before it waits.
+        await expect.poll(() => answered, { timeout: 20_000 }).toBe(32);
+        release();
         const answers = await Promise.all(tries);
         const statuses = answers.map((answer) => answer.status);
         const busy = answers.filter((answer) => answer.status === 429);
-        // Two running and sixteen waiting at most; everything else refused before it waits.
-        expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(18);
-        expect(busy.length).toBeGreaterThanOrEqual(32);
+        expect(statuses.filter((status) => status === 401).length, JSON.stringify(statuses)).toBe(18);
+        expect(busy.length, JSON.stringify(statuses)).toBe(32);
         for (const answer of busy) {
           expect(Number(answer.retryAfter)).toBeGreaterThanOrEqual(1);
           expect(refusalOf(answer.json).code).toBe('auth/too-many-requests');

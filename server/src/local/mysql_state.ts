@@ -42,6 +42,15 @@ function sessionOn(connection: Pool | PoolConnection): MysqlSession {
   };
 }
 
+/** Statements on the pool commit one by one: one that a deadlock undid was undone whole, so it runs again. */
+function autocommitOn(pool: Pool): MysqlSession {
+  const session = sessionOn(pool);
+  return {
+    rows: <T extends object>(sql: string, values?: readonly MysqlValue[]) => retryingCollisions(() => session.rows<T>(sql, values)),
+    write: (sql, values) => retryingCollisions(() => session.write(sql, values)),
+  };
+}
+
 export async function openMysqlState(settings: MysqlStoreSettings): Promise<MysqlState> {
   // A share of the relational store's connections: these stores see one query per request at most.
   const pool = createPool({ ...mysqlPoolOptions(settings), connectionLimit: Math.max(4, Math.ceil((settings.connections ?? 32) / 4)) });
@@ -73,7 +82,7 @@ export async function openMysqlState(settings: MysqlStoreSettings): Promise<Mysq
   }
 
   return {
-    ...sessionOn(pool),
+    ...autocommitOn(pool),
     transaction<T>(work: (session: MysqlSession) => Promise<T>): Promise<T> {
       return retryingCollisions(() => attempt(work));
     },
