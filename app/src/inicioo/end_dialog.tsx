@@ -5,6 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { rem } from '../shared/theme';
 
 
 /** "¡Enhorabuena!" on green once a route is ended; closing it is the only way on. */
@@ -32,7 +33,7 @@ export function EndDialog({ open, onClose }: { open: boolean; onClose: () => voi
       <DialogActions>
         <Button
           onClick={onClose}
-          sx={{ color: 'common.black', fontSize: 20, textTransform: 'none', fontFamily: "'Poppins', sans-serif", '&.Mui-focusVisible': { outline: (theme) => `2px solid ${theme.palette.common.black}` } }}
+          sx={{ color: 'common.black', fontSize: rem(20), textTransform: 'none', fontFamily: "'Poppins', sans-serif", '&.Mui-focusVisible': { outline: (theme) => `2px solid ${theme.palette.common.black}` } }}
         >
           Vale
         </Button>

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
+import { DEFAULT_ROOT_PX, rem } from './theme';
 
 // Below this share a cut word reads better than letters too small to read.
 const MIN_SCALE = 0.4;
@@ -13,13 +14,18 @@ function measureContext(): CanvasRenderingContext2D | null {
   return measuring;
 }
 
+/** How much the user's text size enlarges a style's pixels: 2 at a base size of 200 %. */
+function textScale(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) / DEFAULT_ROOT_PX || 1;
+}
+
 /** The share of `size` at which the widest word of the element fits on its line: 1 when it fits already. */
 export function fittingScale(element: HTMLElement, size: number): number {
   const context = measureContext();
   if (!context) return 1;
   const style = getComputedStyle(element);
   const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-  const font = `${style.fontStyle} ${style.fontWeight} ${size}px ${style.fontFamily}`;
+  const font = `${style.fontStyle} ${style.fontWeight} ${size * textScale()}px ${style.fontFamily}`;
   const width = (word: string): number => {
     const key = `${font}|${word}`;
     let known = widths.get(key);
@@ -37,9 +43,10 @@ export function fittingScale(element: HTMLElement, size: number): number {
 }
 
 /**
- * A large text whose longest word would not fit its line (zoomed in, on a narrow phone) is drawn
- * just small enough for that word to fit, so that it is not cut in the middle; everything else
- * keeps its size. `text` is what the element shows, so that a new text is measured anew.
+ * A text whose longest word would not fit its line even alone (large text on a narrow phone) is
+ * drawn just small enough for that word to fit, so that it is not cut in the middle; everything
+ * else keeps its size and wraps between words. `size` is in logical pixels, scaled by the user's
+ * text size; `text` is what the element shows, so that a new text is measured anew.
  */
 export function useFitWords<E extends HTMLElement>(size: number, text: string): { ref: RefObject<E | null>; style: CSSProperties } {
   const ref = useRef<E>(null);
@@ -69,5 +76,5 @@ export function useFitWords<E extends HTMLElement>(size: number, text: string): 
     };
   }, [size, text]);
 
-  return { ref, style: { fontSize: `calc(${size}px * var(${SCALE_VAR}, 1))`, minWidth: 0, maxWidth: '100%' } };
+  return { ref, style: { fontSize: `calc(${rem(size)} * var(${SCALE_VAR}, 1))`, minWidth: 0, maxWidth: '100%' } };
 }
