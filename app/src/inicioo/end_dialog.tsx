@@ -31,7 +31,9 @@ export function EndDialog({ open, onClose }: { open: boolean; onClose: () => voi
         </DialogContentText>
       </DialogContent>
       <DialogActions>
+        {/* The one way on has the focus from the start: Enter or Space closes it. */}
         <Button
+          autoFocus
           onClick={onClose}
           sx={{ color: 'common.black', fontSize: rem(20), textTransform: 'none', fontFamily: "'Poppins', sans-serif", '&.Mui-focusVisible': { outline: (theme) => `2px solid ${theme.palette.common.black}` } }}
         >

@@ -56,7 +56,8 @@ export function useAlertDialog(): { show: (options: AlertOptions) => Promise<voi
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close} sx={{ textTransform: 'none' }}>
+        {/* Its one button has the focus from the start: Enter closes it, as Escape does. */}
+        <Button autoFocus onClick={close} sx={{ textTransform: 'none' }}>
           {open?.confirmText ?? 'Ok'}
         </Button>
       </DialogActions>
