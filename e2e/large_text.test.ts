@@ -72,9 +72,14 @@ describeBrowser('large text', () => {
     console.log(`text at base ${DEFAULT} px: ${JSON.stringify(normal)}; at base ${LARGE} px: ${JSON.stringify(large)}`);
     expect(large).toEqual({ body: normal.body * 2, end: normal.end * 2, report: normal.report * 2 });
     expect(await layoutProblems(page)).toEqual([]);
+    await page.context().close();
+  });
 
-    // Zoomed in, the labels keep the size they have on the whole screen: they wrap between words instead.
-    await setBaseFontSize(page, DEFAULT);
+  it('keeps the labels at their size at 200 % zoom: they wrap between words instead of shrinking', async () => {
+    const page = await phone(true);
+    await startRoute(page);
+    const sizes = async () => ({ end: await fontSize(page, 'Terminar Ruta'), report: await fontSize(page, 'Notificar Barrera') });
+    const normal = await sizes();
     await page.setViewportSize(ZOOMED);
     await settled(page);
     expect(await sizes()).toEqual(normal);
@@ -83,25 +88,36 @@ describeBrowser('large text', () => {
     await page.context().close();
   });
 
-  it('keeps the words of the drop-downs whole at base 200 % on the narrowest phone', async () => {
+  // The base size, and the viewport it is seen in.
+  const LARGE_TEXT = [
+    { base: LARGE, width: PHONE.width },
+    { base: LARGE, width: 320 },
+    { base: DEFAULT, width: ZOOMED.width },
+  ];
+
+  it('keeps the words of the drop-downs whole at base 200 %, on the narrowest phone too, and at 200 % zoom', async () => {
     const page = await phone(false);
-    await setBaseFontSize(page, LARGE);
     await page.goto(stage.server.url + '/registroNuevo');
     await shownPage(page).getByRole('heading', { name: 'Registro de nuevos usuarios' }).waitFor();
-    for (const width of [PHONE.width, 320]) {
+    for (const { base, width } of LARGE_TEXT) {
+      await setBaseFontSize(page, base);
       await page.setViewportSize({ width, height: 700 });
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       await settled(page);
       expect(await shownPage(page).getByText('Tipo de Discapacidad', { exact: true }).first().isVisible()).toBe(true);
-      expect(await brokenWords(page), `${width} px`).toEqual([]);
-      expect(await layoutProblems(page), `${width} px`).toEqual([]);
+      expect(await brokenWords(page), `base ${base} px, ${width} px`).toEqual([]);
+      expect(await layoutProblems(page), `base ${base} px, ${width} px`).toEqual([]);
     }
     await page.context().close();
   });
 
-  it('after a report during a route, shows its messages where they cover no control, "Terminar Ruta" included', async () => {
+  it.each([
+    { base: DEFAULT, width: PHONE.width },
+    ...LARGE_TEXT,
+  ])('after a report during a route, shows its messages where they cover no control, "Terminar Ruta" included (base $base px, $width px)', async ({ base, width }) => {
     const page = await phone(true);
-    await setBaseFontSize(page, LARGE);
+    await setBaseFontSize(page, base);
+    await page.setViewportSize({ width, height: Math.round(PHONE.height * (width / PHONE.width)) });
     await startRoute(page);
     await shownPage(page).getByRole('button', { name: 'Notificar Barrera', exact: true }).click();
     await shownPage(page).getByRole('textbox', { name: 'Descripción' }).fill('Un bolardo en medio de la acera');
@@ -109,11 +125,10 @@ describeBrowser('large text', () => {
     await page.getByRole('status').filter({ hasText: 'Barrera notificada. ¡Gracias!' }).waitFor();
     await shownPage(page).getByText('Estas realizando tu ruta').waitFor();
     const end = shownPage(page).getByRole('button', { name: 'Terminar Ruta', exact: true });
-    // Where a user scrolling down meets it first: at the foot of the screen, and then at its top.
-    for (const block of ['end', 'start'] as const) {
-      await end.evaluate((button, where) => button.scrollIntoView({ block: where }), block);
-      expect(await coveredControls(page), block).toEqual([]);
-    }
+    // As the screen opens, and where a user scrolling down meets the button first: at the foot of the screen.
+    expect(await coveredControls(page), 'at the top').toEqual([]);
+    await end.evaluate((button) => window.scrollBy(0, button.getBoundingClientRect().bottom - window.innerHeight));
+    expect(await coveredControls(page), 'at the foot').toEqual([]);
     await page.context().close();
   });
 
