@@ -4,7 +4,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
+import { DialogHeading } from '../shared/dialog_heading';
 import { rem } from '../shared/theme';
 
 
@@ -21,10 +21,7 @@ export function EndDialog({ open, onClose }: { open: boolean; onClose: () => voi
       aria-describedby={textId}
       slotProps={{ paper: { sx: { backgroundColor: 'success.light', backgroundImage: 'none', color: 'common.black' } } }}
     >
-      {/* A long word breaks rather than run off a narrow (zoomed) screen. */}
-      <DialogTitle id={titleId} sx={{ fontFamily: "'Poppins', sans-serif" }}>
-        ¡Enhorabuena!
-      </DialogTitle>
+      <DialogHeading id={titleId} text="¡Enhorabuena!" style={{ fontFamily: "'Poppins', sans-serif" }} />
       <DialogContent>
         <DialogContentText id={textId} sx={{ color: 'common.black', fontFamily: "'Poppins', sans-serif" }}>
           Ruta finalizada

@@ -3,8 +3,8 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Button from '@mui/material/Button';
+import { DialogHeading } from './dialog_heading';
 
 export interface AlertOptions {
   title: string;
@@ -46,10 +46,7 @@ export function useAlertDialog(): { show: (options: AlertOptions) => Promise<voi
 
   const element = (
     <Dialog open={open !== null} onClose={close} aria-labelledby={titleId} aria-describedby={contentId} role="alertdialog">
-      {/* A long word breaks rather than run off a narrow (zoomed) screen. */}
-      <DialogTitle id={titleId}>
-        {open?.title}
-      </DialogTitle>
+      <DialogHeading id={titleId} text={open?.title ?? ''} />
       <DialogContent>
         <DialogContentText id={contentId} style={{ whiteSpace: 'pre-wrap' }}>
           {open?.content}
