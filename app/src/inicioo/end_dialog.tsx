@@ -30,6 +30,7 @@ export function EndDialog({ open, onClose }: { open: boolean; onClose: () => voi
       <DialogActions>
         {/* The one way on has the focus from the start: Enter or Space closes it. */}
         <Button
+          // eslint-disable-next-line jsx-a11y/no-autofocus -- a modal dialog opens on its one way on
           autoFocus
           onClick={onClose}
           sx={{ color: 'common.black', fontSize: rem(20), textTransform: 'none', fontFamily: "'Poppins', sans-serif", '&.Mui-focusVisible': { outline: (theme) => `2px solid ${theme.palette.common.black}` } }}

@@ -54,7 +54,12 @@ export function useAlertDialog(): { show: (options: AlertOptions) => Promise<voi
       </DialogContent>
       <DialogActions>
         {/* Its one button has the focus from the start: Enter closes it, as Escape does. */}
-        <Button autoFocus onClick={close} sx={{ textTransform: 'none' }}>
+        <Button
+          // eslint-disable-next-line jsx-a11y/no-autofocus -- a modal dialog opens on its one button
+          autoFocus
+          onClick={close}
+          sx={{ textTransform: 'none' }}
+        >
           {open?.confirmText ?? 'Ok'}
         </Button>
       </DialogActions>
