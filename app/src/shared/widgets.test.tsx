@@ -129,7 +129,7 @@ describe('label at large text', () => {
     expect(label.style.whiteSpace).toBe('normal');
     expect(label.style.textOverflow).toBe('');
     const button = getComputedStyle(screen.getByRole('button', { name: 'Notificar una barrera nueva' }));
-    expect([button.height, button.minHeight, button.width, button.minWidth]).toEqual(['auto', '40px', 'auto', 'min(130px, 100%)']);
+    expect([button.height, button.minHeight, button.width]).toEqual(['auto', '40px', '130px']);
     vi.restoreAllMocks();
   });
 });

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { passOn, useBusyPress, type PressAction } from './busy_press';
-import { useFitWords } from './fit_words';
+import { innerWidth, useFitWords } from './fit_words';
 import { override, textStyleCss, type Color, type TextStyle } from './theme';
 import { useFFTheme } from './use_theme';
 import { usePalette } from './app_theme';
@@ -55,6 +55,19 @@ function touchSlack(side: number | undefined): number {
   return side === undefined ? 0 : Math.max(0, (MIN_TOUCH_TARGET - side) / 2);
 }
 
+/**
+ * The width a label has: inside a button of a given width, that button's; inside one as wide as
+ * its label, the line the button stands on, less the button's padding. Besides the icon, either way.
+ */
+function labelRoom(label: HTMLElement, fixedWidth: boolean): number {
+  const button = label.parentElement;
+  if (!button) return innerWidth(label);
+  const icon = label.previousElementSibling instanceof HTMLElement ? label.previousElementSibling.offsetWidth : 0;
+  if (fixedWidth) return innerWidth(button) - icon;
+  const line = button.parentElement ?? button;
+  return innerWidth(line) - (button.clientWidth - innerWidth(button)) - icon;
+}
+
 export function FFButtonWidget({ text, icon, onPressed, options, showSpinner }: FFButtonWidgetProps) {
   const { busy, press } = useBusyPress(onPressed);
   const palette = usePalette();
@@ -66,7 +79,7 @@ export function FFButtonWidget({ text, icon, onPressed, options, showSpinner }: 
   // The colour comes from the button's foreground; the size stays the one the user's text size
   // gives the style: a label that does not fit wraps between words and the button grows.
   const { color: _color, fontSize: _fontSize, ...labelCss } = textStyleCss(textStyle);
-  const fit = useFitWords<HTMLSpanElement>(textStyle.fontSize, text);
+  const fit = useFitWords<HTMLSpanElement>(textStyle.fontSize, text, (label) => labelRoom(label, width !== undefined));
 
   const shadow = elevation === undefined ? RAISED_ELEVATION : Math.min(24, Math.max(0, Math.round(elevation)));
   const look = { backgroundColor: color, color: foreground, boxShadow: shadow };
@@ -84,12 +97,11 @@ export function FFButtonWidget({ text, icon, onPressed, options, showSpinner }: 
       }}
       sx={{
         ...look,
-        // The given size at the default text size; larger text makes the button taller and wider, not the label smaller.
+        // The given height at the default text size; larger text makes the button taller, not the label smaller.
         height: 'auto',
         minHeight: px(height),
-        width: 'auto',
-        // Never past the line: a minimum overrides the maximum.
-        minWidth: `min(${px(width ?? MIN_TOUCH_TARGET)}, 100%)`,
+        width: px(width),
+        minWidth: width === undefined ? px(MIN_TOUCH_TARGET) : 0,
         maxWidth: '100%',
         padding: px(padding),
         borderRadius: px(borderRadius),
