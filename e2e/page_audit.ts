@@ -327,9 +327,11 @@ export function coveredControls(page: Page): Promise<string[]> {
   });
 }
 
-/** The browser's own base text size, as a user sets it in the settings (16 px is the default). */
+/**
+ * The browser's own base text size, as a user sets it in the settings (16 px is the default). It
+ * holds while its session lives: the session is kept open, so that it also holds across loads.
+ */
 export async function setBaseFontSize(page: Page, px: number): Promise<void> {
   const session = await page.context().newCDPSession(page);
   await session.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round((px * 13) / 16) } });
-  await session.detach();
 }
