@@ -56,14 +56,13 @@ function touchSlack(side: number | undefined): number {
 }
 
 /**
- * The width a label has: inside a button of a given width, that button's; inside one as wide as
- * its label, the line the button stands on, less the button's padding. Besides the icon, either way.
+ * The width a label has: the line its button stands on, less the button's padding and icon. The
+ * button grows to its longest word, so a label is drawn smaller only for a word wider than that line.
  */
-function labelRoom(label: HTMLElement, fixedWidth: boolean): number {
+function labelRoom(label: HTMLElement): number {
   const button = label.parentElement;
   if (!button) return innerWidth(label);
   const icon = label.previousElementSibling instanceof HTMLElement ? label.previousElementSibling.offsetWidth : 0;
-  if (fixedWidth) return innerWidth(button) - icon;
   const line = button.parentElement ?? button;
   return innerWidth(line) - (button.clientWidth - innerWidth(button)) - icon;
 }
@@ -79,7 +78,7 @@ export function FFButtonWidget({ text, icon, onPressed, options, showSpinner }: 
   // The colour comes from the button's foreground; the size stays the one the user's text size
   // gives the style: a label that does not fit wraps between words and the button grows.
   const { color: _color, fontSize: _fontSize, ...labelCss } = textStyleCss(textStyle);
-  const fit = useFitWords<HTMLSpanElement>(textStyle.fontSize, text, (label) => labelRoom(label, width !== undefined));
+  const fit = useFitWords<HTMLSpanElement>(textStyle.fontSize, text, labelRoom);
 
   const shadow = elevation === undefined ? RAISED_ELEVATION : Math.min(24, Math.max(0, Math.round(elevation)));
   const look = { backgroundColor: color, color: foreground, boxShadow: shadow };
@@ -101,7 +100,8 @@ export function FFButtonWidget({ text, icon, onPressed, options, showSpinner }: 
         height: 'auto',
         minHeight: px(height),
         width: px(width),
-        minWidth: width === undefined ? px(MIN_TOUCH_TARGET) : 0,
+        // A given width grows to the longest word, so that no word is cut or shrunk while the line has room.
+        minWidth: width === undefined ? px(MIN_TOUCH_TARGET) : 'min-content',
         maxWidth: '100%',
         padding: px(padding),
         borderRadius: px(borderRadius),
