@@ -84,7 +84,7 @@ export function useFitWords<E extends HTMLElement>(size: number, text: string, r
       observer?.disconnect();
       document.fonts?.removeEventListener('loadingdone', refit);
     };
-  }, [size, text]);
+  }, [size, text, roomOf]);
 
   return { ref, style: { fontSize: `calc(${rem(size)} * var(${SCALE_VAR}, 1))`, minWidth: 0, maxWidth: '100%' } };
 }
