@@ -2,12 +2,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { accountsPaths, type SessionResponse } from '../common/accounts_api';
 import { describeBrowser, useStage } from './harness';
-import { axeFindings, layoutProblems, settled, tabProblems } from './page_audit';
+import { axeFindings, brokenWords, coveredControls, layoutProblems, setBaseFontSize, settled, tabProblems } from './page_audit';
 import { routePaths } from './route_paths';
 
 const EMAIL = 'auditoria@example.org';
 const PASSWORD = 'secreta 1';
 const PHONE = { width: 390, height: 844 };
+const DEFAULT_BASE_PX = 16;
+const LARGE_BASE_PX = 32;
 const SPLASH_MS = 1000;
 // Audits at the same time, each on phones of its own.
 const LANES = 4;
@@ -303,7 +305,7 @@ describeBrowser('accessibility of every route', () => {
 
   for (const route of ROUTES) {
     const path = routePaths.find(([name]) => name === route.name)?.[1] ?? '';
-    it.concurrent(`${route.name}: no serious or critical finding, reachable by Tab, whole at 200 % zoom and 320 px`, ({ expect }) =>
+    it.concurrent(`${route.name}: no serious or critical finding, reachable by Tab, whole at 200 % zoom, 320 px and base text 200 %`, ({ expect }) =>
       // Running side by side, each audit checks with its own test's expect.
       lanes.use(async (lane) => {
         const page = lane.pages.get(route.signedIn)!;
@@ -328,6 +330,25 @@ describeBrowser('accessibility of every route', () => {
             await page.setViewportSize(size);
             await settled(page);
             expect.soft(await layoutProblems(page), `${size.width}×${size.height}`).toEqual([]);
+          }
+          // The browser's base text size at 200 %, on the phone and on the narrowest one, in both schemes.
+          await setBaseFontSize(page, LARGE_BASE_PX);
+          try {
+            for (const size of [PHONE, NARROW[1]]) {
+              await page.setViewportSize(size);
+              for (const colorScheme of ['light', 'dark'] as const) {
+                await page.emulateMedia({ colorScheme });
+                await page.evaluate(() => document.fonts.ready.then(() => undefined));
+                await settled(page);
+                const where = `base 200 %, ${size.width} px, ${colorScheme}`;
+                expect.soft(await layoutProblems(page), where).toEqual([]);
+                expect.soft(await brokenWords(page), where).toEqual([]);
+                expect.soft(await coveredControls(page), where).toEqual([]);
+              }
+            }
+          } finally {
+            await page.emulateMedia({ colorScheme: 'light' });
+            await setBaseFontSize(page, DEFAULT_BASE_PX);
           }
           // Escape lets the keyboard out of every modal (a dismissed photo sheet still shows the photo full screen).
           for (let presses = 0; presses < 3 && (await modalOpen(page)) > 0; presses += 1) {

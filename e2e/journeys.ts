@@ -105,6 +105,7 @@ export async function register(page: Page, account: Pick<Account, 'email' | 'nam
   await page.getByRole('combobox', { name: 'Sexo' }).selectOption({ label: PROFILE.sexo });
   await page.getByRole('combobox', { name: 'Tipo de Discapacidad' }).selectOption({ label: PROFILE.discapacidad });
   await page.getByRole('textbox', { name: 'Codigo Postal' }).fill(PROFILE.codigoPostal);
+  await page.getByRole('checkbox', { name: 'Presto mi consentimiento' }).check();
   await page.getByRole('button', { name: 'Guardar' }).click();
   await closeDialog(page, 'Hecho', 'Se ha registrado correctamente', 'Ok');
 }

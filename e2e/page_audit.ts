@@ -230,7 +230,8 @@ export function brokenWords(page: Page): Promise<string[]> {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const owner = node.parentElement;
       const text = node.textContent ?? '';
-      if (!owner || !text.trim() || owner.closest('select, script, style, [aria-hidden="true"]') || !owner.checkVisibility({ checkVisibilityCSS: true })) continue;
+      // Text hidden from screen readers still shows (a drop-down draws its choice so): it counts.
+      if (!owner || !text.trim() || owner.closest('select, script, style') || !owner.checkVisibility({ checkVisibilityCSS: true })) continue;
       for (const match of text.matchAll(/[^\s]+/g)) {
         const word = match[0];
         if (word.length < 2 || unbreakable.test(word)) continue;
@@ -300,4 +301,37 @@ export function fieldEdges(page: Page): Promise<FieldEdge[]> {
         return { field: name, ratio: Math.round(Math.max(contrast(line, page), contrast(fill, page)) * 100) / 100 };
       });
   });
+}
+
+/**
+ * The controls in view that a message lies over: at the middle of each, the page shows a part of
+ * a message (a live region, a status) instead of the control.
+ */
+export function coveredControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const covered: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [role="button"]');
+    for (const control of controls) {
+      if (control.closest('[inert], [aria-live], [role="status"]') || !control.checkVisibility({ checkVisibilityCSS: true })) continue;
+      const box = control.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (box.width === 0 || box.height === 0 || x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) continue;
+      const top = document.elementFromPoint(x, y);
+      if (top && !control.contains(top) && top.closest('[aria-live], [role="status"], [role="alert"]')) {
+        const name = control.getAttribute('aria-label') ?? control.textContent ?? '';
+        covered.push(`<${control.tagName.toLowerCase()}> "${name.trim().slice(0, 40)}" under "${(top.textContent ?? '').trim().slice(0, 60)}"`);
+      }
+    }
+    return covered;
+  });
+}
+
+/**
+ * The browser's own base text size, as a user sets it in the settings (16 px is the default). It
+ * holds while its session lives: the session is kept open, so that it also holds across loads.
+ */
+export async function setBaseFontSize(page: Page, px: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round((px * 13) / 16) } });
 }

@@ -68,6 +68,14 @@ function registrationJourney(relational: RelationalSettings) {
     await page.getByRole('checkbox', { name: 'Acompañado/a' }).check();
     await page.getByRole('checkbox', { name: 'Vivo en servicio de atencion residencial' }).check();
     await page.getByRole('radio', { name: 'Vivienda supervisada' }).check();
+    // The consent is the user's own mark: the box starts empty, and the form goes nowhere without it.
+    const consent = page.getByRole('checkbox', { name: 'Presto mi consentimiento' });
+    expect(await consent.isChecked()).toBe(false);
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await closeDialog(page, 'ERROR', 'Para registrarte tienes que aceptar los Términos de Uso y la Política de Privacidad.');
+    expect(await accountExists(stage.server, email, 'secreto1')).toBe(false);
+    expect(await stores.documents.first('usuario')).toBeNull();
+    await consent.check();
     await page.getByRole('button', { name: 'Guardar' }).click();
 
     await closeDialog(page, 'Hecho', 'Se ha registrado correctamente');

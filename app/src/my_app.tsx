@@ -1,11 +1,10 @@
-import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import { appRoutes } from './routes';
 import { AppStateNotifier } from './shared/nav/app_state_notifier';
 import { AppRouter, RouterView } from './shared/nav/nav';
-import { snackBarMessenger } from './shared/snack_bar_messenger';
 import { AccessibilityProvider } from './shared/accessibility';
 import { FFTheme } from './shared/theme';
 import { appTheme } from './shared/app_theme';
@@ -13,22 +12,8 @@ import type { RootStreams } from './auth/root_streams';
 
 export const splashMinimumMs = 1000;
 
-const SnackBarHost = lazy(() => import('./shared/snack_bar').then((module) => ({ default: module.SnackBarHost })));
-// Silent while all is sent, so it can come after the first screen.
-const OutboxStatusBar = lazy(() => import('./shared/outbox_status').then((module) => ({ default: module.OutboxStatusBar })));
-const RouteNoticeBar = lazy(() => import('./inicioo/route_notice_bar').then((module) => ({ default: module.RouteNoticeBar })));
-
-/** The message bar's code comes with the first message: most starts show none. */
-function MessageBar() {
-  const wanted = useSyncExternalStore(snackBarMessenger.subscribe, () => snackBarMessenger.current !== null);
-  const [needed, setNeeded] = useState(false);
-  if (wanted && !needed) setNeeded(true);
-  return needed ? (
-    <Suspense fallback={null}>
-      <SnackBarHost />
-    </Suspense>
-  ) : null;
-}
+// Empty at most starts, so it can come after the first screen.
+const AppStatus = lazy(() => import('./app_status').then((module) => ({ default: module.AppStatus })));
 
 function useRoot(streams: RootStreams) {
   const [root] = useState(() => {
@@ -67,14 +52,11 @@ export function MyApp({ streams }: { streams: RootStreams }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AccessibilityProvider>
+        {/* Above the screen in the page's flow: a message pushes the screen down and covers none of it. */}
+        <Suspense fallback={null}>
+          <AppStatus />
+        </Suspense>
         <RouterView router={router} />
-        <MessageBar />
-        <Suspense fallback={null}>
-          <OutboxStatusBar />
-        </Suspense>
-        <Suspense fallback={null}>
-          <RouteNoticeBar />
-        </Suspense>
       </AccessibilityProvider>
     </ThemeProvider>
   );

@@ -92,6 +92,7 @@ async function showScreen() {
 const field = (name: string) => screen.getByRole('textbox', { name });
 const password = () => screen.getByLabelText('Contraseña');
 const guardar = () => screen.getByRole('button', { name: 'Guardar' });
+const consent = () => screen.getByRole('checkbox', { name: 'Presto mi consentimiento' });
 
 async function closeDialog(user: ReturnType<typeof userEvent.setup>, title: string) {
   const dialog = await screen.findByRole('alertdialog', { name: title });
@@ -139,6 +140,7 @@ describe('Registro_nuevo', () => {
     await user.selectOptions(screen.getByRole('combobox', { name: 'Grado de Dependencia' }), 'Grado II');
     await user.click(screen.getByRole('checkbox', { name: 'Vivo en servicio de atencion residencial' }));
     await user.click(screen.getByRole('radio', { name: 'Vivienda tutelada' }));
+    await user.click(consent());
     await user.click(guardar());
 
     await screen.findByRole('alertdialog', { name: 'Hecho' });
@@ -197,6 +199,7 @@ describe('Registro_nuevo', () => {
     await user.type(await screen.findByRole('textbox', { name: 'Email' }), 'luis@ejemplo.es');
     await user.type(field('Nombre'), 'Luis');
     await user.type(password(), 'secreto1');
+    await user.click(consent());
     await user.click(guardar());
     await screen.findByRole('alertdialog', { name: 'Hecho' });
 
@@ -215,6 +218,7 @@ describe('Registro_nuevo', () => {
     await user.type(await screen.findByRole('textbox', { name: 'Email' }), 'ana@ejemplo.es');
     await user.type(field('Nombre'), 'Ana');
     await user.type(password(), 'secreto1');
+    await user.click(consent());
     await user.click(guardar());
 
     expect(await screen.findByText('Error: The email address is already in use by another account.')).toBeTruthy();
@@ -264,11 +268,30 @@ describe('Registro_nuevo', () => {
     expect(router.stack.stack).toHaveLength(2);
   });
 
-  it('starts with the consent chosen and the e-mail field focused', async () => {
+  it('starts with the consent not given and the e-mail field focused', async () => {
     await showScreen();
     const email = await screen.findByRole('textbox', { name: 'Email' });
     await waitFor(() => expect(document.activeElement).toBe(email));
-    expect(screen.getByRole('radio', { name: 'Presto mi consentimiento' })).toHaveProperty('checked', true);
+    expect(consent()).toHaveProperty('checked', false);
+  });
+
+  it('does not register without the consent, says why in one line, and takes a consent given and taken back as none', async () => {
+    const user = userEvent.setup();
+    const { topRoute } = await showScreen();
+    await user.type(await screen.findByRole('textbox', { name: 'Email' }), 'ana@ejemplo.es');
+    await user.type(field('Nombre'), 'Ana');
+    await user.type(password(), 'secreto1');
+    await user.click(consent());
+    await user.click(consent());
+    expect(consent()).toHaveProperty('checked', false);
+    await user.click(guardar());
+
+    const dialog = await screen.findByRole('alertdialog', { name: 'ERROR' });
+    expect(within(dialog).getByText('Para registrarte tienes que aceptar los Términos de Uso y la Política de Privacidad.')).toBeTruthy();
+    await closeDialog(user, 'ERROR');
+    expect(writes).toEqual([]);
+    expect(accounts.currentAccount()).toBeNull();
+    expect(topRoute()).toBe('Registro_nuevo');
   });
 
   it('comes back filled as the form stood 2 s after the last edit, and sends the date it shows', async () => {
@@ -303,6 +326,7 @@ describe('Registro_nuevo', () => {
     expect(again.getByText('24/12/1985')).toBeTruthy();
     expect(again.getByRole('checkbox', { name: 'A pie' })).toHaveProperty('checked', false);
 
+    await user.click(again.getByRole('checkbox', { name: 'Presto mi consentimiento' }));
     await user.click(again.getByRole('button', { name: 'Guardar' }));
     await screen.findByRole('alertdialog', { name: 'Hecho' });
     expect(sent[0]).toMatchObject({ fechaNacimiento: '1985-12-24 00:00:00.000', sexo: 'No binario', codPostal: '0' });

@@ -23,7 +23,7 @@ import { ConsentBlock } from './consent_block';
 import { boldText } from './form_look';
 import { HabitQuestions } from './habit_questions';
 import { ProfileFields } from './profile_fields';
-import { RegistroNuevoModel } from './registro_nuevo_model';
+import { CONSENT_NEEDED, RegistroNuevoModel } from './registro_nuevo_model';
 import { usePalette } from '../shared/app_theme';
 import { savedOrTold } from '../shared/refused_save';
 
@@ -41,6 +41,10 @@ export function RegistroNuevo() {
   const save = async () => {
     if (model.missingRequired) {
       await alert.show({ title: 'ERROR', content: 'Debes rellenar los campos para poder continuar', confirmText: 'Ok' });
+      return;
+    }
+    if (!model.consentGiven) {
+      await alert.show({ title: 'ERROR', content: CONSENT_NEEDED, confirmText: 'Ok' });
       return;
     }
     router.prepareAuthEvent();

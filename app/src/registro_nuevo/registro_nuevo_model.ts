@@ -9,6 +9,10 @@ import { TextEditingController } from '../shared/text_controller';
 import { parseWholeNumber } from '../shared/whole_number';
 
 export const RESIDENTIAL_SERVICE = 'Vivo en servicio de atencion residencial';
+/** What the consent box holds once the user has ticked it; it is kept for the form only. */
+export const CONSENT_GIVEN = 'Sí';
+/** Why "Guardar" does not go on without the consent, in one line. */
+export const CONSENT_NEEDED = 'Para registrarte tienes que aceptar los Términos de Uso y la Política de Privacidad.';
 
 /** The registration form's values; the typed texts and choices also travel through the app state. */
 export class RegistroNuevoModel extends FFModel {
@@ -49,6 +53,11 @@ export class RegistroNuevoModel extends FFModel {
 
   get politicaValue(): string | null {
     return this.politicaValueController.value;
+  }
+
+  /** Only a mark the user made: the form starts without one. */
+  get consentGiven(): boolean {
+    return this.politicaValue === CONSENT_GIVEN;
   }
 
   /** Every holder starts from what this run of the app last kept of the form. */

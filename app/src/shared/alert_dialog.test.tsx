@@ -26,4 +26,20 @@ describe('useAlertDialog', () => {
     await waitFor(() => expect(closed).toBe(1));
     await waitFor(() => expect(document.activeElement).toBe(opener));
   });
+
+  it.each([
+    ['Enter', '{Enter}'],
+    ['Escape', '{Escape}'],
+  ])('opens with the focus on its button, so that %s closes it, and gives the focus back', async (_key, keys) => {
+    const user = userEvent.setup();
+    let closed = 0;
+    render(<Harness onClosed={() => (closed += 1)} />);
+    const opener = screen.getByRole('button', { name: 'Guardar' });
+    await user.click(opener);
+    await screen.findByRole('alertdialog', { name: 'ERROR' });
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Ok' })));
+    await user.keyboard(keys);
+    await waitFor(() => expect(closed).toBe(1));
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
 });

@@ -3,8 +3,8 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Button from '@mui/material/Button';
+import { DialogHeading } from './dialog_heading';
 
 export interface AlertOptions {
   title: string;
@@ -46,17 +46,20 @@ export function useAlertDialog(): { show: (options: AlertOptions) => Promise<voi
 
   const element = (
     <Dialog open={open !== null} onClose={close} aria-labelledby={titleId} aria-describedby={contentId} role="alertdialog">
-      {/* A long word breaks rather than run off a narrow (zoomed) screen. */}
-      <DialogTitle id={titleId}>
-        {open?.title}
-      </DialogTitle>
+      <DialogHeading id={titleId} text={open?.title ?? ''} />
       <DialogContent>
         <DialogContentText id={contentId} style={{ whiteSpace: 'pre-wrap' }}>
           {open?.content}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close} sx={{ textTransform: 'none' }}>
+        {/* Its one button has the focus from the start: Enter closes it, as Escape does. */}
+        <Button
+          // eslint-disable-next-line jsx-a11y/no-autofocus -- a modal dialog opens on its one button
+          autoFocus
+          onClick={close}
+          sx={{ textTransform: 'none' }}
+        >
           {open?.confirmText ?? 'Ok'}
         </Button>
       </DialogActions>

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { createTheme, useTheme, type Palette, type Theme } from '@mui/material/styles';
-import { darkColours, lightColours, textStyleShapes, type Typography } from './theme';
+import { darkColours, lightColours, rem, textStyleShapes, type Typography } from './theme';
 
 /** The app's colours beyond the toolkit's own names, in each scheme. */
 interface AppTokens {
@@ -49,7 +49,7 @@ const FONT_STACK = "'Poppins', sans-serif";
 function textVariants(): Record<TextVariant, CSSProperties> {
   const variants = {} as Record<TextVariant, CSSProperties>;
   for (const [name, { fontSize, fontWeight, fontStyle }] of Object.entries(textStyleShapes)) {
-    variants[name as TextVariant] = { fontFamily: FONT_STACK, fontSize, fontWeight, fontStyle };
+    variants[name as TextVariant] = { fontFamily: FONT_STACK, fontSize: rem(fontSize), fontWeight, fontStyle };
   }
   return variants;
 }

@@ -2,7 +2,8 @@ import type { CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import type { FormFieldController } from './form_field_controller';
-import { textStyleCss, type Color, type TextStyle } from './theme';
+import { useFitWords } from './fit_words';
+import { rem, textStyleCss, type Color, type TextStyle } from './theme';
 import { useFormFieldValue } from './use_form_field_value';
 import { usePalette } from './app_theme';
 
@@ -42,12 +43,14 @@ export function FFDropDown<T>({
   const [value, setValue] = useFormFieldValue(controller, onChanged);
   const palette = usePalette();
   const chosen = options.findIndex((option) => option === value);
+  const shown = chosen >= 0 ? String(options[chosen]) : hintText;
+  const fit = useFitWords<HTMLSpanElement>(textStyle.fontSize, shown);
 
   return (
     <Box
       style={{
-        width,
-        // The given size at normal text; larger text may widen and heighten it instead of cutting it.
+        // The given size at the default text size; larger text widens it up to the line, then heightens it.
+        width: rem(width),
         maxWidth: '100%',
         minHeight: height,
         boxSizing: 'border-box',
@@ -61,8 +64,9 @@ export function FFDropDown<T>({
       }}
       sx={{ '&:has(select:focus-visible)': { outline: `2px solid ${textStyle.color}`, outlineOffset: '2px' } }}
     >
-      <span aria-hidden style={{ ...textStyleCss(textStyle), flex: '1 1 auto', minWidth: 0, padding: '4px 0 5px', overflowWrap: 'anywhere' }}>
-        {chosen >= 0 ? String(options[chosen]) : hintText}
+      {/* Wraps between words only; a word wider than the whole field is drawn small enough to fit. */}
+      <span ref={fit.ref} aria-hidden style={{ ...textStyleCss(textStyle), ...fit.style, flex: '1 1 auto', padding: '4px 0 5px', overflowWrap: 'normal' }}>
+        {shown}
       </span>
       <ArrowDropDown aria-hidden sx={{ flex: 'none', color: 'action.active' }} />
       <select

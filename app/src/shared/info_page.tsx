@@ -56,13 +56,14 @@ const PICTURE_WIDTH = 149;
 const PICTURE_HEIGHT = 122;
 
 /**
- * The line limit holds at the usual phone widths, where every text fits in it. Zooming in narrows
- * the viewport, and a limit would then cut off the very words the user enlarged to read, so below
- * those widths texts show whole.
+ * The line limit holds at the usual phone widths and text size, where every text fits in it.
+ * Zooming in narrows the viewport, and a larger text size widens the words; a limit would then cut
+ * off the very words the user enlarged to read, so texts show whole there. A media query's em is
+ * the browser's base size: 22.5em is 360 px at the default size and grows with the user's.
  */
 function lineLimit(lines: number) {
   return {
-    '@media (min-width: 360px)': {
+    '@media (min-width: 22.5em)': {
       display: '-webkit-box',
       WebkitBoxOrient: 'vertical',
       WebkitLineClamp: String(lines),

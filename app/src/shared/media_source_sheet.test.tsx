@@ -58,9 +58,9 @@ describe('selectMediaWithSourceBottomSheet', () => {
     expect(options.map((option) => option.textContent)).toEqual(['Galería', 'Cámara']);
     expect(dialog.querySelectorAll('hr')).toHaveLength(3);
     const title = getComputedStyle(heading);
-    expect([title.fontFamily, title.fontSize, title.fontWeight, title.color]).toEqual(['"Roboto", sans-serif', '20px', '500', 'rgba(17, 20, 23, 0.65)']);
+    expect([title.fontFamily, title.fontSize, title.fontWeight, title.color]).toEqual(['"Roboto", sans-serif', '1.25rem', '500', 'rgba(17, 20, 23, 0.65)']);
     const option = getComputedStyle(options[0]);
-    expect([option.fontSize, option.fontWeight, option.color, option.backgroundColor]).toEqual(['20px', '600', 'rgb(17, 20, 23)', 'rgb(245, 245, 245)']);
+    expect([option.fontSize, option.fontWeight, option.color, option.backgroundColor]).toEqual(['1.25rem', '600', 'rgb(17, 20, 23)', 'rgb(245, 245, 245)']);
   });
 
   it.each([

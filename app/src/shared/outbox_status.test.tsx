@@ -8,7 +8,8 @@ import { MemoryOutboxStore } from '../backend/outbox/outbox_store';
 import { SendFailure } from '../backend/outbox/send_failure';
 import { switchableAccount } from '../backend/outbox/test_outbox';
 import type { DocData } from '../backend/ports';
-import { OutboxStatusBar } from './outbox_status';
+import { useOutboxMessages } from './outbox_status';
+import { StatusArea } from './status_area';
 import { refusedSendsList } from './refused_sends_opener';
 
 /** A server that refuses every relational write as a conflict, and every upload as too large. */
@@ -39,7 +40,18 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const liveText = () => document.querySelector('[aria-live="polite"]')?.textContent ?? '';
+function OutboxStatusBar() {
+  const { items, dialog } = useOutboxMessages();
+  return (
+    <>
+      <StatusArea items={items} />
+      {dialog}
+    </>
+  );
+}
+
+// The messages' texts, without the buttons that some carry.
+const liveText = () => [...document.querySelectorAll('[aria-live="polite"] p')].map((line) => line.textContent).join(' ');
 
 describe('a refusal no screen waited for', () => {
   it('is told politely with its reason, stays until closed, and opens the list of what, when and why', async () => {

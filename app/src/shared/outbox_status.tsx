@@ -1,9 +1,10 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { outbox } from '../backend/outbox/app_outbox';
 import type { RefusedEntry } from '../backend/outbox/entries';
 import { keptKind } from '../backend/outbox/entry_check';
 import type { OutboxNotice, OutboxStatus } from '../backend/outbox/outbox';
-import { usePalette } from './app_theme';
+import { readingTime } from './snack_bar_messenger';
+import type { StatusItem } from './status_area';
 import { NOT_SAVED, sentThing, whyRefused } from './refusal_words';
 
 // Fetched at the list's first opening: most starts never open it.
@@ -34,9 +35,6 @@ function subscribe(onChange: () => void): () => void {
   });
 }
 
-// Plain buttons: sharing the button control with the first screen would split it into chunks of its own.
-const NOTICE_BUTTON: CSSProperties = { minHeight: 44, border: 'none', borderRadius: 12, background: 'transparent', color: 'inherit', font: 'inherit', cursor: 'pointer' };
-
 /** The refusals since the notice was last closed: one is told with its reason, more by their count. */
 export function refusalNoticeText(refused: readonly RefusedEntry[]): string {
   if (refused.length === 1) {
@@ -47,85 +45,57 @@ export function refusalNoticeText(refused: readonly RefusedEntry[]): string {
 }
 
 /**
- * What the outbox wants the user to know, announced politely: a save kept on the phone, the
- * entries still waiting, a sign-out that leaves some behind, and what was refused while no
- * screen could say so, which stays until closed. Nothing while all is sent.
+ * What the outbox wants the user to know, as messages of the status area: what was refused while
+ * no screen could say so, which stays until closed; a save kept on the phone, or a sign-out that
+ * leaves some behind, for a while; and the entries still waiting, while they wait. Nothing while
+ * all is sent. `dialog` is the list of refusals, once the user has asked for it.
  */
-export function OutboxStatusBar() {
+export function useOutboxMessages(): { items: StatusItem[]; dialog: ReactNode } {
   const status = useSyncExternalStore(subscribe, () => shown);
-  const palette = usePalette();
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<{ id: number; text: string } | null>(null);
   const [refused, setRefused] = useState<RefusedEntry[]>([]);
   const listOpen = useSyncExternalStore(refusedSendsList.subscribe, () => refusedSendsList.isOpen);
   const [listNeeded, setListNeeded] = useState(false);
   if (listOpen && !listNeeded) setListNeeded(true);
 
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const stop = outbox().onNotice((next) => {
-      if (next.kind === 'refused') {
-        setRefused((earlier) => [...earlier, next.entry]);
+    let next = 1;
+    return outbox().onNotice((told) => {
+      if (told.kind === 'refused') {
+        setRefused((earlier) => [...earlier, told.entry]);
         // "Kept on the phone" is no longer true of what was refused.
-        setNotice((shownNow) => (shownNow === SAVED_OFFLINE ? null : shownNow));
+        setNotice((shownNow) => (shownNow?.text === SAVED_OFFLINE ? null : shownNow));
         return;
       }
-      clearTimeout(timer);
-      setNotice(noticeText(next));
-      timer = setTimeout(() => setNotice(null), NOTICE_SHOWN_MS);
+      setNotice({ id: next++, text: noticeText(told) });
     });
-    return () => {
-      stop();
-      clearTimeout(timer);
-    };
   }, []);
 
-  const lines = [
-    refused.length > 0 ? refusalNoticeText(refused) : null,
-    notice,
-    status.waiting && status.pending > 0 ? pendingText(status.pending) : null,
-  ].filter((line) => line !== null);
-  const bubble = { margin: 0, padding: '6px 12px', borderRadius: 16, background: palette.statusBackground, color: palette.common.white, fontSize: 14, lineHeight: 1.4, maxWidth: 480 };
-  return (
-    <div
-      style={{
-        position: 'fixed',
-        left: 8,
-        right: 8,
-        // Above the snack bar's place, so that both can show at once.
-        bottom: 72,
-        zIndex: 1300,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 4,
-        pointerEvents: 'none',
-        // The open list says it all; nothing lies over it.
-        visibility: listOpen ? 'hidden' : 'visible',
-      }}
-    >
-      <div aria-live="polite" aria-atomic="true" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-        {lines.map((line) => (
-          <p key={line} style={{ ...bubble, textAlign: 'center' }}>
-            {line}
-          </p>
-        ))}
-      </div>
-      {refused.length > 0 && (
-        // Outside the live region: the buttons are not read out with every change.
-        <div style={{ ...bubble, pointerEvents: 'auto', display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: 4, padding: '2px 4px' }}>
-          <button type="button" onClick={() => refusedSendsList.open()} style={{ ...NOTICE_BUTTON, padding: '0 12px', textDecoration: 'underline' }}>
-            Ver envíos no aceptados
-          </button>
-          <button type="button" aria-label="Cerrar aviso" onClick={() => setRefused([])} style={{ ...NOTICE_BUTTON, minWidth: 44, fontSize: 20 }}>
-            <span aria-hidden>✕</span>
-          </button>
-        </div>
-      )}
-      {listNeeded && (
-        <Suspense fallback={null}>
-          <RefusedSendsDialog />
-        </Suspense>
-      )}
-    </div>
-  );
+  const items: StatusItem[] = [];
+  if (refused.length > 0) {
+    items.push({
+      key: 'outbox-refused',
+      text: refusalNoticeText(refused),
+      actions: [
+        { label: 'Ver envíos no aceptados', onPress: () => refusedSendsList.open() },
+        { label: <span aria-hidden>✕</span>, name: 'Cerrar aviso', onPress: () => setRefused([]) },
+      ],
+    });
+  }
+  if (notice) {
+    const { id, text } = notice;
+    items.push({
+      key: `outbox-notice-${id}`,
+      text,
+      timed: { durationMs: readingTime(text, NOTICE_SHOWN_MS), onTimeUp: () => setNotice((now) => (now?.id === id ? null : now)) },
+    });
+  }
+  if (status.waiting && status.pending > 0) items.push({ key: 'outbox-pending', text: pendingText(status.pending) });
+
+  const dialog = listNeeded ? (
+    <Suspense fallback={null}>
+      <RefusedSendsDialog />
+    </Suspense>
+  ) : null;
+  return { items, dialog };
 }

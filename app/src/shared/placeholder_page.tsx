@@ -2,7 +2,7 @@
 export function PlaceholderPage({ name }: { name: string }) {
   return (
     <div style={{ padding: 24 }}>
-      <h1 style={{ fontFamily: 'Poppins, sans-serif', fontSize: 24 }}>{name}</h1>
+      <h1 style={{ fontFamily: 'Poppins, sans-serif', fontSize: '1.5rem' }}>{name}</h1>
     </div>
   );
 }

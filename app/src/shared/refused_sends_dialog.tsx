@@ -76,7 +76,12 @@ export function RefusedSendsDialog() {
       </DialogContent>
       <DialogActions>
         {/* A plain button: the list adds no control code that the first screen would then load apart. */}
-        <button type="button" onClick={close} style={{ minHeight: 44, minWidth: 64, padding: '0 12px', border: 'none', borderRadius: 8, background: 'transparent', color: palette.primary.main, font: 'inherit', fontWeight: 600, cursor: 'pointer' }}>
+        <button
+          type="button"
+          // eslint-disable-next-line jsx-a11y/no-autofocus -- a modal dialog opens on its way out
+          autoFocus
+          onClick={close}
+          style={{ minHeight: 44, minWidth: 64, padding: '0 12px', border: 'none', borderRadius: 8, background: 'transparent', color: palette.primary.main, font: 'inherit', fontWeight: 600, cursor: 'pointer' }}>
           Cerrar
         </button>
       </DialogActions>

@@ -153,10 +153,10 @@ describe('style override', () => {
     expect(base).toEqual(copy);
   });
 
-  it('turns a style into CSS with a fallback family', () => {
+  it('turns a style into CSS with a fallback family, its size a share of the root\'s so that the user\'s text size reaches it', () => {
     expect(textStyleCss(override(base, { fontFamily: 'Source Sans Pro', useGoogleFonts: true }))).toMatchObject({
       fontFamily: "'Source Sans Pro', sans-serif",
-      fontSize: 14,
+      fontSize: '0.875rem',
       fontWeight: 400,
       color: '#101213',
       letterSpacing: 0.5,

@@ -69,11 +69,22 @@ export function override(base: TextStyle, o: StyleOverride): TextStyle {
   return style;
 }
 
-/** Sizes are in CSS pixels, which the browser scales with the user's text size. */
+/** The root's size at the browser's default text size: a style's pixels are worth this many per rem. */
+export const DEFAULT_ROOT_PX = 16;
+
+/**
+ * A size given in logical pixels, as a share of the root's size: the browser's and the phone's
+ * text size then scale it, where pixels would stay put.
+ */
+export function rem(px: number): string {
+  return `${px / DEFAULT_ROOT_PX}rem`;
+}
+
+/** Sizes are in rem, so that the user's text size reaches every style. */
 export function textStyleCss(style: TextStyle): CSSProperties {
   return {
     fontFamily: `'${style.fontFamily}', sans-serif`,
-    fontSize: style.fontSize,
+    fontSize: rem(style.fontSize),
     fontWeight: style.fontWeight,
     color: style.color,
     fontStyle: style.fontStyle,

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, renderHook, screen } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
-import { fitLabelSize } from './label_fitting';
 import { FFButtonWidget, type FFButtonOptions } from './widgets';
 import { useBusyPress } from './busy_press';
 
@@ -119,43 +118,18 @@ describe('FFButtonWidget', () => {
   });
 });
 
-describe('label fitting', () => {
-  it.each([
-    ['fits at its own size', 16, 16, 16],
-    ['shrinks one step at a time to the first size that fits', 16, 14, 14],
-    ['stops at 12 and leaves the rest to the ellipsis', 16, 5, 12],
-    ['never grows a label set below 12', 10, 5, 10],
-  ])('%s', (_case, max, largestFitting, expected) => {
-    const tried: number[] = [];
-    const size = fitLabelSize(max, (candidate) => {
-      tried.push(candidate);
-      return candidate <= largestFitting;
-    });
-    expect(size).toBe(expected);
-    // Whole-pixel steps downwards from the style's size.
-    tried.forEach((candidate, i) => expect(candidate).toBe(max - i));
-  });
-
-  it('measures the drawn label and keeps it on one line', () => {
-    // Width of a label: half its font size per character; the button leaves 100 pixels.
-    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
-      return (this.textContent ?? '').length * parseFloat(this.style.fontSize || '0') * 0.5;
-    });
+describe('label at large text', () => {
+  it('keeps the size the user\'s text size gives its style, and wraps between words in a button that grows', () => {
+    // Every label fits here: only a word wider than its whole line is drawn smaller.
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
-    render(
-      <>
-        <FFButtonWidget text="Iniciar Ruta" onPressed={() => {}} options={options} showSpinner />
-        <FFButtonWidget text="Notificar Barr" onPressed={() => {}} options={options} showSpinner />
-        <FFButtonWidget text="Notificar una barrera nueva" onPressed={() => {}} options={options} showSpinner />
-      </>,
-    );
-    const label = (name: string) => screen.getByText(name);
-    expect(label('Iniciar Ruta').style.fontSize).toBe('16px');
-    expect(label('Notificar Barr').style.fontSize).toBe('14px');
-    const longest = label('Notificar una barrera nueva');
-    expect(longest.style.fontSize).toBe('12px');
-    expect(longest.style.whiteSpace).toBe('nowrap');
-    expect(longest.style.textOverflow).toBe('ellipsis');
+    render(<FFButtonWidget text="Notificar una barrera nueva" onPressed={() => {}} options={options} showSpinner />);
+    const label = screen.getByText('Notificar una barrera nueva');
+    expect(label.style.fontSize).toBe('calc(1rem * var(--fit-scale, 1))');
+    expect(label.style.getPropertyValue('--fit-scale') || '1').toBe('1');
+    expect(label.style.whiteSpace).toBe('normal');
+    expect(label.style.textOverflow).toBe('');
+    const button = getComputedStyle(screen.getByRole('button', { name: 'Notificar una barrera nueva' }));
+    expect([button.height, button.minHeight, button.width]).toEqual(['auto', '40px', '130px']);
     vi.restoreAllMocks();
   });
 });

@@ -1,8 +1,8 @@
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { passOn, useBusyPress, type PressAction } from './busy_press';
-import { keepLabelFitted } from './label_fitting';
+import { innerWidth, useFitWords } from './fit_words';
 import { override, textStyleCss, type Color, type TextStyle } from './theme';
 import { useFFTheme } from './use_theme';
 import { usePalette } from './app_theme';
@@ -55,24 +55,30 @@ function touchSlack(side: number | undefined): number {
   return side === undefined ? 0 : Math.max(0, (MIN_TOUCH_TARGET - side) / 2);
 }
 
+/**
+ * The width a label has: the line its button stands on, less the button's padding and icon. The
+ * button grows to its longest word, so a label is drawn smaller only for a word wider than that line.
+ */
+function labelRoom(label: HTMLElement): number {
+  const button = label.parentElement;
+  if (!button) return innerWidth(label);
+  const icon = label.previousElementSibling instanceof HTMLElement ? label.previousElementSibling.offsetWidth : 0;
+  const line = button.parentElement ?? button;
+  return innerWidth(line) - (button.clientWidth - innerWidth(button)) - icon;
+}
+
 export function FFButtonWidget({ text, icon, onPressed, options, showSpinner }: FFButtonWidgetProps) {
   const { busy, press } = useBusyPress(onPressed);
-  const labelRef = useRef<HTMLSpanElement>(null);
   const palette = usePalette();
   const {
     textStyle, elevation, height, width, padding = 0, color, splashColor,
     iconInsets = 0, borderRadius = DEFAULT_BORDER_RADIUS, borderSide,
   } = options;
   const foreground = textStyle.color || palette.common.white;
-  // The colour comes from the button's foreground; the size is set by the fitting below.
+  // The colour comes from the button's foreground; the size stays the one the user's text size
+  // gives the style: a label that does not fit wraps between words and the button grows.
   const { color: _color, fontSize: _fontSize, ...labelCss } = textStyleCss(textStyle);
-  const maxSize = textStyle.fontSize;
-
-  useLayoutEffect(() => {
-    const label = labelRef.current;
-    if (!label) return;
-    return keepLabelFitted(label, maxSize);
-  }, [text, maxSize]);
+  const fit = useFitWords<HTMLSpanElement>(textStyle.fontSize, text, labelRoom);
 
   const shadow = elevation === undefined ? RAISED_ELEVATION : Math.min(24, Math.max(0, Math.round(elevation)));
   const look = { backgroundColor: color, color: foreground, boxShadow: shadow };
@@ -90,9 +96,12 @@ export function FFButtonWidget({ text, icon, onPressed, options, showSpinner }: 
       }}
       sx={{
         ...look,
-        height: px(height),
+        // The given height at the default text size; larger text makes the button taller, not the label smaller.
+        height: 'auto',
+        minHeight: px(height),
         width: px(width),
-        minWidth: width === undefined ? px(MIN_TOUCH_TARGET) : 0,
+        // A given width grows to the longest word, so that no word is cut or shrunk while the line has room.
+        minWidth: width === undefined ? px(MIN_TOUCH_TARGET) : 'min-content',
         maxWidth: '100%',
         padding: px(padding),
         borderRadius: px(borderRadius),
@@ -112,14 +121,14 @@ export function FFButtonWidget({ text, icon, onPressed, options, showSpinner }: 
       )}
       {/* Stays in place (transparent) while busy, so the button keeps its size and its name. */}
       <span
-        ref={labelRef}
+        ref={fit.ref}
         style={{
           ...labelCss,
+          ...fit.style,
           display: 'block',
-          minWidth: 0,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          whiteSpace: 'normal',
+          overflowWrap: 'normal',
+          textAlign: 'center',
           opacity: spinning ? 0 : 1,
         }}
       >
