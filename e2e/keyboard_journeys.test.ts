@@ -189,6 +189,8 @@ await describeJourneys('whole journeys of one user, by keyboard alone', (world) 
     await chooseByArrows(page, form.getByRole('combobox', { name: 'Tipo de Discapacidad' }), PROFILE.discapacidad);
     await tabTo(page, form.getByRole('textbox', { name: 'Codigo Postal' }));
     await page.keyboard.type(PROFILE.codigoPostal);
+    // The consent is the user's own act: ticked with the space bar.
+    await press(page, form.getByRole('checkbox', { name: 'Presto mi consentimiento' }), 'Space');
     await press(page, form.getByRole('button', { name: 'Guardar' }));
     await closeDialog(page, 'Hecho', 'Se ha registrado correctamente', 'Ok');
     await signIn(w);

@@ -126,7 +126,7 @@ describeBrowser('a route that outlives the page', () => {
       }
 
       async function gapTold(page: Page): Promise<void> {
-        await expect.poll(async () => (await page.locator('[aria-live="polite"] [role="note"] p').allTextContents()).some((text) => GAP_TOLD.test(text))).toBe(true);
+        await expect.poll(async () => (await page.locator('.velantur-status-area p').allTextContents()).some((text) => GAP_TOLD.test(text))).toBe(true);
       }
 
       /** Opened again after being away: the route goes on, the user hears of the gap, and the next tick lands. */

@@ -79,7 +79,8 @@ describe('loading', () => {
     openLoading('denied', true);
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'Solicitar Acceso' }));
-    expect((await screen.findByRole('status')).textContent).toMatch(/^Este navegador no puede abrir los ajustes/);
+    // Said in the app's status area, the one live region for messages.
+    expect((await screen.findByText(/^Este navegador no puede abrir los ajustes/)).closest('[role="status"]')).not.toBeNull();
     expect(location.settingsOpened).toBe(1);
     expect(home()).toBeNull();
 
