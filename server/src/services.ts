@@ -58,7 +58,7 @@ async function registerLocalBackend(
   });
   const authenticate = accounts.authenticate;
   await app.register(registerAccountsRoutes, { accounts });
-  await app.register(registerDocumentsRoutes, { documents, authenticate, space, limits });
+  await app.register(registerDocumentsRoutes, { documents, authenticate, space, limits, sessionsEnded: (listener) => accounts.onSessionsEnded(listener) });
   await app.register(registerFilesRoutes, { files, authenticate });
   return { authenticate, local: { documents, files } };
 }

@@ -29,6 +29,10 @@ export interface DocumentsRoutesOptions {
   /** Between two heartbeat comments of a live stream. */
   heartbeatMs?: number;
   streamLimits?: EventStreamLimits;
+  /** Between two checks that a live stream's sign-in still holds. */
+  sessionCheckMs?: number;
+  /** Tells of each account whose sign-ins have just ended (sign-out, new password): its live streams end at once. */
+  sessionsEnded?: (listener: (uid: string) => void) => () => void;
   /** The data folder's free space; writes stop above its reserve. */
   space: DiskSpace;
   writeLimit?: BucketLimit;
@@ -159,7 +163,9 @@ async function storing(reply: FastifyReply, write: () => Promise<FastifyReply>):
 
 export async function registerDocumentsRoutes(app: FastifyInstance, options: DocumentsRoutesOptions): Promise<void> {
   const { documents, authenticate } = options;
-  const streams = eventStreams(app, options.heartbeatMs ?? HEARTBEAT_MS, options.streamLimits);
+  const streams = eventStreams(app, options.heartbeatMs ?? HEARTBEAT_MS, options.streamLimits, options.sessionCheckMs);
+  const stopHearing = options.sessionsEnded?.((uid) => streams.endAllOf(uid));
+  if (stopHearing !== undefined) app.addHook('onClose', async () => stopHearing());
   const writes = (options.limits ?? inProcessLimits)('document-writes', options.writeLimit ?? WRITE_LIMIT);
 
   /** The caller may write now and the disk has room for the body; otherwise answers (429, 507) and yields false. */
@@ -222,7 +228,11 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     }
     const answers = asked.map((subscription) => admitSubscription(caller, subscription));
     const admitted = answers.filter((answer): answer is Admitted => !('statusCode' in answer));
-    const stream = streams.open(reply, caller.uid, admitted.length);
+    // What the stream sends is read with this sign-in: it ends with it, and with its token.
+    const stream = streams.open(reply, caller.uid, admitted.length, {
+      expiresAtMs: caller.expiresAtMs ?? null,
+      stillSignedIn: async () => (await authenticate(request))?.uid === caller.uid,
+    });
     if (stream === null) return reply;
     for (const answer of answers) if ('statusCode' in answer) stream.send(eventBytes(REFUSED_EVENT, answer));
     for (const subscription of admitted) follow(documents, stream, subscription);

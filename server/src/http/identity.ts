@@ -4,6 +4,8 @@ import type { FastifyRequest } from 'fastify';
 export interface Identity {
   uid: string;
   email: string;
+  /** When the token it came from expires, where known: what was opened with it (a live stream) ends then. */
+  expiresAtMs?: number;
 }
 
 /** Verifies the `Authorization: Bearer` ID token; null when absent or invalid. */

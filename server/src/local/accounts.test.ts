@@ -111,9 +111,14 @@ function refusalOf(json: unknown): AccountsErrorResponse['error'] {
   return (json as AccountsErrorResponse).error;
 }
 
+/** Who the token says is calling; when it ends is checked apart. */
 async function whoami(h: Harness, idToken: string | null) {
   const response = await fetch(`${h.url}/whoami`, { headers: idToken === null ? {} : { authorization: `Bearer ${idToken}` } });
-  return ((await response.json()) as { identity: unknown }).identity;
+  const { identity } = (await response.json()) as { identity: Record<string, unknown> | null };
+  if (identity === null) return null;
+  const { expiresAtMs, ...who } = identity;
+  expect(expiresAtMs).toEqual(expect.any(Number));
+  return who;
 }
 
 function decodeQuotedPrintable(text: string): string {

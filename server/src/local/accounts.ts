@@ -119,6 +119,7 @@ export class LocalAccounts {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly publicBaseUrl: string;
   private readonly hashing: HashingGate;
+  private readonly sessionEndListeners = new Set<(uid: string) => void>();
 
   constructor(options: LocalAccountsOptions) {
     const log = options.log ?? ((line: string) => console.log(line));
@@ -197,7 +198,14 @@ export class LocalAccounts {
    */
   async signOut(refreshToken: string): Promise<void> {
     if (!OPAQUE_TOKEN_PATTERN.test(refreshToken)) return;
-    await this.store.endSession(digestToken(refreshToken), this.now());
+    const uid = await this.store.endSession(digestToken(refreshToken), this.now());
+    if (uid !== undefined) this.tellSessionsEnded(uid);
+  }
+
+  /** Tells `listener` of each account whose ID tokens have just been ended here; the returned function stops telling. */
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
   }
 
   /**
@@ -229,6 +237,7 @@ export class LocalAccounts {
     const hash = await this.hashed(addressGroup(clientAddress), [], () => hashPassword(newPassword));
     const changed = await this.store.resetPassword(digestToken(resetToken), hash, this.now());
     if (!changed) throw AccountsRefusal.of('auth/invalid-action-code');
+    this.tellSessionsEnded(changed.uid);
     // Whoever reads the mail owns the account: let them in at once even after failed attempts.
     const key = changed.email.toLowerCase();
     await this.limiter.clear(`sign-in/account/${key}`);
@@ -240,7 +249,7 @@ export class LocalAccounts {
     if (!match?.[1]) return null;
     const claims = await this.signer.verify(match[1], this.now());
     if (claims === null || claims.issuedAtMs <= (await this.idTokensValidAfter(claims.uid))) return null;
-    return { uid: claims.uid, email: claims.email } satisfies Identity;
+    return { uid: claims.uid, email: claims.email, expiresAtMs: claims.expiresAtMs } satisfies Identity;
   };
 
   async close(): Promise<void> {
@@ -257,6 +266,10 @@ export class LocalAccounts {
       for (const id of counted) await this.limiter.release(id);
       throw AccountsRefusal.busy(error.retryAfterMs);
     }
+  }
+
+  private tellSessionsEnded(uid: string): void {
+    for (const listener of [...this.sessionEndListeners]) listener(uid);
   }
 
   private async take(buckets: AttemptBucket[]): Promise<number[]> {
