@@ -36,12 +36,16 @@ export interface DocumentsRoutesOptions {
   /** The data folder's free space; writes stop above its reserve. */
   space: DiskSpace;
   writeLimit?: BucketLimit;
-  /** Where the write limit is kept; in this process unless told otherwise. */
+  /** Bytes of write bodies per account. */
+  byteLimit?: BucketLimit;
+  /** Where the write limits are kept; in this process unless told otherwise. */
   limits?: CallLimits;
 }
 
 // A route writes a handful of documents; an outbox after a day offline sends a few dozen at once.
 const WRITE_LIMIT: BucketLimit = { burst: 120, perSecond: 2 };
+// A user's documents are a few KiB each: eight at the size limit at once, then about 14 MiB an hour.
+const BYTE_LIMIT: BucketLimit = { burst: 8 * 1024 * 1024, perSecond: 4 * 1024 };
 
 // Room for the envelope and whitespace around a document at the limit; the stored size is checked exactly.
 const BODY_LIMIT = DOCUMENT_MAX_BYTES + 64 * 1024;
@@ -167,17 +171,21 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
   const stopHearing = options.sessionsEnded?.((uid) => streams.endAllOf(uid));
   if (stopHearing !== undefined) app.addHook('onClose', async () => stopHearing());
   const writes = (options.limits ?? inProcessLimits)('document-writes', options.writeLimit ?? WRITE_LIMIT);
+  const writtenBytes = (options.limits ?? inProcessLimits)('document-bytes', options.byteLimit ?? BYTE_LIMIT);
 
   /** The caller may write now and the disk has room for the body; otherwise answers (429, 507) and yields false. */
   async function mayWrite(request: FastifyRequest, reply: FastifyReply, caller: Identity): Promise<boolean> {
-    const waitMs = await writes.take(caller.uid, Date.now());
+    const length = Number(request.headers['content-length'] ?? BODY_LIMIT);
+    const bytes = Number.isFinite(length) ? Math.min(length, BODY_LIMIT) : BODY_LIMIT;
+    let waitMs = await writes.take(caller.uid, Date.now());
+    if (waitMs === 0) waitMs = await writtenBytes.take(caller.uid, Date.now(), bytes);
     if (waitMs > 0) {
       reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
       refuse(reply, 429, 'Has guardado demasiados datos seguidos. Espera un momento y vuelve a intentarlo.');
       return false;
     }
     try {
-      await options.space.checkRoom(Number(request.headers['content-length'] ?? BODY_LIMIT));
+      await options.space.checkRoom(bytes);
     } catch (error) {
       if (!(error instanceof StorageFullError)) throw error;
       refuse(reply, 507, error.message);

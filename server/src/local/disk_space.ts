@@ -28,10 +28,12 @@ export class DiskSpace {
     private readonly reserveBytes = DEFAULT_RESERVE_BYTES,
   ) {}
 
-  static of(dataDir: string): DiskSpace {
+  /** The data folder's disk and, where given, another that the same writes fill (a database's on this machine): the lower. */
+  static of(dataDir: string, alsoFree: (() => Promise<number>) | null = null): DiskSpace {
     return new DiskSpace(async () => {
       const space = await statfs(dataDir);
-      return space.bavail * space.bsize;
+      const own = space.bavail * space.bsize;
+      return alsoFree === null ? own : Math.min(own, await alsoFree());
     });
   }
 

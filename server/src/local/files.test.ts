@@ -132,6 +132,19 @@ for (const backend of STATE_BACKENDS) {
         }
       });
 
+      it('holds each account to 8 MiB of document writes at once, however few the writes (429)', async () => {
+        const write = (uid: string) =>
+          fetch(`${server.baseUrl}/api/documents/ruta`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${testToken(uid)}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ data: { texto: 'x'.repeat(1_000_000) } }),
+          });
+        const statuses: number[] = [];
+        for (let i = 0; i < 10; i++) statuses.push((await write('gorda')).status);
+        expect(statuses).toEqual([...Array(8).fill(201), 429, 429]);
+        expect((await write('flaca')).status).toBe(201);
+      });
+
       it('holds each account to its files per hour (429) and its total (413), in Spanish', async () => {
         const limited = await startStoresServer({ backend, fileQuota: { bytesPerAccount: 100_000, filesPerHour: 3, uploadsAtOnce: 3 } });
         try {

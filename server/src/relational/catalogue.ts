@@ -48,3 +48,6 @@ export const UPDATE_LIMITE_CUENTA = 'UPDATE LIMITES_CUENTA SET llegadaUs = GREAT
 export const SELECT_LIMITE_CUENTA = 'SELECT llegadaUs FROM LIMITES_CUENTA WHERE limite = ? AND userId = ?';
 export const INSERT_LIMITE_CUENTA = 'INSERT INTO LIMITES_CUENTA (limite, userId, llegadaUs) VALUES (?,?,?)';
 export const DELETE_LIMITES_CUENTA_LLENOS = 'DELETE FROM LIMITES_CUENTA WHERE llegadaUs < ?';
+
+// Where a MySQL server keeps its tables: its disk's room is checked when that server runs on this machine.
+export const SELECT_CARPETA_DATOS = 'SELECT @@datadir AS carpeta';
