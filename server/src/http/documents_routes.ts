@@ -21,6 +21,7 @@ import { isStorageFull, StorageFullError, type DiskSpace } from '../local/disk_s
 import { refuse, requireCaller } from './caller';
 import { eventBytes, eventStreams, type EventStream, type EventStreamLimits } from './event_stream';
 import type { Authenticate, Identity } from './identity';
+import { Turns } from '../local/turns';
 import { inProcessLimits, type BucketLimit, type CallLimits } from './token_buckets';
 
 export interface DocumentsRoutesOptions {
@@ -53,6 +54,9 @@ const HEARTBEAT_MS = 15_000;
 // A tab follows a handful of documents; the per-account limit refuses more long before this.
 const MAX_SUBSCRIPTIONS_PER_STREAM = 100;
 const LIVE_BODY_LIMIT = 256 * 1024;
+// Write bodies this large are parsed, checked and stored one at a time, each after the server has
+// answered what waits meanwhile: a burst of them holds a health check for one of them, not for all.
+const LARGE_BODY_BYTES = 64 * 1024;
 
 interface Target {
   caller: Identity;
@@ -137,9 +141,8 @@ function denied(reply: FastifyReply, what: string): FastifyReply {
   return refuse(reply, 403, `Missing or insufficient permissions to ${what}.`);
 }
 
-/** The `data` of a write body, checked; answers 400 and yields null when it is malformed. */
-function bodyData(request: FastifyRequest, reply: FastifyReply): WireData | null {
-  const body: unknown = request.body;
+/** The `data` of a parsed write body, checked; answers 400 and yields null when it is malformed. */
+function bodyData(body: unknown, reply: FastifyReply): WireData | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body) || !('data' in body) || Object.keys(body).length !== 1) {
     refuse(reply, 400, 'The body must be a JSON object of the form {"data": {...}}.');
     return null;
@@ -248,51 +251,84 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     return reply;
   });
 
-  app.put('/api/documents/:collection/:id', { bodyLimit: BODY_LIMIT }, async (request: DocumentRequest, reply) => {
-    const target = await admitDocument(request, reply);
-    if (target === null) return reply;
-    const { collection, caller } = target;
-    const { id } = request.params;
-    const mayReplace = allows(caller, 'replace', collection, id);
-    if (!mayReplace && !allows(caller, 'create', collection, id)) return denied(reply, `write ${collection}/${id}`);
-    if (!(await mayWrite(request, reply, caller))) return reply;
-    const data = bodyData(request, reply);
-    if (data === null) return reply;
-    return storing(reply, async () => {
-      if (mayReplace) await documents.set(collection, id, data);
-      else if (!(await documents.create(collection, id, data)) && !(await documents.holds(collection, id, data))) {
-        return denied(reply, `replace ${collection}/${id}, which is written already`);
-      }
-      return reply.code(204).send();
-    });
-  });
+  // Write bodies are read as text and parsed only once the caller may write: a refused burst costs no parsing.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const largeBodies = new Turns(1);
 
-  app.patch('/api/documents/:collection/:id', { bodyLimit: BODY_LIMIT }, async (request: DocumentRequest, reply) => {
-    const target = await admitDocument(request, reply);
-    if (target === null) return reply;
-    const { collection, caller } = target;
-    const { id } = request.params;
-    if (!allows(caller, 'update', collection, id)) return denied(reply, `update ${collection}/${id}`);
-    if (!(await mayWrite(request, reply, caller))) return reply;
-    const changes = bodyData(request, reply);
-    if (changes === null) return reply;
-    return storing(reply, async () => {
-      if (!(await documents.update(collection, id, changes))) return refuse(reply, 404, `No document to update at ${collection}/${id}.`);
-      return reply.code(204).send();
+  /** The body's JSON, with the framework's own guards (prototype poisoning) and refusals. */
+  function parsedJson(request: FastifyRequest, text: string): { value: unknown } | { error: Error } {
+    let result: { value: unknown } | { error: Error } = { error: new Error('The body could not be read.') };
+    parseJson(request, text, (error, value) => {
+      result = error === null ? { value } : { error };
     });
-  });
+    return result;
+  }
 
-  app.post('/api/documents/:collection', { bodyLimit: BODY_LIMIT }, async (request: CollectionRequest, reply) => {
-    const target = await admit(request, reply);
-    if (target === null) return reply;
-    const { collection, caller } = target;
-    if (!allows(caller, 'create', collection, null)) return denied(reply, `add to ${collection}`);
-    if (!(await mayWrite(request, reply, caller))) return reply;
-    const data = bodyData(request, reply);
-    if (data === null) return reply;
-    return storing(reply, async () => {
-      const added: DocumentAddedBody = { id: await documents.add(collection, data) };
-      return reply.code(201).send(added);
+  /** Parses and checks the body, then runs `write` with its data (400 when malformed); a large body waits its turn, with its write. */
+  function withData(request: FastifyRequest, reply: FastifyReply, write: (data: WireData) => Promise<FastifyReply>): Promise<FastifyReply> {
+    const text = request.body as string;
+    const run = async (): Promise<FastifyReply> => {
+      const parsed = parsedJson(request, text);
+      if ('error' in parsed) return refuse(reply, 400, parsed.error.message);
+      const data = bodyData(parsed.value, reply);
+      return data === null ? reply : write(data);
+    };
+    if (text.length < LARGE_BODY_BYTES) return run();
+    return largeBodies.take(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return run();
+    });
+  }
+
+  await app.register(async (writes) => {
+    writes.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => done(null, body));
+
+    writes.put('/api/documents/:collection/:id', { bodyLimit: BODY_LIMIT }, async (request: DocumentRequest, reply) => {
+      const target = await admitDocument(request, reply);
+      if (target === null) return reply;
+      const { collection, caller } = target;
+      const { id } = request.params;
+      const mayReplace = allows(caller, 'replace', collection, id);
+      if (!mayReplace && !allows(caller, 'create', collection, id)) return denied(reply, `write ${collection}/${id}`);
+      if (!(await mayWrite(request, reply, caller))) return reply;
+      return withData(request, reply, (data) =>
+        storing(reply, async () => {
+          if (mayReplace) await documents.set(collection, id, data);
+          else if (!(await documents.create(collection, id, data)) && !(await documents.holds(collection, id, data))) {
+            return denied(reply, `replace ${collection}/${id}, which is written already`);
+          }
+          return reply.code(204).send();
+        }),
+      );
+    });
+
+    writes.patch('/api/documents/:collection/:id', { bodyLimit: BODY_LIMIT }, async (request: DocumentRequest, reply) => {
+      const target = await admitDocument(request, reply);
+      if (target === null) return reply;
+      const { collection, caller } = target;
+      const { id } = request.params;
+      if (!allows(caller, 'update', collection, id)) return denied(reply, `update ${collection}/${id}`);
+      if (!(await mayWrite(request, reply, caller))) return reply;
+      return withData(request, reply, (changes) =>
+        storing(reply, async () => {
+          if (!(await documents.update(collection, id, changes))) return refuse(reply, 404, `No document to update at ${collection}/${id}.`);
+          return reply.code(204).send();
+        }),
+      );
+    });
+
+    writes.post('/api/documents/:collection', { bodyLimit: BODY_LIMIT }, async (request: CollectionRequest, reply) => {
+      const target = await admit(request, reply);
+      if (target === null) return reply;
+      const { collection, caller } = target;
+      if (!allows(caller, 'create', collection, null)) return denied(reply, `add to ${collection}`);
+      if (!(await mayWrite(request, reply, caller))) return reply;
+      return withData(request, reply, (data) =>
+        storing(reply, async () => {
+          const added: DocumentAddedBody = { id: await documents.add(collection, data) };
+          return reply.code(201).send(added);
+        }),
+      );
     });
   });
 }
