@@ -404,11 +404,32 @@ for (const suiteBackend of STATE_BACKENDS) {
 
         await expect(h.accounts.signIn('victima@example.org', 'secreto', '203.0.113.20')).resolves.toMatchObject({ account: { email: 'victima@example.org' } });
         expect(waits).toEqual([500]);
-        // Ten more every quarter of an hour keep nobody else out either.
+        // Ten more every quarter of an hour keep nobody else out either; from where the owner signed in, nothing waits.
         h.advance(15 * 60 * 1000 + 1);
         for (let i = 0; i < 10; i++) await stranger();
         await expect(h.accounts.signIn('victima@example.org', 'secreto', '203.0.113.20')).resolves.toBeDefined();
-        expect(waits).toEqual([500, 500]);
+        expect(waits).toEqual([500]);
+      });
+
+      it('stops guessing from many addresses at 30 failures an hour, keeps the owner\'s known address open, and the reset mail lifts it', async () => {
+        const waits: number[] = [];
+        const h = await start({ sleep: async (ms) => void waits.push(ms) });
+        await h.accounts.signUp('asediada@example.org', 'secreto', '203.0.113.5');
+        const outcome = (attempt: Promise<unknown>) => attempt.then(() => 200, (refusal: { status: number }) => refusal.status);
+        const tries: number[] = [];
+        // Six addresses, ten wrong tries each: each within its own per-address limit.
+        for (let i = 0; i < 60; i++) tries.push(await outcome(h.accounts.signIn('asediada@example.org', 'adivino1', `198.51.100.${1 + Math.floor(i / 10)}`)));
+        expect(tries).toEqual([...Array(30).fill(401), ...Array(30).fill(429)]);
+        const slowed = waits.length;
+
+        // The owner, from where they signed in before: at once, without waiting.
+        await expect(h.accounts.signIn('asediada@example.org', 'secreto', '203.0.113.5')).resolves.toBeDefined();
+        expect(waits).toHaveLength(slowed);
+        // From a new address the owner is held too (the price of the cap) until the reset mail.
+        expect(await outcome(h.accounts.signIn('asediada@example.org', 'secreto', '192.0.2.44'))).toBe(429);
+        await h.accounts.sendPasswordReset('asediada@example.org', '192.0.2.44');
+        await h.accounts.resetPassword(resetTokenFrom(outbox(h)[0]!), 'nueva-clave', '192.0.2.44');
+        await expect(h.accounts.signIn('asediada@example.org', 'nueva-clave', '192.0.2.44')).resolves.toBeDefined();
       });
 
       it('limits failures per address across accounts, and sign-ups per address', async () => {

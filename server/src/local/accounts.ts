@@ -32,6 +32,8 @@ export interface AccountsLimits {
   signInPerAccount: AttemptLimit;
   /** Failed sign-ins from one address. */
   signInPerAddress: AttemptLimit;
+  /** Failed sign-ins of one account from addresses that never signed in to it, past which those addresses are refused (the owner's known ones are not). */
+  signInFromStrangers: AttemptLimit;
   /** Sign-ups refused for one e-mail address (already in use). */
   signUpPerAccount: AttemptLimit;
   /** Every sign-up from one address. */
@@ -46,6 +48,7 @@ const DEFAULT_ACCOUNTS_LIMITS: AccountsLimits = {
   signInPerAccountAndAddress: { max: 10, windowMs: 15 * MINUTE },
   signInPerAccount: { max: 10, windowMs: 15 * MINUTE },
   signInPerAddress: { max: 50, windowMs: 15 * MINUTE },
+  signInFromStrangers: { max: 30, windowMs: 60 * MINUTE },
   signUpPerAccount: { max: 10, windowMs: 15 * MINUTE },
   // A class or a workshop may register together behind one public address.
   signUpPerAddress: { max: 50, windowMs: 60 * MINUTE },
@@ -75,6 +78,18 @@ export interface LocalAccountsOptions {
 function pairBucketsOf(emailKey: string): string {
   return `sign-in/account-address/${encodeURIComponent(emailKey)}/`;
 }
+
+/** Holds one mark while `address` has signed in to the account within `KNOWN_ADDRESS_MS`. */
+function knownAddressBucket(emailKey: string, address: string): string {
+  return `sign-in/known-address/${encodeURIComponent(emailKey)}/${address}`;
+}
+
+function strangersBucket(emailKey: string): string {
+  return `sign-in/strangers/${emailKey}`;
+}
+
+// As long as an unused session lasts.
+const KNOWN_ADDRESS_MS = 90 * 24 * 60 * 60 * 1000;
 
 const FIRST_SLOWDOWN_MS = 500;
 const LONGEST_SLOWDOWN_MS = 8000;
@@ -152,12 +167,15 @@ export class LocalAccounts {
     const inserted = await this.store.insert({ uid, email: checked.email, emailKey: checked.key, passwordHash: hash, createdAt: this.now() });
     if (!inserted) throw AccountsRefusal.of('auth/email-already-in-use');
     await this.limiter.release(ticket[1]);
+    await this.rememberAddress(checked.key, address);
     return this.newSession({ uid, email: checked.email });
   }
 
   /**
-   * Failures lock one account only for the address they came from; from anywhere else the owner
-   * still gets in, only more slowly while the account keeps failing.
+   * Failures lock one account only for the address they came from. Addresses the account has
+   * signed in from keep only that limit; from others, tries wait longer while the account keeps
+   * failing, and stop once they have failed `signInFromStrangers` times together (many addresses
+   * guessing), until that window passes or the owner sets a new password from the reset mail.
    */
   async signIn(email: string, password: string, clientAddress: string): Promise<SessionResponse> {
     const checked = checkedEmail(email);
@@ -165,12 +183,14 @@ export class LocalAccounts {
     const address = addressGroup(clientAddress);
     const accountBucket = `sign-in/account/${checked.key}`;
     const pairBucket = `${pairBucketsOf(checked.key)}${address}`;
+    const known = (await this.limiter.count(knownAddressBucket(checked.key, address), KNOWN_ADDRESS_MS, this.now())) > 0;
     const ticket = await this.take([
       { key: pairBucket, limit: this.limits.signInPerAccountAndAddress },
       { key: `sign-in/address/${address}`, limit: this.limits.signInPerAddress },
+      ...(known ? [] : [{ key: strangersBucket(checked.key), limit: this.limits.signInFromStrangers }]),
     ]);
     const accountLimit = this.limits.signInPerAccount;
-    const slowdown = signInSlowdownMs(await this.limiter.count(accountBucket, accountLimit.windowMs, this.now()), accountLimit);
+    const slowdown = known ? 0 : signInSlowdownMs(await this.limiter.count(accountBucket, accountLimit.windowMs, this.now()), accountLimit);
     if (slowdown > 0) await this.sleep(slowdown);
     const row = await this.store.byKey(checked.key);
     const valid = await this.hashed(address, ticket, () => (row ? verifyPassword(password, row.password_hash) : verifyAgainstNothing(password).then(() => false)));
@@ -181,8 +201,11 @@ export class LocalAccounts {
     await this.limiter.clear(accountBucket);
     await this.limiter.clear(pairBucket);
     await this.limiter.release(ticket[1]);
+    await this.limiter.release(ticket[2]);
+    await this.rememberAddress(checked.key, address);
     return this.newSession({ uid: row.uid, email: row.email });
   }
+
 
   /** Trades a refresh token for a new ID token and the next refresh token; the given one is spent. */
   async refresh(refreshToken: string): Promise<SessionResponse> {
@@ -241,6 +264,7 @@ export class LocalAccounts {
     // Whoever reads the mail owns the account: let them in at once even after failed attempts.
     const key = changed.email.toLowerCase();
     await this.limiter.clear(`sign-in/account/${key}`);
+    await this.limiter.clear(strangersBucket(key));
     await this.limiter.clearPrefix(pairBucketsOf(key));
   }
 
@@ -266,6 +290,13 @@ export class LocalAccounts {
       for (const id of counted) await this.limiter.release(id);
       throw AccountsRefusal.busy(error.retryAfterMs);
     }
+  }
+
+  /** One mark per account and address, renewed at each sign-in. */
+  private async rememberAddress(emailKey: string, address: string): Promise<void> {
+    const bucket = knownAddressBucket(emailKey, address);
+    await this.limiter.clear(bucket);
+    await this.limiter.record(bucket, this.now());
   }
 
   private tellSessionsEnded(uid: string): void {
