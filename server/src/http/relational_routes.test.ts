@@ -83,6 +83,8 @@ describe('relational routes', () => {
     expect(await t.query('SELECT COUNT(*) AS n FROM LOCALIZACIONES WHERE userId = ?', [Number(first.body.trackingId)])).toEqual([{ n: 0 }]);
     expect(await post('routeStart', start, 'uid-repeat', base, 'short')).toMatchObject({ status: 400, body: { message: /idempotency-key/ } });
     expect(await post('gpsStart', { position: null }, 'uid-repeat', base, 'start-0001')).toMatchObject({ status: 409 });
+    // The same id with another body is no retry: 422, and the first answer is not given for it.
+    expect(await post('routeStart', { ...start, position: '9.0,9.0' }, 'uid-repeat', base, 'start-0001')).toMatchObject({ status: 422, body: { message: /another body/ } });
   });
 
   it.each<[RelationalOperation, unknown, RegExp]>([

@@ -42,6 +42,7 @@ const REFUSALS: Readonly<Record<RefusalReason, number>> = {
   'not-owner': 403,
   missing: 404,
   mismatch: 409,
+  'id-reused': 422,
 };
 
 /** One POST route per relational operation; the caller is the bearer of the ID token. */

@@ -40,6 +40,10 @@ export const SELECT_OPERACION_APLICADA = 'SELECT operacion, respuesta FROM OPERA
 export const INSERT_OPERACION_APLICADA =
   'INSERT INTO OPERACIONES_APLICADAS (userId, operacionId, operacion, respuesta, aplicadaEn) VALUES (?,?,?,?,?)';
 export const DELETE_OPERACIONES_CADUCADAS = 'DELETE FROM OPERACIONES_APLICADAS WHERE aplicadaEn < ?';
+export const SELECT_HUELLA_OPERACION = 'SELECT huella FROM HUELLAS_OPERACIONES WHERE userId = ? AND operacionId = ?';
+// REPLACE: a digest outliving its applied row (the two are forgotten apart) gives way to the new one.
+export const INSERT_HUELLA_OPERACION = 'REPLACE INTO HUELLAS_OPERACIONES (userId, operacionId, huella, aplicadaEn) VALUES (?,?,?,?)';
+export const DELETE_HUELLAS_CADUCADAS = 'DELETE FROM HUELLAS_OPERACIONES WHERE aplicadaEn < ?';
 
 // Per-account call limits that every instance shares, on MySQL only (one process on SQLite keeps
 // them in memory). llegadaUs is when the account's next call falls due at the allowed pace: a call
