@@ -9,7 +9,7 @@ import { FILE_MAX_BYTES } from '../../../common/files_api';
 import { stripMetadataAs } from '../../../common/strip_metadata';
 import { isStorageFull, StorageFullError } from './disk_space';
 import type { MysqlState } from './mysql_state';
-import { Turns } from './turns';
+import { Turns, TurnsPerKey } from './turns';
 
 /** Why an upload was refused: outside the caller's folder, a name we do not store, a type we do not take, a type other than the name's, bytes that are no such file, too big, already stored. */
 export type UploadRefusal = 'forbidden' | 'bad-name' | 'unsupported-type' | 'type-mismatch' | 'malformed' | 'too-large' | 'exists' | 'over-quota' | 'too-many' | 'busy' | 'storage-full';
@@ -66,6 +66,7 @@ const TOKEN_BYTES = 32;
 // so many at once at most, the others' bodies wait in their connections.
 const WHOLE_FILES_AT_ONCE = 4;
 const wholeFileTurns = new Turns(WHOLE_FILES_AT_ONCE);
+const samePathTurns = new TurnsPerKey();
 
 function newToken(): string {
   return randomBytes(TOKEN_BYTES).toString('base64url');
@@ -150,45 +151,48 @@ export function openDiskFileRecords(dataDir: string): FileRecords {
     return stored.equals(sent) ? row.token : null;
   }
 
+  async function putOnDisk(target: UploadTarget, body: Readable): Promise<string | null> {
+    const absolute = path.join(root, target.relative);
+    const folder = path.dirname(absolute);
+    await mkdir(folder, { recursive: true });
+    // Written aside and linked into place: a reader never sees half a file, and two uploads to one path cannot both win.
+    const scratch = path.join(folder, `.${target.name}.${randomBytes(8).toString('hex')}.part`);
+    let size = 0;
+    try {
+      try {
+        await pipeline(body, sizeLimit((counted) => (size = counted)), createWriteStream(scratch, { flags: 'wx', flush: true }));
+        size = await wholeFileTurns.take(() => stripInPlace(scratch, target.type));
+      } catch (error) {
+        if (isStorageFull(error)) throw new UploadRefusedError('storage-full', new StorageFullError().message);
+        throw error;
+      }
+      try {
+        await link(scratch, absolute);
+      } catch (error) {
+        if (!isAlreadyThere(error)) throw error;
+        return await wholeFileTurns.take(() => sameFile(target.relative, absolute, scratch));
+      }
+    } finally {
+      await rm(scratch, { force: true });
+    }
+    const token = newToken();
+    try {
+      insert.run(token, target.relative, target.type, size, new Date().toISOString());
+    } catch (error) {
+      await rm(absolute, { force: true });
+      throw error;
+    }
+    return token;
+  }
+
   return {
     async usage(folder, sinceIso) {
       const used = usage.get({ folder, since: sinceIso });
       return { bytes: used?.bytes ?? 0, recent: used?.recent ?? 0 };
     },
-    // Streamed to disk, never holding more than a chunk of it.
-    async put(target, body) {
-      const absolute = path.join(root, target.relative);
-      const folder = path.dirname(absolute);
-      await mkdir(folder, { recursive: true });
-      // Written aside and linked into place: a reader never sees half a file, and two uploads to one path cannot both win.
-      const scratch = path.join(folder, `.${target.name}.${randomBytes(8).toString('hex')}.part`);
-      let size = 0;
-      try {
-        try {
-          await pipeline(body, sizeLimit((counted) => (size = counted)), createWriteStream(scratch, { flags: 'wx', flush: true }));
-          size = await wholeFileTurns.take(() => stripInPlace(scratch, target.type));
-        } catch (error) {
-          if (isStorageFull(error)) throw new UploadRefusedError('storage-full', new StorageFullError().message);
-          throw error;
-        }
-        try {
-          await link(scratch, absolute);
-        } catch (error) {
-          if (!isAlreadyThere(error)) throw error;
-          return await wholeFileTurns.take(() => sameFile(target.relative, absolute, scratch));
-        }
-      } finally {
-        await rm(scratch, { force: true });
-      }
-      const token = newToken();
-      try {
-        insert.run(token, target.relative, target.type, size, new Date().toISOString());
-      } catch (error) {
-        await rm(absolute, { force: true });
-        throw error;
-      }
-      return token;
-    },
+    // Streamed to disk, never holding more than a chunk of it; the same upload sent twice at once finds
+    // the first one indexed when its turn comes, and gets its answer.
+    put: (target, body) => samePathTurns.take(target.relative, () => putOnDisk(target, body)),
     async find(token) {
       const row = select.get(token);
       if (row === undefined) return null;

@@ -84,6 +84,14 @@ for (const backend of STATE_BACKENDS) {
         expect(await again.json()).toEqual(await first.json());
       });
 
+      it('answers the same upload sent three times at once with one download address, storing it once', async () => {
+        const storagePath = `users/ana/uploads/${nextName('jpg')}`;
+        const answers = await Promise.all([1, 2, 3].map(() => upload(storagePath, sampleFile('image/jpeg', 200_000, 4), 'image/jpeg')));
+        expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201]);
+        const bodies = await Promise.all(answers.map((answer) => answer.json()));
+        expect(new Set(bodies.map((body) => JSON.stringify(body))).size).toBe(1);
+      });
+
       it.each([['AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'], ['not-a-token'], ['..']])('an unknown download token %s → 404', async (token) => {
         expect((await fetch(`${server.baseUrl}/files/${token}`)).status).toBe(404);
       });
