@@ -187,6 +187,13 @@ for (const suiteBackend of STATE_BACKENDS) {
         ['signUp', { email: 'to\u200Bmada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
         ['signUp', { email: 'sola\uD800@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
         ['signUp', { email: 'tecla\u0007@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'to\u034Fmada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'to\uFE0Fmada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'to\u3164mada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'to\u115Fmada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'to\uFFA0mada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'to\u2800mada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'to\u0338mada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
         // The same address in its decomposed spelling is the same account.
         ['signUp', { email: 'jose\u0301@example.org', password: 'secreto' }, 409, 'auth/email-already-in-use'],
       ])('%s %j is refused with %i %s', async (path, body, status, code) => {

@@ -20,8 +20,11 @@ const RESET_TOKEN_MS = 60 * 60 * 1000;
 const MIN_PASSWORD_CHARACTERS = 6;
 const MAX_EMAIL_LENGTH = 254;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-// Control, format (zero-width, bidi overrides) and surrogate characters: an address that shows as another.
-const HIDDEN_CHARACTER = /[\p{Cc}\p{Cf}\p{Cs}]/u;
+// Control, format (zero-width, bidi overrides), surrogate and other invisible characters (joiners,
+// variation selectors, Hangul fillers, the blank braille cell): an address that shows as another.
+const HIDDEN_CHARACTER = /[\p{Cc}\p{Cf}\p{Cs}\p{Default_Ignorable_Code_Point}\u2800]/u;
+// A mark left on a Latin letter once composed (a slash drawn over an "l"): no real address has one.
+const MARK_ON_LATIN = /[\u0000-\u007f]\p{M}/u;
 
 const MINUTE = 60_000;
 
@@ -111,7 +114,7 @@ function checkedEmail(email: string): { email: string; key: string } {
   // One spelling per address: "é" typed as one character or as "e" and an accent is the same account.
   const trimmed = email.trim().normalize('NFC');
   if (trimmed === '') throw AccountsRefusal.of('auth/missing-email');
-  if (trimmed.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(trimmed) || HIDDEN_CHARACTER.test(trimmed)) {
+  if (trimmed.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(trimmed) || HIDDEN_CHARACTER.test(trimmed) || MARK_ON_LATIN.test(trimmed)) {
     throw AccountsRefusal.of('auth/invalid-email');
   }
   return { email: trimmed, key: trimmed.toLowerCase() };
