@@ -4,10 +4,13 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createConnection } from 'mysql2/promise';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountsErrorResponse, SessionResponse } from '../../../common/accounts_api';
 import { registerAccountsRoutes } from '../http/accounts_routes';
+import { testMariadbSettings } from '../relational/test_stores';
 import { STATE_BACKENDS, type StateBackend } from '../testing/state_backends';
 import { LocalAccounts, type LocalAccountsOptions } from './accounts';
 import { HashingGate } from './hashing_gate';
@@ -105,6 +108,26 @@ function signInFrom(url: string, localAddress: string, body: unknown): Promise<{
     request.on('error', reject);
     request.end(JSON.stringify(body));
   });
+}
+
+/** The rows of the attempt counts the back end of the suite keeps. */
+async function attemptRows(h: Harness): Promise<number> {
+  if (!backend.onDisk) {
+    const settings = (await testMariadbSettings())!;
+    const connection = await createConnection({ host: settings.host, port: settings.port, user: settings.user, password: settings.password, database: settings.database });
+    try {
+      const [rows] = await connection.query('SELECT COUNT(*) AS n FROM local_auth_attempts');
+      return Number((rows as { n: number }[])[0]!.n);
+    } finally {
+      await connection.end();
+    }
+  }
+  const db = new Database(join(h.dataDir, 'accounts.sqlite'), { readonly: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM auth_attempts').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
 }
 
 function refusalOf(json: unknown): AccountsErrorResponse['error'] {
@@ -437,6 +460,22 @@ for (const suiteBackend of STATE_BACKENDS) {
         await h.accounts.sendPasswordReset('asediada@example.org', '192.0.2.44');
         await h.accounts.resetPassword(resetTokenFrom(outbox(h)[0]!), 'nueva-clave', '192.0.2.44');
         await expect(h.accounts.signIn('asediada@example.org', 'nueva-clave', '192.0.2.44')).resolves.toBeDefined();
+      });
+
+      it('forgets attempts whose windows have long passed, and keeps the addresses the owner signed in from', async () => {
+        const h = await start();
+        await h.accounts.signUp('olvido@example.org', 'secreto', '203.0.113.9');
+        for (let i = 0; i < 3; i++) await h.accounts.signIn('olvido@example.org', 'mala123', '198.51.100.9').catch(() => undefined);
+        const rows = () => attemptRows(h);
+        expect(await rows()).toBeGreaterThanOrEqual(4);
+        h.advance(2 * 60 * 60 * 1000);
+        await h.accounts.forgetOldAttempts();
+        // Only the mark of the address it signed up from is left, and it still counts.
+        expect(await rows()).toBe(1);
+        await expect(h.accounts.signIn('olvido@example.org', 'secreto', '203.0.113.9')).resolves.toBeDefined();
+        h.advance(91 * 24 * 60 * 60 * 1000);
+        await h.accounts.forgetOldAttempts();
+        expect(await rows()).toBe(0);
       });
 
       it('limits failures per address across accounts, and sign-ups per address', async () => {

@@ -84,8 +84,14 @@ function pairBucketsOf(emailKey: string): string {
 
 /** Holds one mark while `address` has signed in to the account within `KNOWN_ADDRESS_MS`. */
 function knownAddressBucket(emailKey: string, address: string): string {
-  return `sign-in/known-address/${encodeURIComponent(emailKey)}/${address}`;
+  return `${KNOWN_ADDRESSES}${encodeURIComponent(emailKey)}/${address}`;
 }
+
+// Apart from the attempt buckets, which last an hour at most: these marks last months.
+const KNOWN_ADDRESSES = 'known-address/';
+// The attempt buckets' families: their old attempts are forgotten hourly.
+const ATTEMPT_FAMILIES = ['sign-in/', 'sign-up/', 'reset/'];
+const SWEEP_EVERY_MS = 60 * MINUTE;
 
 function strangersBucket(emailKey: string): string {
   return `sign-in/strangers/${emailKey}`;
@@ -138,6 +144,7 @@ export class LocalAccounts {
   private readonly publicBaseUrl: string;
   private readonly hashing: HashingGate;
   private readonly sessionEndListeners = new Set<(uid: string) => void>();
+  private readonly sweeper: NodeJS.Timeout;
 
   constructor(options: LocalAccountsOptions) {
     const log = options.log ?? ((line: string) => console.log(line));
@@ -153,6 +160,17 @@ export class LocalAccounts {
     this.signer = IdTokenSigner.openOrCreate(options.dataDir, log, options.signingKeyFile ?? null);
     const from = options.smtp?.from ?? `Velantur <no-reply@${new URL(this.publicBaseUrl).hostname}>`;
     this.mailer = new ResetMailer(join(options.dataDir, 'outbox'), from, options.smtp ?? null, log);
+    const sweep = () => void this.forgetOldAttempts().catch((error: unknown) => log(`Old sign-in attempts could not be forgotten: ${error instanceof Error ? error.message : String(error)}`));
+    this.sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+    this.sweeper.unref();
+  }
+
+  /** Forgets the attempts whose windows have passed, and the addresses not signed in from for months; any instance may do it. */
+  async forgetOldAttempts(): Promise<void> {
+    const now = this.now();
+    const longestWindow = Math.max(...Object.values(this.limits).map((limit) => limit.windowMs));
+    for (const family of ATTEMPT_FAMILIES) await this.limiter.forgetBefore(family, now - longestWindow);
+    await this.limiter.forgetBefore(KNOWN_ADDRESSES, now - KNOWN_ADDRESS_MS);
   }
 
   async signUp(email: string, password: string, clientAddress: string): Promise<SessionResponse> {
@@ -280,6 +298,7 @@ export class LocalAccounts {
   };
 
   async close(): Promise<void> {
+    clearInterval(this.sweeper);
     await this.mailer.close();
     await this.store.close();
   }
