@@ -24,7 +24,7 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 // variation selectors, Hangul fillers, the blank braille cell): an address that shows as another.
 const HIDDEN_CHARACTER = /[\p{Cc}\p{Cf}\p{Cs}\p{Default_Ignorable_Code_Point}\u2800]/u;
 // A mark left on a Latin letter once composed (a slash drawn over an "l"): no real address has one.
-const MARK_ON_LATIN = /[\u0000-\u007f]\p{M}/u;
+const MARK_ON_LATIN = /[\u0020-\u007e]\p{M}/u;
 
 const MINUTE = 60_000;
 
