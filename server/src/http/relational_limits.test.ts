@@ -12,7 +12,7 @@ const mariadb = await testMariadbSettings();
 
 const authenticate: Authenticate = async (request) => {
   const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-  return match?.[1] ? { uid: match[1], email: `${match[1]}@example.org` } : null;
+  return match?.[1] ? { uid: match[1], email: 'flood@example.org' } : null;
 };
 
 const STORES: { name: string; runs: boolean; open: () => Promise<TestStore>; shared: boolean }[] = [
@@ -31,7 +31,8 @@ const FLOODS: { operation: RelationalOperation; body: unknown }[] = [
   { operation: 'barrier', body: { localizacion_barrera: 'LatLng(lat: 1.0, lng: 2.0)', subtiposBarrera: PADDING, urlFoto: '' } },
   { operation: 'routeStart', body: { position: '1.0,2.0', startTime: '2024-03-05 17:04:09' } },
   { operation: 'gpsStart', body: { position: '1.0,2.0' } },
-  { operation: 'registration', body: { user: 'a@example.org', fechaNacimiento: 'null', sexo: '', codPostal: '0', tipoDiscapacidad: '', gradoDiscapacidad: '', dependencia: '' } },
+  // The e-mail the stand-in authenticate gives every account: a registration names the caller's own.
+  { operation: 'registration', body: { user: 'flood@example.org', fechaNacimiento: 'null', sexo: '', codPostal: '0', tipoDiscapacidad: '', gradoDiscapacidad: '', dependencia: '' } },
 ];
 
 for (const kind of STORES) {

@@ -56,7 +56,7 @@ describe('relational routes', () => {
   }
 
   it('runs every operation for a signed-in caller', async () => {
-    const profile = { user: 'ana@example.org', fechaNacimiento: 'null', sexo: '', codPostal: '0', tipoDiscapacidad: '', gradoDiscapacidad: '', dependencia: '' };
+    const profile = { user: 'uid-ana@example.org', fechaNacimiento: 'null', sexo: '', codPostal: '0', tipoDiscapacidad: '', gradoDiscapacidad: '', dependencia: '' };
     expect(await post('registration', profile)).toEqual({ status: 200, body: {} });
     const first = await post('routeStart', { position: '37.0,-4.5', startTime: '2024-03-05 17:04:09' });
     expect(first).toEqual({ status: 200, body: { kind: 'first', trackingId: expect.any(Number) } });

@@ -164,9 +164,18 @@ async function requireOwnLocalizacion(session: RelationalSession, caller: Identi
   if (owner?.rows[0]?.userId !== caller.uid) throw notOwner('Route row', localizacionId);
 }
 
+/** An e-mail address as accounts compare it: without surrounding blanks, in one spelling, in any case. */
+function sameAddress(email: string): string {
+  return email.trim().normalize('NFC').toLowerCase();
+}
+
 /** Registration rows: the profile, its password column masked, and the account's RUTA row. */
 export async function registration(store: RelationalStore, identity: Identity | null, request: RegistrationRequest, operationId?: string): Promise<EmptyResponse> {
   const caller = callerOf(identity);
+  // The row keeps the address as typed, but it must be the account's: no one registers another's first.
+  if (sameAddress(request.user) !== sameAddress(caller.email)) {
+    throw new RelationalRefusal('not-owner', "The registration names another e-mail than the signed-in account's");
+  }
   return transact(store, caller, 'registration', request, operationId, async (session) => {
     const tracked = await session.run(SELECT_SEGUIMIENTO_USER, [caller.uid]);
     if (tracked.rows.length > 0) await session.run(UPDATE_USUARIO_PASSWORD, [PASSWORD_MASK, caller.uid]);
