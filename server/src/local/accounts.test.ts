@@ -13,6 +13,7 @@ import { registerAccountsRoutes } from '../http/accounts_routes';
 import { testMariadbSettings } from '../relational/test_stores';
 import { STATE_BACKENDS, type StateBackend } from '../testing/state_backends';
 import { LocalAccounts, type LocalAccountsOptions } from './accounts';
+import { openSqliteAccountsStore } from './accounts_store';
 import { HashingGate } from './hashing_gate';
 
 const PASSWORD = '  correct horse  ';
@@ -476,6 +477,25 @@ for (const suiteBackend of STATE_BACKENDS) {
         h.advance(91 * 24 * 60 * 60 * 1000);
         await h.accounts.forgetOldAttempts();
         expect(await rows()).toBe(0);
+      });
+
+      it('answers sign-ins, refreshes and sign-outs on a full disk with 507 and a message, not a failure', async () => {
+        const folder = mkdtempSync(join(tmpdir(), 'velantur-full-'));
+        cleanups.push(async () => rmSync(folder, { recursive: true, force: true }));
+        const real = openSqliteAccountsStore(folder);
+        const full = (): never => {
+          throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+        };
+        const h = await start({ store: { ...real, insert: full, addRefresh: full, takeRefresh: full, endSession: full } });
+        for (const [path, body] of [
+          ['signUp', { email: 'llena@example.org', password: 'secreto' }],
+          ['refresh', { refreshToken: 'r'.repeat(43) }],
+          ['signOut', { refreshToken: 'r'.repeat(43) }],
+        ] as const) {
+          const answer = await post(h, `/api/accounts/${path}`, body);
+          expect(answer.status).toBe(507);
+          expect(refusalOf(answer.json)).toEqual({ code: 'auth/storage-full', message: 'El servidor no tiene espacio libre ahora mismo. Vuelve a intentarlo más tarde.' });
+        }
       });
 
       it('limits failures per address across accounts, and sign-ups per address', async () => {
