@@ -180,9 +180,10 @@ for (const backend of backends) {
     });
 
     it('writes the registration rows with the password masked, the e-mail as typed', async () => {
-      const me = { ...someone(), email: 'ana@example.org' };
+      const me = someone();
+      const typed = ` ${me.email.toUpperCase()} `;
       await registration(t.store, me, {
-        user: ' Ana@Example.org ',
+        user: typed,
         fechaNacimiento: '1990-03-05 00:00:00.000',
         sexo: 'Mujer',
         codPostal: '01005',
@@ -192,7 +193,7 @@ for (const backend of backends) {
       });
       expect(await t.query('SELECT * FROM USUARIO WHERE userId = ?', [me.uid])).toEqual([
         expect.objectContaining({
-          user: ' Ana@Example.org ',
+          user: typed,
           password: '*****',
           fechaNacimiento: '1990-03-05 00:00:00.000',
           sexo: 'Mujer',
