@@ -56,7 +56,8 @@ export type AccountsErrorCode =
   | 'auth/invalid-credential'
   | 'auth/user-token-expired'
   | 'auth/invalid-action-code'
-  | 'auth/too-many-requests';
+  | 'auth/too-many-requests'
+  | 'auth/storage-full';
 
 /** Every refusal of the service, whatever its status; the message is a Spanish sentence for the user. */
 export interface AccountsErrorResponse {

@@ -1,7 +1,7 @@
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { stripMetadata } from './strip_metadata';
+import { stripMetadata, stripMetadataAs } from './strip_metadata';
 
 const text = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
 const segment = (marker: number, payload: number[]) => [0xff, marker, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload];
@@ -126,3 +126,82 @@ describe('stripMetadata, other formats', () => {
     expect(stripMetadata(file)).toBe(file);
   });
 });
+
+const PLACE = '+40.4168-003.7038/';
+
+function box(type: string, ...children: number[][]): number[] {
+  const body = children.flat();
+  const size = 8 + body.length;
+  return [size >>> 24, (size >> 16) & 0xff, (size >> 8) & 0xff, size & 0xff, ...text(type), ...body];
+}
+
+describe('stripMetadataAs: what the server keeps of each accepted type', () => {
+  const sharpPhoto = () => sharp({ create: { width: 6, height: 4, channels: 3, background: '#2255aa' } });
+  const gpsJpeg = () => sharpPhoto().jpeg().withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '40/1 25/1 0/1' }, IFD0: { Make: 'CamaraEspia' } }).toBuffer();
+
+  it('blanks an MP4’s ©xyz, its metadata items and its XMP box, moving no byte of the media', () => {
+    const mdat = box('mdat', [1, 2, 3, 4, 5, 6, 7, 8]);
+    const file = Uint8Array.from([
+      ...box('ftyp', text('isom'), [0, 0, 2, 0], text('isommp41')),
+      ...box('moov', box('mvhd', Array(100).fill(0)), box('trak', box('tkhd', Array(84).fill(0)), box('udta', box('loci', text(PLACE)))), box('udta', box('\u00a9xyz', [0, 18, 0x15, 0xc7], text(PLACE))), box('meta', [0, 0, 0, 0], box('ilst', text(`com.apple.quicktime.location.ISO6709${PLACE}`)))),
+      ...box('uuid', text('\u00be\u007a\u00cf\u00cb\u0097\u00a9\u0042\u00e8\u009c\u0071\u0099\u0094\u0091\u00e3\u00af\u00ac'), text(`<x:xmpmeta>${PLACE}</x:xmpmeta>`)),
+      ...mdat,
+    ]);
+    const stripped = stripMetadataAs('video/mp4', file)!;
+    expect(stripped.length).toBe(file.length);
+    expect(Buffer.from(stripped).includes(PLACE)).toBe(false);
+    expect(Buffer.from(stripped).includes('\u00a9xyz', 'latin1')).toBe(false);
+    expect(Buffer.from(stripped.subarray(stripped.length - mdat.length)).equals(Buffer.from(mdat))).toBe(true);
+    // Still boxes from end to end: a second pass finds nothing more to blank.
+    expect(stripMetadataAs('video/mp4', stripped)).toBe(stripped);
+  });
+
+  it('drops a GIF’s XMP and comments, keeping its pixels', async () => {
+    const original = await sharpPhoto().gif().toBuffer();
+    const xmp = [0x21, 0xff, 11, ...text('XMP DataXMP'), PLACE.length, ...text(PLACE), 0];
+    const remark = [0x21, 0xfe, PLACE.length, ...text(PLACE), 0];
+    const imageAt = original.indexOf(0x2c, 13);
+    const tagged = Buffer.concat([original.subarray(0, imageAt), Buffer.from([...xmp, ...remark]), original.subarray(imageAt)]);
+    const stripped = stripMetadataAs('image/gif', tagged)!;
+    expect(Buffer.from(stripped).includes(PLACE)).toBe(false);
+    expect(await sharp(stripped).raw().toBuffer()).toEqual(await sharp(original).raw().toBuffer());
+  });
+
+  it.each<[string, (jpeg: Buffer) => Buffer]>([
+    ['a stray byte after its EXIF block', (jpeg) => Buffer.concat([jpeg.subarray(0, exifEnd(jpeg)), Buffer.from([0x00]), jpeg.subarray(exifEnd(jpeg))])],
+    ['an end in a bad marker', (jpeg) => Buffer.concat([jpeg.subarray(0, jpeg.length - 2), Buffer.from([0xff, 0x02])])],
+  ])('drops the EXIF of a JPEG with %s, keeping its pixels', async (_case, damage) => {
+    const original = await gpsJpeg();
+    const damaged = damage(original);
+    const stripped = stripMetadataAs('image/jpeg', damaged)!;
+    expect(Buffer.from(stripped).includes('CamaraEspia')).toBe(false);
+    expect(await sharp(stripped).raw().toBuffer()).toEqual(await sharp(original).raw().toBuffer());
+  });
+
+  it('drops the text of a PNG cut before its end, and ends it', async () => {
+    const plain = await sharpPhoto().png().toBuffer();
+    const withText = Buffer.concat([plain.subarray(0, 33), Buffer.from(chunk('tEXt', text(`Location\0${PLACE}`))), plain.subarray(33, plain.length - 12)]);
+    const stripped = stripMetadataAs('image/png', withText)!;
+    expect(Buffer.from(stripped).includes(PLACE)).toBe(false);
+    expect(Buffer.from(stripped).equals(plain)).toBe(true);
+  });
+
+  it.each<[string, string, number[]]>([
+    ['bytes that are no JPEG', 'image/jpeg', [0, 1, 2, 3]],
+    ['a JPEG whose blocks break before any image', 'image/jpeg', [...SOI, ...exif(6), 0xff, 0xdb, 0x7f, 0xff, 1, 2]],
+    ['a PNG without image data', 'image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...chunk('tEXt', text(PLACE)), ...chunk('IEND', [])]],
+    ['a GIF without an image', 'image/gif', [...text('GIF89a'), 1, 0, 1, 0, 0, 0, 0, 0x21, 0xfe, 3, 1, 2, 3, 0, 0x3b]],
+    ['an MP4 whose box runs past its end', 'video/mp4', [...box('ftyp', text('isom')), 0, 0, 1, 0, ...text('moov')]],
+    ['an MP4 without a movie', 'video/mp4', box('ftyp', text('isom'))],
+    ['a type not taken', 'image/webp', [...text('RIFF'), 0, 0, 0, 0]],
+  ])('refuses %s', (_case, type, content) => {
+    expect(stripMetadataAs(type, Uint8Array.from(content))).toBeNull();
+  });
+});
+
+/** Where the EXIF block that follows a JPEG's start ends. */
+function exifEnd(jpeg: Buffer): number {
+  let at = 2;
+  while (jpeg[at + 1] !== 0xe1) at += 2 + jpeg.readUInt16BE(at + 2);
+  return at + 2 + jpeg.readUInt16BE(at + 2);
+}

@@ -1,19 +1,49 @@
+import { ascii, concat, startsWith } from './byte_parts';
+import { stripGif } from './strip_gif';
+import { stripMp4 } from './strip_mp4';
+
 /**
- * Removes what a photo says about where, when and with what it was taken, without re-encoding:
- * every kept byte is copied as it was. JPEG keeps its orientation in a minimal EXIF block, so the
- * photo still shows upright. Other formats, and files whose structure is not understood, are left
- * as they are.
+ * Removes what a photo or a video says about where, when and with what it was taken, without
+ * re-encoding: every kept byte is copied as it was. JPEG keeps its orientation in a minimal EXIF
+ * block, so the photo still shows upright. A file whose structure is not understood is left as it
+ * is: the server refuses it (see `stripMetadataAs`).
  */
 export function stripMetadata(bytes: Uint8Array): Uint8Array {
-  if (startsWith(bytes, 0, jpegStart)) return stripJpeg(bytes) ?? bytes;
-  if (startsWith(bytes, 0, pngSignature)) return stripPng(bytes) ?? bytes;
-  return bytes;
+  const type = sniffedType(bytes);
+  return (type === null ? null : stripMetadataAs(type, bytes)) ?? bytes;
+}
+
+/**
+ * `bytes` as a file of media type `type` without its metadata; null when they are not one, or one
+ * so malformed that what a viewer would make of it cannot be told. Stray bytes between a JPEG's
+ * blocks, a broken end after its image and a PNG cut before its end are dropped, as viewers do.
+ */
+export function stripMetadataAs(type: string, bytes: Uint8Array): Uint8Array | null {
+  switch (type) {
+    case 'image/jpeg':
+      return startsWith(bytes, 0, jpegStart) ? stripJpeg(bytes) : null;
+    case 'image/png':
+      return startsWith(bytes, 0, pngSignature) ? stripPng(bytes) : null;
+    case 'image/gif':
+      return stripGif(bytes);
+    case 'video/mp4':
+      return stripMp4(bytes);
+    default:
+      return null;
+  }
+}
+
+function sniffedType(bytes: Uint8Array): string | null {
+  if (startsWith(bytes, 0, jpegStart)) return 'image/jpeg';
+  if (startsWith(bytes, 0, pngSignature)) return 'image/png';
+  if (startsWith(bytes, 0, ascii('GIF8'))) return 'image/gif';
+  if (startsWith(bytes, 4, ascii('ftyp'))) return 'video/mp4';
+  return null;
 }
 
 const jpegStart = [0xff, 0xd8, 0xff];
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 const exifId = ascii('Exif\0\0');
 const iccId = ascii('ICC_PROFILE\0');
 const adobeId = ascii('Adobe');
@@ -26,20 +56,6 @@ const APP2 = 0xe2;
 const APP14 = 0xee;
 const APP15 = 0xef;
 const COM = 0xfe;
-
-function startsWith(bytes: Uint8Array, at: number, prefix: number[]): boolean {
-  return bytes.length >= at + prefix.length && prefix.every((b, i) => bytes[at + i] === b);
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const result = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    result.set(part, at);
-    at += part.length;
-  }
-  return result;
-}
 
 /** The Orientation tag (1–8) of an EXIF block's first directory, or null. */
 function exifOrientation(tiff: Uint8Array): number | null {
@@ -91,17 +107,23 @@ function isMetadataSegment(marker: number, payload: Uint8Array): boolean {
 /**
  * Kept: the frame, tables and scans, JFIF, the colour profile and Adobe's colour transform.
  * Dropped: EXIF, XMP, IPTC and every other application block, comments, and whatever follows the
- * image (makers append further pictures and their metadata there).
+ * image (makers append further pictures and their metadata there). Null when the blocks break
+ * before any scan: there is no image to keep.
  */
 function stripJpeg(bytes: Uint8Array): Uint8Array | null {
   const parts: Uint8Array[] = [bytes.subarray(0, 2)];
   let orientationKept = false;
+  let scanned = false;
+  // A break after the image: what a viewer shows is kept, and closed.
+  const cut = (): Uint8Array | null => (scanned ? concat([...parts, Uint8Array.of(0xff, EOI)]) : null);
   let at = 2;
   while (at < bytes.length) {
+    // Stray bytes before a marker are skipped by decoders: dropped here.
+    while (at < bytes.length && bytes[at] !== 0xff) at++;
+    if (at >= bytes.length) break;
     const start = at;
-    if (bytes[at] !== 0xff) return null;
     while (at < bytes.length && bytes[at] === 0xff) at++;
-    if (at >= bytes.length) return null;
+    if (at >= bytes.length) return cut();
     const marker = bytes[at++];
     if (marker === EOI) {
       parts.push(bytes.subarray(start, at));
@@ -111,9 +133,9 @@ function stripJpeg(bytes: Uint8Array): Uint8Array | null {
       parts.push(bytes.subarray(start, at));
       continue;
     }
-    if (marker === 0x00 || at + 2 > bytes.length) return null;
+    if (marker === 0x00 || at + 2 > bytes.length) return cut();
     const end = at + ((bytes[at] << 8) | bytes[at + 1]);
-    if (end < at + 2 || end > bytes.length) return null;
+    if (end < at + 2 || end > bytes.length) return cut();
     const payload = bytes.subarray(at + 2, end);
     at = end;
 
@@ -128,28 +150,37 @@ function stripJpeg(bytes: Uint8Array): Uint8Array | null {
     if (isMetadataSegment(marker, payload)) continue;
     parts.push(bytes.subarray(start, end));
     if (marker === SOS) {
+      scanned = true;
       const dataEnd = entropyEnd(bytes, at);
       parts.push(bytes.subarray(at, dataEnd));
       at = dataEnd;
     }
   }
-  return concat(parts);
+  return scanned ? concat(parts) : null;
 }
 
 const pngMetadataChunks = new Set(['tEXt', 'zTXt', 'iTXt', 'eXIf', 'tIME']);
 
-/** Drops the text, EXIF and time chunks and whatever follows the image's end; every other chunk is kept with its checksum. */
+const IEND_CHUNK = Uint8Array.of(0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82);
+
+/**
+ * Drops the text, EXIF and time chunks and whatever follows the image's end; every other chunk is
+ * kept with its checksum. A file cut short keeps its whole chunks and gets its end; one without
+ * image data is not a PNG to keep: null.
+ */
 function stripPng(bytes: Uint8Array): Uint8Array | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const parts: Uint8Array[] = [bytes.subarray(0, pngSignature.length)];
+  let imageData = false;
   let at = pngSignature.length;
   while (at + 12 <= bytes.length) {
     const end = at + 12 + view.getUint32(at);
-    if (end > bytes.length) return null;
+    if (end > bytes.length) break;
     const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    if (type === 'IDAT') imageData = true;
+    if (type === 'IEND') return imageData ? concat([...parts, bytes.subarray(at, end)]) : null;
     if (!pngMetadataChunks.has(type)) parts.push(bytes.subarray(at, end));
     at = end;
-    if (type === 'IEND') return concat(parts);
   }
-  return null;
+  return imageData ? concat([...parts, IEND_CHUNK]) : null;
 }

@@ -154,6 +154,14 @@ describeOnEmulator('one journey in hosted mode', problem, () => {
         body: JSON.stringify({ email: researcher.email, password: 'secreto1' }),
       });
       expect(signUp.status).toBe(200);
+      // The console takes a researcher's address only once it is confirmed: here the emulator's administrator confirms it.
+      const { localId } = (await signUp.json()) as { localId: string };
+      const confirmed = await fetch(`http://${accountsEmulatorHost}/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT_ID}/accounts:update`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+        body: JSON.stringify({ localId, emailVerified: true }),
+      });
+      expect(confirmed.status).toBe(200);
       // The console is a desk's page, not a phone's.
       const researchPage = await hosted.browser.newPage();
       await researchPage.goto(`${hosted.server.url}/investigacion`);

@@ -6,6 +6,7 @@ import { brotliCompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppNotBuiltError, buildServer } from './app';
+import { registerServices } from './services';
 import { loadSettings, type Settings } from './settings';
 import { DEFAULT_LEGAL } from '../../common/legal';
 
@@ -112,6 +113,17 @@ describe('the server in local mode', () => {
     expect(policy).toContain("script-src 'self';");
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).not.toContain('googleapis');
+  });
+
+  it("keeps a page's own stricter policy: the password reset page", async () => {
+    const reset = await listen(defaults, (app) => registerServices(app, defaults));
+    try {
+      const policy = (await fetch(`${reset.url}/reset-password`)).headers.get('content-security-policy') ?? '';
+      expect(policy).toMatch(/^default-src 'none';/);
+      expect(policy).not.toContain('unsafe-inline');
+    } finally {
+      await reset.app.close();
+    }
   });
 });
 

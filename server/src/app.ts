@@ -78,7 +78,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   });
   const headers = securityHeaders(settings);
   app.addHook('onSend', async (_request, reply, payload) => {
+    // A page with a stricter policy of its own (the reset page, which takes a password) keeps it.
+    const own = reply.getHeader('content-security-policy');
     reply.headers(headers);
+    if (own !== undefined) reply.header('content-security-policy', own);
     return payload;
   });
 

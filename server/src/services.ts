@@ -14,6 +14,7 @@ import { DiskSpace } from './local/disk_space';
 import { emulatorAuthenticate, hostedAuthenticate } from './hosted/verify_id_token';
 import { phoneAddresses } from './phone_addresses';
 import { publicBaseUrlOf } from './public_base_url';
+import { databaseFreeBytes } from './relational/database_disk';
 import { openMysqlStore } from './relational/mysql';
 import { registerResearch } from './research/register_research';
 import type { LocalStores } from './research/stored_forms';
@@ -58,7 +59,7 @@ async function registerLocalBackend(
   });
   const authenticate = accounts.authenticate;
   await app.register(registerAccountsRoutes, { accounts });
-  await app.register(registerDocumentsRoutes, { documents, authenticate, space, limits });
+  await app.register(registerDocumentsRoutes, { documents, authenticate, space, limits, sessionsEnded: (listener) => accounts.onSessionsEnded(listener) });
   await app.register(registerFilesRoutes, { files, authenticate });
   return { authenticate, local: { documents, files } };
 }
@@ -81,19 +82,21 @@ function hostedCallers(app: FastifyInstance, settings: Settings, projectId: stri
 }
 
 export async function registerServices(app: FastifyInstance, settings: Settings, options: ServiceOptions = {}): Promise<void> {
-  const space = DiskSpace.of(settings.dataDir);
   const stores = options.stores ?? (await openStateStores(settings, (line) => app.log.warn(line)));
   // Registered first, so that it runs after the stores' own hooks have closed them.
   app.addHook('onClose', () => stores.close());
   const store = await openRelationalStore(settings, (line) => app.log.warn(line));
   app.addHook('onClose', () => store.close());
+  const databaseFree = settings.relational.driver === 'mysql' ? databaseFreeBytes(store, settings.relational.host) : null;
+  const space = DiskSpace.of(settings.dataDir, stores.inDataFolder ? null : databaseFree);
+  const relationalSpace = settings.relational.driver === 'sqlite' ? space : databaseFree === null ? undefined : new DiskSpace(databaseFree);
   // On MySQL several instances may serve one account: its limits live beside its rows.
   const limits = settings.relational.driver === 'mysql' ? sharedLimits(app, store) : inProcessLimits;
   const { authenticate, local } =
     settings.backend === 'local' || settings.firebase === null
       ? await registerLocalBackend(app, settings, options.port ?? settings.port, space, stores, limits)
       : { authenticate: hostedCallers(app, settings, settings.firebase.projectId), local: null };
-  await app.register(relationalRoutes, { store, authenticate, limits, space: settings.relational.driver === 'sqlite' ? space : undefined });
+  await app.register(relationalRoutes, { store, authenticate, limits, space: relationalSpace });
   const usesDataFolder = (settings.backend === 'local' && stores.inDataFolder) || settings.relational.driver === 'sqlite';
   registerReadiness(app, [
     { name: 'relational', check: () => store.ping() },

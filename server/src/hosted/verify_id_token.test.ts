@@ -4,6 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { exportJWK, generateKeyPair, SignJWT, UnsecuredJWT, type CryptoKey, type JWK, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Authenticate } from '../http/identity';
+import type { ExportLog } from '../research/export_log';
+import type { ResearchReader } from '../research/reader';
+import { researchRoutes } from '../research/research_routes';
 import { emulatorAuthenticate, hostedAuthenticate } from './verify_id_token';
 
 const PROJECT = 'velantur-prod';
@@ -66,7 +69,8 @@ afterAll(async () => {
 describe('hostedAuthenticate', () => {
   it('answers the account id and e-mail of a genuine token', async () => {
     const ask = whoami(hostedAuthenticate({ projectId: PROJECT, keySetUrl, now }));
-    expect(await ask(`Bearer ${await sign(claims)}`)).toEqual({ uid: 'uid-ana', email: 'ana@example.com' });
+    expect(await ask(`Bearer ${await sign(claims)}`)).toEqual({ uid: 'uid-ana', email: 'ana@example.com', emailVerified: false });
+    expect(await ask(`Bearer ${await sign({ ...claims, email_verified: true })}`)).toEqual({ uid: 'uid-ana', email: 'ana@example.com', emailVerified: true });
   });
 
   it.each<[string, () => Promise<string | undefined>]>([
@@ -110,12 +114,30 @@ describe('hostedAuthenticate', () => {
   });
 });
 
+describe('the research console in hosted mode', () => {
+  it.each<[string, number, boolean | undefined]>([
+    ['a confirmed researcher address', 200, true],
+    ['the same address, never confirmed', 403, false],
+    ['the same address, the token saying nothing', 403, undefined],
+  ])('%s → %i', async (_case, status, verified) => {
+    const app = Fastify();
+    apps.push(app);
+    const reader = { documentsReadable: true } as unknown as ResearchReader;
+    const log = {} as unknown as ExportLog;
+    const settings = { researchers: ['investigadora@example.org'], mapTiles: { url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '' }, profilesPerAccount: false, serviceAccountFile: null };
+    await app.register(researchRoutes, { prefix: '/api/research', reader, log, settings, authenticate: hostedAuthenticate({ projectId: PROJECT, keySetUrl, now }), pseudonymize: () => 'seudonimo' });
+    const token = await sign({ ...claims, email: 'investigadora@example.org', ...(verified === undefined ? {} : { email_verified: verified }) });
+    const answer = await app.inject({ method: 'GET', url: '/api/research/access', headers: { authorization: `Bearer ${token}` } });
+    expect(answer.statusCode).toBe(status);
+  });
+});
+
 describe('emulatorAuthenticate', () => {
   const emulatorClaims = { ...claims, iss: 'https://securetoken.google.com/demo-velantur', aud: 'demo-velantur' };
 
   it('accepts the unsigned tokens of the emulator for a demo project', async () => {
     const ask = whoami(emulatorAuthenticate({ projectId: 'demo-velantur', acceptUnsignedTokens: true, now }));
-    expect(await ask(`Bearer ${new UnsecuredJWT(emulatorClaims).encode()}`)).toEqual({ uid: 'uid-ana', email: 'ana@example.com' });
+    expect(await ask(`Bearer ${new UnsecuredJWT(emulatorClaims).encode()}`)).toEqual({ uid: 'uid-ana', email: 'ana@example.com', emailVerified: false });
     expect(await ask(`Bearer ${new UnsecuredJWT({ ...emulatorClaims, aud: 'demo-otro' }).encode()}`)).toBeNull();
     expect(await ask(`Bearer ${new UnsecuredJWT({ ...emulatorClaims, exp: nowSeconds - 60 }).encode()}`)).toBeNull();
   });

@@ -42,7 +42,8 @@ function identityOf(payload: JWTPayload, nowMs: number): Identity | null {
   if (typeof iat !== 'number' || iat > latest) return null;
   if (typeof authTime !== 'number' || authTime > latest) return null;
   if (typeof email !== 'string' || email === '') return null;
-  return { uid: sub, email };
+  // Anyone may create an account with any address there: only a confirmed one says whose it is.
+  return { uid: sub, email, emailVerified: payload.email_verified === true };
 }
 
 const TOKEN_FAULTS = [

@@ -13,6 +13,7 @@ import {
 import { CredentialsRequestSchema, RefreshRequestSchema, SendPasswordResetRequestSchema, SignOutRequestSchema } from '../../../common/accounts_schema';
 import type { LocalAccounts } from '../local/accounts';
 import { AccountsRefusal } from '../local/accounts_refusal';
+import { isStorageFull } from '../local/disk_space';
 import { exactBodies, faultField } from './body_schema';
 import { registerResetPasswordPage } from './reset_password_page';
 
@@ -45,7 +46,8 @@ function requestRefusal(error: FastifyError): AccountsRefusal | null {
 
 async function apiRoutes(app: FastifyInstance, { accounts }: AccountsRoutesOptions): Promise<void> {
   app.setErrorHandler((error: FastifyError, _request, reply) => {
-    const refusal = error instanceof AccountsRefusal ? error : requestRefusal(error);
+    // A session cannot be kept on a full disk: told as such, not as a failure of the server.
+    const refusal = error instanceof AccountsRefusal ? error : isStorageFull(error) ? AccountsRefusal.of('auth/storage-full') : requestRefusal(error);
     if (refusal) return sendRefusal(reply, refusal);
     throw error;
   });

@@ -21,6 +21,7 @@ import { isStorageFull, StorageFullError, type DiskSpace } from '../local/disk_s
 import { refuse, requireCaller } from './caller';
 import { eventBytes, eventStreams, type EventStream, type EventStreamLimits } from './event_stream';
 import type { Authenticate, Identity } from './identity';
+import { Turns } from '../local/turns';
 import { inProcessLimits, type BucketLimit, type CallLimits } from './token_buckets';
 
 export interface DocumentsRoutesOptions {
@@ -29,15 +30,23 @@ export interface DocumentsRoutesOptions {
   /** Between two heartbeat comments of a live stream. */
   heartbeatMs?: number;
   streamLimits?: EventStreamLimits;
+  /** Between two checks that a live stream's sign-in still holds. */
+  sessionCheckMs?: number;
+  /** Tells of each account whose sign-ins have just ended (sign-out, new password): its live streams end at once. */
+  sessionsEnded?: (listener: (uid: string) => void) => () => void;
   /** The data folder's free space; writes stop above its reserve. */
   space: DiskSpace;
   writeLimit?: BucketLimit;
-  /** Where the write limit is kept; in this process unless told otherwise. */
+  /** Bytes of write bodies per account. */
+  byteLimit?: BucketLimit;
+  /** Where the write limits are kept; in this process unless told otherwise. */
   limits?: CallLimits;
 }
 
 // A route writes a handful of documents; an outbox after a day offline sends a few dozen at once.
 const WRITE_LIMIT: BucketLimit = { burst: 120, perSecond: 2 };
+// A user's documents are a few KiB each: eight at the size limit at once, then about 14 MiB an hour.
+const BYTE_LIMIT: BucketLimit = { burst: 8 * 1024 * 1024, perSecond: 4 * 1024 };
 
 // Room for the envelope and whitespace around a document at the limit; the stored size is checked exactly.
 const BODY_LIMIT = DOCUMENT_MAX_BYTES + 64 * 1024;
@@ -45,6 +54,9 @@ const HEARTBEAT_MS = 15_000;
 // A tab follows a handful of documents; the per-account limit refuses more long before this.
 const MAX_SUBSCRIPTIONS_PER_STREAM = 100;
 const LIVE_BODY_LIMIT = 256 * 1024;
+// Write bodies this large are parsed, checked and stored one at a time, each after the server has
+// answered what waits meanwhile: a burst of them holds a health check for one of them, not for all.
+const LARGE_BODY_BYTES = 64 * 1024;
 
 interface Target {
   caller: Identity;
@@ -129,9 +141,8 @@ function denied(reply: FastifyReply, what: string): FastifyReply {
   return refuse(reply, 403, `Missing or insufficient permissions to ${what}.`);
 }
 
-/** The `data` of a write body, checked; answers 400 and yields null when it is malformed. */
-function bodyData(request: FastifyRequest, reply: FastifyReply): WireData | null {
-  const body: unknown = request.body;
+/** The `data` of a parsed write body, checked; answers 400 and yields null when it is malformed. */
+function bodyData(body: unknown, reply: FastifyReply): WireData | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body) || !('data' in body) || Object.keys(body).length !== 1) {
     refuse(reply, 400, 'The body must be a JSON object of the form {"data": {...}}.');
     return null;
@@ -159,19 +170,25 @@ async function storing(reply: FastifyReply, write: () => Promise<FastifyReply>):
 
 export async function registerDocumentsRoutes(app: FastifyInstance, options: DocumentsRoutesOptions): Promise<void> {
   const { documents, authenticate } = options;
-  const streams = eventStreams(app, options.heartbeatMs ?? HEARTBEAT_MS, options.streamLimits);
+  const streams = eventStreams(app, options.heartbeatMs ?? HEARTBEAT_MS, options.streamLimits, options.sessionCheckMs);
+  const stopHearing = options.sessionsEnded?.((uid) => streams.endAllOf(uid));
+  if (stopHearing !== undefined) app.addHook('onClose', async () => stopHearing());
   const writes = (options.limits ?? inProcessLimits)('document-writes', options.writeLimit ?? WRITE_LIMIT);
+  const writtenBytes = (options.limits ?? inProcessLimits)('document-bytes', options.byteLimit ?? BYTE_LIMIT);
 
   /** The caller may write now and the disk has room for the body; otherwise answers (429, 507) and yields false. */
   async function mayWrite(request: FastifyRequest, reply: FastifyReply, caller: Identity): Promise<boolean> {
-    const waitMs = await writes.take(caller.uid, Date.now());
+    const length = Number(request.headers['content-length'] ?? BODY_LIMIT);
+    const bytes = Number.isFinite(length) ? Math.min(length, BODY_LIMIT) : BODY_LIMIT;
+    let waitMs = await writes.take(caller.uid, Date.now());
+    if (waitMs === 0) waitMs = await writtenBytes.take(caller.uid, Date.now(), bytes);
     if (waitMs > 0) {
       reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
       refuse(reply, 429, 'Has guardado demasiados datos seguidos. Espera un momento y vuelve a intentarlo.');
       return false;
     }
     try {
-      await options.space.checkRoom(Number(request.headers['content-length'] ?? BODY_LIMIT));
+      await options.space.checkRoom(bytes);
     } catch (error) {
       if (!(error instanceof StorageFullError)) throw error;
       refuse(reply, 507, error.message);
@@ -222,7 +239,11 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     }
     const answers = asked.map((subscription) => admitSubscription(caller, subscription));
     const admitted = answers.filter((answer): answer is Admitted => !('statusCode' in answer));
-    const stream = streams.open(reply, caller.uid, admitted.length);
+    // What the stream sends is read with this sign-in: it ends with it, and with its token.
+    const stream = streams.open(reply, caller.uid, admitted.length, {
+      expiresAtMs: caller.expiresAtMs ?? null,
+      stillSignedIn: async () => (await authenticate(request))?.uid === caller.uid,
+    });
     if (stream === null) return reply;
     for (const answer of answers) if ('statusCode' in answer) stream.send(eventBytes(REFUSED_EVENT, answer));
     for (const subscription of admitted) follow(documents, stream, subscription);
@@ -230,51 +251,84 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     return reply;
   });
 
-  app.put('/api/documents/:collection/:id', { bodyLimit: BODY_LIMIT }, async (request: DocumentRequest, reply) => {
-    const target = await admitDocument(request, reply);
-    if (target === null) return reply;
-    const { collection, caller } = target;
-    const { id } = request.params;
-    const mayReplace = allows(caller, 'replace', collection, id);
-    if (!mayReplace && !allows(caller, 'create', collection, id)) return denied(reply, `write ${collection}/${id}`);
-    if (!(await mayWrite(request, reply, caller))) return reply;
-    const data = bodyData(request, reply);
-    if (data === null) return reply;
-    return storing(reply, async () => {
-      if (mayReplace) await documents.set(collection, id, data);
-      else if (!(await documents.create(collection, id, data)) && !(await documents.holds(collection, id, data))) {
-        return denied(reply, `replace ${collection}/${id}, which is written already`);
-      }
-      return reply.code(204).send();
-    });
-  });
+  // Write bodies are read as text and parsed only once the caller may write: a refused burst costs no parsing.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const largeBodies = new Turns(1);
 
-  app.patch('/api/documents/:collection/:id', { bodyLimit: BODY_LIMIT }, async (request: DocumentRequest, reply) => {
-    const target = await admitDocument(request, reply);
-    if (target === null) return reply;
-    const { collection, caller } = target;
-    const { id } = request.params;
-    if (!allows(caller, 'update', collection, id)) return denied(reply, `update ${collection}/${id}`);
-    if (!(await mayWrite(request, reply, caller))) return reply;
-    const changes = bodyData(request, reply);
-    if (changes === null) return reply;
-    return storing(reply, async () => {
-      if (!(await documents.update(collection, id, changes))) return refuse(reply, 404, `No document to update at ${collection}/${id}.`);
-      return reply.code(204).send();
+  /** The body's JSON, with the framework's own guards (prototype poisoning) and refusals. */
+  function parsedJson(request: FastifyRequest, text: string): { value: unknown } | { error: Error } {
+    let result: { value: unknown } | { error: Error } = { error: new Error('The body could not be read.') };
+    parseJson(request, text, (error, value) => {
+      result = error === null ? { value } : { error };
     });
-  });
+    return result;
+  }
 
-  app.post('/api/documents/:collection', { bodyLimit: BODY_LIMIT }, async (request: CollectionRequest, reply) => {
-    const target = await admit(request, reply);
-    if (target === null) return reply;
-    const { collection, caller } = target;
-    if (!allows(caller, 'create', collection, null)) return denied(reply, `add to ${collection}`);
-    if (!(await mayWrite(request, reply, caller))) return reply;
-    const data = bodyData(request, reply);
-    if (data === null) return reply;
-    return storing(reply, async () => {
-      const added: DocumentAddedBody = { id: await documents.add(collection, data) };
-      return reply.code(201).send(added);
+  /** Parses and checks the body, then runs `write` with its data (400 when malformed); a large body waits its turn, with its write. */
+  function withData(request: FastifyRequest, reply: FastifyReply, write: (data: WireData) => Promise<FastifyReply>): Promise<FastifyReply> {
+    const text = request.body as string;
+    const run = async (): Promise<FastifyReply> => {
+      const parsed = parsedJson(request, text);
+      if ('error' in parsed) return refuse(reply, 400, parsed.error.message);
+      const data = bodyData(parsed.value, reply);
+      return data === null ? reply : write(data);
+    };
+    if (text.length < LARGE_BODY_BYTES) return run();
+    return largeBodies.take(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return run();
+    });
+  }
+
+  await app.register(async (writes) => {
+    writes.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => done(null, body));
+
+    writes.put('/api/documents/:collection/:id', { bodyLimit: BODY_LIMIT }, async (request: DocumentRequest, reply) => {
+      const target = await admitDocument(request, reply);
+      if (target === null) return reply;
+      const { collection, caller } = target;
+      const { id } = request.params;
+      const mayReplace = allows(caller, 'replace', collection, id);
+      if (!mayReplace && !allows(caller, 'create', collection, id)) return denied(reply, `write ${collection}/${id}`);
+      if (!(await mayWrite(request, reply, caller))) return reply;
+      return withData(request, reply, (data) =>
+        storing(reply, async () => {
+          if (mayReplace) await documents.set(collection, id, data);
+          else if (!(await documents.create(collection, id, data)) && !(await documents.holds(collection, id, data))) {
+            return denied(reply, `replace ${collection}/${id}, which is written already`);
+          }
+          return reply.code(204).send();
+        }),
+      );
+    });
+
+    writes.patch('/api/documents/:collection/:id', { bodyLimit: BODY_LIMIT }, async (request: DocumentRequest, reply) => {
+      const target = await admitDocument(request, reply);
+      if (target === null) return reply;
+      const { collection, caller } = target;
+      const { id } = request.params;
+      if (!allows(caller, 'update', collection, id)) return denied(reply, `update ${collection}/${id}`);
+      if (!(await mayWrite(request, reply, caller))) return reply;
+      return withData(request, reply, (changes) =>
+        storing(reply, async () => {
+          if (!(await documents.update(collection, id, changes))) return refuse(reply, 404, `No document to update at ${collection}/${id}.`);
+          return reply.code(204).send();
+        }),
+      );
+    });
+
+    writes.post('/api/documents/:collection', { bodyLimit: BODY_LIMIT }, async (request: CollectionRequest, reply) => {
+      const target = await admit(request, reply);
+      if (target === null) return reply;
+      const { collection, caller } = target;
+      if (!allows(caller, 'create', collection, null)) return denied(reply, `add to ${collection}`);
+      if (!(await mayWrite(request, reply, caller))) return reply;
+      return withData(request, reply, (data) =>
+        storing(reply, async () => {
+          const added: DocumentAddedBody = { id: await documents.add(collection, data) };
+          return reply.code(201).send(added);
+        }),
+      );
     });
   });
 }

@@ -23,10 +23,25 @@ export interface EventStreamLimits {
   maxBufferedBytes: number;
 }
 
+/** The sign-in a stream was opened with: the stream lasts no longer. */
+export interface StreamSession {
+  /** When the token expires; null when it does not say. */
+  expiresAtMs: number | null;
+  /** Whether the sign-in still holds (no sign-out, no new password since), asked now and then: another instance may have ended it. */
+  stillSignedIn(): Promise<boolean>;
+}
+
 export interface EventStreams {
   /** The stream of `reply` for `owner`, holding `subscriptions` of their live subscriptions; answers 429 and yields null when a limit is reached. */
-  open(reply: FastifyReply, owner: string, subscriptions: number): EventStream | null;
+  open(reply: FastifyReply, owner: string, subscriptions: number, session?: StreamSession): EventStream | null;
+  /** Ends every stream of `owner` now: their sign-in has ended. */
+  endAllOf(owner: string): void;
 }
+
+// Between two checks that a stream's sign-in still holds, for sign-outs made through another instance.
+export const SESSION_CHECK_MS = 60_000;
+// setTimeout takes at most this (about 24 days).
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 // A class of thirty behind one address follows a few documents each.
 export const DEFAULT_EVENT_STREAM_LIMITS: EventStreamLimits = { perAccount: 20, perAddress: 240, total: 5000, maxBufferedBytes: 4 * 1024 * 1024 };
@@ -55,8 +70,14 @@ export function eventBytes(event: string, data: unknown): Buffer {
  * the streams still open when the server closes are ended, or closing would wait on them.
  * A reader that lets too much pile up is cut off, so one idle phone cannot hold the server's memory.
  */
-export function eventStreams(app: FastifyInstance, heartbeatMs: number, limits: EventStreamLimits = DEFAULT_EVENT_STREAM_LIMITS): EventStreams {
+export function eventStreams(
+  app: FastifyInstance,
+  heartbeatMs: number,
+  limits: EventStreamLimits = DEFAULT_EVENT_STREAM_LIMITS,
+  sessionCheckMs: number = SESSION_CHECK_MS,
+): EventStreams {
   const open = new Set<() => void>();
+  const endsByOwner = new Map<string, Set<() => void>>();
   const perOwner = heldCounts();
   const perAddress = heldCounts();
   let held = 0;
@@ -66,7 +87,10 @@ export function eventStreams(app: FastifyInstance, heartbeatMs: number, limits: 
   });
 
   return {
-    open(reply, owner, subscriptions) {
+    endAllOf(owner) {
+      for (const end of [...(endsByOwner.get(owner) ?? [])]) end();
+    },
+    open(reply, owner, subscriptions, session) {
       const address = addressGroup(reply.request.ip);
       const over =
         perOwner.of(owner) + subscriptions > limits.perAccount ? 'this account'
@@ -88,7 +112,12 @@ export function eventStreams(app: FastifyInstance, heartbeatMs: number, limits: 
         if (ended) return;
         ended = true;
         clearInterval(heartbeat);
+        clearInterval(sessionCheck);
+        clearTimeout(expiry);
         open.delete(end);
+        const ownerEnds = endsByOwner.get(owner);
+        ownerEnds?.delete(end);
+        if (ownerEnds?.size === 0) endsByOwner.delete(owner);
         held -= subscriptions;
         perOwner.add(owner, -subscriptions);
         perAddress.add(address, -subscriptions);
@@ -107,7 +136,24 @@ export function eventStreams(app: FastifyInstance, heartbeatMs: number, limits: 
         else body.write(chunk);
       };
       const heartbeat = setInterval(() => write(': heartbeat\n\n'), heartbeatMs);
+      // Ended rather than cut: the app opens it again with the token it holds then, if any.
+      const expiry = session?.expiresAtMs == null ? undefined : setTimeout(end, Math.min(Math.max(session.expiresAtMs - Date.now(), 0), LONGEST_TIMER_MS));
+      const sessionCheck =
+        session === undefined
+          ? undefined
+          : setInterval(() => {
+              void session.stillSignedIn().then(
+                (holds) => {
+                  if (!holds) end();
+                },
+                // A store that does not answer ends nothing: the next check asks again.
+                () => {},
+              );
+            }, sessionCheckMs);
       open.add(end);
+      const ownerEnds = endsByOwner.get(owner) ?? new Set();
+      ownerEnds.add(end);
+      endsByOwner.set(owner, ownerEnds);
       reply.raw.on('close', drop);
       body.on('close', end);
       void reply

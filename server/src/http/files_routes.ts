@@ -16,6 +16,7 @@ const STATUS_OF: Record<UploadRefusal, number> = {
   'bad-name': 400,
   'unsupported-type': 415,
   'type-mismatch': 415,
+  malformed: 415,
   'too-large': 413,
   exists: 409,
   'over-quota': 413,

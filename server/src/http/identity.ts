@@ -4,6 +4,10 @@ import type { FastifyRequest } from 'fastify';
 export interface Identity {
   uid: string;
   email: string;
+  /** When the token it came from expires, where known: what was opened with it (a live stream) ends then. */
+  expiresAtMs?: number;
+  /** False when the accounts service says the address was never confirmed; left out where it says nothing (local accounts). */
+  emailVerified?: boolean;
 }
 
 /** Verifies the `Authorization: Bearer` ID token; null when absent or invalid. */

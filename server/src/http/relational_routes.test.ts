@@ -56,7 +56,7 @@ describe('relational routes', () => {
   }
 
   it('runs every operation for a signed-in caller', async () => {
-    const profile = { user: 'ana@example.org', fechaNacimiento: 'null', sexo: '', codPostal: '0', tipoDiscapacidad: '', gradoDiscapacidad: '', dependencia: '' };
+    const profile = { user: 'uid-ana@example.org', fechaNacimiento: 'null', sexo: '', codPostal: '0', tipoDiscapacidad: '', gradoDiscapacidad: '', dependencia: '' };
     expect(await post('registration', profile)).toEqual({ status: 200, body: {} });
     const first = await post('routeStart', { position: '37.0,-4.5', startTime: '2024-03-05 17:04:09' });
     expect(first).toEqual({ status: 200, body: { kind: 'first', trackingId: expect.any(Number) } });
@@ -83,6 +83,8 @@ describe('relational routes', () => {
     expect(await t.query('SELECT COUNT(*) AS n FROM LOCALIZACIONES WHERE userId = ?', [Number(first.body.trackingId)])).toEqual([{ n: 0 }]);
     expect(await post('routeStart', start, 'uid-repeat', base, 'short')).toMatchObject({ status: 400, body: { message: /idempotency-key/ } });
     expect(await post('gpsStart', { position: null }, 'uid-repeat', base, 'start-0001')).toMatchObject({ status: 409 });
+    // The same id with another body is no retry: 422, and the first answer is not given for it.
+    expect(await post('routeStart', { ...start, position: '9.0,9.0' }, 'uid-repeat', base, 'start-0001')).toMatchObject({ status: 422, body: { message: /another body/ } });
   });
 
   it.each<[RelationalOperation, unknown, RegExp]>([

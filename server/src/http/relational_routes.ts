@@ -8,7 +8,7 @@ import type { RelationalStore } from '../relational/store';
 import { exactBodies } from './body_schema';
 import { refuse } from './caller';
 import type { Authenticate, Identity } from './identity';
-import { StorageFullError, type DiskSpace } from '../local/disk_space';
+import { isStorageFull, StorageFullError, type DiskSpace } from '../local/disk_space';
 import { badRelationalBody } from './relational_bodies';
 import { inProcessLimits, type BucketLimit, type CallLimits } from './token_buckets';
 
@@ -16,7 +16,11 @@ export interface RelationalRoutesOptions {
   store: RelationalStore;
   authenticate: Authenticate;
   appendLimit?: BucketLimit;
-  /** Where the append limit is kept; in this process unless told otherwise. */
+  /** Every other operation: route starts and ends, GPS-screen starts, registration and barrier rows. */
+  writeLimit?: BucketLimit;
+  /** Bytes of request bodies, over every operation. */
+  byteLimit?: BucketLimit;
+  /** Where the limits are kept; in this process unless told otherwise. */
   limits?: CallLimits;
   now?: () => number;
   /** The data folder's free space, when the store keeps its rows there. */
@@ -27,22 +31,32 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000;
 // A route appends every 10 s; an hour offline leaves 360 appends to send at once.
 const APPEND_LIMIT: BucketLimit = { burst: 400, perSecond: 10 };
 const APPENDS: ReadonlySet<RelationalOperation> = new Set(['appendFirstRoute', 'appendLaterRoute', 'appendLocalizacion', 'gpsAppend']);
+// A day of routes and barrier reports kept offline goes at once; after it, one every five seconds.
+const WRITE_LIMIT: BucketLimit = { burst: 60, perSecond: 0.2 };
+// Positions and answers are short texts: a route sends a few dozen bytes a second.
+const BYTE_LIMIT: BucketLimit = { burst: 2 * 1024 * 1024, perSecond: 2 * 1024 };
+const BODY_LIMIT = 64 * 1024;
 
 const REFUSALS: Readonly<Record<RefusalReason, number>> = {
   'not-signed-in': 401,
   'not-owner': 403,
   missing: 404,
   mismatch: 409,
+  'id-reused': 422,
 };
 
 /** One POST route per relational operation; the caller is the bearer of the ID token. */
-export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = async (app, { store, authenticate, appendLimit, limits = inProcessLimits, now = Date.now, space }) => {
-  const appends = limits('appends', appendLimit ?? APPEND_LIMIT);
+export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = async (app, options) => {
+  const { store, authenticate, limits = inProcessLimits, now = Date.now, space } = options;
+  const appends = limits('appends', options.appendLimit ?? APPEND_LIMIT);
+  const writes = limits('relational-writes', options.writeLimit ?? WRITE_LIMIT);
+  const bytes = limits('relational-bytes', options.byteLimit ?? BYTE_LIMIT);
   // The framework's own refusals (malformed JSON, wrong media type) keep their message; a
   // failure of the store is logged here and told to the caller without its inner detail.
   app.setErrorHandler((error, request, reply) => {
     const statusCode = error instanceof Error && 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (error instanceof Error && statusCode < 500) return refuse(reply, statusCode, error.message);
+    if (isStorageFull(error)) return refuse(reply, 507, new StorageFullError().message);
     request.log.error({ err: error }, 'relational operation failed');
     return refuse(reply, 500, 'The relational store could not run the operation');
   });
@@ -60,10 +74,12 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
     if (operationId !== undefined && (typeof operationId !== 'string' || !OPERATION_ID.test(operationId))) {
       return refuse(reply, 400, `The ${OPERATION_ID_HEADER} header must be 8 to 64 letters, digits, ".", "-" or "_"`);
     }
-    const waitMs = APPENDS.has(operation) ? await appends.take(identity.uid, now()) : 0;
-    if (waitMs > 0) {
-      reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
-      return refuse(reply, 429, 'Too many appends from this account: wait a moment and send again.');
+    const waitMs = await (APPENDS.has(operation) ? appends : writes).take(identity.uid, now());
+    const length = Number(request.headers['content-length'] ?? BODY_LIMIT);
+    const bytesWaitMs = waitMs > 0 ? 0 : await bytes.take(identity.uid, now(), Number.isFinite(length) ? Math.min(length, BODY_LIMIT) : BODY_LIMIT);
+    if (waitMs > 0 || bytesWaitMs > 0) {
+      reply.header('retry-after', String(Math.ceil(Math.max(waitMs, bytesWaitMs) / 1000)));
+      return refuse(reply, 429, `Too many ${APPENDS.has(operation) ? 'appends' : 'writes'} from this account: wait a moment and send again.`);
     }
     try {
       await space?.checkRoom(Number(request.headers['content-length'] ?? 0));
@@ -76,8 +92,8 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
   }
 
   function route<K extends RelationalOperation>(operation: K): void {
-    const options = { bodyLimit: 64 * 1024, schema: { body: relationalSchemas[operation].request }, preValidation: admit.bind(null, operation) };
-    app.post(relationalPaths[operation], options, async (request, reply) => {
+    const routeOptions = { bodyLimit: BODY_LIMIT, schema: { body: relationalSchemas[operation].request }, preValidation: admit.bind(null, operation) };
+    app.post(relationalPaths[operation], routeOptions, async (request, reply) => {
       // The route's schema has checked the body.
       const body = request.body as RelationalApi[K]['request'];
       const caller = admitted.get(request);

@@ -42,6 +42,22 @@ describe.skipIf(mariadb === null)('call limits shared through MariaDB', () => {
     expect(answers.shared.filter((wait) => wait === 0)).toHaveLength(5 + 1 + 1 + 5);
   });
 
+  it('takes costs (bytes) as the in-process buckets do, one above the burst never passing', async () => {
+    const account = `uid-${randomUUID()}`;
+    const bytes: BucketLimit = { burst: 1000, perSecond: 100 };
+    const inProcess = new TokenBuckets(bytes);
+    const shared = limits[0]('bytes', bytes);
+    const calls: [number, number][] = [[0, 1200], [0, 600], [0, 300], [0, 200], [500, 100], [1000, 100], [3000, 200], [3000, 700]];
+    const start = Date.now();
+    const answers = { inProcess: [] as number[], shared: [] as number[] };
+    for (const [at, cost] of calls) {
+      answers.inProcess.push(inProcess.take(account, start + at, cost));
+      answers.shared.push(await shared.take(account, start + at, cost));
+    }
+    expect(answers.shared).toEqual(answers.inProcess);
+    expect(answers.shared.map((wait) => wait === 0)).toEqual([false, true, true, false, true, true, true, false]);
+  });
+
   it('lets no more than one burst in from calls that come at once through both instances', async () => {
     const account = `uid-${randomUUID()}`;
     const now = Date.now();

@@ -13,7 +13,7 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000;
  */
 class SharedBuckets implements CallLimiter {
   private readonly intervalUs: number;
-  private readonly aheadUs: number;
+  private readonly burst: number;
   // While the database does not answer, this instance keeps the limit alone: documents kept
   // elsewhere may still be written, and no account goes unlimited.
   private readonly fallback: TokenBuckets;
@@ -25,14 +25,14 @@ class SharedBuckets implements CallLimiter {
     limit: BucketLimit,
     private readonly log: (failing: boolean, error?: unknown) => void,
   ) {
-    this.intervalUs = Math.round(1_000_000 / limit.perSecond);
-    this.aheadUs = (limit.burst - 1) * this.intervalUs;
+    this.intervalUs = 1_000_000 / limit.perSecond;
+    this.burst = limit.burst;
     this.fallback = new TokenBuckets(limit);
   }
 
-  async take(key: string, nowMs: number): Promise<number> {
+  async take(key: string, nowMs: number, cost = 1): Promise<number> {
     try {
-      const waitMs = await this.takeShared(key, nowMs);
+      const waitMs = await this.takeShared(key, nowMs, cost);
       if (this.failing) {
         this.failing = false;
         this.log(false);
@@ -43,21 +43,24 @@ class SharedBuckets implements CallLimiter {
         this.failing = true;
         this.log(true, error);
       }
-      return this.fallback.take(key, nowMs);
+      return this.fallback.take(key, nowMs, cost);
     }
   }
 
-  private takeShared(key: string, nowMs: number): Promise<number> {
+  private takeShared(key: string, nowMs: number, cost: number): Promise<number> {
     const nowUs = Math.round(nowMs * 1000);
-    const latestUs = nowUs + this.aheadUs;
+    const stepUs = Math.round(cost * this.intervalUs);
+    // The account's next call may fall due this far ahead and still pass.
+    const latestUs = nowUs + Math.round((this.burst - cost) * this.intervalUs);
     // One account's calls take their turns on one connection here, instead of waiting on each other's row lock.
     return this.store.transaction(async (session) => {
-      const taken = await session.run(UPDATE_LIMITE_CUENTA, [nowUs, this.intervalUs, this.name, key, latestUs]);
+      const taken = await session.run(UPDATE_LIMITE_CUENTA, [nowUs, stepUs, this.name, key, latestUs]);
       if (taken.affectedRows === 1) return 0;
       const row = (await session.run(SELECT_LIMITE_CUENTA, [this.name, key])).rows[0];
       if (row === undefined) {
         // Two first calls at once: one of them is rolled back for a deadlock and run again.
-        await session.run(INSERT_LIMITE_CUENTA, [this.name, key, nowUs + this.intervalUs]);
+        if (cost > this.burst) return Math.ceil(((cost - this.burst) * this.intervalUs) / 1000);
+        await session.run(INSERT_LIMITE_CUENTA, [this.name, key, nowUs + stepUs]);
         return 0;
       }
       return Math.max(1, Math.ceil((Number(row.llegadaUs) - latestUs) / 1000));

@@ -1,13 +1,16 @@
 export interface BucketLimit {
-  /** Calls that may come at once, such as a phone's outbox sending what it kept while offline. */
+  /** Calls (or bytes) that may come at once, such as a phone's outbox sending what it kept while offline. */
   burst: number;
-  /** Calls per second that may follow for as long as they come. */
+  /** Calls (or bytes) per second that may follow for as long as they come. */
   perSecond: number;
 }
 
-/** Takes one call's token for `key`; 0 when there was one, else the milliseconds until there will be. */
+/**
+ * Takes `cost` tokens (one call, or its bytes; 1 unless told) for `key`; 0 when there were as many,
+ * else the milliseconds until there will be. A cost above the burst never passes.
+ */
 export interface CallLimiter {
-  take(key: string, nowMs: number): number | Promise<number>;
+  take(key: string, nowMs: number, cost?: number): number | Promise<number>;
 }
 
 /** A named limit's buckets: in this process, or shared by every instance of the server. */
@@ -27,13 +30,13 @@ export class TokenBuckets implements CallLimiter {
 
   constructor(private readonly limit: BucketLimit) {}
 
-  take(key: string, nowMs: number): number {
+  take(key: string, nowMs: number, cost = 1): number {
     const bucket = this.refilled(this.buckets.get(key), nowMs);
-    if (bucket.tokens < 1) {
+    if (bucket.tokens < cost) {
       this.buckets.set(key, bucket);
-      return Math.ceil(((1 - bucket.tokens) / this.limit.perSecond) * 1000);
+      return Math.ceil(((cost - bucket.tokens) / this.limit.perSecond) * 1000);
     }
-    bucket.tokens -= 1;
+    bucket.tokens -= cost;
     this.buckets.set(key, bucket);
     if (this.buckets.size > SWEEP_ABOVE) this.sweep(nowMs);
     return 0;

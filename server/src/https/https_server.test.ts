@@ -12,6 +12,7 @@ import type { FileUploadedBody } from '../../../common/files_api';
 import { start } from '../main';
 import { phoneAddresses } from '../phone_addresses';
 import { loadSettings, type HttpsSettings, type Settings } from '../settings';
+import { sampleFile } from '../testing/sample_files';
 import { localCertificate, type LocalCertificate } from './local_authority';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'velantur-https-'));
@@ -202,7 +203,7 @@ describe('HTTP/2 beside HTTP/1.1', () => {
       expect(write.status).toBe(204);
       await live.saw('"email":"dos@example.org"');
 
-      const photo = Buffer.alloc(200_000, 7);
+      const photo = Buffer.from(sampleFile('image/png', 200_000));
       const upload = await h2(session, { ':method': 'PUT', ':path': `/api/files/users/${account.uid}/uploads/1700000000000.png`, 'content-type': 'image/png', 'content-length': photo.length, ...auth }, photo);
       expect(upload.status, upload.body.toString()).toBe(201);
       const { downloadPath } = JSON.parse(upload.body.toString()) as FileUploadedBody;

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -105,5 +106,28 @@ describe('the shared port under slow clients', () => {
       socket.on('error', reject);
     });
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe('plain requests', () => {
+  /** The status and Location of a plain request with this Host header. */
+  function plainAnswer(host: string): Promise<{ status: number; location: string | undefined }> {
+    return new Promise((resolve, reject) => {
+      const outgoing = http.request({ host: '127.0.0.1', port, path: '/inicioo?ruta=1', headers: { host } }, (response) => {
+        response.resume();
+        resolve({ status: response.statusCode ?? 0, location: response.headers.location });
+      });
+      outgoing.on('error', reject);
+      outgoing.end();
+    });
+  }
+
+  it.each<[string, () => string, number, (() => string) | undefined]>([
+    ['a name the certificate covers', () => `localhost:${port}`, 308, () => `https://localhost:${port}/inicioo?ruta=1`],
+    ['a name it does not cover', () => 'evil.example', 400, undefined],
+    ['that name with a port', () => `evil.example:${port}`, 400, undefined],
+    ['an address it does not cover', () => `[2001:db8::1]:${port}`, 400, undefined],
+  ])('with the Host header of %s', async (_case, host, status, location) => {
+    expect(await plainAnswer(host())).toEqual({ status, location: location?.() });
   });
 });

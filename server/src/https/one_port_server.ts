@@ -1,6 +1,7 @@
 import http from 'node:http';
 import http2 from 'node:http2';
-import type { Socket } from 'node:net';
+import { X509Certificate } from 'node:crypto';
+import { isIP, type Socket } from 'node:net';
 import type { FastifyServerFactory } from 'fastify';
 import { addressGroup } from '../address_group';
 
@@ -32,10 +33,29 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 // How often open HTTP/1.1 connections over TLS are checked against the headers time.
 const CHECK_EVERY_MS = 1_000;
 
-/** Plain HTTP is sent to the same address over HTTPS; a malformed Host header gets a 400. */
-function redirectToHttps(request: http.IncomingMessage, response: http.ServerResponse): void {
+/** The name or address a Host header names, without its port and brackets; null when it is malformed. */
+function hostnameOf(host: string | undefined): string | null {
+  if (host === undefined || !/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return null;
+  try {
+    return new URL(`http://${host}`).hostname.replace(/^\[(.*)\]$/, '$1');
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the certificate in use is made out to `hostname`: the only names a redirect may lead to. */
+function covers(certificate: X509Certificate, hostname: string): boolean {
+  return (isIP(hostname) === 0 ? certificate.checkHost(hostname) : certificate.checkIP(hostname)) !== undefined;
+}
+
+/**
+ * Plain HTTP is sent to the same address over HTTPS, when the certificate covers it; a malformed
+ * Host header, or one naming a host the certificate does not cover (a redirect to anywhere), gets a 400.
+ */
+function redirectToHttps(request: http.IncomingMessage, response: http.ServerResponse, certificate: X509Certificate): void {
   const host = request.headers.host;
-  if (host === undefined || !/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
+  const hostname = hostnameOf(host);
+  if (hostname === null || !covers(certificate, hostname)) {
     response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad Host header');
     return;
   }
@@ -63,6 +83,7 @@ export function onePortServer(
 ): OnePortServer {
   let secure: http2.Http2SecureServer | null = null;
   let plain: http.Server | null = null;
+  let certificate = new X509Certificate(credentials.cert);
 
   const serverFactory: FastifyServerFactory = (handler) => {
     // HTTP/2 where the browser offers it (every live stream and write of a tab on one connection), HTTP/1.1 for the others.
@@ -79,7 +100,7 @@ export function onePortServer(
       response.setHeader('connection', 'close');
       const pathname = new URL(request.url ?? '/', 'http://unused').pathname;
       if (servePlain(pathname)) handler(request, response);
-      else redirectToHttps(request, response);
+      else redirectToHttps(request, response, certificate);
     });
     plainServer.timeout = limits.plainIdleTimeoutMs;
     const servePlainConnection = (socket: Socket): void => {
@@ -139,6 +160,7 @@ export function onePortServer(
     serverFactory,
     setCredentials(next) {
       secure?.setSecureContext({ ...next });
+      certificate = new X509Certificate(next.cert);
     },
     closePlainConnections() {
       plain?.closeAllConnections();

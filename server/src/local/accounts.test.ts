@@ -4,12 +4,16 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createConnection } from 'mysql2/promise';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountsErrorResponse, SessionResponse } from '../../../common/accounts_api';
 import { registerAccountsRoutes } from '../http/accounts_routes';
+import { testMariadbSettings } from '../relational/test_stores';
 import { STATE_BACKENDS, type StateBackend } from '../testing/state_backends';
 import { LocalAccounts, type LocalAccountsOptions } from './accounts';
+import { openSqliteAccountsStore } from './accounts_store';
 import { HashingGate } from './hashing_gate';
 
 const PASSWORD = '  correct horse  ';
@@ -119,13 +123,38 @@ function signInFrom(url: string, localAddress: string, body: unknown): Promise<{
   });
 }
 
+/** The rows of the attempt counts the back end of the suite keeps. */
+async function attemptRows(h: Harness): Promise<number> {
+  if (!backend.onDisk) {
+    const settings = (await testMariadbSettings())!;
+    const connection = await createConnection({ host: settings.host, port: settings.port, user: settings.user, password: settings.password, database: settings.database });
+    try {
+      const [rows] = await connection.query('SELECT COUNT(*) AS n FROM local_auth_attempts');
+      return Number((rows as { n: number }[])[0]!.n);
+    } finally {
+      await connection.end();
+    }
+  }
+  const db = new Database(join(h.dataDir, 'accounts.sqlite'), { readonly: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM auth_attempts').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
 function refusalOf(json: unknown): AccountsErrorResponse['error'] {
   return (json as AccountsErrorResponse).error;
 }
 
+/** Who the token says is calling; when it ends is checked apart. */
 async function whoami(h: Harness, idToken: string | null) {
   const response = await fetch(`${h.url}/whoami`, { headers: idToken === null ? {} : { authorization: `Bearer ${idToken}` } });
-  return ((await response.json()) as { identity: unknown }).identity;
+  const { identity } = (await response.json()) as { identity: Record<string, unknown> | null };
+  if (identity === null) return null;
+  const { expiresAtMs, ...who } = identity;
+  expect(expiresAtMs).toEqual(expect.any(Number));
+  return who;
 }
 
 function decodeQuotedPrintable(text: string): string {
@@ -194,6 +223,13 @@ for (const suiteBackend of STATE_BACKENDS) {
         ['signUp', { email: 'to\u200Bmada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
         ['signUp', { email: 'sola\uD800@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
         ['signUp', { email: 'tecla\u0007@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'to\u034Fmada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'to\uFE0Fmada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'to\u3164mada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'to\u115Fmada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'to\uFFA0mada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'to\u2800mada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
+        ['signUp', { email: 'to\u0338mada@example.org', password: 'secreto' }, 400, 'auth/invalid-email'],
         // The same address in its decomposed spelling is the same account.
         ['signUp', { email: 'jose\u0301@example.org', password: 'secreto' }, 409, 'auth/email-already-in-use'],
       ])('%s %j is refused with %i %s', async (path, body, status, code) => {
@@ -411,11 +447,67 @@ for (const suiteBackend of STATE_BACKENDS) {
 
         await expect(h.accounts.signIn('victima@example.org', 'secreto', '203.0.113.20')).resolves.toMatchObject({ account: { email: 'victima@example.org' } });
         expect(waits).toEqual([500]);
-        // Ten more every quarter of an hour keep nobody else out either.
+        // Ten more every quarter of an hour keep nobody else out either; from where the owner signed in, nothing waits.
         h.advance(15 * 60 * 1000 + 1);
         for (let i = 0; i < 10; i++) await stranger();
         await expect(h.accounts.signIn('victima@example.org', 'secreto', '203.0.113.20')).resolves.toBeDefined();
-        expect(waits).toEqual([500, 500]);
+        expect(waits).toEqual([500]);
+      });
+
+      it('stops guessing from many addresses at 30 failures an hour, keeps the owner\'s known address open, and the reset mail lifts it', async () => {
+        const waits: number[] = [];
+        const h = await start({ sleep: async (ms) => void waits.push(ms) });
+        await h.accounts.signUp('asediada@example.org', 'secreto', '203.0.113.5');
+        const outcome = (attempt: Promise<unknown>) => attempt.then(() => 200, (refusal: { status: number }) => refusal.status);
+        const tries: number[] = [];
+        // Six addresses, ten wrong tries each: each within its own per-address limit.
+        for (let i = 0; i < 60; i++) tries.push(await outcome(h.accounts.signIn('asediada@example.org', 'adivino1', `198.51.100.${1 + Math.floor(i / 10)}`)));
+        expect(tries).toEqual([...Array(30).fill(401), ...Array(30).fill(429)]);
+        const slowed = waits.length;
+
+        // The owner, from where they signed in before: at once, without waiting.
+        await expect(h.accounts.signIn('asediada@example.org', 'secreto', '203.0.113.5')).resolves.toBeDefined();
+        expect(waits).toHaveLength(slowed);
+        // From a new address the owner is held too (the price of the cap) until the reset mail.
+        expect(await outcome(h.accounts.signIn('asediada@example.org', 'secreto', '192.0.2.44'))).toBe(429);
+        await h.accounts.sendPasswordReset('asediada@example.org', '192.0.2.44');
+        await h.accounts.resetPassword(resetTokenFrom(outbox(h)[0]!), 'nueva-clave', '192.0.2.44');
+        await expect(h.accounts.signIn('asediada@example.org', 'nueva-clave', '192.0.2.44')).resolves.toBeDefined();
+      });
+
+      it('forgets attempts whose windows have long passed, and keeps the addresses the owner signed in from', async () => {
+        const h = await start();
+        await h.accounts.signUp('olvido@example.org', 'secreto', '203.0.113.9');
+        for (let i = 0; i < 3; i++) await h.accounts.signIn('olvido@example.org', 'mala123', '198.51.100.9').catch(() => undefined);
+        const rows = () => attemptRows(h);
+        expect(await rows()).toBeGreaterThanOrEqual(4);
+        h.advance(2 * 60 * 60 * 1000);
+        await h.accounts.forgetOldAttempts();
+        // Only the mark of the address it signed up from is left, and it still counts.
+        expect(await rows()).toBe(1);
+        await expect(h.accounts.signIn('olvido@example.org', 'secreto', '203.0.113.9')).resolves.toBeDefined();
+        h.advance(91 * 24 * 60 * 60 * 1000);
+        await h.accounts.forgetOldAttempts();
+        expect(await rows()).toBe(0);
+      });
+
+      it('answers sign-ins, refreshes and sign-outs on a full disk with 507 and a message, not a failure', async () => {
+        const folder = mkdtempSync(join(tmpdir(), 'velantur-full-'));
+        cleanups.push(async () => rmSync(folder, { recursive: true, force: true }));
+        const real = openSqliteAccountsStore(folder);
+        const full = (): never => {
+          throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+        };
+        const h = await start({ store: { ...real, insert: full, addRefresh: full, takeRefresh: full, endSession: full } });
+        for (const [path, body] of [
+          ['signUp', { email: 'llena@example.org', password: 'secreto' }],
+          ['refresh', { refreshToken: 'r'.repeat(43) }],
+          ['signOut', { refreshToken: 'r'.repeat(43) }],
+        ] as const) {
+          const answer = await post(h, `/api/accounts/${path}`, body);
+          expect(answer.status).toBe(507);
+          expect(refusalOf(answer.json)).toEqual({ code: 'auth/storage-full', message: 'El servidor no tiene espacio libre ahora mismo. Vuelve a intentarlo más tarde.' });
+        }
       });
 
       it('limits failures per address across accounts, and sign-ups per address', async () => {

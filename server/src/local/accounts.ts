@@ -20,8 +20,11 @@ const RESET_TOKEN_MS = 60 * 60 * 1000;
 const MIN_PASSWORD_CHARACTERS = 6;
 const MAX_EMAIL_LENGTH = 254;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-// Control, format (zero-width, bidi overrides) and surrogate characters: an address that shows as another.
-const HIDDEN_CHARACTER = /[\p{Cc}\p{Cf}\p{Cs}]/u;
+// Control, format (zero-width, bidi overrides), surrogate and other invisible characters (joiners,
+// variation selectors, Hangul fillers, the blank braille cell): an address that shows as another.
+const HIDDEN_CHARACTER = /[\p{Cc}\p{Cf}\p{Cs}\p{Default_Ignorable_Code_Point}\u2800]/u;
+// A mark left on a Latin letter once composed (a slash drawn over an "l"): no real address has one.
+const MARK_ON_LATIN = /[\u0020-\u007e]\p{M}/u;
 
 const MINUTE = 60_000;
 
@@ -32,6 +35,8 @@ export interface AccountsLimits {
   signInPerAccount: AttemptLimit;
   /** Failed sign-ins from one address. */
   signInPerAddress: AttemptLimit;
+  /** Failed sign-ins of one account from addresses that never signed in to it, past which those addresses are refused (the owner's known ones are not). */
+  signInFromStrangers: AttemptLimit;
   /** Sign-ups refused for one e-mail address (already in use). */
   signUpPerAccount: AttemptLimit;
   /** Every sign-up from one address. */
@@ -46,6 +51,7 @@ const DEFAULT_ACCOUNTS_LIMITS: AccountsLimits = {
   signInPerAccountAndAddress: { max: 10, windowMs: 15 * MINUTE },
   signInPerAccount: { max: 10, windowMs: 15 * MINUTE },
   signInPerAddress: { max: 50, windowMs: 15 * MINUTE },
+  signInFromStrangers: { max: 30, windowMs: 60 * MINUTE },
   signUpPerAccount: { max: 10, windowMs: 15 * MINUTE },
   // A class or a workshop may register together behind one public address.
   signUpPerAddress: { max: 50, windowMs: 60 * MINUTE },
@@ -76,6 +82,24 @@ function pairBucketsOf(emailKey: string): string {
   return `sign-in/account-address/${encodeURIComponent(emailKey)}/`;
 }
 
+/** Holds one mark while `address` has signed in to the account within `KNOWN_ADDRESS_MS`. */
+function knownAddressBucket(emailKey: string, address: string): string {
+  return `${KNOWN_ADDRESSES}${encodeURIComponent(emailKey)}/${address}`;
+}
+
+// Apart from the attempt buckets, which last an hour at most: these marks last months.
+const KNOWN_ADDRESSES = 'known-address/';
+// The attempt buckets' families: their old attempts are forgotten hourly.
+const ATTEMPT_FAMILIES = ['sign-in/', 'sign-up/', 'reset/'];
+const SWEEP_EVERY_MS = 60 * MINUTE;
+
+function strangersBucket(emailKey: string): string {
+  return `sign-in/strangers/${emailKey}`;
+}
+
+// As long as an unused session lasts.
+const KNOWN_ADDRESS_MS = 90 * 24 * 60 * 60 * 1000;
+
 const FIRST_SLOWDOWN_MS = 500;
 const LONGEST_SLOWDOWN_MS = 8000;
 
@@ -96,7 +120,7 @@ function checkedEmail(email: string): { email: string; key: string } {
   // One spelling per address: "é" typed as one character or as "e" and an accent is the same account.
   const trimmed = email.trim().normalize('NFC');
   if (trimmed === '') throw AccountsRefusal.of('auth/missing-email');
-  if (trimmed.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(trimmed) || HIDDEN_CHARACTER.test(trimmed)) {
+  if (trimmed.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(trimmed) || HIDDEN_CHARACTER.test(trimmed) || MARK_ON_LATIN.test(trimmed)) {
     throw AccountsRefusal.of('auth/invalid-email');
   }
   return { email: trimmed, key: trimmed.toLowerCase() };
@@ -119,6 +143,8 @@ export class LocalAccounts {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly publicBaseUrl: string;
   private readonly hashing: HashingGate;
+  private readonly sessionEndListeners = new Set<(uid: string) => void>();
+  private readonly sweeper: NodeJS.Timeout;
 
   constructor(options: LocalAccountsOptions) {
     const log = options.log ?? ((line: string) => console.log(line));
@@ -134,6 +160,17 @@ export class LocalAccounts {
     this.signer = IdTokenSigner.openOrCreate(options.dataDir, log, options.signingKeyFile ?? null);
     const from = options.smtp?.from ?? `Velantur <no-reply@${new URL(this.publicBaseUrl).hostname}>`;
     this.mailer = new ResetMailer(join(options.dataDir, 'outbox'), from, options.smtp ?? null, log);
+    const sweep = () => void this.forgetOldAttempts().catch((error: unknown) => log(`Old sign-in attempts could not be forgotten: ${error instanceof Error ? error.message : String(error)}`));
+    this.sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+    this.sweeper.unref();
+  }
+
+  /** Forgets the attempts whose windows have passed, and the addresses not signed in from for months; any instance may do it. */
+  async forgetOldAttempts(): Promise<void> {
+    const now = this.now();
+    const longestWindow = Math.max(...Object.values(this.limits).map((limit) => limit.windowMs));
+    for (const family of ATTEMPT_FAMILIES) await this.limiter.forgetBefore(family, now - longestWindow);
+    await this.limiter.forgetBefore(KNOWN_ADDRESSES, now - KNOWN_ADDRESS_MS);
   }
 
   async signUp(email: string, password: string, clientAddress: string): Promise<SessionResponse> {
@@ -151,12 +188,15 @@ export class LocalAccounts {
     const inserted = await this.store.insert({ uid, email: checked.email, emailKey: checked.key, passwordHash: hash, createdAt: this.now() });
     if (!inserted) throw AccountsRefusal.of('auth/email-already-in-use');
     await this.limiter.release(ticket[1]);
+    await this.rememberAddress(checked.key, address);
     return this.newSession({ uid, email: checked.email });
   }
 
   /**
-   * Failures lock one account only for the address they came from; from anywhere else the owner
-   * still gets in, only more slowly while the account keeps failing.
+   * Failures lock one account only for the address they came from. Addresses the account has
+   * signed in from keep only that limit; from others, tries wait longer while the account keeps
+   * failing, and stop once they have failed `signInFromStrangers` times together (many addresses
+   * guessing), until that window passes or the owner sets a new password from the reset mail.
    */
   async signIn(email: string, password: string, clientAddress: string): Promise<SessionResponse> {
     const checked = checkedEmail(email);
@@ -164,12 +204,14 @@ export class LocalAccounts {
     const address = addressGroup(clientAddress);
     const accountBucket = `sign-in/account/${checked.key}`;
     const pairBucket = `${pairBucketsOf(checked.key)}${address}`;
+    const known = (await this.limiter.count(knownAddressBucket(checked.key, address), KNOWN_ADDRESS_MS, this.now())) > 0;
     const ticket = await this.take([
       { key: pairBucket, limit: this.limits.signInPerAccountAndAddress },
       { key: `sign-in/address/${address}`, limit: this.limits.signInPerAddress },
+      ...(known ? [] : [{ key: strangersBucket(checked.key), limit: this.limits.signInFromStrangers }]),
     ]);
     const accountLimit = this.limits.signInPerAccount;
-    const slowdown = signInSlowdownMs(await this.limiter.count(accountBucket, accountLimit.windowMs, this.now()), accountLimit);
+    const slowdown = known ? 0 : signInSlowdownMs(await this.limiter.count(accountBucket, accountLimit.windowMs, this.now()), accountLimit);
     if (slowdown > 0) await this.sleep(slowdown);
     const row = await this.store.byKey(checked.key);
     const valid = await this.hashed(address, ticket, () => (row ? verifyPassword(password, row.password_hash) : verifyAgainstNothing(password).then(() => false)));
@@ -180,8 +222,11 @@ export class LocalAccounts {
     await this.limiter.clear(accountBucket);
     await this.limiter.clear(pairBucket);
     await this.limiter.release(ticket[1]);
+    await this.limiter.release(ticket[2]);
+    await this.rememberAddress(checked.key, address);
     return this.newSession({ uid: row.uid, email: row.email });
   }
+
 
   /** Trades a refresh token for a new ID token and the next refresh token; the given one is spent. */
   async refresh(refreshToken: string): Promise<SessionResponse> {
@@ -197,7 +242,14 @@ export class LocalAccounts {
    */
   async signOut(refreshToken: string): Promise<void> {
     if (!OPAQUE_TOKEN_PATTERN.test(refreshToken)) return;
-    await this.store.endSession(digestToken(refreshToken), this.now());
+    const uid = await this.store.endSession(digestToken(refreshToken), this.now());
+    if (uid !== undefined) this.tellSessionsEnded(uid);
+  }
+
+  /** Tells `listener` of each account whose ID tokens have just been ended here; the returned function stops telling. */
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
   }
 
   /**
@@ -229,9 +281,11 @@ export class LocalAccounts {
     const hash = await this.hashed(addressGroup(clientAddress), [], () => hashPassword(newPassword));
     const changed = await this.store.resetPassword(digestToken(resetToken), hash, this.now());
     if (!changed) throw AccountsRefusal.of('auth/invalid-action-code');
+    this.tellSessionsEnded(changed.uid);
     // Whoever reads the mail owns the account: let them in at once even after failed attempts.
     const key = changed.email.toLowerCase();
     await this.limiter.clear(`sign-in/account/${key}`);
+    await this.limiter.clear(strangersBucket(key));
     await this.limiter.clearPrefix(pairBucketsOf(key));
   }
 
@@ -240,10 +294,11 @@ export class LocalAccounts {
     if (!match?.[1]) return null;
     const claims = await this.signer.verify(match[1], this.now());
     if (claims === null || claims.issuedAtMs <= (await this.idTokensValidAfter(claims.uid))) return null;
-    return { uid: claims.uid, email: claims.email } satisfies Identity;
+    return { uid: claims.uid, email: claims.email, expiresAtMs: claims.expiresAtMs } satisfies Identity;
   };
 
   async close(): Promise<void> {
+    clearInterval(this.sweeper);
     await this.mailer.close();
     await this.store.close();
   }
@@ -257,6 +312,17 @@ export class LocalAccounts {
       for (const id of counted) await this.limiter.release(id);
       throw AccountsRefusal.busy(error.retryAfterMs);
     }
+  }
+
+  /** One mark per account and address, renewed at each sign-in. */
+  private async rememberAddress(emailKey: string, address: string): Promise<void> {
+    const bucket = knownAddressBucket(emailKey, address);
+    await this.limiter.clear(bucket);
+    await this.limiter.record(bucket, this.now());
+  }
+
+  private tellSessionsEnded(uid: string): void {
+    for (const listener of [...this.sessionEndListeners]) listener(uid);
   }
 
   private async take(buckets: AttemptBucket[]): Promise<number[]> {

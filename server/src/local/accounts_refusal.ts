@@ -12,6 +12,7 @@ const MESSAGES: Record<Exclude<AccountsErrorCode, 'auth/too-many-requests'>, str
   'auth/user-token-expired': 'La sesión ha caducado. Vuelve a iniciar sesión.',
   'auth/invalid-action-code':
     'El enlace para cambiar la contraseña no es válido, ha caducado o ya se ha usado. Pide otro desde la aplicación.',
+  'auth/storage-full': 'El servidor no tiene espacio libre ahora mismo. Vuelve a intentarlo más tarde.',
 };
 
 const STATUS: Record<AccountsErrorCode, number> = {
@@ -25,6 +26,7 @@ const STATUS: Record<AccountsErrorCode, number> = {
   'auth/user-token-expired': 401,
   'auth/invalid-action-code': 400,
   'auth/too-many-requests': 429,
+  'auth/storage-full': 507,
 };
 
 /** The accounts service said no; the message is meant for the user. */

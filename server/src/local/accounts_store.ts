@@ -30,8 +30,8 @@ export interface AccountsStore {
   addRefresh(digest: string, uid: string, expiresAt: number, nowMs: number): Promise<void>;
   /** Spends an unexpired refresh token: its account, or undefined. */
   takeRefresh(digest: string, nowMs: number): Promise<AccountRow | undefined>;
-  /** Spends a refresh token however old, and ends its account's ID tokens made until now. */
-  endSession(digest: string, nowMs: number): Promise<void>;
+  /** Spends a refresh token however old, and ends its account's ID tokens made until now: the account id, or undefined for an unknown token. */
+  endSession(digest: string, nowMs: number): Promise<string | undefined>;
   /** Adds a reset token, forgetting the expired ones. */
   addReset(digest: string, uid: string, expiresAt: number, nowMs: number): Promise<void>;
   /** Spends an unexpired reset token on a new password hash, ending every session of the account: the account, or undefined. */
@@ -135,6 +135,7 @@ export function openSqliteAccountsStore(dataDir: string): AccountsStore {
     async endSession(digest, nowMs) {
       const taken = statements.takeRefresh.get(digest, 0);
       if (taken) statements.endIdTokens.run(taken.uid, nowMs);
+      return taken?.uid;
     },
     async addReset(digest, uid, expiresAt, nowMs) {
       statements.pruneReset.run(nowMs);
@@ -208,6 +209,7 @@ export function mysqlAccountsStore(db: MysqlState): AccountsStore {
       db.transaction(async (session) => {
         const uid = await takeToken(session, 'local_refresh_tokens', digest, 0);
         if (uid !== undefined) await endIdTokens(session, uid, nowMs);
+        return uid;
       }),
     async addReset(digest, uid, expiresAt, nowMs) {
       await db.write('DELETE FROM local_reset_tokens WHERE expires_at <= ?', [nowMs]);

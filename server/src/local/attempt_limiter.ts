@@ -34,6 +34,8 @@ export interface AttemptLimiter {
   clear(key: string): Promise<void>;
   /** Forgets every bucket whose key begins with `prefix`. */
   clearPrefix(prefix: string): Promise<void>;
+  /** Forgets the attempts made before `atMs` in the buckets whose key begins with `prefix`: windows long passed, which nothing else would clear. */
+  forgetBefore(prefix: string, atMs: number): Promise<void>;
 }
 
 interface WindowCount {
@@ -66,6 +68,7 @@ export class SqliteAttemptLimiter implements AttemptLimiter {
   private readonly deleteStatement;
   private readonly clearStatement;
   private readonly clearPrefixStatement;
+  private readonly forgetStatement;
   private readonly takeAll;
 
   constructor(db: Database) {
@@ -83,6 +86,7 @@ export class SqliteAttemptLimiter implements AttemptLimiter {
     this.deleteStatement = db.prepare<[number]>('DELETE FROM auth_attempts WHERE id = ?');
     this.clearStatement = db.prepare<[string]>('DELETE FROM auth_attempts WHERE bucket = ?');
     this.clearPrefixStatement = db.prepare<[{ prefix: string }]>('DELETE FROM auth_attempts WHERE substr(bucket, 1, length(@prefix)) = @prefix');
+    this.forgetStatement = db.prepare<[{ prefix: string; at: number }]>('DELETE FROM auth_attempts WHERE at < @at AND substr(bucket, 1, length(@prefix)) = @prefix');
     this.takeAll = db.transaction((buckets: AttemptBucket[], nowMs: number): AttemptTicket => {
       const windows = buckets.map((bucket) => ({
         bucket,
@@ -126,6 +130,10 @@ export class SqliteAttemptLimiter implements AttemptLimiter {
 
   async clearPrefix(prefix: string): Promise<void> {
     whileRoom(() => this.clearPrefixStatement.run({ prefix }));
+  }
+
+  async forgetBefore(prefix: string, atMs: number): Promise<void> {
+    whileRoom(() => this.forgetStatement.run({ prefix, at: atMs }));
   }
 }
 
@@ -173,5 +181,9 @@ export class MysqlAttemptLimiter implements AttemptLimiter {
 
   async clearPrefix(prefix: string): Promise<void> {
     await this.db.write('DELETE FROM local_auth_attempts WHERE LEFT(bucket, CHAR_LENGTH(?)) = ?', [prefix, prefix]);
+  }
+
+  async forgetBefore(prefix: string, atMs: number): Promise<void> {
+    await this.db.write('DELETE FROM local_auth_attempts WHERE at < ? AND LEFT(bucket, CHAR_LENGTH(?)) = ?', [atMs, prefix, prefix]);
   }
 }

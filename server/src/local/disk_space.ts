@@ -22,23 +22,40 @@ export function isStorageFull(error: unknown): boolean {
 /** The free space of the data folder's disk, read at most once a second. */
 export class DiskSpace {
   private known: { bytes: number; atMs: number } | null = null;
+  private reading: Promise<{ bytes: number; atMs: number }> | null = null;
 
   constructor(
     private readonly freeBytes: () => Promise<number>,
     private readonly reserveBytes = DEFAULT_RESERVE_BYTES,
   ) {}
 
-  static of(dataDir: string): DiskSpace {
+  /** The data folder's disk and, where given, another that the same writes fill (a database's on this machine): the lower. */
+  static of(dataDir: string, alsoFree: (() => Promise<number>) | null = null): DiskSpace {
     return new DiskSpace(async () => {
       const space = await statfs(dataDir);
-      return space.bavail * space.bsize;
+      const own = space.bavail * space.bsize;
+      return alsoFree === null ? own : Math.min(own, await alsoFree());
     });
   }
 
-  /** Throws `StorageFullError` unless `bytes` fit above the reserve. */
+  /**
+   * Throws `StorageFullError` unless `bytes` fit above the reserve. Until the disk is read again,
+   * what was let through counts as written: writes checked at once cannot all take the same room.
+   */
   async checkRoom(bytes: number): Promise<void> {
-    const now = Date.now();
-    if (this.known === null || now - this.known.atMs > FRESH_FOR_MS) this.known = { bytes: await this.freeBytes(), atMs: now };
-    if (this.known.bytes - bytes < this.reserveBytes) throw new StorageFullError();
+    const known = await this.freeNow();
+    if (known.bytes - bytes < this.reserveBytes) throw new StorageFullError();
+    known.bytes -= bytes;
+  }
+
+  /** The free space read within the last second; checks that come while it is read share the reading. */
+  private freeNow(): Promise<{ bytes: number; atMs: number }> | { bytes: number; atMs: number } {
+    if (this.known !== null && Date.now() - this.known.atMs <= FRESH_FOR_MS) return this.known;
+    this.reading ??= this.freeBytes()
+      .then((bytes) => (this.known = { bytes, atMs: Date.now() }))
+      .finally(() => {
+        this.reading = null;
+      });
+    return this.reading;
   }
 }

@@ -6,13 +6,13 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import { FILE_MAX_BYTES } from '../../../common/files_api';
-import { stripMetadata } from '../../../common/strip_metadata';
+import { stripMetadataAs } from '../../../common/strip_metadata';
 import { isStorageFull, StorageFullError } from './disk_space';
 import type { MysqlState } from './mysql_state';
-import { Turns } from './turns';
+import { Turns, TurnsPerKey } from './turns';
 
-/** Why an upload was refused: outside the caller's folder, a name we do not store, a type we do not take, a type other than the name's, too big, already stored. */
-export type UploadRefusal = 'forbidden' | 'bad-name' | 'unsupported-type' | 'type-mismatch' | 'too-large' | 'exists' | 'over-quota' | 'too-many' | 'busy' | 'storage-full';
+/** Why an upload was refused: outside the caller's folder, a name we do not store, a type we do not take, a type other than the name's, bytes that are no such file, too big, already stored. */
+export type UploadRefusal = 'forbidden' | 'bad-name' | 'unsupported-type' | 'type-mismatch' | 'malformed' | 'too-large' | 'exists' | 'over-quota' | 'too-many' | 'busy' | 'storage-full';
 
 export class UploadRefusedError extends Error {
   constructor(
@@ -61,13 +61,12 @@ export interface FileRecords {
   close(): Promise<void>;
 }
 
-// A photo sent straight to the API may still say where it was taken, and with what.
-const STRIPPED_TYPES = new Set(['image/jpeg', 'image/png']);
 const TOKEN_BYTES = 32;
-// Stripping a photo and comparing a retry hold a whole file in memory, as does every upload on MySQL:
+// Stripping an upload's metadata and comparing a retry hold a whole file in memory, as does every upload on MySQL:
 // so many at once at most, the others' bodies wait in their connections.
 const WHOLE_FILES_AT_ONCE = 4;
 const wholeFileTurns = new Turns(WHOLE_FILES_AT_ONCE);
+const samePathTurns = new TurnsPerKey();
 
 function newToken(): string {
   return randomBytes(TOKEN_BYTES).toString('base64url');
@@ -85,10 +84,21 @@ function sizeLimit(counted: (size: number) => void): Transform {
   });
 }
 
-/** Rewrites a scratch photo without its metadata (kept as it was when there is none); resolves to its size. */
-async function stripInPlace(file: string): Promise<number> {
+/**
+ * `bytes` without what they say of the place, time and device, as a file of `type`: a photo or video
+ * sent straight to the API may still say it. Bytes that are no such file are refused, since what a
+ * viewer would read in them cannot be told.
+ */
+function withoutMetadata(type: string, bytes: Uint8Array): Uint8Array {
+  const stripped = stripMetadataAs(type, bytes);
+  if (stripped === null) throw new UploadRefusedError('malformed', `El archivo no es un ${type} válido o está dañado: no se ha guardado.`);
+  return stripped;
+}
+
+/** Rewrites a scratch upload without its metadata (kept as it was when there is none); resolves to its size. */
+async function stripInPlace(file: string, type: string): Promise<number> {
   const bytes = await readFile(file);
-  const stripped = stripMetadata(bytes);
+  const stripped = withoutMetadata(type, bytes);
   if (stripped !== bytes) await writeFile(file, stripped, { flush: true });
   return stripped.byteLength;
 }
@@ -141,45 +151,48 @@ export function openDiskFileRecords(dataDir: string): FileRecords {
     return stored.equals(sent) ? row.token : null;
   }
 
+  async function putOnDisk(target: UploadTarget, body: Readable): Promise<string | null> {
+    const absolute = path.join(root, target.relative);
+    const folder = path.dirname(absolute);
+    await mkdir(folder, { recursive: true });
+    // Written aside and linked into place: a reader never sees half a file, and two uploads to one path cannot both win.
+    const scratch = path.join(folder, `.${target.name}.${randomBytes(8).toString('hex')}.part`);
+    let size = 0;
+    try {
+      try {
+        await pipeline(body, sizeLimit((counted) => (size = counted)), createWriteStream(scratch, { flags: 'wx', flush: true }));
+        size = await wholeFileTurns.take(() => stripInPlace(scratch, target.type));
+      } catch (error) {
+        if (isStorageFull(error)) throw new UploadRefusedError('storage-full', new StorageFullError().message);
+        throw error;
+      }
+      try {
+        await link(scratch, absolute);
+      } catch (error) {
+        if (!isAlreadyThere(error)) throw error;
+        return await wholeFileTurns.take(() => sameFile(target.relative, absolute, scratch));
+      }
+    } finally {
+      await rm(scratch, { force: true });
+    }
+    const token = newToken();
+    try {
+      insert.run(token, target.relative, target.type, size, new Date().toISOString());
+    } catch (error) {
+      await rm(absolute, { force: true });
+      throw error;
+    }
+    return token;
+  }
+
   return {
     async usage(folder, sinceIso) {
       const used = usage.get({ folder, since: sinceIso });
       return { bytes: used?.bytes ?? 0, recent: used?.recent ?? 0 };
     },
-    // Streamed to disk, never holding more than a chunk of it.
-    async put(target, body) {
-      const absolute = path.join(root, target.relative);
-      const folder = path.dirname(absolute);
-      await mkdir(folder, { recursive: true });
-      // Written aside and linked into place: a reader never sees half a file, and two uploads to one path cannot both win.
-      const scratch = path.join(folder, `.${target.name}.${randomBytes(8).toString('hex')}.part`);
-      let size = 0;
-      try {
-        try {
-          await pipeline(body, sizeLimit((counted) => (size = counted)), createWriteStream(scratch, { flags: 'wx', flush: true }));
-          if (STRIPPED_TYPES.has(target.type)) size = await wholeFileTurns.take(() => stripInPlace(scratch));
-        } catch (error) {
-          if (isStorageFull(error)) throw new UploadRefusedError('storage-full', new StorageFullError().message);
-          throw error;
-        }
-        try {
-          await link(scratch, absolute);
-        } catch (error) {
-          if (!isAlreadyThere(error)) throw error;
-          return await wholeFileTurns.take(() => sameFile(target.relative, absolute, scratch));
-        }
-      } finally {
-        await rm(scratch, { force: true });
-      }
-      const token = newToken();
-      try {
-        insert.run(token, target.relative, target.type, size, new Date().toISOString());
-      } catch (error) {
-        await rm(absolute, { force: true });
-        throw error;
-      }
-      return token;
-    },
+    // Streamed to disk, never holding more than a chunk of it; the same upload sent twice at once finds
+    // the first one indexed when its turn comes, and gets its answer.
+    put: (target, body) => samePathTurns.take(target.relative, () => putOnDisk(target, body)),
     async find(token) {
       const row = select.get(token);
       if (row === undefined) return null;
@@ -203,7 +216,7 @@ export function openDiskFileRecords(dataDir: string): FileRecords {
 /** Pieces well under the 16 MiB packet, and small enough that a download starts at once. */
 export const CHUNK_BYTES = 1024 * 1024;
 
-/** The body whole (it is at most the upload limit), without a photo's metadata. */
+/** The body whole (it is at most the upload limit), without its metadata. */
 async function bodyBytes(target: UploadTarget, body: Readable): Promise<Buffer> {
   const pieces: Buffer[] = [];
   await pipeline(
@@ -214,7 +227,8 @@ async function bodyBytes(target: UploadTarget, body: Readable): Promise<Buffer> 
     },
   );
   const bytes = Buffer.concat(pieces);
-  return STRIPPED_TYPES.has(target.type) ? Buffer.from(stripMetadata(bytes)) : bytes;
+  const stripped = withoutMetadata(target.type, bytes);
+  return stripped === bytes ? bytes : Buffer.from(stripped);
 }
 
 async function chunksOf(db: MysqlState, upload: string): Promise<Buffer> {

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_MAX_BYTES } from '../../../common/files_api';
+import { sampleFile } from '../testing/sample_files';
 import { declaredUpload } from '../testing/slow_upload';
 import { rawRequest, startStoresServer, testToken, type StoresTestServer } from '../http/stores_test_server';
 import { STATE_BACKENDS } from '../testing/state_backends';
@@ -17,9 +18,6 @@ function upload(storagePath: string, bytes: Uint8Array<ArrayBuffer>, contentType
   return fetch(`${server.baseUrl}/api/files/${storagePath}`, { method: 'PUT', headers, body: bytes });
 }
 
-function someBytes(length: number, seed: number): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from({ length }, (_, i) => (i * 31 + seed) % 256);
-}
 
 /** Every file under the data folder, relative to it (scratch files included). */
 function storedFiles(): string[] {
@@ -42,14 +40,14 @@ for (const backend of STATE_BACKENDS) {
     });
 
     describe('uploads and downloads', () => {
-      it.each([
+      it.each<[string, Parameters<typeof sampleFile>[0]]>([
         ['png', 'image/png'],
         ['jpg', 'image/jpeg'],
         ['JPEG', 'image/jpeg'],
         ['gif', 'image/gif'],
         ['mp4', 'video/mp4'],
       ])('a .%s file sent as %s comes back byte for byte', async (extension, type) => {
-        const bytes = someBytes(70_000, extension.length);
+        const bytes = sampleFile(type, 70_000, extension.length);
         const response = await upload(`users/ana/uploads/${nextName(extension)}`, bytes, type);
         expect(response.status).toBe(201);
         const { downloadPath } = (await response.json()) as { downloadPath: string };
@@ -66,24 +64,32 @@ for (const backend of STATE_BACKENDS) {
 
       it.skipIf(!backend.onDisk)('stores under users/<uid>/uploads/ in the data folder, with an index', async () => {
         const name = `${stamp++}_2.png`;
-        expect((await upload(`users/ana/uploads/${name}`, someBytes(10, 1), 'image/png; charset=binary')).status).toBe(201);
+        expect((await upload(`users/ana/uploads/${name}`, sampleFile('image/png', 10, 1), 'image/png; charset=binary')).status).toBe(201);
         expect(storedFiles()).toContain(path.join('files', 'users', 'ana', 'uploads', name));
         expect(storedFiles().filter((file) => file.endsWith('.part'))).toEqual([]);
       });
 
       it('never replaces a stored file', async () => {
         const storagePath = `users/ana/uploads/${nextName('png')}`;
-        const first = (await (await upload(storagePath, someBytes(5, 1), 'image/png')).json()) as { downloadPath: string };
-        expect((await upload(storagePath, someBytes(5, 2), 'image/png')).status).toBe(409);
-        expect(new Uint8Array(await (await fetch(`${server.baseUrl}${first.downloadPath}`)).arrayBuffer())).toEqual(someBytes(5, 1));
+        const first = (await (await upload(storagePath, sampleFile('image/png', 5, 1), 'image/png')).json()) as { downloadPath: string };
+        expect((await upload(storagePath, sampleFile('image/png', 5, 2), 'image/png')).status).toBe(409);
+        expect(new Uint8Array(await (await fetch(`${server.baseUrl}${first.downloadPath}`)).arrayBuffer())).toEqual(sampleFile('image/png', 5, 1));
       });
 
       it('answers an upload sent again with the same bytes with the first download address', async () => {
         const storagePath = `users/ana/uploads/${nextName('jpg')}`;
-        const first = await upload(storagePath, someBytes(300, 3), 'image/jpeg');
-        const again = await upload(storagePath, someBytes(300, 3), 'image/jpeg');
+        const first = await upload(storagePath, sampleFile('image/jpeg', 300, 3), 'image/jpeg');
+        const again = await upload(storagePath, sampleFile('image/jpeg', 300, 3), 'image/jpeg');
         expect(again.status).toBe(201);
         expect(await again.json()).toEqual(await first.json());
+      });
+
+      it('answers the same upload sent three times at once with one download address, storing it once', async () => {
+        const storagePath = `users/ana/uploads/${nextName('jpg')}`;
+        const answers = await Promise.all([1, 2, 3].map(() => upload(storagePath, sampleFile('image/jpeg', 200_000, 4), 'image/jpeg')));
+        expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201]);
+        const bodies = await Promise.all(answers.map((answer) => answer.json()));
+        expect(new Set(bodies.map((body) => JSON.stringify(body))).size).toBe(1);
       });
 
       it.each([['AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'], ['not-a-token'], ['..']])('an unknown download token %s → 404', async (token) => {
@@ -132,6 +138,19 @@ for (const backend of STATE_BACKENDS) {
         }
       });
 
+      it('holds each account to 8 MiB of document writes at once, however few the writes (429)', async () => {
+        const write = (uid: string) =>
+          fetch(`${server.baseUrl}/api/documents/ruta`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${testToken(uid)}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ data: { texto: 'x'.repeat(1_000_000) } }),
+          });
+        const statuses: number[] = [];
+        for (let i = 0; i < 10; i++) statuses.push((await write('gorda')).status);
+        expect(statuses).toEqual([...Array(8).fill(201), 429, 429]);
+        expect((await write('flaca')).status).toBe(201);
+      });
+
       it('holds each account to its files per hour (429) and its total (413), in Spanish', async () => {
         const limited = await startStoresServer({ backend, fileQuota: { bytesPerAccount: 100_000, filesPerHour: 3, uploadsAtOnce: 3 } });
         try {
@@ -139,7 +158,7 @@ for (const backend of STATE_BACKENDS) {
             const response = await fetch(`${limited.baseUrl}/api/files/users/${uid}/uploads/${name}`, {
               method: 'PUT',
               headers: { authorization: `Bearer ${testToken(uid)}`, 'content-type': 'image/png' },
-              body: new Uint8Array(bytes),
+              body: sampleFile('image/png', bytes),
             });
             return { status: response.status, message: ((await response.json()) as { message?: string }).message };
           };
@@ -164,7 +183,7 @@ for (const backend of STATE_BACKENDS) {
             fetch(`${limited.baseUrl}/api/files/users/ana/uploads/${name}`, {
               method: 'PUT',
               headers: { authorization: `Bearer ${testToken('ana')}`, 'content-type': 'image/gif' },
-              body: someBytes(1_000_000, name.length),
+              body: sampleFile('image/gif', 1_000_000, name.length),
             }).then(async (response) => ({ status: response.status, body: (await response.json()) as { message?: string } }));
           const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => put(`${1_700_000_000_000 + i}.gif`)));
           const stored = burst.filter((answer) => answer.status === 201).length;
@@ -205,8 +224,43 @@ for (const backend of STATE_BACKENDS) {
       });
     });
 
+    describe('location in other uploads', () => {
+      const PLACE = '+40.4168-003.7038/';
+      const text = (t: string) => Array.from(t, (c) => c.charCodeAt(0));
+      const u32 = (v: number) => [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
+      const box = (kind: string, data: number[]) => [...u32(8 + data.length), ...text(kind), ...data];
+      const app1 = [0xff, 0xe1, 0, 2 + 6 + PLACE.length, ...text('Exif\0\0'), ...text(PLACE)];
+      const jpeg = sampleFile('image/jpeg', 2000);
+      const png = sampleFile('image/png', 2000);
+      const gif = sampleFile('image/gif', 2000);
+      const cases: { name: string; extension: string; type: string; bytes: number[] }[] = [
+        { name: 'an MP4 with ©xyz', extension: 'mp4', type: 'video/mp4', bytes: [...box('ftyp', text('isom')), ...box('moov', box('udta', box('\u00a9xyz', text(PLACE)))), ...box('mdat', [1, 2, 3])] },
+        { name: 'a GIF with XMP', extension: 'gif', type: 'image/gif', bytes: [...gif.subarray(0, 13), 0x21, 0xff, 11, ...text('XMP DataXMP'), PLACE.length, ...text(PLACE), 0, ...gif.subarray(13)] },
+        { name: 'a JPEG with a stray byte after its EXIF block', extension: 'jpg', type: 'image/jpeg', bytes: [0xff, 0xd8, ...app1, 0x00, ...jpeg.subarray(2)] },
+        { name: 'a JPEG ending in a bad marker', extension: 'jpg', type: 'image/jpeg', bytes: [0xff, 0xd8, ...app1, ...jpeg.subarray(2, jpeg.length - 2), 0xff, 0x02] },
+        { name: 'a PNG without IEND', extension: 'png', type: 'image/png', bytes: [...png.subarray(0, 33), 0, 0, 0, PLACE.length, ...text('tEXt'), ...text(PLACE), 0, 0, 0, 0, ...png.subarray(33, png.length - 12)] },
+      ];
+      it.each(cases)('$name is stored without the place', async ({ extension, type, bytes }) => {
+        const response = await upload(`users/ana/uploads/${nextName(extension)}`, Uint8Array.from(bytes), type);
+        expect(response.status).toBe(201);
+        const { downloadPath } = (await response.json()) as { downloadPath: string };
+        const stored = Buffer.from(await (await fetch(`${server.baseUrl}${downloadPath}`)).arrayBuffer());
+        expect(stored.length).toBeGreaterThan(0);
+        expect(stored.includes(PLACE)).toBe(false);
+      });
+
+      it.each(['png', 'jpg', 'gif', 'mp4'])('a .%s that is no such file is refused with 415, nothing stored', async (extension) => {
+        const before = storedFiles();
+        const type = extension === 'mp4' ? 'video/mp4' : extension === 'jpg' ? 'image/jpeg' : `image/${extension}`;
+        const response = await upload(`users/ana/uploads/${nextName(extension)}`, Uint8Array.from(text(`no soy una imagen ${PLACE}`)), type);
+        expect(response.status).toBe(415);
+        expect(((await response.json()) as { message: string }).message).toMatch(/^El archivo no es un .* válido o está dañado/);
+        expect(storedFiles()).toEqual(before);
+      });
+    });
+
     describe('refused uploads', () => {
-      const png = someBytes(16, 3);
+      const png = sampleFile('image/png', 16, 3);
 
       it.each([
         { name: 'nobody signed in', storagePath: `users/ana/uploads/1.png`, type: 'image/png', uid: null, status: 401 },
@@ -268,7 +322,7 @@ for (const backend of STATE_BACKENDS) {
       });
 
       it('a file at the size limit is taken', async () => {
-        expect((await upload(`users/ana/uploads/${nextName('mp4')}`, new Uint8Array(FILE_MAX_BYTES), 'video/mp4')).status).toBe(201);
+        expect((await upload(`users/ana/uploads/${nextName('mp4')}`, sampleFile('video/mp4', FILE_MAX_BYTES), 'video/mp4')).status).toBe(201);
       });
     });
   });

@@ -15,9 +15,10 @@ export interface IdTokenClaims {
   email: string;
 }
 
-/** What a verified token says, with when it was made (to the millisecond, when it says so). */
+/** What a verified token says, with when it was made (to the millisecond, when it says so) and when it ends. */
 export interface VerifiedClaims extends IdTokenClaims {
   issuedAtMs: number;
+  expiresAtMs: number;
 }
 
 // The standard "iat" counts whole seconds; a sign-out and the next sign-in may fall in one.
@@ -88,11 +89,12 @@ export class IdTokenSigner {
         currentDate: new Date(nowMs),
         requiredClaims: ['sub', 'exp', 'iat'],
       });
-      if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.email !== 'string') return null;
+      if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.email !== 'string' || typeof payload.exp !== 'number') return null;
       const issuedMs = payload[ISSUED_MS_CLAIM];
       const issuedAtMs = typeof issuedMs === 'number' && Number.isFinite(issuedMs) ? issuedMs : (payload.iat ?? 0) * 1000;
-      const claims = { uid: payload.sub, email: payload.email, issuedAtMs };
-      if (typeof payload.exp === 'number') this.verified.remember(token, claims, payload.exp * 1000);
+      const expiresAtMs = payload.exp * 1000;
+      const claims = { uid: payload.sub, email: payload.email, issuedAtMs, expiresAtMs };
+      this.verified.remember(token, claims, expiresAtMs);
       return claims;
     } catch {
       return null;

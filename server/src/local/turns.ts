@@ -18,3 +18,22 @@ export class Turns {
     }
   }
 }
+
+/** One piece of work at a time for each key, the others for it waiting in the order they came; keys with nothing under way are forgotten. */
+export class TurnsPerKey {
+  private readonly last = new Map<string, Promise<void>>();
+
+  take<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const previous = this.last.get(key) ?? Promise.resolve();
+    const result = previous.then(work);
+    const done = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.last.set(key, done);
+    void done.then(() => {
+      if (this.last.get(key) === done) this.last.delete(key);
+    });
+    return result;
+  }
+}

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Identity } from '../http/identity';
 import { APPLIED_IDS_KEPT_MS, ENTRY_SENT_WITHIN_MS } from '../../../common/operation_id';
 import { forgetOldOperations } from './applied_operations';
-import { appendFirstRoute, gpsStart, RelationalRefusal, routeStart } from './operations';
+import { appendFirstRoute, barrier, gpsStart, RelationalRefusal, routeStart } from './operations';
 import { openMariadbTestStore, openSqliteTestStore, testMariadbSettings, type TestStore } from './test_stores';
 
 const mariadb = await testMariadbSettings();
@@ -60,6 +60,21 @@ for (const backend of backends) {
       expect(await t.query('SELECT localizacion_usuario FROM SEGUIMIENTO WHERE id = ?', [started.trackingId])).toEqual([
         { localizacion_usuario: '37.0,-4.5' },
       ]);
+    });
+
+    it('refuses an id sent again with another body, writing nothing, and takes an id applied before bodies were kept on trust', async () => {
+      const ana = someone();
+      const id = `barrier-${randomUUID()}`;
+      const report = { localizacion_barrera: 'LatLng(lat: 1.0, lng: 2.0)', subtiposBarrera: 'Rampa', urlFoto: '' };
+      expect(await barrier(t.store, ana, report, id)).toEqual({});
+      const other = barrier(t.store, ana, { ...report, subtiposBarrera: 'Escalón' }, id);
+      await expect(other).rejects.toMatchObject({ reason: 'id-reused' });
+      expect(await barrier(t.store, ana, report, id)).toEqual({});
+      const rows = async () => t.query('SELECT subtiposBarrera FROM BARRERA WHERE userId = ?', [ana.uid]);
+      expect(await rows()).toEqual([{ subtiposBarrera: 'Rampa' }]);
+      await t.query('DELETE FROM HUELLAS_OPERACIONES WHERE operacionId = ?', [id]);
+      expect(await barrier(t.store, ana, { ...report, subtiposBarrera: 'Escalón' }, id)).toEqual({});
+      expect(await rows()).toEqual([{ subtiposBarrera: 'Rampa' }]);
     });
 
     it('answers a repeat as long as a phone may send it, and forgets the id a day after', async () => {

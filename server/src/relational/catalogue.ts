@@ -40,6 +40,10 @@ export const SELECT_OPERACION_APLICADA = 'SELECT operacion, respuesta FROM OPERA
 export const INSERT_OPERACION_APLICADA =
   'INSERT INTO OPERACIONES_APLICADAS (userId, operacionId, operacion, respuesta, aplicadaEn) VALUES (?,?,?,?,?)';
 export const DELETE_OPERACIONES_CADUCADAS = 'DELETE FROM OPERACIONES_APLICADAS WHERE aplicadaEn < ?';
+export const SELECT_HUELLA_OPERACION = 'SELECT huella FROM HUELLAS_OPERACIONES WHERE userId = ? AND operacionId = ?';
+// REPLACE: a digest outliving its applied row (the two are forgotten apart) gives way to the new one.
+export const INSERT_HUELLA_OPERACION = 'REPLACE INTO HUELLAS_OPERACIONES (userId, operacionId, huella, aplicadaEn) VALUES (?,?,?,?)';
+export const DELETE_HUELLAS_CADUCADAS = 'DELETE FROM HUELLAS_OPERACIONES WHERE aplicadaEn < ?';
 
 // Per-account call limits that every instance shares, on MySQL only (one process on SQLite keeps
 // them in memory). llegadaUs is when the account's next call falls due at the allowed pace: a call
@@ -48,3 +52,6 @@ export const UPDATE_LIMITE_CUENTA = 'UPDATE LIMITES_CUENTA SET llegadaUs = GREAT
 export const SELECT_LIMITE_CUENTA = 'SELECT llegadaUs FROM LIMITES_CUENTA WHERE limite = ? AND userId = ?';
 export const INSERT_LIMITE_CUENTA = 'INSERT INTO LIMITES_CUENTA (limite, userId, llegadaUs) VALUES (?,?,?)';
 export const DELETE_LIMITES_CUENTA_LLENOS = 'DELETE FROM LIMITES_CUENTA WHERE llegadaUs < ?';
+
+// Where a MySQL server keeps its tables: its disk's room is checked when that server runs on this machine.
+export const SELECT_CARPETA_DATOS = 'SELECT @@datadir AS carpeta';

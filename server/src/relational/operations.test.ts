@@ -179,10 +179,11 @@ for (const backend of backends) {
       expect((await rowById('SEGUIMIENTO', press.rowId))?.localizacion_usuario).toBe(`${joined},[1]${joined}`);
     });
 
-    it('writes the registration rows with the password masked', async () => {
+    it('writes the registration rows with the password masked, the e-mail as typed', async () => {
       const me = someone();
+      const typed = ` ${me.email.toUpperCase()} `;
       await registration(t.store, me, {
-        user: ' Ana@Example.org ',
+        user: typed,
         fechaNacimiento: '1990-03-05 00:00:00.000',
         sexo: 'Mujer',
         codPostal: '01005',
@@ -192,7 +193,7 @@ for (const backend of backends) {
       });
       expect(await t.query('SELECT * FROM USUARIO WHERE userId = ?', [me.uid])).toEqual([
         expect.objectContaining({
-          user: ' Ana@Example.org ',
+          user: typed,
           password: '*****',
           fechaNacimiento: '1990-03-05 00:00:00.000',
           sexo: 'Mujer',
@@ -206,6 +207,13 @@ for (const backend of backends) {
       expect(await t.query('SELECT id, tipoRuta, tipoDesplazamiento, tipoAcompanamiento FROM RUTA WHERE userId = ?', [me.email])).toEqual([
         { id: '', tipoRuta: null, tipoDesplazamiento: null, tipoAcompanamiento: null },
       ]);
+    });
+
+    it("refuses a registration naming another account's e-mail, writing nothing", async () => {
+      const me = someone();
+      const profile = { user: 'otra@example.org', fechaNacimiento: 'null', sexo: '', codPostal: '0', tipoDiscapacidad: '', gradoDiscapacidad: '', dependencia: '' };
+      await expect(registration(t.store, me, profile)).rejects.toMatchObject({ reason: 'not-owner' });
+      expect(await t.query('SELECT * FROM USUARIO WHERE userId = ?', [me.uid])).toEqual([]);
     });
 
     it('masks the earlier profile rows of an account that already tracks', async () => {

@@ -43,7 +43,7 @@ import {
   UPDATE_SEGUIMIENTO_TIMES,
   UPDATE_USUARIO_PASSWORD,
 } from './catalogue';
-import { applyOnce, OperationIdReused } from './applied_operations';
+import { applyOnce, OperationBodyDiffers, OperationIdReused } from './applied_operations';
 import type { RelationalSession, RelationalStore, Row, StatementResult } from './store';
 
 /**
@@ -52,7 +52,7 @@ import type { RelationalSession, RelationalStore, Row, StatementResult } from '.
  * other; an account's operations run in the order they came (rows are extended by their owner only). The caller is the verified identity of the request; every other value is the phone's.
  */
 
-export type RefusalReason = 'not-signed-in' | 'not-owner' | 'missing' | 'mismatch';
+export type RefusalReason = 'not-signed-in' | 'not-owner' | 'missing' | 'mismatch' | 'id-reused';
 
 /** An operation refused before anything was written. */
 export class RelationalRefusal extends Error {
@@ -80,14 +80,16 @@ function transact<T>(
   store: RelationalStore,
   caller: Identity,
   operation: RelationalOperation,
+  request: unknown,
   operationId: string | undefined,
   work: (session: RelationalSession) => Promise<T>,
 ): Promise<T> {
   return store.transaction(async (session) => {
     try {
-      return await applyOnce(session, caller, operation, operationId, () => work(session));
+      return await applyOnce(session, caller, operation, request, operationId, () => work(session));
     } catch (error) {
       if (error instanceof OperationIdReused) throw new RelationalRefusal('mismatch', error.message);
+      if (error instanceof OperationBodyDiffers) throw new RelationalRefusal('id-reused', error.message);
       throw error;
     }
   }, caller.uid);
@@ -162,10 +164,19 @@ async function requireOwnLocalizacion(session: RelationalSession, caller: Identi
   if (owner?.rows[0]?.userId !== caller.uid) throw notOwner('Route row', localizacionId);
 }
 
+/** An e-mail address as accounts compare it: without surrounding blanks, in one spelling, in any case. */
+function sameAddress(email: string): string {
+  return email.trim().normalize('NFC').toLowerCase();
+}
+
 /** Registration rows: the profile, its password column masked, and the account's RUTA row. */
 export async function registration(store: RelationalStore, identity: Identity | null, request: RegistrationRequest, operationId?: string): Promise<EmptyResponse> {
   const caller = callerOf(identity);
-  return transact(store, caller, 'registration', operationId, async (session) => {
+  // The row keeps the address as typed, but it must be the account's: no one registers another's first.
+  if (sameAddress(request.user) !== sameAddress(caller.email)) {
+    throw new RelationalRefusal('not-owner', "The registration names another e-mail than the signed-in account's");
+  }
+  return transact(store, caller, 'registration', request, operationId, async (session) => {
     const tracked = await session.run(SELECT_SEGUIMIENTO_USER, [caller.uid]);
     if (tracked.rows.length > 0) await session.run(UPDATE_USUARIO_PASSWORD, [PASSWORD_MASK, caller.uid]);
     await session.run(INSERT_USUARIO, [
@@ -191,7 +202,7 @@ export async function registration(store: RelationalStore, identity: Identity | 
  */
 export async function routeStart(store: RelationalStore, identity: Identity | null, request: RouteStartRequest, operationId?: string): Promise<RouteStartResponse> {
   const caller = callerOf(identity);
-  return transact(store, caller, 'routeStart', operationId, async (session): Promise<RouteStartResponse> => {
+  return transact(store, caller, 'routeStart', request, operationId, async (session): Promise<RouteStartResponse> => {
     const found = await session.run(SELECT_SEGUIMIENTO_ID_BY_USER, [caller.uid]);
     const tracking = found.rows[0];
     if (tracking === undefined) {
@@ -216,7 +227,7 @@ export async function routeStart(store: RelationalStore, identity: Identity | nu
 /** The periodic append of a route that created the tracking row. */
 export async function appendFirstRoute(store: RelationalStore, identity: Identity | null, request: TrackingAppendRequest, operationId?: string): Promise<EmptyResponse> {
   const caller = callerOf(identity);
-  return transact(store, caller, 'appendFirstRoute', operationId, async (session) => {
+  return transact(store, caller, 'appendFirstRoute', request, operationId, async (session) => {
     const history = await session.run(SELECT_SEGUIMIENTO_HISTORY_BY_USER_AND_EMAIL, [request.trackingId, caller.uid, caller.email]);
     const row = history.rows[0] ?? (await trackingRefusal(session, caller, request.trackingId, emailMismatch));
     const positions = textColumn(row, 'localizacion_usuario');
@@ -230,7 +241,7 @@ export async function appendFirstRoute(store: RelationalStore, identity: Identit
 /** The periodic append of a later route to the tracking row. */
 export async function appendLaterRoute(store: RelationalStore, identity: Identity | null, request: TrackingAppendRequest, operationId?: string): Promise<EmptyResponse> {
   const caller = callerOf(identity);
-  return transact(store, caller, 'appendLaterRoute', operationId, async (session) => {
+  return transact(store, caller, 'appendLaterRoute', request, operationId, async (session) => {
     const history = await session.run(SELECT_SEGUIMIENTO_HISTORY_BY_USER, [request.trackingId, caller.uid]);
     const row = history.rows[0] ?? (await trackingRefusal(session, caller, request.trackingId, missingTracking(request.trackingId)));
     const positions = textColumn(row, 'localizacion_usuario');
@@ -247,7 +258,7 @@ export async function appendLocalizacion(
   identity: Identity | null,
   request: LocalizacionAppendRequest, operationId?: string): Promise<EmptyResponse> {
   const caller = callerOf(identity);
-  return transact(store, caller, 'appendLocalizacion', operationId, async (session) => {
+  return transact(store, caller, 'appendLocalizacion', request, operationId, async (session) => {
     await requireOwnLocalizacion(session, caller, request.localizacionId);
     const history = await session.run(SELECT_LOCALIZACIONES_HISTORY_BY_ID, [request.localizacionId]);
     const positions = textColumn(firstRow(history, missingRoute(request.localizacionId)), 'localizacion_usuario');
@@ -263,7 +274,7 @@ export async function appendLocalizacion(
 export async function routeEnd(store: RelationalStore, identity: Identity | null, request: RouteEndRequest, operationId?: string): Promise<RouteEndResponse> {
   const caller = callerOf(identity);
   const localizacionIds = [...new Set(request.localizacionIds)];
-  return transact(store, caller, 'routeEnd', operationId, async (session) => {
+  return transact(store, caller, 'routeEnd', request, operationId, async (session) => {
     for (const id of localizacionIds) await requireOwnLocalizacion(session, caller, id);
     const found = await session.run(SELECT_SEGUIMIENTO_ID_BY_USER, [caller.uid]);
     const tracking = found.rows[0];
@@ -284,7 +295,7 @@ export async function routeEnd(store: RelationalStore, identity: Identity | null
 /** GPS-screen tracking start: a row of its own, with no account column, owned by the caller. */
 export async function gpsStart(store: RelationalStore, identity: Identity | null, request: GpsStartRequest, operationId?: string): Promise<GpsStartResponse> {
   const caller = callerOf(identity);
-  return transact(store, caller, 'gpsStart', operationId, async (session) => {
+  return transact(store, caller, 'gpsStart', request, operationId, async (session) => {
     // NULL, not the empty text, asks the server for the id: a strict server refuses ''.
     const inserted = await session.run(INSERT_SEGUIMIENTO_GPS, [null, joinable(request.position)]);
     await session.run(INSERT_PROPIETARIO_GPS, [inserted.insertId, caller.uid]);
@@ -295,7 +306,7 @@ export async function gpsStart(store: RelationalStore, identity: Identity | null
 /** GPS-screen periodic append: ",[n]" and the position, n counting this row's appends from 1. */
 export async function gpsAppend(store: RelationalStore, identity: Identity | null, request: GpsAppendRequest, operationId?: string): Promise<GpsAppendResponse> {
   const caller = callerOf(identity);
-  return transact(store, caller, 'gpsAppend', operationId, async (session) => {
+  return transact(store, caller, 'gpsAppend', request, operationId, async (session) => {
     const owner = await session.run(SELECT_PROPIETARIO_GPS, [request.rowId]);
     if (owner.rows[0]?.userId !== caller.uid) throw notOwner('GPS row', request.rowId);
     const history = await session.run(SELECT_SEGUIMIENTO_HISTORY_BY_ID, [request.rowId]);
@@ -311,7 +322,7 @@ export async function gpsAppend(store: RelationalStore, identity: Identity | nul
 /** The row of a report of other barriers. */
 export async function barrier(store: RelationalStore, identity: Identity | null, request: BarrierRequest, operationId?: string): Promise<EmptyResponse> {
   const caller = callerOf(identity);
-  return transact(store, caller, 'barrier', operationId, async (session) => {
+  return transact(store, caller, 'barrier', request, operationId, async (session) => {
     await session.run(INSERT_BARRERA, [request.localizacion_barrera, TIPO_BARRERA, request.subtiposBarrera, request.urlFoto, caller.uid, caller.email]);
     return {};
   });

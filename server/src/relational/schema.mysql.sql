@@ -78,6 +78,16 @@ CREATE TABLE IF NOT EXISTS OPERACIONES_APLICADAS (
   KEY OPERACIONES_APLICADAS_aplicadaEn (aplicadaEn)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
 
+-- The server's own: a digest of each applied operation's body, so that its id sent again with another body is refused.
+CREATE TABLE IF NOT EXISTS HUELLAS_OPERACIONES (
+  userId VARCHAR(128) CHARACTER SET utf8mb4 COLLATE utf8mb4_bin NOT NULL,
+  operacionId VARCHAR(64) CHARACTER SET ascii COLLATE ascii_bin NOT NULL,
+  huella CHAR(43) CHARACTER SET ascii COLLATE ascii_bin NOT NULL,
+  aplicadaEn BIGINT NOT NULL,
+  PRIMARY KEY (userId, operacionId),
+  KEY HUELLAS_OPERACIONES_aplicadaEn (aplicadaEn)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
+
 -- The server's own: each account's call limits, shared by every instance (see the catalogue).
 CREATE TABLE IF NOT EXISTS LIMITES_CUENTA (
   limite VARCHAR(32) CHARACTER SET ascii COLLATE ascii_bin NOT NULL,

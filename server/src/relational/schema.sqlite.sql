@@ -66,3 +66,13 @@ CREATE TABLE IF NOT EXISTS OPERACIONES_APLICADAS (
   PRIMARY KEY (userId, operacionId)
 ) STRICT;
 CREATE INDEX IF NOT EXISTS OPERACIONES_APLICADAS_aplicadaEn ON OPERACIONES_APLICADAS (aplicadaEn);
+
+-- The server's own: a digest of each applied operation's body, so that its id sent again with another body is refused.
+CREATE TABLE IF NOT EXISTS HUELLAS_OPERACIONES (
+  userId TEXT NOT NULL,
+  operacionId TEXT NOT NULL,
+  huella TEXT NOT NULL,
+  aplicadaEn INTEGER NOT NULL,
+  PRIMARY KEY (userId, operacionId)
+) STRICT;
+CREATE INDEX IF NOT EXISTS HUELLAS_OPERACIONES_aplicadaEn ON HUELLAS_OPERACIONES (aplicadaEn);

@@ -57,6 +57,11 @@ export const researchRoutes: FastifyPluginAsync<ResearchRoutesOptions> = async (
       request.log.warn('research console refused: not a researcher');
       return refuse(reply, 403, 'Esta cuenta no tiene acceso a la consola de investigación');
     }
+    // A researcher's address on an account that never proved it owns it is not the researcher.
+    if (identity.emailVerified === false) {
+      request.log.warn('research console refused: the e-mail is not confirmed');
+      return refuse(reply, 403, 'Confirma tu correo electrónico para entrar en la consola de investigación');
+    }
     callers.set(request, identity);
   });
 
