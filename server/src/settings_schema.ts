@@ -82,7 +82,7 @@ export const LiveUpdatesFileSchema = Closed({
 /** When new writes are refused at once (503 with Retry-After) because the server is behind. */
 export const SheddingFileSchema = Closed({
   writesInFlight: Type.Integer({ minimum: 1, default: 1000 }),
-  eventLoopDelayMs: Type.Integer({ minimum: 1, default: 500 }),
+  eventLoopDelayMs: Type.Integer({ minimum: 1, default: 1000 }),
   retryAfterSeconds: Type.Integer({ minimum: 1, maximum: 3600, default: 2 }),
 });
 
