@@ -1,4 +1,4 @@
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { LIVE_PATH } from '../../../common/documents_api';
 import { refuse } from './caller';
@@ -6,13 +6,15 @@ import { refuse } from './caller';
 export interface SheddingLimits {
   /** Writes being served at once (waiting for the database included), past which new ones are refused. */
   writesInFlight: number;
-  /** The event loop's mean delay over the last half second, in ms, past which new writes are refused. */
+  /** How late the event loop may run, in ms, before new writes are refused (for a second after). */
   eventLoopDelayMs: number;
   /** What a refused caller is told to wait. */
   retryAfterSeconds: number;
 }
 
-const SAMPLE_EVERY_MS = 500;
+const TICK_MS = 50;
+// Behind once is behind for a while: the work queued meanwhile still has to be done.
+const BEHIND_FOR_MS = 1000;
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 // Never refused for load: signing in is how a phone gets back to sending its queue, and a live
 // stream only reads.
@@ -29,15 +31,17 @@ function isSheddableWrite(request: FastifyRequest): boolean {
  */
 export function shedLoad(app: FastifyInstance, limits: SheddingLimits): { busy(): boolean } {
   let inFlight = 0;
-  let loopBehind = false;
-  const delay = monitorEventLoopDelay({ resolution: 10 });
-  delay.enable();
-  const sampler = setInterval(() => {
-    loopBehind = delay.mean / 1e6 > limits.eventLoopDelayMs;
-    delay.reset();
-  }, SAMPLE_EVERY_MS);
-  sampler.unref();
-  const busy = () => loopBehind || inFlight >= limits.writesInFlight;
+  // A timer of our own tells how late the loop runs: the lateness is known when the timer fires,
+  // before the requests that waited behind it are read.
+  let dueAt = performance.now() + TICK_MS;
+  let behindUntil = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    if (now - dueAt > limits.eventLoopDelayMs) behindUntil = now + BEHIND_FOR_MS;
+    dueAt = now + TICK_MS;
+  }, TICK_MS);
+  ticker.unref();
+  const busy = () => inFlight >= limits.writesInFlight || performance.now() < behindUntil;
 
   app.addHook('onRequest', async (request, reply) => {
     if (!isSheddableWrite(request)) return;
@@ -50,8 +54,7 @@ export function shedLoad(app: FastifyInstance, limits: SheddingLimits): { busy()
     reply.raw.once('close', () => inFlight--);
   });
   app.addHook('onClose', async () => {
-    clearInterval(sampler);
-    delay.disable();
+    clearInterval(ticker);
   });
   return { busy };
 }
