@@ -50,7 +50,7 @@ describe('npm start without a settings file', () => {
     expect(output).toContain('Velantur is running (local mode). Open it at:');
     const url = `http://127.0.0.1:${/localhost:(\d+)/.exec(output)?.[1]}`;
 
-    expect(await (await fetch(`${url}/readyz`)).json()).toEqual({ status: 'ready' });
+    await expect.poll(async () => (await fetch(`${url}/readyz`)).json()).toEqual({ status: 'ready' });
     const signedUp = await fetch(`${url}/api/accounts/signUp`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

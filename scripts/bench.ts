@@ -481,7 +481,7 @@ async function benchCapacity(mysql: MysqlStoreSettings, settings: Settings, appD
           }
           const { landed, outOfOrder } = await countLanded(pool, trackers);
           results.push({ trackers: size, processes, connections: perProcess * processes, sent: size * CAPACITY_TICKS, landed, outOfOrder, ...paced });
-          progress(`  p50 ${paced.all.medianMs.toFixed(1)} ms, p99 ${paced.all.p99Ms.toFixed(1)} ms, ${landed} of ${size * CAPACITY_TICKS} landed, ${paced.errors} errors, ${outOfOrder} out of order`);
+          progress(`  p50 ${paced.all.medianMs.toFixed(1)} ms, p99 ${paced.all.p99Ms.toFixed(1)} ms, ${landed} of ${size * CAPACITY_TICKS} landed, ${paced.errors} errors, ${paced.shed} shed and sent again, ${outOfOrder} out of order`);
           progress(`  generators: timers late by ${paced.generatorLoopDelayP99Ms.toFixed(1)} ms at p99, the busiest at ${(paced.generatorCpuShare * 100).toFixed(0)} % of a core`);
           await pool.query('DELETE FROM SEGUIMIENTO WHERE userId LIKE ?', [`${uidPrefix}%`]);
         }
@@ -495,13 +495,13 @@ async function benchCapacity(mysql: MysqlStoreSettings, settings: Settings, appD
 }
 
 function printCapacity(results: readonly CapacityFigures[]): void {
-  const head = ['processes', 'connections', 'trackers', 'p50 ms', 'p99 ms', 'max ms', '1st tick p99', 'errors', 'landed', 'sent', 'disordered', 'gen. lag p99', 'stolen %'];
+  const head = ['processes', 'connections', 'trackers', 'p50 ms', 'p99 ms', 'max ms', '1st tick p99', 'errors', 'shed %', 'landed', 'sent', 'disordered', 'gen. lag p99', 'stolen %'];
   console.log(`\nCapacity at the app's pace (one append per tracker every ${APP_PERIOD_MS / 1000} s, ${CAPACITY_TICKS} ticks, MariaDB, fresh server)`);
   console.log(`from ${GENERATORS} generator processes; gen. lag: how late their own timers ran at p99, which bounds what the figures can show;`);
   console.log(`stolen: the share of this machine's CPU that its host gave to other machines meanwhile (a virtual machine's steal time)`);
   console.log(head.map((h) => h.padStart(13)).join(''));
   for (const r of results) {
-    const cells = [r.processes, r.connections, r.trackers, r.all.medianMs.toFixed(1), r.all.p99Ms.toFixed(1), r.all.maxMs.toFixed(1), r.firstTick.p99Ms.toFixed(1), r.errors, r.landed, r.sent, r.outOfOrder, r.generatorLoopDelayP99Ms.toFixed(1), r.stolenShare === null ? '—' : (r.stolenShare * 100).toFixed(0)];
+    const cells = [r.processes, r.connections, r.trackers, r.all.medianMs.toFixed(1), r.all.p99Ms.toFixed(1), r.all.maxMs.toFixed(1), r.firstTick.p99Ms.toFixed(1), r.errors, ((r.shed / r.sent) * 100).toFixed(1), r.landed, r.sent, r.outOfOrder, r.generatorLoopDelayP99Ms.toFixed(1), r.stolenShare === null ? '—' : (r.stolenShare * 100).toFixed(0)];
     console.log(cells.map((cell) => String(cell).padStart(13)).join(''));
   }
 }

@@ -4,6 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import { Agent } from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { setTimeout as delay } from 'node:timers/promises';
+import { OPERATION_ID_HEADER } from '../common/operation_id';
 import { fileURLToPath } from 'node:url';
 import type { Pool, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { relationalPaths } from '../common/relational_api';
@@ -37,6 +39,8 @@ export interface CapacityFigures {
   /** Histories whose appends are not in the order they were sent. */
   outOfOrder: number;
   errors: number;
+  /** Answers 503 "busy", each sent again after its Retry-After. */
+  shed: number;
   all: Figures;
   /** The first tick, when the server has checked none of the tokens yet. */
   firstTick: Figures;
@@ -47,7 +51,7 @@ export interface CapacityFigures {
   stolenShare: number | null;
 }
 
-export type PacedFigures = Pick<CapacityFigures, 'all' | 'firstTick' | 'errors' | 'generatorLoopDelayP99Ms' | 'generatorCpuShare' | 'stolenShare'>;
+export type PacedFigures = Pick<CapacityFigures, 'all' | 'firstTick' | 'errors' | 'shed' | 'generatorLoopDelayP99Ms' | 'generatorCpuShare' | 'stolenShare'>;
 
 /** Runs `work` on every item, at most LANES at a time. */
 async function inLanes<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
@@ -79,16 +83,32 @@ function positionAt(tick: number): string {
   return positionText({ latitude: tick + 0.5, longitude: -4.7794 });
 }
 
-function appendOnce(agent: Agent, baseUrl: string, tracker: CapacityTracker, tick: number): Promise<boolean> {
+/**
+ * One append as a phone's outbox sends it: with its operation id, and again with the same id after
+ * the Retry-After of a "busy" answer. Times the attempt that was let in.
+ */
+async function deliver(agent: Agent, baseUrl: string, tracker: CapacityTracker, tick: number, answers: PacedAnswers): Promise<void> {
   const body = JSON.stringify({ trackingId: tracker.trackingId, position: positionAt(tick) });
-  return send(agent, `${baseUrl}${relationalPaths.appendFirstRoute}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${tracker.token}`, 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) },
-    body,
-  }).then(
-    (answer) => answer.status === 200,
-    () => false,
-  );
+  const headers = {
+    authorization: `Bearer ${tracker.token}`,
+    'content-type': 'application/json',
+    'content-length': String(Buffer.byteLength(body)),
+    [OPERATION_ID_HEADER]: `${tracker.uid.slice(-12)}-${tick}`,
+  };
+  for (;;) {
+    const sent = performance.now();
+    const answer = await send(agent, `${baseUrl}${relationalPaths.appendFirstRoute}`, { method: 'POST', headers, body }).catch(() => null);
+    if (answer?.status === 503) {
+      answers.shed++;
+      await delay(Number(answer.retryAfter ?? 1) * 1000);
+      continue;
+    }
+    const took = performance.now() - sent;
+    if (answer?.status !== 200) answers.errors++;
+    answers.latencies.push(took);
+    if (tick === 0) answers.firstTick.push(took);
+    return;
+  }
 }
 
 /** Every tracker appends `ticks` times, one every `periodMs`, their phases spread over the period. */
@@ -106,6 +126,7 @@ export interface PacedAnswers {
   latencies: number[];
   firstTick: number[];
   errors: number;
+  shed: number;
   cpuMicros: number;
   /** How late this process's own timers ran at the 99th percentile: a busy generator would bound the figures. */
   loopDelayP99Ms: number;
@@ -117,7 +138,9 @@ export async function pacedSlice(slice: PacedSlice): Promise<PacedAnswers> {
   const agent = new Agent({ keepAlive: true, maxSockets: 2048 });
   const delay = monitorEventLoopDelay({ resolution: 10 });
   const cpu = process.cpuUsage();
-  const answers: PacedAnswers = { latencies: [], firstTick: [], errors: 0, cpuMicros: 0, loopDelayP99Ms: 0 };
+  const answers: PacedAnswers = { latencies: [], firstTick: [], errors: 0, shed: 0, cpuMicros: 0, loopDelayP99Ms: 0 };
+  // A phone sends its next append only once the one before it is answered.
+  const lastOf = new Map<CapacityTracker, Promise<void>>();
   const sending: Promise<void>[] = [];
   delay.enable();
   try {
@@ -128,15 +151,9 @@ export async function pacedSlice(slice: PacedSlice): Promise<PacedAnswers> {
         for (let tick = 0; tick < slice.ticks; tick++) {
           setTimeout(
             () => {
-              const sent = performance.now();
-              sending.push(
-                appendOnce(agent, slice.baseUrl, tracker, tick).then((ok) => {
-                  const took = performance.now() - sent;
-                  if (!ok) answers.errors++;
-                  answers.latencies.push(took);
-                  if (tick === 0) answers.firstTick.push(took);
-                }),
-              );
+              const next = (lastOf.get(tracker) ?? Promise.resolve()).then(() => deliver(agent, slice.baseUrl, tracker, tick, answers));
+              lastOf.set(tracker, next);
+              sending.push(next);
               if (--unsent === 0) allSent();
             },
             slice.startAt - Date.now() + phaseMs + tick * slice.periodMs,
@@ -167,6 +184,8 @@ const WHAT = 'a paced load generator process';
  * with its own timers well before the server is.
  */
 export async function pacedAppends(processes: number, baseUrl: string, trackers: readonly CapacityTracker[], ticks: number, periodMs: number): Promise<PacedFigures> {
+  // As a balancer would: no phone reaches the server before it says it is ready.
+  while ((await fetch(`${baseUrl}/readyz`).then((answer) => answer.status, () => 0)) !== 200) await delay(50);
   const count = Math.max(1, Math.min(processes, trackers.length));
   const children = Array.from({ length: count }, () => forkChild<PacedRequest, PacedReply>(PACED_SCRIPT, WHAT));
   try {
@@ -184,6 +203,7 @@ export async function pacedAppends(processes: number, baseUrl: string, trackers:
       all: figuresOf(replies.flatMap((reply) => reply.latencies), wallMs),
       firstTick: figuresOf(replies.flatMap((reply) => reply.firstTick), periodMs),
       errors: replies.reduce((sum, reply) => sum + reply.errors, 0),
+      shed: replies.reduce((sum, reply) => sum + reply.shed, 0),
       generatorLoopDelayP99Ms: Math.max(...replies.map((reply) => reply.loopDelayP99Ms)),
       generatorCpuShare: Math.max(...replies.map((reply) => reply.cpuMicros / 1000 / wallMs)),
       stolenShare: stolen(),

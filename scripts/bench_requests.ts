@@ -30,12 +30,12 @@ export function keptAliveAgent(sockets: number): Agent {
   return new Agent({ keepAlive: true, maxSockets: sockets });
 }
 
-export function send(agent: Agent, url: string, options: { method: string; headers?: Record<string, string>; body?: string }): Promise<{ status: number; text: string }> {
+export function send(agent: Agent, url: string, options: { method: string; headers?: Record<string, string>; body?: string }): Promise<{ status: number; text: string; retryAfter?: string }> {
   return new Promise((resolve, reject) => {
     const outgoing = request(url, { method: options.method, headers: options.headers, agent, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) }, (incoming) => {
       const chunks: Buffer[] = [];
       incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), retryAfter: incoming.headers['retry-after'] }));
       incoming.on('error', reject);
     });
     outgoing.on('error', reject);

@@ -110,7 +110,7 @@ describe.skipIf(mariadb === null)("two servers with local mode's stores on one M
   });
 
   it('is ready, gives the photo back, and its console and export command see the report and whose it is', async () => {
-    expect(await (await call(first, '/readyz')).json()).toEqual({ status: 'ready' });
+    await expect.poll(async () => (await call(first, '/readyz')).json()).toEqual({ status: 'ready' });
     const downloaded = await call(first, downloadPath);
     expect(downloaded.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await downloaded.arrayBuffer()).equals(PNG)).toBe(true);
@@ -130,7 +130,7 @@ describe.skipIf(mariadb === null)("two servers with local mode's stores on one M
 
   it("lets a second server, with another data folder, sign the same account in and give back its document, its photo and its report", async () => {
     const second = await startInstance();
-    expect((await call(second, '/readyz')).status).toBe(200);
+    await expect.poll(async () => (await call(second, '/readyz')).status).toBe(200);
     const signedIn = await session(second, accountsPaths.signIn, ana);
     expect(signedIn.account.uid).toBe(uid);
 

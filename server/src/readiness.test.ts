@@ -80,7 +80,7 @@ describe.skipIf(mariadb === null)('readiness with the MySQL server going away', 
   it('answers /readyz 503 while the MySQL server is away and 200 once it is back; every failed operation is logged', async () => {
     const proxy = await proxyToMariadb(true);
     const server = await serverOn(proxy);
-    expect(await server.status('/readyz')).toBe(200);
+    await server.becomes('/readyz', 200);
 
     await proxy.down();
     await server.becomes('/readyz', 503);
@@ -115,7 +115,7 @@ describe.skipIf(mariadb === null)('readiness with the MySQL server going away', 
   it("names local mode's stores when their pool on the MySQL server cannot reach it, and is ready again once it can", async () => {
     const proxy = await proxyToMariadb(true);
     const server = await serverOn(proxy, { through: 'direct', localStores: 'mysql' });
-    expect(await server.status('/readyz')).toBe(200);
+    await server.becomes('/readyz', 200);
 
     await proxy.down();
     await server.becomes('/readyz', 503);

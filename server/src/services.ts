@@ -1,11 +1,13 @@
 import { constants } from 'node:fs';
 import { access, statfs } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
+import { relationalPaths } from '../../common/relational_api';
 import type { Authenticate } from './http/identity';
 import { relationalRoutes } from './http/relational_routes';
 import { registerAccountsRoutes } from './http/accounts_routes';
 import { registerDocumentsRoutes } from './http/documents_routes';
 import { registerFilesRoutes } from './http/files_routes';
+import { shedLoad } from './http/load_shedding';
 import { registerReadiness } from './http/readiness_routes';
 import { sharedLimits } from './http/shared_limits';
 import { inProcessLimits, type CallLimits } from './http/token_buckets';
@@ -22,6 +24,7 @@ import { openSqliteStore, sqliteStoreFile } from './relational/sqlite';
 import type { RelationalStore } from './relational/store';
 import type { Settings } from './settings';
 import { openStateStores, type StateStores } from './state_stores';
+import { warmBeforeReady } from './warm_up';
 
 function openRelationalStore(settings: Settings, log: (line: string) => void): Promise<RelationalStore> | RelationalStore {
   const relational = settings.relational;
@@ -43,7 +46,7 @@ async function registerLocalBackend(
   space: DiskSpace,
   stores: StateStores,
   limits: CallLimits,
-): Promise<{ authenticate: Authenticate; local: LocalStores }> {
+): Promise<{ authenticate: Authenticate; local: LocalStores; warmTokens: () => Promise<void> }> {
   const accounts = new LocalAccounts({
     dataDir: settings.dataDir,
     publicBaseUrl: publicBaseUrlOf(settings, port, phoneAddresses()),
@@ -61,7 +64,7 @@ async function registerLocalBackend(
   await app.register(registerAccountsRoutes, { accounts });
   await app.register(registerDocumentsRoutes, { documents, authenticate, space, limits, sessionsEnded: (listener) => accounts.onSessionsEnded(listener) });
   await app.register(registerFilesRoutes, { files, authenticate });
-  return { authenticate, local: { documents, files } };
+  return { authenticate, local: { documents, files }, warmTokens: () => accounts.warm() };
 }
 
 export interface ServiceOptions {
@@ -69,6 +72,8 @@ export interface ServiceOptions {
   port?: number;
   /** The server's own stores, when given rather than opened from the settings; closed with the server. */
   stores?: StateStores;
+  /** The relational store, when given rather than opened from the settings; closed with the server. */
+  relational?: RelationalStore;
 }
 
 /**
@@ -82,26 +87,38 @@ function hostedCallers(app: FastifyInstance, settings: Settings, projectId: stri
 }
 
 export async function registerServices(app: FastifyInstance, settings: Settings, options: ServiceOptions = {}): Promise<void> {
+  // Before any route, so that every write passes it.
+  const shedding = shedLoad(app, settings.shedding);
   const stores = options.stores ?? (await openStateStores(settings, (line) => app.log.warn(line)));
   // Registered first, so that it runs after the stores' own hooks have closed them.
   app.addHook('onClose', () => stores.close());
-  const store = await openRelationalStore(settings, (line) => app.log.warn(line));
+  const store = options.relational ?? (await openRelationalStore(settings, (line) => app.log.warn(line)));
   app.addHook('onClose', () => store.close());
   const databaseFree = settings.relational.driver === 'mysql' ? databaseFreeBytes(store, settings.relational.host) : null;
   const space = DiskSpace.of(settings.dataDir, stores.inDataFolder ? null : databaseFree);
   const relationalSpace = settings.relational.driver === 'sqlite' ? space : databaseFree === null ? undefined : new DiskSpace(databaseFree);
   // On MySQL several instances may serve one account: its limits live beside its rows.
   const limits = settings.relational.driver === 'mysql' ? sharedLimits(app, store) : inProcessLimits;
-  const { authenticate, local } =
+  const { authenticate, local, warmTokens } =
     settings.backend === 'local' || settings.firebase === null
       ? await registerLocalBackend(app, settings, options.port ?? settings.port, space, stores, limits)
-      : { authenticate: hostedCallers(app, settings, settings.firebase.projectId), local: null };
+      : { authenticate: hostedCallers(app, settings, settings.firebase.projectId), local: null, warmTokens: async () => undefined };
   await app.register(relationalRoutes, { store, authenticate, limits, space: relationalSpace });
   const usesDataFolder = (settings.backend === 'local' && stores.inDataFolder) || settings.relational.driver === 'sqlite';
-  registerReadiness(app, [
-    { name: 'relational', check: () => store.ping() },
-    ...(stores.inDataFolder ? [] : [{ name: 'localStores', check: () => stores.ping() }]),
-    ...(usesDataFolder ? [{ name: 'dataDir', check: () => checkDataFolder(settings.dataDir) }] : []),
+  const warm = warmBeforeReady(app, [
+    async () => store.warm?.(),
+    warmTokens,
+    // Through routing, hooks and the refusal's serializer, writing nothing.
+    () => app.inject({ method: 'POST', url: relationalPaths.gpsAppend, payload: {} }),
   ]);
+  registerReadiness(
+    app,
+    [
+      { name: 'relational', check: () => store.ping() },
+      ...(stores.inDataFolder ? [] : [{ name: 'localStores', check: () => stores.ping() }]),
+      ...(usesDataFolder ? [{ name: 'dataDir', check: () => checkDataFolder(settings.dataDir) }] : []),
+    ],
+    () => (!warm() ? 'warming' : shedding.busy() ? 'busy' : null),
+  );
   await registerResearch(app, settings, authenticate, stores.exportLog(), local);
 }

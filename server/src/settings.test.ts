@@ -43,6 +43,7 @@ describe('loadSettings', () => {
       testing: null,
       legal: DEFAULT_LEGAL,
       research: { researchers: [], mapTiles: DEFAULT_MAP_TILES, profilesPerAccount: false, serviceAccountFile: null },
+      shedding: { writesInFlight: 1000, eventLoopDelayMs: 1000, retryAfterSeconds: 2 },
       secrets: { signingKey: null, pseudonymKey: null },
       liveUpdates: null,
     });

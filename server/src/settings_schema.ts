@@ -79,6 +79,13 @@ export const LiveUpdatesFileSchema = Closed({
   channel: Type.String({ minLength: 1, default: 'velantur/documents' }),
 });
 
+/** When new writes are refused at once (503 with Retry-After) because the server is behind. */
+export const SheddingFileSchema = Closed({
+  writesInFlight: Type.Integer({ minimum: 1, default: 1000 }),
+  eventLoopDelayMs: Type.Integer({ minimum: 1, default: 1000 }),
+  retryAfterSeconds: Type.Integer({ minimum: 1, maximum: 3600, default: 2 }),
+});
+
 /** Every text of a legal part may be left out: it then reads as its gap to fill. */
 function LegalPart<T extends Record<string, string>>(defaults: T) {
   const texts = Object.fromEntries(Object.entries(defaults).map(([key, gap]) => [key, Type.String({ minLength: 1, default: gap })]));
@@ -127,6 +134,8 @@ export const SettingsFileSchema = Closed({
   testing: Block(TestingConfigSchema),
   /** The identification texts of the legal pages, with the neutral gaps where none is given. */
   legal: LegalSchema,
+  /** The load past which new writes are refused at once. */
+  shedding: Type.Object(SheddingFileSchema.properties, { additionalProperties: false, default: {} }),
   /** Who may open the research console, and what its map shows. */
   research: Type.Object(ResearchFileSchema.properties, { additionalProperties: false, default: {} }),
 });

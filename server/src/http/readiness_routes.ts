@@ -30,9 +30,20 @@ function withinTime(check: Promise<void>): Promise<void> {
   return Promise.race([check, late]).finally(() => clearTimeout(timer));
 }
 
-/** `/readyz`: 200 while every check passes, 503 naming the ones that fail (liveness stays `/healthz`). */
-export function registerReadiness(app: FastifyInstance, checks: readonly ReadinessCheck[]): void {
+/** Why the server wants no new users now even though it works ("warming", "busy"), or null. */
+export type HoldBack = () => string | null;
+
+/**
+ * `/readyz`: 200 while every check passes, 503 naming the ones that fail (liveness stays `/healthz`);
+ * 503 with the reason while `holdBack` gives one, without asking the stores.
+ */
+export function registerReadiness(app: FastifyInstance, checks: readonly ReadinessCheck[], holdBack: HoldBack = () => null): void {
   app.get('/readyz', async (request, reply) => {
+    const held = holdBack();
+    if (held !== null) {
+      reply.header('cache-control', 'no-store');
+      return reply.code(503).send({ status: held });
+    }
     const results = await Promise.allSettled(checks.map((entry) => withinTime(checkWithRetry(() => entry.check()))));
     const failing = checks.filter((_entry, index) => results[index].status === 'rejected').map((entry) => entry.name);
     reply.header('cache-control', 'no-store');

@@ -297,6 +297,12 @@ export class LocalAccounts {
     return { uid: claims.uid, email: claims.email, expiresAtMs: claims.expiresAtMs } satisfies Identity;
   };
 
+  /** One token made and checked before the first caller's, whose check would otherwise pay for the cold paths. */
+  async warm(): Promise<void> {
+    const now = this.now();
+    await this.signer.verify(await this.signer.sign({ uid: 'warm-up', email: 'warm-up@invalid' }, now, 60), now);
+  }
+
   async close(): Promise<void> {
     clearInterval(this.sweeper);
     await this.mailer.close();

@@ -2,9 +2,41 @@ import { readFileSync } from 'node:fs';
 import { setTimeout as delay } from 'node:timers/promises';
 import { createPool, type Pool, type PoolConnection, type PoolOptions, type ResultSetHeader } from 'mysql2/promise';
 import { DEFAULT_CONNECTIONS, type MysqlStoreSettings } from './mysql_settings';
+import {
+  INSERT_LIMITE_CUENTA,
+  INSERT_OPERACION_APLICADA,
+  SELECT_LIMITE_CUENTA,
+  SELECT_LOCALIZACIONES_HISTORY_BY_ID,
+  SELECT_OPERACION_APLICADA,
+  SELECT_PROPIETARIO_GPS,
+  SELECT_SEGUIMIENTO_HISTORY_BY_ID,
+  SELECT_SEGUIMIENTO_HISTORY_BY_USER,
+  SELECT_SEGUIMIENTO_HISTORY_BY_USER_AND_EMAIL,
+  UPDATE_LIMITE_CUENTA,
+  UPDATE_LOCALIZACIONES_HISTORY_BY_ID,
+  UPDATE_SEGUIMIENTO_HISTORY,
+  UPDATE_SEGUIMIENTO_HISTORY_BY_ID,
+} from './catalogue';
 import type { BoundValue, RelationalSession, RelationalStore, Row, Statement, StatementResult } from './store';
 
 const SCHEMA = new URL('./schema.mysql.sql', import.meta.url);
+
+// What every append runs: prepared on each connection before the first one comes.
+const APPEND_STATEMENTS: readonly Statement[] = [
+  SELECT_SEGUIMIENTO_HISTORY_BY_USER_AND_EMAIL,
+  SELECT_SEGUIMIENTO_HISTORY_BY_USER,
+  UPDATE_SEGUIMIENTO_HISTORY,
+  SELECT_LOCALIZACIONES_HISTORY_BY_ID,
+  UPDATE_LOCALIZACIONES_HISTORY_BY_ID,
+  SELECT_PROPIETARIO_GPS,
+  SELECT_SEGUIMIENTO_HISTORY_BY_ID,
+  UPDATE_SEGUIMIENTO_HISTORY_BY_ID,
+  SELECT_OPERACION_APLICADA,
+  INSERT_OPERACION_APLICADA,
+  UPDATE_LIMITE_CUENTA,
+  SELECT_LIMITE_CUENTA,
+  INSERT_LIMITE_CUENTA,
+];
 
 /** Transactions committed together at most, when they queue for a connection. */
 const MAX_GROUP = 32;
@@ -290,6 +322,17 @@ export async function openMysqlStore(settings: MysqlStoreSettings, options: Mysq
         queue.push({ key: orderKey, work, resolve: resolve as (value: unknown) => void, reject });
         dispatch();
       });
+    },
+    async warm(): Promise<void> {
+      await prepared;
+      // All at once, so that the pool opens every connection; the driver keeps each statement prepared.
+      await Promise.all(
+        Array.from({ length: connections }, () =>
+          withConnection(async (connection) => {
+            for (const statement of APPEND_STATEMENTS) await connection.prepare(statement);
+          }),
+        ),
+      );
     },
     async ping(): Promise<void> {
       if (!ready) throw new Error('The MySQL server has not been reached yet');

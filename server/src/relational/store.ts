@@ -30,6 +30,8 @@ export interface RelationalStore {
    * Transactions given the same `orderKey` run one after another, in the order they were asked for.
    */
   transaction<T>(work: (session: RelationalSession) => Promise<T>, orderKey?: string): Promise<T>;
+  /** Opens the connections and readies the statements appends use, before the first caller needs them. */
+  warm?(): Promise<void>;
   /** Resolves when the store answers a trivial query now; rejects otherwise. */
   ping(): Promise<void>;
   close(): Promise<void>;
