@@ -13,7 +13,7 @@ import { axeFindings } from './page_audit';
 // Tiles from a loopback address that this test refuses: the map must draw without them.
 const TILES = { url: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png', attribution: 'Teselas de prueba' };
 const RESEARCHER = 'investigadora@example.org';
-const research = { researchers: [RESEARCHER], mapTiles: TILES, profilesPerAccount: false, serviceAccountFile: null };
+const research = { researchers: [RESEARCHER], mapTiles: TILES, profilesPerAccount: false, timeZone: 'Europe/Madrid', serviceAccountFile: null };
 
 describeBrowser('the research console', () => {
   describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('local stores on $name', (backend) => {

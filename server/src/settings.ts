@@ -7,6 +7,7 @@ import { Value } from '@sinclair/typebox/value';
 import type { FirebaseWebConfig } from '../../common/config';
 import type { MysqlStoreSettings } from './relational/mysql_settings';
 import { faultKeys, firstFault, isObject, meantVariant } from './schema_faults';
+import { isTimeZone } from './research/zoned_time';
 import { KeyFileError, readPseudonymKey, readSigningKey } from './secret_files';
 import {
   DEFAULT_MAP_TILES,
@@ -311,6 +312,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   }
 
   if (research.researchers.some((email) => !email.includes('@'))) throw problem('"research.researchers" must hold account e-mails');
+  if (!isTimeZone(research.timeZone)) throw problem(`"research.timeZone" ${research.timeZone}: not a time zone this runtime knows (an IANA name such as "Europe/Madrid")`);
   const serviceAccountFile = research.serviceAccountFile === null ? null : path.resolve(cwd, research.serviceAccountFile);
   // Only hosted mode reads with it; a local server keeps working with a stale entry.
   if (serviceAccountFile !== null && read.backend === 'firebase' && firebase !== null) checkServiceAccount(problem, serviceAccountFile, firebase.projectId);
@@ -331,6 +333,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
       researchers: research.researchers.map((email) => email.trim().toLowerCase()),
       mapTiles: research.mapTiles ?? DEFAULT_MAP_TILES,
       profilesPerAccount: research.profilesPerAccount,
+      timeZone: research.timeZone,
       serviceAccountFile,
     },
     secrets,

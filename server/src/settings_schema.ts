@@ -59,6 +59,8 @@ export const ResearchFileSchema = Closed({
   mapTiles: Block(MapTilesSchema),
   /** Profiles shown per pseudonym rather than only as totals. */
   profilesPerAccount: Type.Boolean({ default: false }),
+  /** The zone the phones' local route times are read in, and every time is shown in (IANA name). */
+  timeZone: Type.String({ default: 'Europe/Madrid', minLength: 1 }),
   /** The service-account key the console reads hosted documents with, from the working folder. */
   serviceAccountFile: Type.Union([Text, Type.Null()], { default: null }),
 });

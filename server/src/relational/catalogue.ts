@@ -48,3 +48,6 @@ export const UPDATE_LIMITE_CUENTA = 'UPDATE LIMITES_CUENTA SET llegadaUs = GREAT
 export const SELECT_LIMITE_CUENTA = 'SELECT llegadaUs FROM LIMITES_CUENTA WHERE limite = ? AND userId = ?';
 export const INSERT_LIMITE_CUENTA = 'INSERT INTO LIMITES_CUENTA (limite, userId, llegadaUs) VALUES (?,?,?)';
 export const DELETE_LIMITES_CUENTA_LLENOS = 'DELETE FROM LIMITES_CUENTA WHERE llegadaUs < ?';
+
+// When each position was taken and stored, by its history's row and its place there.
+export const INSERT_TIEMPO_POSICION = 'INSERT INTO TIEMPOS_POSICION (tabla, filaId, indice, tomadaEn, guardadaEn) VALUES (?,?,?,?,?)';

@@ -86,3 +86,16 @@ CREATE TABLE IF NOT EXISTS LIMITES_CUENTA (
   PRIMARY KEY (limite, userId),
   KEY LIMITES_CUENTA_llegadaUs (llegadaUs)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
+
+-- The server's own: when each position of a history was taken (the phone's clock, NULL when the
+-- phone did not say) and stored, by the history's row and the position's place in it (from 0).
+CREATE TABLE IF NOT EXISTS TIEMPOS_POSICION (
+  filaTiempo BIGINT NOT NULL AUTO_INCREMENT,
+  tabla VARCHAR(16) CHARACTER SET ascii COLLATE ascii_bin NOT NULL,
+  filaId BIGINT NOT NULL,
+  indice INT NOT NULL,
+  tomadaEn BIGINT NULL,
+  guardadaEn BIGINT NOT NULL,
+  PRIMARY KEY (filaTiempo),
+  KEY TIEMPOS_POSICION_fila (tabla, filaId, indice)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;

@@ -66,3 +66,14 @@ CREATE TABLE IF NOT EXISTS OPERACIONES_APLICADAS (
   PRIMARY KEY (userId, operacionId)
 ) STRICT;
 CREATE INDEX IF NOT EXISTS OPERACIONES_APLICADAS_aplicadaEn ON OPERACIONES_APLICADAS (aplicadaEn);
+
+-- The server's own: when each position of a history was taken (the phone's clock, NULL when the
+-- phone did not say) and stored, by the history's row and the position's place in it (from 0).
+CREATE TABLE IF NOT EXISTS TIEMPOS_POSICION (
+  tabla TEXT NOT NULL,
+  filaId INTEGER NOT NULL,
+  indice INTEGER NOT NULL,
+  tomadaEn INTEGER,
+  guardadaEn INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS TIEMPOS_POSICION_fila ON TIEMPOS_POSICION (tabla, filaId, indice);

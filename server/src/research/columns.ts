@@ -1,6 +1,8 @@
 import type { ResearchReader } from './reader';
 import { QUESTIONNAIRE_KEYS, type QuestionnaireRecord, type ReportRecord, type RouteRecord } from './records';
+import { routeSegments } from './route_measures';
 import { questionnaireSelected, reportSelected, routeSelected, type Selection } from './selection';
+import { isoInZone, localTextInZone, storedIsoInZone } from './zoned_time';
 
 /** One flat row of a record kind, as the table and the CSV files show it. */
 export type FlatValue = string | number | null;
@@ -13,29 +15,77 @@ export const TABLE_KINDS = ['routes', 'route_positions', 'reports', 'questionnai
 export type TableKind = (typeof TABLE_KINDS)[number];
 
 export const COLUMNS: { readonly [K in TableKind]: readonly string[] } = {
-  routes: ['key', 'account', 'source', 'order', 'start', 'end', 'positions', 'unknownPositions', 'issues'],
-  route_positions: ['route', 'index', 'sequence', 'latitude', 'longitude'],
+  routes: [
+    'key',
+    'account',
+    'source',
+    'order',
+    'start',
+    'end',
+    'durationSeconds',
+    'distanceMeters',
+    'movingSpeedKmh',
+    'gaps',
+    'longestGapSeconds',
+    'positions',
+    'unknownPositions',
+    'storedStart',
+    'storedEnd',
+    'issues',
+  ],
+  route_positions: ['route', 'index', 'segment', 'sequence', 'latitude', 'longitude', 'takenAt', 'storedAt'],
   reports: ['key', 'sources', 'category', 'collection', 'kinds', 'otherKind', 'description', 'photoUrl', 'latitude', 'longitude', 'createdAt', 'account', 'issues'],
   questionnaires: ['key', 'createdAt', ...QUESTIONNAIRE_KEYS, 'issues'],
   profiles: ['account', 'birthYear', 'sex', 'disability', 'disabilityRange', 'dependencyGrade', 'residence'],
   read_issues: ['record', 'where', 'piece', 'problem'],
 };
 
-export function routeRow(route: RouteRecord): FlatRow {
+/** A moment kept in ms, in the zone; null stays null. */
+export function momentInZone(ms: number | null, timeZone: string): string | null {
+  return ms === null ? null : isoInZone(ms, timeZone);
+}
+
+export function routeRow(route: RouteRecord, timeZone: string): FlatRow {
+  const { measures } = route;
   return {
     key: route.key,
     account: route.account,
     source: route.source,
     order: route.order,
-    start: route.start,
-    end: route.end,
+    start: localTextInZone(route.start, timeZone),
+    end: localTextInZone(route.end, timeZone),
+    durationSeconds: measures.durationSeconds,
+    distanceMeters: measures.distanceMeters,
+    movingSpeedKmh: measures.movingSpeedKmh,
+    gaps: measures.gaps.length,
+    longestGapSeconds: measures.gaps.length === 0 ? null : Math.max(...measures.gaps.map((gap) => gap.seconds)),
     positions: route.positions.length,
     unknownPositions: route.unknownPositions,
+    storedStart: route.start,
+    storedEnd: route.end,
     issues: route.issues.length,
   };
 }
 
-export function reportRow(report: ReportRecord): FlatRow {
+function* positionRows(route: RouteRecord, timeZone: string): Generator<FlatRow> {
+  let index = 0;
+  for (const [segment, positions] of routeSegments(route).entries()) {
+    for (const p of positions) {
+      yield {
+        route: route.key,
+        index: index++,
+        segment,
+        sequence: p.sequence,
+        latitude: p.latitude,
+        longitude: p.longitude,
+        takenAt: momentInZone(p.takenAt, timeZone),
+        storedAt: momentInZone(p.storedAt, timeZone),
+      };
+    }
+  }
+}
+
+export function reportRow(report: ReportRecord, timeZone: string): FlatRow {
   return {
     key: report.key,
     sources: report.sources.join(LIST_SEPARATOR),
@@ -47,15 +97,21 @@ export function reportRow(report: ReportRecord): FlatRow {
     photoUrl: report.photoUrl,
     latitude: report.position?.latitude ?? null,
     longitude: report.position?.longitude ?? null,
-    createdAt: report.createdAt,
+    createdAt: storedIsoInZone(report.createdAt, timeZone),
     account: report.account,
     issues: report.issues.length,
   };
 }
 
-export function questionnaireRow(questionnaire: QuestionnaireRecord): FlatRow {
-  const row: FlatRow = { key: questionnaire.key, createdAt: questionnaire.createdAt };
-  for (const key of QUESTIONNAIRE_KEYS) row[key] = questionnaire.answers[key] ?? null;
+/** The answers that are moments. */
+const MOMENT_ANSWERS: ReadonlySet<string> = new Set(['FechaInicio', 'FechaFin']);
+
+export function questionnaireRow(questionnaire: QuestionnaireRecord, timeZone: string): FlatRow {
+  const row: FlatRow = { key: questionnaire.key, createdAt: storedIsoInZone(questionnaire.createdAt, timeZone) };
+  for (const key of QUESTIONNAIRE_KEYS) {
+    const answer = questionnaire.answers[key] ?? null;
+    row[key] = MOMENT_ANSWERS.has(key) ? storedIsoInZone(answer, timeZone) : answer;
+  }
   row.issues = questionnaire.issues.length;
   return row;
 }
@@ -63,27 +119,26 @@ export function questionnaireRow(questionnaire: QuestionnaireRecord): FlatRow {
 export interface KindOptions {
   /** Profiles are listed one by one only where the settings allow it. */
   profilesPerAccount: boolean;
+  /** Every time is given in this zone, and the phones' local times are read in it. */
+  timeZone: string;
 }
 
 /** The selected rows of one kind, streamed; each yields with the record it belongs to counted once. */
 export async function* flatRows(reader: ResearchReader, kind: TableKind, selection: Selection, options: KindOptions): AsyncGenerator<FlatRow> {
   switch (kind) {
     case 'routes':
-      for await (const route of reader.routes()) if (routeSelected(selection, route)) yield routeRow(route);
+      for await (const route of reader.routes()) if (routeSelected(selection, route)) yield routeRow(route, options.timeZone);
       return;
     case 'route_positions':
       for await (const route of reader.routes()) {
-        if (!routeSelected(selection, route)) continue;
-        for (const [index, p] of route.positions.entries()) {
-          yield { route: route.key, index, sequence: p.sequence, latitude: p.latitude, longitude: p.longitude };
-        }
+        if (routeSelected(selection, route)) yield* positionRows(route, options.timeZone);
       }
       return;
     case 'reports':
-      for await (const report of reader.reports()) if (reportSelected(selection, report)) yield reportRow(report);
+      for await (const report of reader.reports()) if (reportSelected(selection, report)) yield reportRow(report, options.timeZone);
       return;
     case 'questionnaires':
-      for await (const questionnaire of reader.questionnaires()) if (questionnaireSelected(selection, questionnaire)) yield questionnaireRow(questionnaire);
+      for await (const questionnaire of reader.questionnaires()) if (questionnaireSelected(selection, questionnaire)) yield questionnaireRow(questionnaire, options.timeZone);
       return;
     case 'profiles':
       if (!options.profilesPerAccount) return;

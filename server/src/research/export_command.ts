@@ -64,9 +64,9 @@ export async function runExport(args: readonly string[], env: NodeJS.ProcessEnv 
   const reader = researchReader(forms, pseudonyms(settings.dataDir, settings.secrets.pseudonymKey));
   const jobs: { name: string; what: string; stream: ExportStream }[] =
     format === 'geojson'
-      ? [{ name: 'velantur.geojson', what: 'geojson', stream: geojsonExport(reader, selection) }]
+      ? [{ name: 'velantur.geojson', what: 'geojson', stream: geojsonExport(reader, selection, settings.research) }]
       : format === 'gpx'
-        ? [{ name: 'velantur_rutas.gpx', what: 'gpx', stream: gpxExport(reader, selection) }]
+        ? [{ name: 'velantur_rutas.gpx', what: 'gpx', stream: gpxExport(reader, selection, settings.research) }]
         : TABLE_KINDS.filter((kind) => kind !== 'profiles' || settings.research.profilesPerAccount).map((kind) => ({
             name: `velantur_${kind}.csv`,
             what: `csv ${kind}`,

@@ -1,6 +1,8 @@
 import { GEO_TAG, TIME_TAG, type WireData, type WireValue } from '../../../common/document_values';
 import type { Row } from '../relational/store';
-import { historyEntries, readEntries, routeTimes, type HistoryEntry } from './history_text';
+import { historyEntries, type HistoryEntry } from '../relational/history_entries';
+import { readEntries, routeTimes, type PositionTime } from './history_text';
+import { routeMeasures } from './route_measures';
 import type { Pseudonymize } from './pseudonyms';
 import {
   QUESTIONNAIRE_KEYS,
@@ -90,15 +92,18 @@ function sameEntries(a: readonly HistoryEntry[], b: readonly HistoryEntry[]): bo
   return a.length === b.length && a.every((entry, i) => JSON.stringify(entry) === JSON.stringify(b[i]));
 }
 
+type Times = ReadonlyMap<number, PositionTime>;
+
 function routeRecord(
   base: Pick<RouteRecord, 'key' | 'source' | 'account' | 'order' | 'start' | 'end'>,
   entries: readonly HistoryEntry[],
   where: string,
   markers: boolean,
   issues: ReadIssue[],
+  times: Times,
 ): RouteRecord {
-  const read = readEntries(entries, where, markers);
-  return { ...base, positions: read.positions, unknownPositions: read.unknownPositions, issues: [...issues, ...read.issues] };
+  const read = readEntries(entries, where, markers, times);
+  return { ...base, positions: read.positions, unknownPositions: read.unknownPositions, measures: routeMeasures(read.positions), issues: [...issues, ...read.issues] };
 }
 
 /** A LOCALIZACIONES column left NULL holds the one position that was not known at the start. */
@@ -106,16 +111,17 @@ function routeRowEntries(row: Row): HistoryEntry[] {
   return historyEntries(text(row, 'localizacion_usuario') ?? 'null', false);
 }
 
-function laterRoute(row: Row, account: string | null, order: number | null, issues: ReadIssue[]): RouteRecord {
+function laterRoute(row: Row, account: string | null, order: number | null, issues: ReadIssue[], times: Times): RouteRecord {
   const key = `LOCALIZACIONES/${String(row.id)}`;
   const timeIssues: ReadIssue[] = [...issues];
-  const [times] = routeTimes(text(row, 'fechaHora'), `LOCALIZACIONES ${String(row.id)} fechaHora`, timeIssues);
+  const [started] = routeTimes(text(row, 'fechaHora'), `LOCALIZACIONES ${String(row.id)} fechaHora`, timeIssues);
   return routeRecord(
-    { key, source: 'route-row', account, order, start: times?.start ?? null, end: times?.end ?? null },
+    { key, source: 'route-row', account, order, start: started?.start ?? null, end: started?.end ?? null },
     routeRowEntries(row),
     `LOCALIZACIONES ${String(row.id)} localizacion_usuario`,
     false,
     timeIssues,
+    times,
   );
 }
 
@@ -123,13 +129,13 @@ function laterRoute(row: Row, account: string | null, order: number | null, issu
  * An account's routes: the first is the head of the tracking row's history, because every later
  * route appends the same positions to both its own row and the tracking row.
  */
-function* accountRoutes(tracking: Row, later: readonly Row[], pseudonymize: Pseudonymize): Generator<RouteRecord> {
+function* accountRoutes(tracking: Row, later: readonly { row: Row; times: Times }[], times: Times, pseudonymize: Pseudonymize): Generator<RouteRecord> {
   const id = String(tracking.id);
   const userId = text(tracking, 'userId');
   const account = userId === null || userId === '' ? null : pseudonymize(userId);
   const history = text(tracking, 'localizacion_usuario');
   const all = history === null ? [] : historyEntries(history, false);
-  const laterEntries = later.map(routeRowEntries);
+  const laterEntries = later.map(({ row }) => routeRowEntries(row));
   const laterCount = laterEntries.reduce((sum, entries) => sum + entries.length, 0);
   const firstCount = Math.max(0, all.length - laterCount);
   const issues: ReadIssue[] = [];
@@ -137,18 +143,19 @@ function* accountRoutes(tracking: Row, later: readonly Row[], pseudonymize: Pseu
   if (!sameEntries(all.slice(firstCount), laterEntries.flat())) {
     issues.push({ where, piece: `${all.length - firstCount} de ${all.length} posiciones`, problem: 'el final no coincide con las rutas posteriores' });
   }
-  const times = routeTimes(text(tracking, 'fechaHora'), `SEGUIMIENTO ${id} fechaHora`, issues);
+  const started = routeTimes(text(tracking, 'fechaHora'), `SEGUIMIENTO ${id} fechaHora`, issues);
   yield routeRecord(
-    { key: `SEGUIMIENTO/${id}`, source: 'tracking-row', account, order: 1, start: times[0]?.start ?? null, end: times[0]?.end ?? null },
+    { key: `SEGUIMIENTO/${id}`, source: 'tracking-row', account, order: 1, start: started[0]?.start ?? null, end: started[0]?.end ?? null },
     all.slice(0, firstCount),
     where,
     false,
     issues,
+    times,
   );
-  for (const [index, row] of later.entries()) yield laterRoute(row, account, index + 2, []);
+  for (const [index, route] of later.entries()) yield laterRoute(route.row, account, index + 2, [], route.times);
 }
 
-function gpsRoute(row: Row, pseudonymize: Pseudonymize): RouteRecord {
+function gpsRoute(row: Row, pseudonymize: Pseudonymize, times: Times): RouteRecord {
   const id = String(row.id);
   const owner = text(row, 'gpsOwner');
   return routeRecord(
@@ -157,36 +164,73 @@ function gpsRoute(row: Row, pseudonymize: Pseudonymize): RouteRecord {
     `SEGUIMIENTO ${id} localizacion_usuario`,
     true,
     [],
+    times,
   );
 }
 
-function orphanRoute(row: Row): RouteRecord {
+function orphanRoute(row: Row, times: Times): RouteRecord {
   const issue = { where: `LOCALIZACIONES ${String(row.id)} userId`, piece: String(row.userId), problem: 'no hay fila de seguimiento con ese id' };
-  return laterRoute(row, null, null, [issue]);
+  return laterRoute(row, null, null, [issue], times);
 }
 
+type Peekable<T> = ReturnType<typeof peekable<T>>;
+
+/** Both stores put NULL first. */
+function compareKeys(a: readonly (number | null)[], b: readonly (number | null)[]): number {
+  for (let i = 0; i < a.length; i++) {
+    const difference = (a[i] ?? -Infinity) - (b[i] ?? -Infinity);
+    if (difference !== 0) return difference;
+  }
+  return 0;
+}
+
+/**
+ * The times of the history keyed `target`, taken from a stream in the same order as the rows;
+ * times of rows the reader never meets are passed over.
+ */
+async function timesOf(cursor: Peekable<Row>, keyOf: (row: Row) => (number | null)[], target: (number | null)[]): Promise<Times> {
+  const times = new Map<number, PositionTime>();
+  for (let next = await cursor.peek(); next !== undefined; next = await cursor.peek()) {
+    const order = compareKeys(keyOf(next), target);
+    if (order > 0) break;
+    cursor.take();
+    const index = integer(next.indice);
+    const storedAt = integer(next.guardadaEn);
+    if (order === 0 && index !== null && storedAt !== null && !times.has(index)) times.set(index, { takenAt: integer(next.tomadaEn), storedAt });
+  }
+  return times;
+}
+
+const trackingTimeKey = (row: Row) => [integer(row.filaId)];
+const routeTimeKey = (row: Row) => [integer(row.trackingId), integer(row.filaId)];
+
 async function* readRoutes(forms: StoredForms, pseudonymize: Pseudonymize): AsyncGenerator<RouteRecord> {
-  // Both tables come in tracking-id order, so each account's rows are met together.
+  // Every stream comes in tracking-id order, so each account's rows and times are met together.
   const later = peekable(forms.rows('routes'));
+  const trackingTimes = peekable(forms.rows('trackingTimes'));
+  const routeTimesCursor = peekable(forms.rows('routeTimes'));
+  const routeRowTimes = (row: Row) => timesOf(routeTimesCursor, routeTimeKey, [integer(row.userId), integer(row.id)]);
   for await (const tracking of forms.rows('tracking')) {
     const id = integer(tracking.id);
-    const own: Row[] = [];
+    const own: { row: Row; times: Times }[] = [];
     for (let next = await later.peek(); next !== undefined; next = await later.peek()) {
       const trackingId = integer(next.userId);
       if (id !== null && trackingId !== null && trackingId > id) break;
       later.take();
-      if (trackingId === id) own.push(next);
-      else yield orphanRoute(next);
+      const times = await routeRowTimes(next);
+      if (trackingId === id) own.push({ row: next, times });
+      else yield orphanRoute(next, times);
     }
+    const times = await timesOf(trackingTimes, trackingTimeKey, [id]);
     const isGps = tracking.gpsOwner !== null || tracking.userId === null;
     if (isGps) {
-      yield gpsRoute(tracking, pseudonymize);
-      for (const row of own) yield orphanRoute(row);
+      yield gpsRoute(tracking, pseudonymize, times);
+      for (const { row, times: rowTimes } of own) yield orphanRoute(row, rowTimes);
     } else {
-      yield* accountRoutes(tracking, own, pseudonymize);
+      yield* accountRoutes(tracking, own, times, pseudonymize);
     }
   }
-  for await (const row of later.rest()) yield orphanRoute(row);
+  for await (const row of later.rest()) yield orphanRoute(row, await routeRowTimes(row));
 }
 
 // ---- reports ----

@@ -11,6 +11,25 @@ export interface Position {
 /** A position of a route, with its "[n]" number where the history gave one. */
 export interface RoutePosition extends Position {
   sequence: number | null;
+  /** When the phone took it and when the server stored it (ms since 1970), where the server kept that. */
+  takenAt: number | null;
+  storedAt: number | null;
+}
+
+/** A stretch of more than `GAP_SECONDS` with no position: the app closed, no signal. */
+export interface RouteGap {
+  /** The positions on either side, by their index in `positions`. */
+  after: number;
+  seconds: number;
+}
+
+/** What a route's timed positions tell; null where they do not tell it. */
+export interface RouteMeasures {
+  durationSeconds: number | null;
+  distanceMeters: number;
+  /** Over the stretches between two positions less than a gap apart where the phone moved. */
+  movingSpeedKmh: number | null;
+  gaps: RouteGap[];
 }
 
 /** A piece of a stored form that could not be read; the record keeps what could. */
@@ -38,6 +57,7 @@ export interface RouteRecord {
   positions: RoutePosition[];
   /** Entries written as "null" or empty: the phone had no position then. */
   unknownPositions: number;
+  measures: RouteMeasures;
   issues: ReadIssue[];
 }
 

@@ -18,7 +18,14 @@ const USUARIO_ROWS = 'SELECT user, userId, fechaNacimiento, sexo, tipoDiscapacid
 const BARRERA_ROWS_SQLITE = 'SELECT rowid AS n, localizacion_barrera, tipoBarrera, subtiposBarrera, urlFoto, userId FROM BARRERA ORDER BY rowid';
 const BARRERA_ROWS_MYSQL = 'SELECT filaId AS n, localizacion_barrera, tipoBarrera, subtiposBarrera, urlFoto, userId FROM BARRERA ORDER BY filaId';
 
-export type RelationalTable = 'tracking' | 'routes' | 'usuario' | 'barrera';
+// Position times in the order of the rows above: a tracking row's by its id, a route row's by its
+// tracking row and its own id, so that a reader meets them beside their rows.
+const TRACKING_TIMES = "SELECT filaId, indice, tomadaEn, guardadaEn FROM TIEMPOS_POSICION WHERE tabla = 'SEGUIMIENTO' ORDER BY filaId, indice";
+const ROUTE_TIMES =
+  'SELECT l.userId AS trackingId, t.filaId AS filaId, t.indice AS indice, t.tomadaEn AS tomadaEn, t.guardadaEn AS guardadaEn ' +
+  "FROM LOCALIZACIONES l JOIN TIEMPOS_POSICION t ON t.tabla = 'LOCALIZACIONES' AND t.filaId = l.id ORDER BY l.userId, l.id, t.indice";
+
+export type RelationalTable = 'tracking' | 'routes' | 'usuario' | 'barrera' | 'trackingTimes' | 'routeTimes';
 
 export interface RelationalReads {
   /** Every row of one table, streamed in the order above. */
@@ -26,12 +33,19 @@ export interface RelationalReads {
   close(): Promise<void>;
 }
 
+// A store last opened by a server that kept no times has none to read.
+const TIMES: ReadonlySet<RelationalTable> = new Set(['trackingTimes', 'routeTimes']);
+const HAS_TIMES_SQLITE = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'TIEMPOS_POSICION'";
+const NO_SUCH_TABLE = 1146;
+
+const SHARED_STATEMENTS = { tracking: TRACKING_ROWS, routes: ROUTE_ROWS, usuario: USUARIO_ROWS, trackingTimes: TRACKING_TIMES, routeTimes: ROUTE_TIMES };
+
 function sqliteStatement(table: RelationalTable): string {
-  return { tracking: TRACKING_ROWS, routes: ROUTE_ROWS, usuario: USUARIO_ROWS, barrera: BARRERA_ROWS_SQLITE }[table];
+  return { ...SHARED_STATEMENTS, barrera: BARRERA_ROWS_SQLITE }[table];
 }
 
 function mysqlStatement(table: RelationalTable): string {
-  return { tracking: TRACKING_ROWS, routes: ROUTE_ROWS, usuario: USUARIO_ROWS, barrera: BARRERA_ROWS_MYSQL }[table];
+  return { ...SHARED_STATEMENTS, barrera: BARRERA_ROWS_MYSQL }[table];
 }
 
 /**
@@ -45,6 +59,7 @@ export function sqliteReads(file: string): RelationalReads {
       const db = new Database(file, { readonly: true, fileMustExist: true });
       try {
         db.pragma('busy_timeout = 5000');
+        if (TIMES.has(table) && db.prepare(HAS_TIMES_SQLITE).get() === undefined) return;
         yield* withPauses(db.prepare(sqliteStatement(table)).iterate() as IterableIterator<Row>);
       } finally {
         db.close();
@@ -67,7 +82,11 @@ export function mysqlReads(settings: MysqlSettings): RelationalReads {
       try {
         // Streamed row by row, so a large table is never held whole.
         const stream: Readable = connection.query(mysqlStatement(table)).stream({ highWaterMark: 256 });
-        for await (const row of stream) yield row as Row;
+        try {
+          for await (const row of stream) yield row as Row;
+        } catch (error) {
+          if (!(TIMES.has(table) && (error as { errno?: unknown }).errno === NO_SUCH_TABLE)) throw error;
+        }
         done = true;
       } finally {
         // A read left half-way has rows still coming: drop them with the connection.

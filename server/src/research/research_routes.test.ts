@@ -11,7 +11,16 @@ import { buildServer } from '../app';
 import { registerServices } from '../services';
 import { loadSettings, type Settings } from '../settings';
 import { STATE_BACKENDS } from '../testing/state_backends';
-import { seedDeployment, type Seed, type SeededRoute } from './research_seed';
+import { seededTimes, seedDeployment, type Seed, type SeededRoute } from './research_seed';
+import { isoInZone, localTextInZone } from './zoned_time';
+
+const OFFSET_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/;
+const inMadrid = (text: string | null): string | null => localTextInZone(text, 'Europe/Madrid');
+/** A seeded route's stretches between gaps, each a list of [value of position i]. */
+function stretches<T>(route: SeededRoute, value: (i: number) => T): T[][] {
+  const all = route.positions.map((_, i) => value(i));
+  return route.gapAfter === undefined ? [all] : [all.slice(0, route.gapAfter + 1), all.slice(route.gapAfter + 1)];
+}
 
 describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research console API, local stores on $name', (backend) => {
   backend.holdForSuite();
@@ -135,11 +144,11 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     const page = await json<TablePage>('table/routes?sort=start&direction=desc&pageSize=2');
     expect(page).toMatchObject({ total: 3, page: 1, pageSize: 2, sort: 'start', direction: 'desc' });
     expect(page.rows.map((row) => [row.start, row.positions, row.order])).toEqual([
-      ['2024-04-02 08:00:00', 4, 2],
-      ['2024-03-06 09:00:00', 2, 1],
+      ['2024-04-02T08:00:00+02:00', 4, 2],
+      ['2024-03-06T09:00:00+01:00', 2, 1],
     ]);
     const next = await json<TablePage>('table/routes?sort=start&direction=desc&pageSize=2&page=2');
-    expect(next.rows.map((row) => [row.start, row.end])).toEqual([['2024-03-05 17:04:09', '2024-03-05 17:30:00']]);
+    expect(next.rows.map((row) => [row.start, row.end, row.storedStart])).toEqual([['2024-03-05T17:04:09+01:00', '2024-03-05T17:30:00+01:00', '2024-03-05 17:04:09']]);
     const reports = await json<TablePage>('table/reports?sort=description');
     expect(reports.rows.map((row) => row.description)).toEqual(seed.reports.map((r) => r.description).sort((a, b) => a.localeCompare(b, 'es')));
   });
@@ -152,10 +161,24 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
       collection.features.filter((f) => f.properties?.recordType === 'route'),
       (f) => f.properties?.start,
     );
+    // A gap of two minutes breaks the line.
     expect(routes.map((f) => f.geometry)).toEqual(
-      seededByStart().map((route) => ({ type: 'LineString', coordinates: route.positions.map(([lat, lng]) => [lng, lat]) })),
+      seededByStart().map((route) => {
+        const lines = stretches(route, (i) => [route.positions[i][1], route.positions[i][0]]);
+        return lines.length === 1 ? { type: 'LineString', coordinates: lines[0] } : { type: 'MultiLineString', coordinates: lines };
+      }),
     );
-    expect(routes.map((f) => [f.properties?.start, f.properties?.end])).toEqual(seededByStart().map((r) => [r.start, r.end]));
+    expect(routes.map((f) => f.properties?.gaps)).toEqual(seededByStart().map((r) => (r.gapAfter === undefined ? [] : [{ after: r.gapAfter, seconds: 130 }])));
+    expect(routes.map((f) => [f.properties?.stored.start, f.properties?.stored.end])).toEqual(seededByStart().map((r) => [r.start, r.end]));
+    expect(routes.map((f) => [f.properties?.start, f.properties?.end])).toEqual(seededByStart().map((r) => [inMadrid(r.start), inMadrid(r.end)]));
+    // A time for every position: the phone's, in the same zone, shaped as the lines are.
+    expect(routes.map((f) => f.properties?.times)).toEqual(
+      seededByStart().map((r) => {
+        const times = stretches(r, (i) => isoInZone(seededTimes(r)[i], 'Europe/Madrid'));
+        return times.length === 1 ? times[0] : times;
+      }),
+    );
+    expect(routes.flatMap((f) => (f.properties?.storedTimes as unknown[]).flat()).every((time) => OFFSET_TIME.test(String(time)))).toBe(true);
     const reports = collection.features.filter((f) => f.properties?.recordType === 'report');
     expect(reports.map((f) => [f.properties?.category, f.properties?.description, f.properties?.kinds, f.geometry])).toEqual(
       seed.reports.map((r) => [r.category, r.description, r.kinds, { type: 'Point', coordinates: [r.position[1], r.position[0]] }]),
@@ -183,7 +206,12 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     );
     const routes = byStart(await read('routes'), (r) => r.start);
     const positions = await read('route_positions');
-    expect(routes.map((r) => [r.start, r.end === '' ? null : r.end])).toEqual(seededByStart().map((r) => [r.start, r.end]));
+    expect(routes.map((r) => [r.storedStart, r.storedEnd === '' ? null : r.storedEnd])).toEqual(seededByStart().map((r) => [r.start, r.end]));
+    expect(routes.map((route) => positions.filter((p) => p.route === route.key).map((p) => p.takenAt))).toEqual(
+      seededByStart().map((r) => seededTimes(r).map((ms) => isoInZone(ms, 'Europe/Madrid'))),
+    );
+    expect(positions.every((p) => OFFSET_TIME.test(p.storedAt))).toBe(true);
+    expect(routes.map((r) => [r.gaps, r.longestGapSeconds])).toEqual(seededByStart().map((r) => (r.gapAfter === undefined ? ['0', ''] : ['1', '130'])));
     expect(
       routes.map((route) => positions.filter((p) => p.route === route.key).map((p) => [Number(p.latitude), Number(p.longitude)])),
     ).toEqual(seededByStart().map((r) => r.positions));
@@ -191,14 +219,17 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     expect(questionnaires.map((q) => q.tipoDesplazamiento)).toEqual(seed.modes);
   });
 
-  it('exports GPX with one track of one segment per route, its points in order', async () => {
+  it('exports GPX with one track per route, its points in order with their times, a segment per stretch between gaps', async () => {
     const text = await body('export/gpx');
     expect(XMLValidator.validate(text)).toBe(true);
     const gpx = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '', isArray: (name) => ['trk', 'trkseg', 'trkpt'].includes(name) }).parse(text).gpx;
     expect(gpx).toMatchObject({ version: '1.1', xmlns: 'http://www.topografix.com/GPX/1/1', metadata: { name: 'Rutas de Velantur' } });
-    const tracks = gpx.trk as { desc: string; trkseg: { trkpt: { lat: string; lon: string }[] }[] }[];
+    const tracks = gpx.trk as { desc: string; trkseg: { trkpt: { lat: string; lon: string; time: string }[] }[] }[];
+
     const byTime = byStart(tracks, (t) => t.desc.replace(/^\S+ /, ''));
-    expect(byTime.map((t) => t.trkseg.map((s) => s.trkpt.map((p) => [Number(p.lat), Number(p.lon)])))).toEqual(seededByStart().map((r) => [r.positions]));
+    expect(byTime.map((t) => t.trkseg.map((s) => s.trkpt.map((p) => [Number(p.lat), Number(p.lon), p.time])))).toEqual(
+      seededByStart().map((r) => stretches(r, (i) => [...r.positions[i], isoInZone(seededTimes(r)[i], 'Europe/Madrid')])),
+    );
   });
 
   it('records each export: who as a pseudonym, when, what, how many records', async () => {

@@ -2,7 +2,9 @@ import { accountsPaths, type SessionResponse } from '../../../common/accounts_ap
 import type { WireData } from '../../../common/document_values';
 import { collectionPath } from '../../../common/documents_api';
 import { uploadPath, type FileUploadedBody } from '../../../common/files_api';
+import { MADE_AT_HEADER } from '../../../common/made_at';
 import { relationalPaths, type RelationalApi, type RelationalOperation } from '../../../common/relational_api';
+import { localTextMoment } from './zoned_time';
 
 /**
  * For tests: a small deployment's data, written through the same HTTP API, in the same forms and
@@ -22,9 +24,15 @@ export interface SeededRoute {
   account: 'ana' | 'ben';
   start: string;
   end: string | null;
-  /** [latitude, longitude], in order. */
+  /** [latitude, longitude], in order, taken 10 s apart by the phone's clock (in Madrid). */
   positions: [number, number][];
+  /** Two minutes with no position after this one (the app closed). */
+  gapAfter?: number;
 }
+
+/** Between two ticks of a running route, and the gap a seeded route may have. */
+export const SEED_TICK_MS = 10_000;
+export const SEED_GAP_MS = 120_000;
 
 export interface SeededReport {
   collection: string;
@@ -47,10 +55,14 @@ export interface Seed {
 // The smallest PNG: one transparent pixel.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGBgAAAABQABh6FO1AAAAABJRU5ErkJggg==', 'base64');
 
-async function call<T>(base: string, path: string, method: string, token: string | null, body: unknown, type = 'application/json'): Promise<T> {
+async function call<T>(base: string, path: string, method: string, token: string | null, body: unknown, type = 'application/json', madeAt?: number): Promise<T> {
   const response = await fetch(`${base}${path}`, {
     method,
-    headers: { 'content-type': type, ...(token === null ? {} : { authorization: `Bearer ${token}` }) },
+    headers: {
+      'content-type': type,
+      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+      ...(madeAt === undefined ? {} : { [MADE_AT_HEADER]: String(madeAt) }),
+    },
     body: body instanceof Uint8Array ? new Blob([new Uint8Array(body)]) : JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
@@ -63,8 +75,20 @@ async function signUp(base: string, email: string): Promise<SeedAccount> {
   return { email, password, uid: session.account.uid, idToken: session.idToken };
 }
 
-function operation<K extends RelationalOperation>(base: string, who: SeedAccount, name: K, request: RelationalApi[K]['request']): Promise<RelationalApi[K]['response']> {
-  return call(base, relationalPaths[name], 'POST', who.idToken, request);
+function operation<K extends RelationalOperation>(
+  base: string,
+  who: SeedAccount,
+  name: K,
+  request: RelationalApi[K]['request'],
+  madeAt?: number,
+): Promise<RelationalApi[K]['response']> {
+  return call(base, relationalPaths[name], 'POST', who.idToken, request, 'application/json', madeAt);
+}
+
+/** When the phone took each position of a seeded route. */
+export function seededTimes(route: SeededRoute): number[] {
+  const start = localTextMoment(route.start, 'Europe/Madrid') ?? 0;
+  return route.positions.map((_, i) => start + i * SEED_TICK_MS + (route.gapAfter !== undefined && i > route.gapAfter ? SEED_GAP_MS : 0));
 }
 
 function addDocument(base: string, who: SeedAccount, collection: string, data: WireData): Promise<unknown> {
@@ -82,13 +106,14 @@ const text = (position: [number, number]): string => `${position[0]},${position[
 /** One route as the home screen records it: a start, the periodic appends, and an end unless `end` is null. */
 async function recordRoute(base: string, who: SeedAccount, route: SeededRoute): Promise<void> {
   const [first, ...rest] = route.positions;
-  const started = await operation(base, who, 'routeStart', { position: text(first), startTime: route.start });
-  for (const position of rest) {
+  const [startedAt, ...times] = seededTimes(route);
+  const started = await operation(base, who, 'routeStart', { position: text(first), startTime: route.start }, startedAt);
+  for (const [i, position] of rest.entries()) {
     if (started.kind === 'first') {
-      await operation(base, who, 'appendFirstRoute', { trackingId: started.trackingId, position: text(position) });
+      await operation(base, who, 'appendFirstRoute', { trackingId: started.trackingId, position: text(position) }, times[i]);
     } else {
-      await operation(base, who, 'appendLocalizacion', { localizacionId: started.localizacionId, position: text(position) });
-      await operation(base, who, 'appendLaterRoute', { trackingId: started.trackingId, position: text(position) });
+      await operation(base, who, 'appendLocalizacion', { localizacionId: started.localizacionId, position: text(position) }, times[i]);
+      await operation(base, who, 'appendLaterRoute', { trackingId: started.trackingId, position: text(position) }, times[i]);
     }
   }
   if (route.end !== null) {
@@ -163,7 +188,7 @@ function questionnaire(mode: string, when: string): WireData {
 export const SEED_ROUTES: SeededRoute[] = [
   { account: 'ana', start: '2024-03-05 17:04:09', end: '2024-03-05 17:30:00', positions: [[37.8847, -4.7794], [37.885, -4.77951], [37.8853, -4.7796]] },
   { account: 'ben', start: '2024-03-06 09:00:00', end: null, positions: [[37.88, -4.78], [37.881, -4.781]] },
-  { account: 'ana', start: '2024-04-02 08:00:00', end: '2024-04-02 08:45:10', positions: [[37.89, -4.77], [37.8905, -4.7705], [37.891, -4.771], [37.8915, -4.7715]] },
+  { account: 'ana', start: '2024-04-02 08:00:00', end: '2024-04-02 08:45:10', positions: [[37.89, -4.77], [37.8905, -4.7705], [37.891, -4.771], [37.8915, -4.7715]], gapAfter: 1 },
 ];
 
 export const SEED_REPORTS: SeededReport[] = [

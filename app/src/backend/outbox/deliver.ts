@@ -1,5 +1,6 @@
 import type { DocData } from '../ports';
 import type { RelationalApi, RelationalOperation, RouteStartResponse, GpsStartResponse } from '../../../../common/relational_api';
+import type { RelationalSending } from '../relational';
 import { UPLOAD_REF, type EntryBody, type OutboxEntry } from './entries';
 import { SendFailure } from './send_failure';
 
@@ -8,7 +9,7 @@ export interface OutboxTransport {
   relational<K extends RelationalOperation>(
     operation: K,
     request: RelationalApi[K]['request'],
-    sending: { token: string; operationId: string },
+    sending: RelationalSending,
   ): Promise<RelationalApi[K]['response']>;
   document(method: 'create' | 'set' | 'update', collection: string, id: string, data: DocData, token: string): Promise<void>;
   /** Resolves to the download address. */
@@ -48,7 +49,7 @@ export async function deliver(entry: OutboxEntry, delivery: Delivery): Promise<u
   const { transport, token } = delivery;
   const body = entry.body;
   const send = <K extends RelationalOperation>(operation: K, request: RelationalApi[K]['request'], operationId = entry.opId) =>
-    transport.relational(operation, request, { token, operationId });
+    transport.relational(operation, request, { token, operationId, madeAt: entry.madeAt });
   switch (body.kind) {
     case 'relational':
       return send(body.operation, await withAddresses(body.request, delivery));
