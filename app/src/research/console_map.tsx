@@ -60,6 +60,14 @@ function routePopup(properties: Record<string, unknown>): HTMLElement {
   line(box, 'p', `Seudónimo: ${String(properties.account ?? 'sin cuenta')}`);
   line(box, 'p', `Inicio: ${String(properties.start ?? '—')} · Fin: ${String(properties.end ?? 'sin terminar')}`);
   line(box, 'p', `${String(properties.positionCount)} posiciones`);
+  if (typeof properties.durationSeconds === 'number') {
+    const minutes = Math.round(properties.durationSeconds / 60);
+    const km = (Number(properties.distanceMeters) / 1000).toFixed(2);
+    const speed = typeof properties.movingSpeedKmh === 'number' ? ` · ${properties.movingSpeedKmh} km/h en movimiento` : '';
+    line(box, 'p', `${minutes} min · ${km} km${speed}`);
+  }
+  const gaps = Array.isArray(properties.gaps) ? properties.gaps.length : 0;
+  if (gaps > 0) line(box, 'p', gaps === 1 ? 'Un hueco sin posiciones (la línea se corta)' : `${gaps} huecos sin posiciones (la línea se corta)`);
   return box;
 }
 

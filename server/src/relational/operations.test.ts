@@ -164,7 +164,7 @@ for (const backend of backends) {
       const later = await routeStart(t.store, me, { position: null, startTime: T2 }, undefined, 1_000_000_100_000);
       if (later.kind !== 'later') throw new Error('expected a later route');
       await appendLocalizacion(t.store, me, { localizacionId: later.localizacionId, position: P[2] }, undefined, 1_000_000_110_000);
-      await appendLaterRoute(t.store, me, { trackingId: later.trackingId, position: P[2] }, undefined, 1_000_000_110_000);
+      await appendLaterRoute(t.store, me, { trackingId: later.trackingId, position: P[2] });
       const gps = await gpsStart(t.store, me, { position: P[3] }, undefined, 1_000_000_200_000);
       await gpsAppend(t.store, me, { rowId: gps.rowId, position: P[4] }, undefined, 1_000_000_210_000);
       const after = Date.now();
