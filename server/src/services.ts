@@ -14,6 +14,7 @@ import { DiskSpace } from './local/disk_space';
 import { emulatorAuthenticate, hostedAuthenticate } from './hosted/verify_id_token';
 import { phoneAddresses } from './phone_addresses';
 import { publicBaseUrlOf } from './public_base_url';
+import { documentOrigins, type RecordOrigin } from './relational/document_origins';
 import { openMysqlStore } from './relational/mysql';
 import { registerResearch } from './research/register_research';
 import type { LocalStores } from './research/stored_forms';
@@ -42,6 +43,7 @@ async function registerLocalBackend(
   space: DiskSpace,
   stores: StateStores,
   limits: CallLimits,
+  recordOrigin: RecordOrigin,
 ): Promise<{ authenticate: Authenticate; local: LocalStores }> {
   const accounts = new LocalAccounts({
     dataDir: settings.dataDir,
@@ -58,7 +60,7 @@ async function registerLocalBackend(
   });
   const authenticate = accounts.authenticate;
   await app.register(registerAccountsRoutes, { accounts });
-  await app.register(registerDocumentsRoutes, { documents, authenticate, space, limits });
+  await app.register(registerDocumentsRoutes, { documents, authenticate, space, limits, recordOrigin });
   await app.register(registerFilesRoutes, { files, authenticate });
   return { authenticate, local: { documents, files } };
 }
@@ -91,7 +93,7 @@ export async function registerServices(app: FastifyInstance, settings: Settings,
   const limits = settings.relational.driver === 'mysql' ? sharedLimits(app, store) : inProcessLimits;
   const { authenticate, local } =
     settings.backend === 'local' || settings.firebase === null
-      ? await registerLocalBackend(app, settings, options.port ?? settings.port, space, stores, limits)
+      ? await registerLocalBackend(app, settings, options.port ?? settings.port, space, stores, limits, documentOrigins(store))
       : { authenticate: hostedCallers(app, settings, settings.firebase.projectId), local: null };
   await app.register(relationalRoutes, { store, authenticate, limits, space: settings.relational.driver === 'sqlite' ? space : undefined });
   const usesDataFolder = (settings.backend === 'local' && stores.inDataFolder) || settings.relational.driver === 'sqlite';

@@ -31,6 +31,7 @@ export const COLUMN_LABELS: Readonly<Record<string, string>> = {
   photoUrl: 'Foto',
   latitude: 'Latitud',
   longitude: 'Longitud',
+  madeAt: 'Hecho en el teléfono',
   createdAt: 'Recibido',
   record: 'Registro',
   where: 'Dónde',

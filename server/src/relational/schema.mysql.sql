@@ -99,3 +99,14 @@ CREATE TABLE IF NOT EXISTS TIEMPOS_POSICION (
   PRIMARY KEY (filaTiempo),
   KEY TIEMPOS_POSICION_fila (tabla, filaId, indice)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
+
+-- The server's own, in local mode: which account made each document, when the phone made it (its
+-- clock, NULL when it did not say) and when the server received it.
+CREATE TABLE IF NOT EXISTS ORIGEN_DOCUMENTOS (
+  coleccion VARCHAR(64) CHARACTER SET ascii COLLATE ascii_bin NOT NULL,
+  documentoId VARBINARY(1500) NOT NULL,
+  userId VARCHAR(128) CHARACTER SET utf8mb4 COLLATE utf8mb4_bin NOT NULL,
+  hechoEn BIGINT NULL,
+  recibidoEn BIGINT NOT NULL,
+  PRIMARY KEY (coleccion, documentoId)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;

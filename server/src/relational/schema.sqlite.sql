@@ -77,3 +77,14 @@ CREATE TABLE IF NOT EXISTS TIEMPOS_POSICION (
   guardadaEn INTEGER NOT NULL
 ) STRICT;
 CREATE INDEX IF NOT EXISTS TIEMPOS_POSICION_fila ON TIEMPOS_POSICION (tabla, filaId, indice);
+
+-- The server's own, in local mode: which account made each document, when the phone made it (its
+-- clock, NULL when it did not say) and when the server received it.
+CREATE TABLE IF NOT EXISTS ORIGEN_DOCUMENTOS (
+  coleccion TEXT NOT NULL,
+  documentoId TEXT NOT NULL,
+  userId TEXT NOT NULL,
+  hechoEn INTEGER,
+  recibidoEn INTEGER NOT NULL,
+  PRIMARY KEY (coleccion, documentoId)
+) STRICT;

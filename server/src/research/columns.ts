@@ -1,5 +1,6 @@
 import type { ResearchReader } from './reader';
 import { QUESTIONNAIRE_KEYS, type QuestionnaireRecord, type ReportRecord, type RouteRecord } from './records';
+import { madeMoment, routeLinks, type RouteLinks } from './route_links';
 import { routeSegments } from './route_measures';
 import { questionnaireSelected, reportSelected, routeSelected, type Selection } from './selection';
 import { isoInZone, localTextInZone, storedIsoInZone } from './zoned_time';
@@ -34,8 +35,8 @@ export const COLUMNS: { readonly [K in TableKind]: readonly string[] } = {
     'issues',
   ],
   route_positions: ['route', 'index', 'segment', 'sequence', 'latitude', 'longitude', 'takenAt', 'storedAt'],
-  reports: ['key', 'sources', 'category', 'collection', 'kinds', 'otherKind', 'description', 'photoUrl', 'latitude', 'longitude', 'createdAt', 'account', 'issues'],
-  questionnaires: ['key', 'createdAt', ...QUESTIONNAIRE_KEYS, 'issues'],
+  reports: ['key', 'sources', 'category', 'collection', 'kinds', 'otherKind', 'description', 'photoUrl', 'latitude', 'longitude', 'madeAt', 'createdAt', 'account', 'route', 'issues'],
+  questionnaires: ['key', 'madeAt', 'createdAt', 'account', 'route', ...QUESTIONNAIRE_KEYS, 'issues'],
   profiles: ['account', 'birthYear', 'sex', 'disability', 'disabilityRange', 'dependencyGrade', 'residence'],
   read_issues: ['record', 'where', 'piece', 'problem'],
 };
@@ -85,7 +86,7 @@ function* positionRows(route: RouteRecord, timeZone: string): Generator<FlatRow>
   }
 }
 
-export function reportRow(report: ReportRecord, timeZone: string): FlatRow {
+export function reportRow(report: ReportRecord, timeZone: string, links: RouteLinks): FlatRow {
   return {
     key: report.key,
     sources: report.sources.join(LIST_SEPARATOR),
@@ -97,8 +98,10 @@ export function reportRow(report: ReportRecord, timeZone: string): FlatRow {
     photoUrl: report.photoUrl,
     latitude: report.position?.latitude ?? null,
     longitude: report.position?.longitude ?? null,
+    madeAt: storedIsoInZone(report.madeAt, timeZone),
     createdAt: storedIsoInZone(report.createdAt, timeZone),
     account: report.account,
+    route: links.routeAt(report.account, madeMoment(report)),
     issues: report.issues.length,
   };
 }
@@ -106,8 +109,15 @@ export function reportRow(report: ReportRecord, timeZone: string): FlatRow {
 /** The answers that are moments. */
 const MOMENT_ANSWERS: ReadonlySet<string> = new Set(['FechaInicio', 'FechaFin']);
 
-export function questionnaireRow(questionnaire: QuestionnaireRecord, timeZone: string): FlatRow {
-  const row: FlatRow = { key: questionnaire.key, createdAt: storedIsoInZone(questionnaire.createdAt, timeZone) };
+export function questionnaireRow(questionnaire: QuestionnaireRecord, timeZone: string, links: RouteLinks): FlatRow {
+  const row: FlatRow = {
+    key: questionnaire.key,
+    madeAt: storedIsoInZone(questionnaire.madeAt, timeZone),
+    createdAt: storedIsoInZone(questionnaire.createdAt, timeZone),
+    account: questionnaire.account,
+    // The tap that stored the answers is the phone's moment too.
+    route: links.routeAt(questionnaire.account, madeMoment({ madeAt: questionnaire.madeAt ?? questionnaire.answers.FechaInicio ?? null, createdAt: questionnaire.createdAt })),
+  };
   for (const key of QUESTIONNAIRE_KEYS) {
     const answer = questionnaire.answers[key] ?? null;
     row[key] = MOMENT_ANSWERS.has(key) ? storedIsoInZone(answer, timeZone) : answer;
@@ -134,12 +144,18 @@ export async function* flatRows(reader: ResearchReader, kind: TableKind, selecti
         if (routeSelected(selection, route)) yield* positionRows(route, options.timeZone);
       }
       return;
-    case 'reports':
-      for await (const report of reader.reports()) if (reportSelected(selection, report)) yield reportRow(report, options.timeZone);
+    case 'reports': {
+      const links = await routeLinks(reader, options.timeZone);
+      for await (const report of reader.reports()) if (reportSelected(selection, report)) yield reportRow(report, options.timeZone, links);
       return;
-    case 'questionnaires':
-      for await (const questionnaire of reader.questionnaires()) if (questionnaireSelected(selection, questionnaire)) yield questionnaireRow(questionnaire, options.timeZone);
+    }
+    case 'questionnaires': {
+      const links = await routeLinks(reader, options.timeZone);
+      for await (const questionnaire of reader.questionnaires()) {
+        if (questionnaireSelected(selection, questionnaire)) yield questionnaireRow(questionnaire, options.timeZone, links);
+      }
       return;
+    }
     case 'profiles':
       if (!options.profilesPerAccount) return;
       for await (const profile of reader.profiles()) {

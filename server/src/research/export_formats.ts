@@ -1,6 +1,7 @@
 import { COLUMNS, flatRows, momentInZone, type FlatValue, type KindOptions, type TableKind } from './columns';
 import { storedReportFields, type ResearchReader } from './reader';
 import type { ReportRecord, RoutePosition, RouteRecord } from './records';
+import { madeMoment, routeLinks, type RouteLinks } from './route_links';
 import { routeSegments } from './route_measures';
 import { reportSelected, routeSelected, type Selection } from './selection';
 import { isoInZone, localTextInZone, storedIsoInZone } from './zoned_time';
@@ -69,7 +70,7 @@ function routeFeature(route: RouteRecord, { timeZone }: ExportOptions): object {
   };
 }
 
-function reportFeature(report: ReportRecord, { timeZone }: ExportOptions): object {
+function reportFeature(report: ReportRecord, { timeZone }: ExportOptions, links: RouteLinks): object {
   return {
     type: 'Feature',
     id: report.key,
@@ -84,8 +85,10 @@ function reportFeature(report: ReportRecord, { timeZone }: ExportOptions): objec
       otherKind: report.otherKind,
       description: report.description,
       photoUrl: report.photoUrl,
+      madeAt: storedIsoInZone(report.madeAt, timeZone),
       createdAt: storedIsoInZone(report.createdAt, timeZone),
       account: report.account,
+      route: links.routeAt(report.account, madeMoment(report)),
       issues: report.issues,
       stored: { collection: report.collection, ...storedReportFields(report) },
     },
@@ -107,7 +110,8 @@ export function geojsonExport(reader: ResearchReader, selection: Selection, opti
       return text;
     };
     for await (const route of reader.routes()) if (routeSelected(selection, route)) yield feature(routeFeature(route, options));
-    for await (const report of reader.reports()) if (reportSelected(selection, report)) yield feature(reportFeature(report, options));
+    const links = await routeLinks(reader, options.timeZone);
+    for await (const report of reader.reports()) if (reportSelected(selection, report)) yield feature(reportFeature(report, options, links));
     yield '\n]}\n';
   });
 }

@@ -233,6 +233,30 @@ async function* readRoutes(forms: StoredForms, pseudonymize: Pseudonymize): Asyn
   for await (const row of later.rest()) yield orphanRoute(row, await routeRowTimes(row));
 }
 
+// ---- who made a document, and when ----
+
+interface Origin {
+  account: string;
+  madeAt: string | null;
+}
+
+type Origins = ReadonlyMap<string, Origin>;
+
+function isoOf(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
+
+/** The document origins the server kept in `collections`, by "collection/id", accounts already pseudonymized. */
+async function readOrigins(forms: StoredForms, pseudonymize: Pseudonymize, collections: readonly string[]): Promise<Origins> {
+  const origins = new Map<string, Origin>();
+  for await (const row of forms.rows('documentOrigins')) {
+    if (!collections.includes(String(row.coleccion))) continue;
+    const id = Buffer.isBuffer(row.documentoId) ? row.documentoId.toString('utf8') : String(row.documentoId);
+    origins.set(`${String(row.coleccion)}/${id}`, { account: pseudonymize(String(row.userId)), madeAt: isoOf(integer(row.hechoEn)) });
+  }
+  return origins;
+}
+
 // ---- reports ----
 
 function wireText(data: WireData, key: string, where: string, issues: ReadIssue[]): string {
@@ -301,6 +325,7 @@ async function barreraReport(row: Row, forms: StoredForms, pseudonymize: Pseudon
     photoUrl: photo.url,
     position: barreraPosition(row, `BARRERA ${String(row.n)} localizacion_barrera`, issues),
     createdAt: null,
+    madeAt: null,
     account: owner === null ? null : pseudonymize(owner),
     issues,
   };
@@ -311,6 +336,7 @@ async function documentReport(
   kind: (typeof REPORT_COLLECTIONS)[number],
   forms: StoredForms,
   pseudonymize: Pseudonymize,
+  origin: Origin | undefined,
 ): Promise<ReportRecord> {
   const key = `${kind.collection}/${form.id}`;
   const where = `${kind.collection} ${form.id}`;
@@ -327,13 +353,15 @@ async function documentReport(
     photoUrl: photo.url,
     position: wirePosition(form.data[kind.position], `${where} ${kind.position}`, issues),
     createdAt: form.createdAt,
-    account: photo.owner === null ? null : pseudonymize(photo.owner),
+    madeAt: origin?.madeAt ?? null,
+    account: origin?.account ?? (photo.owner === null ? null : pseudonymize(photo.owner)),
     issues,
   };
 }
 
 /** Reports of every collection; a relational row written with its document counts once, with both sources. */
 async function* readReports(forms: StoredForms, pseudonymize: Pseudonymize): AsyncGenerator<ReportRecord> {
+  const origins = await readOrigins(forms, pseudonymize, REPORT_COLLECTIONS.map((kind) => kind.collection));
   const rows = new Map<string, ReportRecord[]>();
   for await (const row of forms.rows('barrera')) {
     const report = await barreraReport(row, forms, pseudonymize);
@@ -342,7 +370,7 @@ async function* readReports(forms: StoredForms, pseudonymize: Pseudonymize): Asy
   }
   for (const kind of REPORT_COLLECTIONS) {
     for await (const form of forms.documents(kind.collection)) {
-      const report = await documentReport(form, kind, forms, pseudonymize);
+      const report = await documentReport(form, kind, forms, pseudonymize, origins.get(`${kind.collection}/${form.id}`));
       if (kind.collection === 'otras_barreras') {
         const key = matchKey(report.description, report.photoUrl, report.position);
         const twin = rows.get(key)?.shift();
@@ -367,8 +395,15 @@ function answerText(value: WireValue): string | null {
   return null;
 }
 
-function questionnaire(form: StoredForm): QuestionnaireRecord {
-  const record: QuestionnaireRecord = { key: `ruta/${form.id}`, answers: {}, createdAt: form.createdAt, issues: [] };
+function questionnaire(form: StoredForm, origin: Origin | undefined): QuestionnaireRecord {
+  const record: QuestionnaireRecord = {
+    key: `ruta/${form.id}`,
+    answers: {},
+    createdAt: form.createdAt,
+    madeAt: origin?.madeAt ?? null,
+    account: origin?.account ?? null,
+    issues: [],
+  };
   for (const key of QUESTIONNAIRE_KEYS) {
     const value = form.data[key];
     if (value === undefined) continue;
@@ -379,8 +414,9 @@ function questionnaire(form: StoredForm): QuestionnaireRecord {
   return record;
 }
 
-async function* readQuestionnaires(forms: StoredForms): AsyncGenerator<QuestionnaireRecord> {
-  for await (const form of forms.documents('ruta')) yield questionnaire(form);
+async function* readQuestionnaires(forms: StoredForms, pseudonymize: Pseudonymize): AsyncGenerator<QuestionnaireRecord> {
+  const origins = await readOrigins(forms, pseudonymize, ['ruta']);
+  for await (const form of forms.documents('ruta')) yield questionnaire(form, origins.get(`ruta/${form.id}`));
 }
 
 function yearOf(date: string | null): number | null {
@@ -439,7 +475,7 @@ export function researchReader(forms: StoredForms, pseudonymize: Pseudonymize): 
     documentsReadable: forms.documentsReadable,
     routes: () => readRoutes(forms, pseudonymize),
     reports: () => readReports(forms, pseudonymize),
-    questionnaires: () => readQuestionnaires(forms),
+    questionnaires: () => readQuestionnaires(forms, pseudonymize),
     profiles: () => readProfiles(forms, pseudonymize),
   };
 }

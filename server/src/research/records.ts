@@ -78,6 +78,8 @@ export interface ReportRecord {
   position: Position | null;
   /** When the store received it (ISO-8601), where the store keeps that. */
   createdAt: string | null;
+  /** When the phone made it (ISO-8601, the phone's clock): later sent from its queue, it came at `createdAt`. */
+  madeAt: string | null;
   account: string | null;
   issues: ReadIssue[];
 }
@@ -108,6 +110,9 @@ export interface QuestionnaireRecord {
   /** Texts as stored; numbers as decimal text, timestamps as ISO-8601; absent keys are absent. */
   answers: Partial<Record<QuestionnaireKey, string>>;
   createdAt: string | null;
+  madeAt: string | null;
+  /** Where the server knows who made it (local mode). */
+  account: string | null;
   issues: ReadIssue[];
 }
 

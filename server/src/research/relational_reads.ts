@@ -25,7 +25,9 @@ const ROUTE_TIMES =
   'SELECT l.userId AS trackingId, t.filaId AS filaId, t.indice AS indice, t.tomadaEn AS tomadaEn, t.guardadaEn AS guardadaEn ' +
   "FROM LOCALIZACIONES l JOIN TIEMPOS_POSICION t ON t.tabla = 'LOCALIZACIONES' AND t.filaId = l.id ORDER BY l.userId, l.id, t.indice";
 
-export type RelationalTable = 'tracking' | 'routes' | 'usuario' | 'barrera' | 'trackingTimes' | 'routeTimes';
+const DOCUMENT_ORIGINS = 'SELECT coleccion, documentoId, userId, hechoEn, recibidoEn FROM ORIGEN_DOCUMENTOS';
+
+export type RelationalTable = 'tracking' | 'routes' | 'usuario' | 'barrera' | 'trackingTimes' | 'routeTimes' | 'documentOrigins';
 
 export interface RelationalReads {
   /** Every row of one table, streamed in the order above. */
@@ -33,12 +35,12 @@ export interface RelationalReads {
   close(): Promise<void>;
 }
 
-// A store last opened by a server that kept no times has none to read.
-const TIMES: ReadonlySet<RelationalTable> = new Set(['trackingTimes', 'routeTimes']);
-const HAS_TIMES_SQLITE = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'TIEMPOS_POSICION'";
+// A store last opened by an older server lacks these tables: it has nothing of theirs to read.
+const LATER_TABLES: Partial<Record<RelationalTable, string>> = { trackingTimes: 'TIEMPOS_POSICION', routeTimes: 'TIEMPOS_POSICION', documentOrigins: 'ORIGEN_DOCUMENTOS' };
+const HAS_TABLE_SQLITE = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";
 const NO_SUCH_TABLE = 1146;
 
-const SHARED_STATEMENTS = { tracking: TRACKING_ROWS, routes: ROUTE_ROWS, usuario: USUARIO_ROWS, trackingTimes: TRACKING_TIMES, routeTimes: ROUTE_TIMES };
+const SHARED_STATEMENTS = { tracking: TRACKING_ROWS, routes: ROUTE_ROWS, usuario: USUARIO_ROWS, trackingTimes: TRACKING_TIMES, routeTimes: ROUTE_TIMES, documentOrigins: DOCUMENT_ORIGINS };
 
 function sqliteStatement(table: RelationalTable): string {
   return { ...SHARED_STATEMENTS, barrera: BARRERA_ROWS_SQLITE }[table];
@@ -59,7 +61,8 @@ export function sqliteReads(file: string): RelationalReads {
       const db = new Database(file, { readonly: true, fileMustExist: true });
       try {
         db.pragma('busy_timeout = 5000');
-        if (TIMES.has(table) && db.prepare(HAS_TIMES_SQLITE).get() === undefined) return;
+        const later = LATER_TABLES[table];
+        if (later !== undefined && db.prepare(HAS_TABLE_SQLITE).get(later) === undefined) return;
         yield* withPauses(db.prepare(sqliteStatement(table)).iterate() as IterableIterator<Row>);
       } finally {
         db.close();
@@ -85,7 +88,7 @@ export function mysqlReads(settings: MysqlSettings): RelationalReads {
         try {
           for await (const row of stream) yield row as Row;
         } catch (error) {
-          if (!(TIMES.has(table) && (error as { errno?: unknown }).errno === NO_SUCH_TABLE)) throw error;
+          if (!(LATER_TABLES[table] !== undefined && (error as { errno?: unknown }).errno === NO_SUCH_TABLE)) throw error;
         }
         done = true;
       } finally {

@@ -219,6 +219,23 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     expect(questionnaires.map((q) => q.tipoDesplazamiento)).toEqual(seed.modes);
   });
 
+  it('gives an offline report its made and received times, and links reports and questionnaires to the route running then, under pseudonyms', async () => {
+    const routes = byStart((await json<TablePage>('table/routes?pageSize=500')).rows, (r) => r.storedStart);
+    const reports = (await json<TablePage>('table/reports?sort=key&pageSize=500')).rows;
+    const offline = reports.find((r) => r.description === seed.reports[0].description);
+    // Made during the third route, 15 s after its second position; received only now.
+    expect(offline).toMatchObject({ madeAt: '2024-04-02T08:00:15+02:00', account: routes[2].account, route: routes[2].key });
+    expect(Date.parse(String(offline?.createdAt))).toBeGreaterThan(Date.parse('2026-01-01'));
+    expect(OFFSET_TIME.test(String(offline?.createdAt))).toBe(true);
+    const questionnaires = byStart((await json<TablePage>('table/questionnaires?pageSize=500')).rows, (q) => q.FechaInicio);
+    // The first was answered four minutes before its route began; the others began no route.
+    expect(questionnaires.map((q) => [q.madeAt, q.account, q.route])).toEqual([
+      ['2024-03-05T17:00:00+01:00', routes[0].account, routes[0].key],
+      ['2024-04-05T18:00:00+02:00', routes[1].account, null],
+      ['2024-05-05T18:00:00+02:00', routes[0].account, null],
+    ]);
+  });
+
   it('exports GPX with one track per route, its points in order with their times, a segment per stretch between gaps', async () => {
     const text = await body('export/gpx');
     expect(XMLValidator.validate(text)).toBe(true);

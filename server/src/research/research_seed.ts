@@ -40,6 +40,8 @@ export interface SeededReport {
   kinds: string[];
   description: string;
   position: [number, number];
+  /** Made offline during this seeded route (by its index), and sent only now. */
+  madeDuring?: number;
 }
 
 export interface Seed {
@@ -91,8 +93,8 @@ export function seededTimes(route: SeededRoute): number[] {
   return route.positions.map((_, i) => start + i * SEED_TICK_MS + (route.gapAfter !== undefined && i > route.gapAfter ? SEED_GAP_MS : 0));
 }
 
-function addDocument(base: string, who: SeedAccount, collection: string, data: WireData): Promise<unknown> {
-  return call(base, collectionPath(collection), 'POST', who.idToken, { data });
+function addDocument(base: string, who: SeedAccount, collection: string, data: WireData, madeAt?: number): Promise<unknown> {
+  return call(base, collectionPath(collection), 'POST', who.idToken, { data }, 'application/json', madeAt);
 }
 
 let photoClock = 1_700_000_000_000_000;
@@ -149,9 +151,10 @@ const geo = (position: [number, number]): WireData[string] => ({ $geo: position 
 async function report(base: string, who: SeedAccount, seeded: SeededReport): Promise<void> {
   const photo = await uploadPhoto(base, who);
   const at = geo(seeded.position);
+  const madeAt = seeded.madeDuring === undefined ? undefined : seededTimes(SEED_ROUTES[seeded.madeDuring])[1] + 5_000;
   if (seeded.collection === 'barrera_fisica') {
     await addDocument(base, who, 'barrera', { id: 3, tipoDesplazamiento: 'A pie', tipoBarrera: 'Físicas' });
-    await addDocument(base, who, seeded.collection, { Imagen: photo, Descripcion: seeded.description, opciones_otros: '', localizacion: at, opciones: seeded.kinds });
+    await addDocument(base, who, seeded.collection, { Imagen: photo, Descripcion: seeded.description, opciones_otros: '', localizacion: at, opciones: seeded.kinds }, madeAt);
   } else if (seeded.collection === 'otras_barreras') {
     await addDocument(base, who, seeded.collection, { Imagen: photo, descripcion: seeded.description, Ubi: at });
     await operation(base, who, 'barrier', {
@@ -192,7 +195,7 @@ export const SEED_ROUTES: SeededRoute[] = [
 ];
 
 export const SEED_REPORTS: SeededReport[] = [
-  { collection: 'barrera_fisica', category: 'Físicas', kinds: ['No hay paso de peatones o hay muy\npocos.', 'Otras'], description: 'Acera "rota", con baches', position: [37.8851, -4.7795] },
+  { collection: 'barrera_fisica', category: 'Físicas', kinds: ['No hay paso de peatones o hay muy\npocos.', 'Otras'], description: 'Acera "rota", con baches', position: [37.8851, -4.7795], madeDuring: 2 },
   { collection: 'barrera_fisica', category: 'Físicas', kinds: ['No hay asientos adaptados.'], description: 'Autobús sin asientos', position: [37.8852, -4.7797] },
   { collection: 'barrera_sensorial', category: 'Sensoriales', kinds: ['Ruido'], description: 'Mucho ruido', position: [37.886, -4.78] },
   { collection: 'barrera_comunicacion', category: 'Comunicación', kinds: ['Carteles'], description: 'Sin carteles, ni braille', position: [37.887, -4.781] },
@@ -213,7 +216,8 @@ export async function seedDeployment(base: string, researcherEmail = 'investigad
   for (const route of SEED_ROUTES) await recordRoute(base, accounts[route.account], route);
   for (const [index, seeded] of SEED_REPORTS.entries()) await report(base, index % 2 === 0 ? ana : ben, seeded);
   for (const [index, mode] of SEED_MODES.entries()) {
-    await addDocument(base, index === 1 ? ben : ana, 'ruta', questionnaire(mode, `2024-0${index + 3}-05T16:00:00.000Z`));
+    const tapped = `2024-0${index + 3}-05T16:00:00.000Z`;
+    await addDocument(base, index === 1 ? ben : ana, 'ruta', questionnaire(mode, tapped), Date.parse(tapped));
   }
   return { ana, ben, researcher, routes: SEED_ROUTES, reports: SEED_REPORTS, modes: SEED_MODES };
 }

@@ -11,7 +11,8 @@ export interface OutboxTransport {
     request: RelationalApi[K]['request'],
     sending: RelationalSending,
   ): Promise<RelationalApi[K]['response']>;
-  document(method: 'create' | 'set' | 'update', collection: string, id: string, data: DocData, token: string): Promise<void>;
+  /** `madeAt`: when the phone made the entry (ms since 1970). */
+  document(method: 'create' | 'set' | 'update', collection: string, id: string, data: DocData, token: string, madeAt: number): Promise<void>;
   /** Resolves to the download address. */
   upload(path: string, bytes: Uint8Array, contentType: string | null, token: string): Promise<string>;
 }
@@ -74,7 +75,7 @@ export async function deliver(entry: OutboxEntry, delivery: Delivery): Promise<u
       return send('gpsAppend', { rowId: start.rowId, position: body.position });
     }
     case 'document':
-      await transport.document(body.method, body.collection, body.id, delivery.decode(await withAddresses(body, delivery)), token);
+      await transport.document(body.method, body.collection, body.id, delivery.decode(await withAddresses(body, delivery)), token, entry.madeAt);
       return null;
     case 'upload':
       return transport.upload(body.path, body.bytes, body.contentType, token);

@@ -1,0 +1,53 @@
+import type { ResearchReader } from './reader';
+import type { RouteRecord } from './records';
+import { momentOf } from './route_measures';
+import { localTextMoment } from './zoned_time';
+
+/** The questionnaire comes just before its route: the route that starts this soon after is its route. */
+const QUESTIONNAIRE_LEAD_MS = 30 * 60 * 1000;
+
+interface Span {
+  key: string;
+  from: number;
+  to: number;
+}
+
+/** Which route of an account ran at a moment, or began shortly after it. */
+export interface RouteLinks {
+  routeAt(account: string | null, moment: number | null): string | null;
+}
+
+/** A route runs from its first moment to its end, or to its last position while it has no end. */
+function spanOf(route: RouteRecord, timeZone: string): Span | null {
+  const first = route.positions.length === 0 ? null : momentOf(route.positions[0]);
+  const last = route.positions.length === 0 ? null : momentOf(route.positions[route.positions.length - 1]);
+  const from = (route.start === null ? null : localTextMoment(route.start, timeZone)) ?? first;
+  const to = (route.end === null ? null : localTextMoment(route.end, timeZone)) ?? last ?? from;
+  return from === null || to === null ? null : { key: route.key, from, to: Math.max(from, to) };
+}
+
+/** One pass over the routes: each account's spans, by start. */
+export async function routeLinks(reader: ResearchReader, timeZone: string): Promise<RouteLinks> {
+  const spans = new Map<string, Span[]>();
+  for await (const route of reader.routes()) {
+    const span = route.account === null ? null : spanOf(route, timeZone);
+    if (span === null || route.account === null) continue;
+    spans.set(route.account, [...(spans.get(route.account) ?? []), span]);
+  }
+  for (const list of spans.values()) list.sort((a, b) => a.from - b.from);
+  return {
+    routeAt(account, moment) {
+      if (account === null || moment === null) return null;
+      const list = spans.get(account) ?? [];
+      const running = list.filter((span) => span.from <= moment && moment <= span.to).at(-1);
+      return (running ?? list.find((span) => span.from > moment && span.from - moment <= QUESTIONNAIRE_LEAD_MS))?.key ?? null;
+    },
+  };
+}
+
+/** The moment a document was made: the phone's, else when it came. */
+export function madeMoment(record: { madeAt: string | null; createdAt: string | null }): number | null {
+  const text = record.madeAt ?? record.createdAt;
+  const ms = text === null ? NaN : Date.parse(text);
+  return Number.isNaN(ms) ? null : ms;
+}
