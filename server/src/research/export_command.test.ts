@@ -35,7 +35,7 @@ describe('npm run export', () => {
     expect(written.find((w) => w.file.endsWith('velantur_route_positions.csv'))?.records).toBe(2);
     expect(readFileSync(path.join(cwd, 'salida', 'velantur_route_positions.csv'), 'utf8')).toMatch(/,37\.25,-4\.25,,\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d\r\n/);
     const log = openSqliteExportLog(dataDir);
-    expect((await log.list()).map((entry) => [entry.who, entry.what, entry.records])).toContainEqual(['npm run export', 'csv routes', 1]);
+    expect((await log.list()).map((entry) => [entry.who, entry.what, entry.records])).toContainEqual([`usuario del sistema ${os.userInfo().username} (npm run export)`, 'csv routes', 1]);
     await log.close();
   });
 

@@ -233,6 +233,27 @@ async function* readRoutes(forms: StoredForms, pseudonymize: Pseudonymize): Asyn
   for await (const row of later.rest()) yield orphanRoute(row, await routeRowTimes(row));
 }
 
+// ---- the researchers' own accounts ----
+
+/** The pseudonyms of the accounts whose e-mail is a researcher's, as far as the stores tell. */
+async function researcherAccounts(forms: StoredForms, researchers: ReadonlySet<string>, pseudonymize: Pseudonymize): Promise<ReadonlySet<string>> {
+  const found = new Set<string>();
+  if (researchers.size === 0) return found;
+  const note = (userId: unknown, email: unknown): void => {
+    if (typeof userId === 'string' && userId !== '' && typeof email === 'string' && researchers.has(email.trim().toLowerCase())) found.add(pseudonymize(userId));
+  };
+  for await (const row of forms.rows('accountEmails')) note(row.userId, row.email);
+  // A profile document is kept under its account's id.
+  for await (const form of forms.documents('usuario')) note(form.id, form.data.email);
+  return found;
+}
+
+/** Records of every account but the researchers' own: their trials are not data. */
+async function* withoutResearchers<T extends { account: string | null }>(records: AsyncIterable<T>, excluded: Promise<ReadonlySet<string>>): AsyncGenerator<T> {
+  const accounts = await excluded;
+  for await (const record of records) if (record.account === null || !accounts.has(record.account)) yield record;
+}
+
 // ---- who made a document, and when ----
 
 interface Origin {
@@ -429,7 +450,7 @@ function nonEmpty(value: string | null | undefined): string | null {
 }
 
 /** One profile per registration: its relational row and its document, matched by the account's e-mail. */
-async function* readProfiles(forms: StoredForms, pseudonymize: Pseudonymize): AsyncGenerator<ProfileRecord> {
+async function* readProfiles(forms: StoredForms, pseudonymize: Pseudonymize, researchers: ReadonlySet<string>): AsyncGenerator<ProfileRecord> {
   const byEmail = new Map<string, ProfileRecord[]>();
   const unmatched: ProfileRecord[] = [];
   for await (const row of forms.rows('usuario')) {
@@ -445,6 +466,7 @@ async function* readProfiles(forms: StoredForms, pseudonymize: Pseudonymize): As
       sources: ['USUARIO'],
     };
     const email = text(row, 'user')?.trim().toLowerCase();
+    if (email !== undefined && researchers.has(email)) continue;
     if (email === undefined || email === '') unmatched.push(profile);
     else byEmail.set(email, [...(byEmail.get(email) ?? []), profile]);
   }
@@ -454,6 +476,7 @@ async function* readProfiles(forms: StoredForms, pseudonymize: Pseudonymize): As
       return typeof value === 'string' && value !== '' ? value : null;
     };
     const email = field('email')?.trim().toLowerCase() ?? '';
+    if (researchers.has(email)) continue;
     const profile = byEmail.get(email)?.shift() ?? { account: null, birthYear: null, sex: null, disability: null, disabilityRange: null, dependencyGrade: null, residence: null, sources: [] };
     yield {
       account: profile.account,
@@ -470,12 +493,15 @@ async function* readProfiles(forms: StoredForms, pseudonymize: Pseudonymize): As
   yield* unmatched;
 }
 
-export function researchReader(forms: StoredForms, pseudonymize: Pseudonymize): ResearchReader {
+/** `researchers`: the e-mails whose accounts' records are left out. */
+export function researchReader(forms: StoredForms, pseudonymize: Pseudonymize, researchers: readonly string[] = []): ResearchReader {
+  const emails = new Set(researchers.map((email) => email.trim().toLowerCase()));
+  const excluded = () => researcherAccounts(forms, emails, pseudonymize);
   return {
     documentsReadable: forms.documentsReadable,
-    routes: () => readRoutes(forms, pseudonymize),
-    reports: () => readReports(forms, pseudonymize),
-    questionnaires: () => readQuestionnaires(forms, pseudonymize),
-    profiles: () => readProfiles(forms, pseudonymize),
+    routes: () => withoutResearchers(readRoutes(forms, pseudonymize), excluded()),
+    reports: () => withoutResearchers(readReports(forms, pseudonymize), excluded()),
+    questionnaires: () => withoutResearchers(readQuestionnaires(forms, pseudonymize), excluded()),
+    profiles: () => withoutResearchers(readProfiles(forms, pseudonymize, emails), excluded()),
   };
 }

@@ -17,7 +17,7 @@ export async function registerResearch(app: FastifyInstance, settings: Settings,
   });
   await app.register(researchRoutes, {
     prefix: RESEARCH_API,
-    reader: researchReader(forms, pseudonymize),
+    reader: researchReader(forms, pseudonymize, settings.research.researchers),
     log,
     settings: settings.research,
     authenticate,

@@ -25,9 +25,12 @@ const ROUTE_TIMES =
   'SELECT l.userId AS trackingId, t.filaId AS filaId, t.indice AS indice, t.tomadaEn AS tomadaEn, t.guardadaEn AS guardadaEn ' +
   "FROM LOCALIZACIONES l JOIN TIEMPOS_POSICION t ON t.tabla = 'LOCALIZACIONES' AND t.filaId = l.id ORDER BY l.userId, l.id, t.indice";
 
+// Every account id beside an e-mail, to tell the researchers' own accounts.
+const ACCOUNT_EMAILS =
+  'SELECT userId, user AS email FROM USUARIO UNION SELECT userId, email FROM SEGUIMIENTO WHERE email IS NOT NULL UNION SELECT userId, email FROM BARRERA';
 const DOCUMENT_ORIGINS = 'SELECT coleccion, documentoId, userId, hechoEn, recibidoEn FROM ORIGEN_DOCUMENTOS';
 
-export type RelationalTable = 'tracking' | 'routes' | 'usuario' | 'barrera' | 'trackingTimes' | 'routeTimes' | 'documentOrigins';
+export type RelationalTable = 'tracking' | 'routes' | 'usuario' | 'barrera' | 'trackingTimes' | 'routeTimes' | 'documentOrigins' | 'accountEmails';
 
 export interface RelationalReads {
   /** Every row of one table, streamed in the order above. */
@@ -40,7 +43,7 @@ const LATER_TABLES: Partial<Record<RelationalTable, string>> = { trackingTimes: 
 const HAS_TABLE_SQLITE = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";
 const NO_SUCH_TABLE = 1146;
 
-const SHARED_STATEMENTS = { tracking: TRACKING_ROWS, routes: ROUTE_ROWS, usuario: USUARIO_ROWS, trackingTimes: TRACKING_TIMES, routeTimes: ROUTE_TIMES, documentOrigins: DOCUMENT_ORIGINS };
+const SHARED_STATEMENTS = { tracking: TRACKING_ROWS, routes: ROUTE_ROWS, usuario: USUARIO_ROWS, trackingTimes: TRACKING_TIMES, routeTimes: ROUTE_TIMES, documentOrigins: DOCUMENT_ORIGINS, accountEmails: ACCOUNT_EMAILS };
 
 function sqliteStatement(table: RelationalTable): string {
   return { ...SHARED_STATEMENTS, barrera: BARRERA_ROWS_SQLITE }[table];

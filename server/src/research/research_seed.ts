@@ -10,7 +10,7 @@ import { localTextMoment } from './zoned_time';
  * For tests: a small deployment's data, written through the same HTTP API, in the same forms and
  * order, as the app writes it. Two users, three routes (one user's second among them), a report
  * on each of the five report screens and one of other barriers, each with a photo, three
- * questionnaires; and a researcher.
+ * questionnaires; and a researcher, who tries the app too.
  */
 
 export interface SeedAccount {
@@ -219,5 +219,10 @@ export async function seedDeployment(base: string, researcherEmail = 'investigad
     const tapped = `2024-0${index + 3}-05T16:00:00.000Z`;
     await addDocument(base, index === 1 ? ben : ana, 'ruta', questionnaire(mode, tapped), Date.parse(tapped));
   }
+  // The researcher tries the app too: none of it may count.
+  await register(base, researcher, { sexo: 'Mujer', discapacidad: 'Ninguna', rango: '0%', grado: 'Sin grado', nacimiento: '1980-01-01' });
+  await recordRoute(base, researcher, { account: 'ana', start: '2024-03-05 10:00:00', end: '2024-03-05 10:05:00', positions: [[37.5, -4.5], [37.6, -4.6]] });
+  await addDocument(base, researcher, 'ruta', questionnaire('En tren', '2024-03-05T09:00:00.000Z'));
+  await report(base, researcher, { collection: 'barrera_social', category: 'Sociales', kinds: ['Prueba'], description: 'Prueba de la investigadora', position: [37.5, -4.5] });
   return { ana, ben, researcher, routes: SEED_ROUTES, reports: SEED_REPORTS, modes: SEED_MODES };
 }
