@@ -35,8 +35,8 @@ export const COLUMNS: { readonly [K in TableKind]: readonly string[] } = {
     'issues',
   ],
   route_positions: ['route', 'index', 'segment', 'sequence', 'latitude', 'longitude', 'takenAt', 'storedAt'],
-  reports: ['key', 'sources', 'category', 'collection', 'kinds', 'otherKind', 'description', 'photoUrl', 'latitude', 'longitude', 'madeAt', 'createdAt', 'account', 'route', 'issues'],
-  questionnaires: ['key', 'madeAt', 'createdAt', 'account', 'route', ...QUESTIONNAIRE_KEYS, 'issues'],
+  reports: ['key', 'sources', 'category', 'collection', 'kinds', 'otherKind', 'description', 'photoUrl', 'latitude', 'longitude', 'madeAt', 'createdAt', 'account', 'route', 'stored', 'issues'],
+  questionnaires: ['key', 'madeAt', 'createdAt', 'account', 'route', ...QUESTIONNAIRE_KEYS, 'stored', 'issues'],
   profiles: ['account', 'birthYear', 'sex', 'disability', 'disabilityRange', 'dependencyGrade', 'residence'],
   read_issues: ['record', 'where', 'piece', 'problem'],
 };
@@ -102,8 +102,14 @@ export function reportRow(report: ReportRecord, timeZone: string, links: RouteLi
     createdAt: storedIsoInZone(report.createdAt, timeZone),
     account: report.account,
     route: links.routeAt(report.account, madeMoment(report)),
+    stored: storedCell(report.kinds.some((kind, i) => kind !== report.storedKinds[i]) ? { opciones: report.storedKinds } : {}),
     issues: report.issues.length,
   };
+}
+
+/** The stored texts a row gives otherwise, as JSON under their stored keys; empty when there are none. */
+function storedCell(stored: Record<string, unknown>): string | null {
+  return Object.keys(stored).length === 0 ? null : JSON.stringify(stored);
 }
 
 /** The answers that are moments. */
@@ -122,6 +128,7 @@ export function questionnaireRow(questionnaire: QuestionnaireRecord, timeZone: s
     const answer = questionnaire.answers[key] ?? null;
     row[key] = MOMENT_ANSWERS.has(key) ? storedIsoInZone(answer, timeZone) : answer;
   }
+  row.stored = storedCell(questionnaire.storedAnswers);
   row.issues = questionnaire.issues.length;
   return row;
 }

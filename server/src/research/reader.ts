@@ -49,9 +49,14 @@ export function storedReportFields(report: ReportRecord): Record<string, unknown
     Imagen: report.photoUrl ?? '',
     [kind?.description ?? 'descripcion']: report.description,
     opciones_otros: report.otherKind,
-    opciones: report.kinds,
+    opciones: report.storedKinds,
     [kind?.position ?? 'Ubi']: position,
   };
+}
+
+/** A label as one line: the screens' option texts carry line breaks and trailing blanks. */
+export function cleanLabel(label: string): string {
+  return label.replace(/\s+/g, ' ').trim();
 }
 
 const LAT_LNG = /^LatLng\(lat: (-?[\d.e+-]+), lng: (-?[\d.e+-]+)\)$/;
@@ -341,6 +346,7 @@ async function barreraReport(row: Row, forms: StoredForms, pseudonymize: Pseudon
     category: 'Otras',
     collection: 'BARRERA',
     kinds: [],
+    storedKinds: [],
     otherKind: '',
     description: text(row, 'subtiposBarrera') ?? '',
     photoUrl: photo.url,
@@ -363,12 +369,14 @@ async function documentReport(
   const where = `${kind.collection} ${form.id}`;
   const issues: ReadIssue[] = [];
   const photo = await photoOf(wireText(form.data, 'Imagen', where, issues), `${where} Imagen`, forms, issues);
+  const storedKinds = wireTexts(form.data.opciones, `${where} opciones`, issues);
   return {
     key,
     sources: [key],
     category: kind.category,
     collection: kind.collection,
-    kinds: wireTexts(form.data.opciones, `${where} opciones`, issues),
+    kinds: storedKinds.map(cleanLabel),
+    storedKinds,
     otherKind: wireText(form.data, 'opciones_otros', where, issues),
     description: wireText(form.data, kind.description, where, issues),
     photoUrl: photo.url,
@@ -420,6 +428,7 @@ function questionnaire(form: StoredForm, origin: Origin | undefined): Questionna
   const record: QuestionnaireRecord = {
     key: `ruta/${form.id}`,
     answers: {},
+    storedAnswers: {},
     createdAt: form.createdAt,
     madeAt: origin?.madeAt ?? null,
     account: origin?.account ?? null,
@@ -429,8 +438,12 @@ function questionnaire(form: StoredForm, origin: Origin | undefined): Questionna
     const value = form.data[key];
     if (value === undefined) continue;
     const answer = answerText(value);
-    if (answer === null) record.issues.push({ where: `ruta ${form.id} ${key}`, piece: JSON.stringify(value), problem: 'no es una respuesta' });
-    else record.answers[key] = answer;
+    if (answer === null) {
+      record.issues.push({ where: `ruta ${form.id} ${key}`, piece: JSON.stringify(value), problem: 'no es una respuesta' });
+      continue;
+    }
+    record.answers[key] = cleanLabel(answer);
+    if (record.answers[key] !== answer) record.storedAnswers[key] = answer;
   }
   return record;
 }

@@ -71,7 +71,9 @@ export interface ReportRecord {
   sources: string[];
   category: ReportCategory;
   collection: string;
+  /** On one line, single spaces, trimmed; as stored in `storedKinds`. */
   kinds: string[];
+  storedKinds: string[];
   otherKind: string;
   description: string;
   photoUrl: string | null;
@@ -107,8 +109,10 @@ export type QuestionnaireKey = (typeof QUESTIONNAIRE_KEYS)[number];
 
 export interface QuestionnaireRecord {
   key: string;
-  /** Texts as stored; numbers as decimal text, timestamps as ISO-8601; absent keys are absent. */
+  /** Texts on one line, single spaces, trimmed; numbers as decimal text, timestamps as ISO-8601; absent keys are absent. */
   answers: Partial<Record<QuestionnaireKey, string>>;
+  /** The stored texts of the answers that read otherwise above. */
+  storedAnswers: Partial<Record<QuestionnaireKey, string>>;
   createdAt: string | null;
   madeAt: string | null;
   /** Where the server knows who made it (local mode). */

@@ -15,6 +15,7 @@ import { seededTimes, seedDeployment, type Seed, type SeededRoute } from './rese
 import { isoInZone, localTextInZone } from './zoned_time';
 
 const OFFSET_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/;
+const oneLine = (label: string): string => label.replace(/\s+/g, ' ').trim();
 const inMadrid = (text: string | null): string | null => localTextInZone(text, 'Europe/Madrid');
 /** A seeded route's stretches between gaps, each a list of [value of position i]. */
 function stretches<T>(route: SeededRoute, value: (i: number) => T): T[][] {
@@ -181,8 +182,11 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     expect(routes.flatMap((f) => (f.properties?.storedTimes as unknown[]).flat()).every((time) => OFFSET_TIME.test(String(time)))).toBe(true);
     const reports = collection.features.filter((f) => f.properties?.recordType === 'report');
     expect(reports.map((f) => [f.properties?.category, f.properties?.description, f.properties?.kinds, f.geometry])).toEqual(
-      seed.reports.map((r) => [r.category, r.description, r.kinds, { type: 'Point', coordinates: [r.position[1], r.position[0]] }]),
+      seed.reports.map((r) => [r.category, r.description, r.kinds.map(oneLine), { type: 'Point', coordinates: [r.position[1], r.position[0]] }]),
     );
+    // Labels on one line; as stored, under `stored`.
+    expect(reports[0].properties?.kinds).toEqual(['No hay paso de peatones o hay muy pocos.', 'Otras']);
+    expect(reports[0].properties?.stored.opciones).toEqual(seed.reports[0].kinds);
     // The Spanish keys stay beside the English names.
     expect(reports[0].properties?.stored).toMatchObject({ collection: 'barrera_fisica', Descripcion: seed.reports[0].description });
     expect(reports[5].properties?.sources).toEqual([expect.stringMatching(/^otras_barreras\//), 'BARRERA/1']);
@@ -202,7 +206,10 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     };
     const reports = await read('reports');
     expect(reports.map((r) => [r.category, r.description, r.kinds === '' ? [] : r.kinds.split(' | '), [Number(r.latitude), Number(r.longitude)]])).toEqual(
-      seed.reports.map((r) => [r.category, r.description, r.kinds, r.position]),
+      seed.reports.map((r) => [r.category, r.description, r.kinds.map(oneLine), r.position]),
+    );
+    expect(reports.map((r) => (r.stored === '' ? null : JSON.parse(r.stored)))).toEqual(
+      seed.reports.map((r) => (r.kinds.some((kind) => kind !== oneLine(kind)) ? { opciones: r.kinds } : null)),
     );
     const routes = byStart(await read('routes'), (r) => r.start);
     const positions = await read('route_positions');
@@ -217,6 +224,11 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     ).toEqual(seededByStart().map((r) => r.positions));
     const questionnaires = await read('questionnaires');
     expect(questionnaires.map((q) => q.tipoDesplazamiento)).toEqual(seed.modes);
+    expect(questionnaires.map((q) => [q.tipoAcompanamiento_otros, JSON.parse(q.stored)])).toEqual(
+      seed.modes.map(() => ['Con mi hermana', { tipoAcompanamiento_otros: 'Con mi\n hermana   ' }]),
+    );
+    // One line per record: no cell spans lines.
+    expect(questionnaires.every((q) => Object.values(q).every((value) => !/\n/.test(value)))).toBe(true);
   });
 
   it('gives an offline report its made and received times, and links reports and questionnaires to the route running then, under pseudonyms', async () => {

@@ -178,7 +178,8 @@ function questionnaire(mode: string, when: string): WireData {
     tipoDesplazamiento_otros: '',
     tipoAcompanamiento: 'Solo/a',
     tipoAcompanamiento2: '',
-    tipoAcompanamiento_otros: '',
+    // Typed on two lines with blanks after: the console gives it on one.
+    tipoAcompanamiento_otros: 'Con mi\n hermana   ',
     tipoApoyo: 'No',
     tipoApoyo_si: '',
     tipoApoyo_otros: '',
