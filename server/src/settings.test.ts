@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError, type Settings } from './settings';
-import { DEFAULT_MAP_TILES } from './settings_schema';
 import { DEFAULT_LEGAL } from '../../common/legal';
 
 const cwd = mkdtempSync(path.join(os.tmpdir(), 'velantur-settings-'));
@@ -42,7 +41,7 @@ describe('loadSettings', () => {
       https: null,
       testing: null,
       legal: DEFAULT_LEGAL,
-      research: { researchers: [], mapTiles: DEFAULT_MAP_TILES, profilesPerAccount: false, timeZone: 'Europe/Madrid', serviceAccountFile: null },
+      research: { researchers: [], mapTiles: null, profilesPerAccount: false, timeZone: 'Europe/Madrid', serviceAccountFile: null },
       secrets: { signingKey: null, pseudonymKey: null },
     });
   });
@@ -188,7 +187,7 @@ describe('loadSettings', () => {
       'keys set to null as left out',
       { port: null, relational: null, firebase: null, https: null, legal: { council: null }, research: null },
       {},
-      { port: 8080, relational: { driver: 'sqlite' }, firebase: null, https: null, legal: DEFAULT_LEGAL, research: { researchers: [], mapTiles: DEFAULT_MAP_TILES, profilesPerAccount: false, timeZone: 'Europe/Madrid', serviceAccountFile: null } },
+      { port: 8080, relational: { driver: 'sqlite' }, firebase: null, https: null, legal: DEFAULT_LEGAL, research: { researchers: [], mapTiles: null, profilesPerAccount: false, timeZone: 'Europe/Madrid', serviceAccountFile: null } },
     ],
     [
       'the legal texts given, the rest left as gaps to fill',

@@ -10,7 +10,6 @@ import { faultKeys, firstFault, isObject, meantVariant } from './schema_faults';
 import { isTimeZone } from './research/zoned_time';
 import { KeyFileError, readPseudonymKey, readSigningKey } from './secret_files';
 import {
-  DEFAULT_MAP_TILES,
   LOG_LEVELS,
   SettingsFileSchema,
   type MapTilesSchema,
@@ -39,7 +38,8 @@ export type HttpsSettings = { mode: 'files'; cert: string; key: string } | { mod
 export type MapTilesSettings = Static<typeof MapTilesSchema>;
 
 /** Who may open the research console, and what its map shows; the e-mails lower-cased, the key file an absolute path. */
-export type ResearchSettings = Omit<Static<typeof ResearchFileSchema>, 'mapTiles'> & { mapTiles: MapTilesSettings };
+/** Who may open the research console, and what its map shows; no tiles unless the operator names a tile service. */
+export type ResearchSettings = Omit<Static<typeof ResearchFileSchema>, 'mapTiles'> & { mapTiles: MapTilesSettings | null };
 
 type SettingsFile = Static<typeof SettingsFileSchema>;
 
@@ -331,7 +331,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     https: https === null ? null : https === 'local' ? { mode: 'local' } : { mode: 'files', cert: path.resolve(cwd, https.cert), key: path.resolve(cwd, https.key) },
     research: {
       researchers: research.researchers.map((email) => email.trim().toLowerCase()),
-      mapTiles: research.mapTiles ?? DEFAULT_MAP_TILES,
+      mapTiles: research.mapTiles ?? null,
       profilesPerAccount: research.profilesPerAccount,
       timeZone: research.timeZone,
       serviceAccountFile,

@@ -10,11 +10,6 @@ import { MysqlConnectionSchema } from './relational/mysql_settings';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
-export const DEFAULT_MAP_TILES = {
-  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
-};
-
 const Text = Type.String({ minLength: 1 });
 
 /** A block that may be left out; then it reads as null. */

@@ -8,7 +8,8 @@ import { CATEGORY_COLOURS, isPhotoAddress, ROUTE_COLOUR } from './labels';
 export type ResearchFeatures = GeoJSON.FeatureCollection<GeoJSON.Geometry | null, Record<string, unknown>>;
 
 interface ConsoleMapProps {
-  tiles: MapTiles;
+  /** None unless the operator chose a tile service: the map asks no other host by default. */
+  tiles: MapTiles | null;
   features: ResearchFeatures | null;
 }
 
@@ -72,27 +73,33 @@ function routePopup(properties: Record<string, unknown>): HTMLElement {
 }
 
 /**
- * Routes as lines and reports as circles coloured by category. The drawing does not depend on
- * the tiles: without them the lines and circles stand on a plain background.
+ * Routes as lines and reports as circles coloured by category, with a scale. The drawing does not
+ * depend on the tiles: without them the lines and circles stand on a plain background, inside an
+ * outline of the area they cover.
  */
 export function ConsoleMap({ tiles, features }: ConsoleMapProps) {
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const layer = useRef<L.GeoJSON | null>(null);
+  const outline = useRef<L.Rectangle | null>(null);
+  const withoutTiles = tiles === null;
+  const tileUrl = tiles?.url ?? null;
+  const tileAttribution = tiles?.attribution ?? '';
 
   useEffect(() => {
     if (container.current === null) return;
     const created = L.map(container.current, { zoomControl: false, attributionControl: false }).setView(SPAIN, 5);
     L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(created);
     L.control.attribution({ prefix: '<a href="https://leafletjs.com">Leaflet</a>' }).addTo(created);
+    L.control.scale({ imperial: false }).addTo(created);
     // The tile services ask browsers for the page's origin; the server's own pages send none.
-    L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19, referrerPolicy: 'strict-origin-when-cross-origin' }).addTo(created);
+    if (tileUrl !== null) L.tileLayer(tileUrl, { attribution: tileAttribution, maxZoom: 19, referrerPolicy: 'strict-origin-when-cross-origin' }).addTo(created);
     map.current = created;
     return () => {
       created.remove();
       map.current = null;
     };
-  }, [tiles.url, tiles.attribution]);
+  }, [tileUrl, tileAttribution]);
 
   useEffect(() => {
     const current = map.current;
@@ -114,8 +121,14 @@ export function ConsoleMap({ tiles, features }: ConsoleMapProps) {
     }).addTo(current);
     layer.current = drawn;
     const bounds = drawn.getBounds();
-    if (bounds.isValid()) current.fitBounds(bounds, { padding: [24, 24], maxZoom: 17 });
-  }, [features]);
+    outline.current?.remove();
+    outline.current = null;
+    if (bounds.isValid()) {
+      // Without a background, an outline of the area tells where the data lies.
+      if (withoutTiles) outline.current = L.rectangle(bounds.pad(0.05), { color: '#6b6b80', weight: 1, dashArray: '4 4', fill: false, interactive: false }).addTo(current);
+      current.fitBounds(bounds, { padding: [24, 24], maxZoom: 17 });
+    }
+  }, [features, withoutTiles]);
 
   return (
     <div

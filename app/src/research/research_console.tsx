@@ -92,6 +92,12 @@ function Workspace({ client, access, announce }: { client: ResearchClient; acces
       <section aria-labelledby="mapa">
         <h2 id="mapa">Mapa</h2>
         <ConsoleMap tiles={access.mapTiles} features={features} />
+        {access.mapTiles === null && (
+          <p className="note">
+            El mapa se dibuja sin fondo de calles, para no contar a otro servidor la zona de las rutas. Para verlo con calles, pon un servicio de teselas en
+            «research.mapTiles» de la configuración (mira el README).
+          </p>
+        )}
         <ul className="legend" aria-label="Leyenda del mapa">
           <li>
             <span className="swatch line" style={{ background: ROUTE_COLOUR }} aria-hidden="true" /> Ruta
