@@ -39,7 +39,7 @@ function reportPopup(properties: Record<string, unknown>): HTMLElement {
   line(box, 'p', properties.description === '' ? 'Sin descripción' : `Descripción: ${String(properties.description)}`);
   if (isPhotoAddress(properties.photoUrl)) {
     const thumbnail = document.createElement('img');
-    thumbnail.src = properties.photoUrl;
+    thumbnail.src = isPhotoAddress(properties.thumbnailUrl) ? properties.thumbnailUrl : properties.photoUrl;
     thumbnail.alt = 'Foto de la barrera';
     thumbnail.className = 'thumbnail';
     thumbnail.loading = 'lazy';

@@ -29,6 +29,7 @@ export const COLUMN_LABELS: Readonly<Record<string, string>> = {
   otherKind: 'Otro tipo',
   description: 'Descripción',
   photoUrl: 'Foto',
+  thumbnailUrl: 'Miniatura',
   latitude: 'Latitud',
   longitude: 'Longitud',
   madeAt: 'Hecho en el teléfono',
@@ -60,7 +61,7 @@ export function columnLabel(column: string): string {
   return COLUMN_LABELS[column] ?? column;
 }
 
-/** Only addresses a browser may open as a picture. */
+/** Only addresses a browser may open as a picture: another host's, or a photo of this server by its path. */
 export function isPhotoAddress(value: unknown): value is string {
-  return typeof value === 'string' && /^https?:\/\//.test(value);
+  return typeof value === 'string' && (/^https?:\/\//.test(value) || /^\/files\/[\w-]+(?:\/miniatura)?$/.test(value));
 }

@@ -85,6 +85,7 @@ function reportFeature(report: ReportRecord, { timeZone }: ExportOptions, links:
       otherKind: report.otherKind,
       description: report.description,
       photoUrl: report.photoUrl,
+      thumbnailUrl: report.thumbnailUrl,
       madeAt: storedIsoInZone(report.madeAt, timeZone),
       createdAt: storedIsoInZone(report.createdAt, timeZone),
       account: report.account,

@@ -15,7 +15,8 @@ import {
   type RouteRecord,
 } from './records';
 import type { StoredForm } from './document_source';
-import type { StoredForms } from './stored_forms';
+import { localPhotoPath, type StoredForms } from './stored_forms';
+import { THUMBNAIL_SUFFIX } from './thumbnails';
 
 /**
  * The one place that knows the stored forms: it turns the relational rows and the documents into
@@ -42,11 +43,11 @@ const REPORT_COLLECTIONS: readonly { collection: string; category: ReportCategor
 export function storedReportFields(report: ReportRecord): Record<string, unknown> {
   const position = report.position === null ? null : [report.position.latitude, report.position.longitude];
   if (report.collection === 'BARRERA') {
-    return { tipoBarrera: 'Barrera General', subtiposBarrera: report.description, urlFoto: report.photoUrl ?? '', localizacion_barrera: position };
+    return { tipoBarrera: 'Barrera General', subtiposBarrera: report.description, urlFoto: report.storedPhotoUrl ?? '', localizacion_barrera: position };
   }
   const kind = REPORT_COLLECTIONS.find((entry) => entry.collection === report.collection);
   return {
-    Imagen: report.photoUrl ?? '',
+    Imagen: report.storedPhotoUrl ?? '',
     [kind?.description ?? 'descripcion']: report.description,
     opciones_otros: report.otherKind,
     opciones: report.storedKinds,
@@ -313,14 +314,26 @@ function wireTexts(value: WireValue | undefined, where: string, issues: ReadIssu
 // A hosted download address spells the storage path, account id included: "users%2F<id>%2Fuploads%2F…".
 const PATH_IN_ADDRESS = /users(?:\/|%2F)([^/%?#]+)(?:\/|%2F)uploads(?:\/|%2F)/i;
 
+interface Photo {
+  url: string | null;
+  thumbnail: string | null;
+  stored: string | null;
+  owner: string | null;
+}
+
 /** A photo address as the console may show it, and the account it names, if any. */
-async function photoOf(stored: string | null, where: string, forms: StoredForms, issues: ReadIssue[]): Promise<{ url: string | null; owner: string | null }> {
-  if (stored === null || stored === '') return { url: null, owner: null };
+async function photoOf(stored: string | null, where: string, forms: StoredForms, issues: ReadIssue[]): Promise<Photo> {
+  if (stored === null || stored === '') return { url: null, thumbnail: null, stored: null, owner: null };
   const named = PATH_IN_ADDRESS.exec(stored)?.[1];
-  if (named === undefined) return { url: stored, owner: await forms.photoOwner(stored) };
+  if (named === undefined) {
+    const owner = await forms.photoOwner(stored);
+    // One of this server's: its path serves it under any host name the console is opened at.
+    const own = owner === null ? null : localPhotoPath(stored);
+    return own === null ? { url: stored, thumbnail: stored, stored, owner } : { url: own, thumbnail: `${own}${THUMBNAIL_SUFFIX}`, stored, owner };
+  }
   // An address that names the account cannot be shown: it would undo the pseudonym.
   issues.push({ where, piece: '(retenida)', problem: 'la dirección de la foto nombra la cuenta' });
-  return { url: null, owner: decodeURIComponent(named) };
+  return { url: null, thumbnail: null, stored: null, owner: decodeURIComponent(named) };
 }
 
 function matchKey(description: string, photo: string | null, position: Position | null): string {
@@ -350,6 +363,8 @@ async function barreraReport(row: Row, forms: StoredForms, pseudonymize: Pseudon
     otherKind: '',
     description: text(row, 'subtiposBarrera') ?? '',
     photoUrl: photo.url,
+    thumbnailUrl: photo.thumbnail,
+    storedPhotoUrl: photo.stored,
     position: barreraPosition(row, `BARRERA ${String(row.n)} localizacion_barrera`, issues),
     createdAt: null,
     madeAt: null,
@@ -380,6 +395,8 @@ async function documentReport(
     otherKind: wireText(form.data, 'opciones_otros', where, issues),
     description: wireText(form.data, kind.description, where, issues),
     photoUrl: photo.url,
+    thumbnailUrl: photo.thumbnail,
+    storedPhotoUrl: photo.stored,
     position: wirePosition(form.data[kind.position], `${where} ${kind.position}`, issues),
     createdAt: form.createdAt,
     madeAt: origin?.madeAt ?? null,

@@ -76,7 +76,12 @@ export interface ReportRecord {
   storedKinds: string[];
   otherKind: string;
   description: string;
+  /** This server's photos by their address on the server ("/files/…"), whatever host the phone used. */
   photoUrl: string | null;
+  /** A small copy for the map and the table. */
+  thumbnailUrl: string | null;
+  /** The address as stored, where it may be shown. */
+  storedPhotoUrl: string | null;
   position: Position | null;
   /** When the store received it (ISO-8601), where the store keeps that. */
   createdAt: string | null;

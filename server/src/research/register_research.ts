@@ -7,6 +7,7 @@ import { pseudonyms } from './pseudonyms';
 import { researchReader } from './reader';
 import { researchRoutes } from './research_routes';
 import { openStoredForms, type LocalStores } from './stored_forms';
+import { registerThumbnails } from './thumbnails';
 
 /** The research console: its page, and its API for the accounts the settings name; `local` are local mode's stores, which the caller closes. */
 export async function registerResearch(app: FastifyInstance, settings: Settings, authenticate: Authenticate, log: ExportLog, local: LocalStores | null): Promise<void> {
@@ -23,6 +24,7 @@ export async function registerResearch(app: FastifyInstance, settings: Settings,
     authenticate,
     pseudonymize,
   });
+  if (local !== null) await registerThumbnails(app, local.files);
   // The page is open to all: it signs in, and the API decides what it may show.
   app.get(CONSOLE_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').sendFile('investigacion.html'));
 }

@@ -190,7 +190,13 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     // The Spanish keys stay beside the English names.
     expect(reports[0].properties?.stored).toMatchObject({ collection: 'barrera_fisica', Descripcion: seed.reports[0].description });
     expect(reports[5].properties?.sources).toEqual([expect.stringMatching(/^otras_barreras\//), 'BARRERA/1']);
-    expect(reports.every((f) => /^http:\/\/127\.0\.0\.1:\d+\/files\/[\w-]{43}$/.test(String(f.properties?.photoUrl)))).toBe(true);
+    // This server's photos by their path, whatever host the phone used; as stored under `stored`.
+    expect(reports.every((f) => /^\/files\/[\w-]{43}$/.test(String(f.properties?.photoUrl)))).toBe(true);
+    expect(reports.every((f) => f.properties?.thumbnailUrl === `${String(f.properties?.photoUrl)}/miniatura`)).toBe(true);
+    expect(reports.every((f) => /^http:\/\/127\.0\.0\.1:\d+\/files\/[\w-]{43}$/.test(String(f.properties?.stored.Imagen ?? f.properties?.stored.urlFoto)))).toBe(true);
+    // The server makes the small copy.
+    const thumbnail = await fetch(`${base}${String(reports[0].properties?.thumbnailUrl)}`);
+    expect([thumbnail.status, thumbnail.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
   });
 
   it('exports CSV files that read back into the same records', async () => {
