@@ -3,7 +3,8 @@ import type { ResearchAccess, ResearchSummary } from '../../../common/research_a
 import type { AccountsPort, AuthAccount } from '../backend/ports';
 import { ConsoleMap, type ResearchFeatures } from './console_map';
 import { ExportPanel } from './export_panel';
-import { FiltersForm, NO_FILTERS, type Filters } from './filters_form';
+import { addressOfFilters, filtersOfAddress } from './filters_address';
+import { FiltersForm, type Filters } from './filters_form';
 import { CATEGORY_COLOURS, ROUTE_COLOUR } from './labels';
 import { RecordsTable } from './records_table';
 import { researchClient, ResearchError, selectionQuery, type ResearchClient } from './research_client';
@@ -20,11 +21,17 @@ const TABLES: readonly [string, string][] = [
 ];
 
 function Workspace({ client, access, announce }: { client: ResearchClient; access: ResearchAccess; announce(text: string): void }) {
-  const [filters, setFilters] = useState<Filters>(NO_FILTERS);
+  const [filters, setFilters] = useState<Filters>(() => filtersOfAddress(window.location.search));
   const [summary, setSummary] = useState<ResearchSummary | null>(null);
   const [features, setFeatures] = useState<ResearchFeatures | null>(null);
   const [table, setTable] = useState('reports');
   const query = selectionQuery({ ...filters });
+
+  // The view's filters live in the page's address: a link or a reload opens the same view.
+  useEffect(() => {
+    const address = addressOfFilters(window.location, filters);
+    if (address !== `${window.location.pathname}${window.location.search}${window.location.hash}`) window.history.replaceState(window.history.state, '', address);
+  }, [filters]);
 
   useEffect(() => {
     let current = true;
