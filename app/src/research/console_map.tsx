@@ -92,6 +92,8 @@ export function ConsoleMap({ tiles, features }: ConsoleMapProps) {
     L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(created);
     L.control.attribution({ prefix: '<a href="https://leafletjs.com">Leaflet</a>' }).addTo(created);
     L.control.scale({ imperial: false }).addTo(created);
+    // Under the records, in a pane of its own: it is drawn, not data.
+    created.createPane('outline').style.zIndex = '350';
     // The tile services ask browsers for the page's origin; the server's own pages send none.
     if (tileUrl !== null) L.tileLayer(tileUrl, { attribution: tileAttribution, maxZoom: 19, referrerPolicy: 'strict-origin-when-cross-origin' }).addTo(created);
     map.current = created;
@@ -125,7 +127,7 @@ export function ConsoleMap({ tiles, features }: ConsoleMapProps) {
     outline.current = null;
     if (bounds.isValid()) {
       // Without a background, an outline of the area tells where the data lies.
-      if (withoutTiles) outline.current = L.rectangle(bounds.pad(0.05), { color: '#6b6b80', weight: 1, dashArray: '4 4', fill: false, interactive: false }).addTo(current);
+      if (withoutTiles) outline.current = L.rectangle(bounds.pad(0.05), { pane: 'outline', color: '#6b6b80', weight: 1, dashArray: '4 4', fill: false, interactive: false }).addTo(current);
       current.fitBounds(bounds, { padding: [24, 24], maxZoom: 17 });
     }
   }, [features, withoutTiles]);
