@@ -99,7 +99,7 @@ async function step(name: string): Promise<string> {
     const settings = { ...loadSettings({}, dataDir), dataDir };
     const stores = await openStateStores(settings);
     const forms = openOwnStoredForms(settings, stores);
-    const summary = await summarize(researchReader(forms, pseudonyms(dataDir)), NO_SELECTION);
+    const summary = await summarize(researchReader(forms, pseudonyms(dataDir)), NO_SELECTION, settings.research.timeZone);
     await forms.close();
     await stores.close();
     const { routes, positions, reports, questionnaires, profiles } = summary.counts;

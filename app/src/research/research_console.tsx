@@ -61,7 +61,7 @@ function Workspace({ client, access, announce }: { client: ResearchClient; acces
       <section aria-labelledby="filtros">
         <h2 id="filtros">Filtros</h2>
         <FiltersForm filters={filters} options={summary?.options ?? null} onChange={setFilters} />
-        <p className="note">La categoría y el tipo filtran las barreras; el medio de desplazamiento, los cuestionarios; las fechas, todo lo que tiene fecha.</p>
+        <p className="note">La categoría y el tipo filtran las barreras; el medio de desplazamiento, los cuestionarios y las rutas que empezaron; las fechas, todo lo que tiene fecha.</p>
       </section>
       <section aria-labelledby="resultado">
         <h2 id="resultado">Lo seleccionado</h2>

@@ -1,8 +1,8 @@
 import type { ResearchReader } from './reader';
 import { QUESTIONNAIRE_KEYS, type QuestionnaireRecord, type ReportRecord, type RouteRecord } from './records';
-import { madeMoment, routeLinks, type RouteLinks } from './route_links';
+import { madeMoment, questionnaireMoment, routeFilter, routeLinks, type RouteLinks } from './route_links';
 import { routeSegments } from './route_measures';
-import { questionnaireSelected, reportSelected, routeSelected, type Selection } from './selection';
+import { questionnaireSelected, reportSelected, type Selection } from './selection';
 import { isoInZone, localTextInZone, storedIsoInZone } from './zoned_time';
 
 /** One flat row of a record kind, as the table and the CSV files show it. */
@@ -122,8 +122,7 @@ export function questionnaireRow(questionnaire: QuestionnaireRecord, timeZone: s
     madeAt: storedIsoInZone(questionnaire.madeAt, timeZone),
     createdAt: storedIsoInZone(questionnaire.createdAt, timeZone),
     account: questionnaire.account,
-    // The tap that stored the answers is the phone's moment too.
-    route: links.routeAt(questionnaire.account, madeMoment({ madeAt: questionnaire.madeAt ?? questionnaire.answers.FechaInicio ?? null, createdAt: questionnaire.createdAt })),
+    route: links.routeAt(questionnaire.account, questionnaireMoment(questionnaire)),
   };
   for (const key of QUESTIONNAIRE_KEYS) {
     const answer = questionnaire.answers[key] ?? null;
@@ -144,14 +143,16 @@ export interface KindOptions {
 /** The selected rows of one kind, streamed; each yields with the record it belongs to counted once. */
 export async function* flatRows(reader: ResearchReader, kind: TableKind, selection: Selection, options: KindOptions): AsyncGenerator<FlatRow> {
   switch (kind) {
-    case 'routes':
-      for await (const route of reader.routes()) if (routeSelected(selection, route)) yield routeRow(route, options.timeZone);
+    case 'routes': {
+      const selected = await routeFilter(reader, selection, options.timeZone);
+      for await (const route of reader.routes()) if (selected(route)) yield routeRow(route, options.timeZone);
       return;
-    case 'route_positions':
-      for await (const route of reader.routes()) {
-        if (routeSelected(selection, route)) yield* positionRows(route, options.timeZone);
-      }
+    }
+    case 'route_positions': {
+      const selected = await routeFilter(reader, selection, options.timeZone);
+      for await (const route of reader.routes()) if (selected(route)) yield* positionRows(route, options.timeZone);
       return;
+    }
     case 'reports': {
       const links = await routeLinks(reader, options.timeZone);
       for await (const report of reader.reports()) if (reportSelected(selection, report)) yield reportRow(report, options.timeZone, links);
@@ -171,10 +172,12 @@ export async function* flatRows(reader: ResearchReader, kind: TableKind, selecti
         yield row;
       }
       return;
-    case 'read_issues':
-      for await (const route of reader.routes()) if (routeSelected(selection, route)) for (const issue of route.issues) yield { record: route.key, ...issue };
+    case 'read_issues': {
+      const selected = await routeFilter(reader, selection, options.timeZone);
+      for await (const route of reader.routes()) if (selected(route)) for (const issue of route.issues) yield { record: route.key, ...issue };
       for await (const report of reader.reports()) if (reportSelected(selection, report)) for (const issue of report.issues) yield { record: report.key, ...issue };
       for await (const q of reader.questionnaires()) if (questionnaireSelected(selection, q)) for (const issue of q.issues) yield { record: q.key, ...issue };
       return;
+    }
   }
 }

@@ -1,9 +1,9 @@
 import { COLUMNS, flatRows, momentInZone, type FlatValue, type KindOptions, type TableKind } from './columns';
 import { storedReportFields, type ResearchReader } from './reader';
 import type { ReportRecord, RoutePosition, RouteRecord } from './records';
-import { madeMoment, routeLinks, type RouteLinks } from './route_links';
+import { madeMoment, routeFilter, routeLinks, type RouteLinks } from './route_links';
 import { routeSegments } from './route_measures';
-import { reportSelected, routeSelected, type Selection } from './selection';
+import { reportSelected, type Selection } from './selection';
 import { isoInZone, localTextInZone, storedIsoInZone } from './zoned_time';
 
 /** An export as it is written: text pieces, and how many records went into it once it is done. */
@@ -110,7 +110,8 @@ export function geojsonExport(reader: ResearchReader, selection: Selection, opti
       count();
       return text;
     };
-    for await (const route of reader.routes()) if (routeSelected(selection, route)) yield feature(routeFeature(route, options));
+    const selected = await routeFilter(reader, selection, options.timeZone);
+    for await (const route of reader.routes()) if (selected(route)) yield feature(routeFeature(route, options));
     const links = await routeLinks(reader, options.timeZone);
     for await (const report of reader.reports()) if (reportSelected(selection, report)) yield feature(reportFeature(report, options, links));
     yield '\n]}\n';
@@ -152,8 +153,9 @@ export function gpxExport(reader: ResearchReader, selection: Selection, options:
     yield '<?xml version="1.0" encoding="UTF-8"?>\n';
     yield '<gpx version="1.1" creator="Velantur" xmlns="http://www.topografix.com/GPX/1/1">\n';
     yield `  <metadata>\n    <name>Rutas de Velantur</name>\n    <time>${isoInZone(now.getTime(), options.timeZone)}</time>\n  </metadata>\n`;
+    const selected = await routeFilter(reader, selection, options.timeZone);
     for await (const route of reader.routes()) {
-      if (!routeSelected(selection, route)) continue;
+      if (!selected(route)) continue;
       count();
       yield track(route, options.timeZone);
     }

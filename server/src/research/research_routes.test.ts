@@ -116,7 +116,8 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
       ['category=F%C3%ADsicas', { reports: 2, routes: 3 }],
       ['category=Otras', { reports: 1 }],
       [`kind=${encodeURIComponent('No hay asientos adaptados.')}`, { reports: 1 }],
-      ['mode=A%20pie', { questionnaires: 2, routes: 3 }],
+      // A travel mode selects the routes of its questionnaires: one of the two began a route.
+      ['mode=A%20pie', { questionnaires: 2, routes: 1 }],
       ['from=2024-04-01', { routes: 1, positions: 4, questionnaires: 2 }],
       ['from=2024-03-01&to=2024-03-31', { routes: 2, positions: 5, questionnaires: 1 }],
       ['from=2030-01-01', { routes: 0, reports: 0, questionnaires: 0 }],

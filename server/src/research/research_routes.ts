@@ -85,7 +85,7 @@ export const researchRoutes: FastifyPluginAsync<ResearchRoutesOptions> = async (
 
   app.get('/summary', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    return summarize(reader, selectionOf(request.query as Query));
+    return summarize(reader, selectionOf(request.query as Query), settings.timeZone);
   });
 
   app.get<{ Params: { kind: string } }>('/table/:kind', async (request, reply) => {

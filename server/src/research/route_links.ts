@@ -1,5 +1,6 @@
 import type { ResearchReader } from './reader';
-import type { RouteRecord } from './records';
+import type { QuestionnaireRecord, RouteRecord } from './records';
+import { routeSelected, type Selection } from './selection';
 import { momentOf } from './route_measures';
 import { localTextMoment } from './zoned_time';
 
@@ -50,4 +51,25 @@ export function madeMoment(record: { madeAt: string | null; createdAt: string | 
   const text = record.madeAt ?? record.createdAt;
   const ms = text === null ? NaN : Date.parse(text);
   return Number.isNaN(ms) ? null : ms;
+}
+
+/** The moment a questionnaire's answers were stored: the phone's, the tap's, else when they came. */
+export function questionnaireMoment(questionnaire: QuestionnaireRecord): number | null {
+  return madeMoment({ madeAt: questionnaire.madeAt ?? questionnaire.answers.FechaInicio ?? null, createdAt: questionnaire.createdAt });
+}
+
+/**
+ * Which routes the selection selects. A travel mode selects the routes whose questionnaire names
+ * it, which takes a pass over the routes and one over the questionnaires first.
+ */
+export async function routeFilter(reader: ResearchReader, selection: Selection, timeZone: string): Promise<(route: RouteRecord) => boolean> {
+  if (selection.mode === null) return (route) => routeSelected(selection, route);
+  const links = await routeLinks(reader, timeZone);
+  const ofMode = new Set<string>();
+  for await (const questionnaire of reader.questionnaires()) {
+    if (questionnaire.answers.tipoDesplazamiento !== selection.mode) continue;
+    const route = links.routeAt(questionnaire.account, questionnaireMoment(questionnaire));
+    if (route !== null) ofMode.add(route);
+  }
+  return (route) => ofMode.has(route.key) && routeSelected(selection, route);
 }
