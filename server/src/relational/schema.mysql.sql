@@ -97,7 +97,8 @@ CREATE TABLE IF NOT EXISTS TIEMPOS_POSICION (
   tomadaEn BIGINT NULL,
   guardadaEn BIGINT NOT NULL,
   PRIMARY KEY (filaTiempo),
-  KEY TIEMPOS_POSICION_fila (tabla, filaId, indice)
+  -- Holding the times too, the index alone answers the research console's reads.
+  KEY TIEMPOS_POSICION_fila (tabla, filaId, indice, tomadaEn, guardadaEn)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
 
 -- The server's own, in local mode: which account made each document, when the phone made it (its

@@ -76,7 +76,8 @@ CREATE TABLE IF NOT EXISTS TIEMPOS_POSICION (
   tomadaEn INTEGER,
   guardadaEn INTEGER NOT NULL
 ) STRICT;
-CREATE INDEX IF NOT EXISTS TIEMPOS_POSICION_fila ON TIEMPOS_POSICION (tabla, filaId, indice);
+-- Holding the times too, the index alone answers the research console's reads.
+CREATE INDEX IF NOT EXISTS TIEMPOS_POSICION_fila ON TIEMPOS_POSICION (tabla, filaId, indice, tomadaEn, guardadaEn);
 
 -- The server's own, in local mode: which account made each document, when the phone made it (its
 -- clock, NULL when it did not say) and when the server received it.

@@ -138,6 +138,12 @@ export interface KindOptions {
   profilesPerAccount: boolean;
   /** Every time is given in this zone, and the phones' local times are read in it. */
   timeZone: string;
+  /** The links of reports and questionnaires to routes, where several exports share one pass over the routes. */
+  routeLinks?: () => Promise<RouteLinks>;
+}
+
+function linksFor(reader: ResearchReader, options: KindOptions): Promise<RouteLinks> {
+  return options.routeLinks?.() ?? routeLinks(reader, options.timeZone);
 }
 
 /** The selected rows of one kind, streamed; each yields with the record it belongs to counted once. */
@@ -154,12 +160,12 @@ export async function* flatRows(reader: ResearchReader, kind: TableKind, selecti
       return;
     }
     case 'reports': {
-      const links = await routeLinks(reader, options.timeZone);
+      const links = await linksFor(reader, options);
       for await (const report of reader.reports()) if (reportSelected(selection, report)) yield reportRow(report, options.timeZone, links);
       return;
     }
     case 'questionnaires': {
-      const links = await routeLinks(reader, options.timeZone);
+      const links = await linksFor(reader, options);
       for await (const questionnaire of reader.questionnaires()) {
         if (questionnaireSelected(selection, questionnaire)) yield questionnaireRow(questionnaire, options.timeZone, links);
       }
@@ -174,7 +180,7 @@ export async function* flatRows(reader: ResearchReader, kind: TableKind, selecti
       return;
     case 'read_issues': {
       const selected = await routeFilter(reader, selection, options.timeZone);
-      for await (const route of reader.routes()) if (selected(route)) for (const issue of route.issues) yield { record: route.key, ...issue };
+      for await (const route of reader.routes({ times: false })) if (selected(route)) for (const issue of route.issues) yield { record: route.key, ...issue };
       for await (const report of reader.reports()) if (reportSelected(selection, report)) for (const issue of report.issues) yield { record: report.key, ...issue };
       for await (const q of reader.questionnaires()) if (questionnaireSelected(selection, q)) for (const issue of q.issues) yield { record: q.key, ...issue };
       return;

@@ -9,6 +9,7 @@ import { TABLE_KINDS } from './columns';
 import { openStateStores } from '../state_stores';
 import { csvExport, EXPORT_FORMATS, geojsonExport, gpxExport, type ExportFormat, type ExportStream } from './export_formats';
 import { pseudonyms } from './pseudonyms';
+import { routeLinks, type RouteLinks } from './route_links';
 import { researchReader } from './reader';
 import { selectionOf, selectionText } from './selection';
 import { openOwnStoredForms } from './stored_forms';
@@ -75,6 +76,9 @@ export async function runExport(args: readonly string[], env: NodeJS.ProcessEnv 
   const forms = openOwnStoredForms(settings, stores);
   const log = stores.exportLog();
   const reader = researchReader(forms, pseudonyms(settings.dataDir, settings.secrets.pseudonymKey), settings.research.researchers);
+  // The reports' and the questionnaires' files link to the same routes: one pass over them for both.
+  let links: Promise<RouteLinks> | null = null;
+  const sharedLinks = (): Promise<RouteLinks> => (links ??= routeLinks(reader, settings.research.timeZone));
   const jobs: { name: string; what: string; stream: ExportStream }[] =
     format === 'geojson'
       ? [{ name: 'velantur.geojson', what: 'geojson', stream: geojsonExport(reader, selection, settings.research) }]
@@ -83,7 +87,7 @@ export async function runExport(args: readonly string[], env: NodeJS.ProcessEnv 
         : TABLE_KINDS.filter((kind) => kind !== 'profiles' || settings.research.profilesPerAccount).map((kind) => ({
             name: `velantur_${kind}.csv`,
             what: `csv ${kind}`,
-            stream: csvExport(reader, kind, selection, settings.research),
+            stream: csvExport(reader, kind, selection, { ...settings.research, routeLinks: sharedLinks }),
           }));
   const written: { file: string; records: number }[] = [];
   try {

@@ -1,7 +1,7 @@
 import { COLUMNS, flatRows, momentInZone, type FlatValue, type KindOptions, type TableKind } from './columns';
 import { storedReportFields, type ResearchReader } from './reader';
 import type { ReportRecord, RoutePosition, RouteRecord } from './records';
-import { madeMoment, routeFilter, routeLinks, type RouteLinks } from './route_links';
+import { madeMoment, routeFilter, RouteSpans, type RouteLinks } from './route_links';
 import { routeSegments } from './route_measures';
 import { reportSelected, type Selection } from './selection';
 import { isoInZone, localTextInZone, storedIsoInZone } from './zoned_time';
@@ -61,8 +61,8 @@ function routeFeature(route: RouteRecord, { timeZone }: ExportOptions): object {
       positionCount: route.positions.length,
       unknownPositions: route.unknownPositions,
       ...route.measures,
-      times: shaped(segments, (p) => momentInZone(p.takenAt, timeZone)),
-      storedTimes: shaped(segments, (p) => momentInZone(p.storedAt, timeZone)),
+      // The phone's moment of each position, or the server's where the phone said none.
+      times: shaped(segments, (p) => momentInZone(p.takenAt ?? p.storedAt, timeZone)),
       ...(route.source === 'gps-screen' ? { sequences: shaped(segments, (p) => p.sequence) } : {}),
       issues: route.issues,
       stored: { table, id, positions: 'localizacion_usuario', times: 'fechaHora', start: route.start, end: route.end },
@@ -111,8 +111,13 @@ export function geojsonExport(reader: ResearchReader, selection: Selection, opti
       return text;
     };
     const selected = await routeFilter(reader, selection, options.timeZone);
-    for await (const route of reader.routes()) if (selected(route)) yield feature(routeFeature(route, options));
-    const links = await routeLinks(reader, options.timeZone);
+    // The reports' links are gathered from the routes as they go by: every route, selected or not.
+    const spans = new RouteSpans(options.timeZone);
+    for await (const route of reader.routes()) {
+      spans.add(route);
+      if (selected(route)) yield feature(routeFeature(route, options));
+    }
+    const links = spans.links();
     for await (const report of reader.reports()) if (reportSelected(selection, report)) yield feature(reportFeature(report, options, links));
     yield '\n]}\n';
   });

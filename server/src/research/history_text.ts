@@ -35,7 +35,8 @@ export function readEntries(entries: readonly HistoryEntry[], where: string, mar
     }
     if (entry.kind === 'position') {
       const time = times.get(index);
-      read.positions.push({ ...entry.position, takenAt: time?.takenAt ?? null, storedAt: time?.storedAt ?? null });
+      const { latitude, longitude } = entry.position;
+      read.positions.push({ latitude, longitude, sequence, takenAt: time?.takenAt ?? null, storedAt: time?.storedAt ?? null });
     }
     else read.unknownPositions++;
   });

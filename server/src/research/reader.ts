@@ -24,7 +24,8 @@ import { THUMBNAIL_SUFFIX } from './thumbnails';
  */
 export interface ResearchReader {
   readonly documentsReadable: boolean;
-  routes(): AsyncIterable<RouteRecord>;
+  /** `times: false` leaves the positions' times unread (and the measures that need them empty): they cost a row each. */
+  routes(options?: { times: boolean }): AsyncIterable<RouteRecord>;
   reports(): AsyncIterable<ReportRecord>;
   questionnaires(): AsyncIterable<QuestionnaireRecord>;
   profiles(): AsyncIterable<ProfileRecord>;
@@ -182,40 +183,41 @@ function orphanRoute(row: Row, times: Times): RouteRecord {
 type Peekable<T> = ReturnType<typeof peekable<T>>;
 
 /** Both stores put NULL first. */
-function compareKeys(a: readonly (number | null)[], b: readonly (number | null)[]): number {
-  for (let i = 0; i < a.length; i++) {
-    const difference = (a[i] ?? -Infinity) - (b[i] ?? -Infinity);
-    if (difference !== 0) return difference;
-  }
-  return 0;
+function compareIds(a: number | null, b: number | null): number {
+  return (a ?? -Infinity) - (b ?? -Infinity);
 }
 
 /**
- * The times of the history keyed `target`, taken from a stream in the same order as the rows;
- * times of rows the reader never meets are passed over.
+ * The times of one history, taken from a stream in the same order as the rows: `order` tells
+ * whether a time belongs to an earlier row (< 0), this one (0) or a later one. Times of rows the
+ * reader never meets are passed over.
  */
-async function timesOf(cursor: Peekable<Row>, keyOf: (row: Row) => (number | null)[], target: (number | null)[]): Promise<Times> {
+async function timesOf(cursor: Peekable<Row>, order: (row: Row) => number): Promise<Times> {
   const times = new Map<number, PositionTime>();
   for (let next = await cursor.peek(); next !== undefined; next = await cursor.peek()) {
-    const order = compareKeys(keyOf(next), target);
-    if (order > 0) break;
+    const place = order(next);
+    if (place > 0) break;
     cursor.take();
     const index = integer(next.indice);
     const storedAt = integer(next.guardadaEn);
-    if (order === 0 && index !== null && storedAt !== null && !times.has(index)) times.set(index, { takenAt: integer(next.tomadaEn), storedAt });
+    if (place === 0 && index !== null && storedAt !== null && !times.has(index)) times.set(index, { takenAt: integer(next.tomadaEn), storedAt });
   }
   return times;
 }
 
-const trackingTimeKey = (row: Row) => [integer(row.filaId)];
-const routeTimeKey = (row: Row) => [integer(row.trackingId), integer(row.filaId)];
 
-async function* readRoutes(forms: StoredForms, pseudonymize: Pseudonymize): AsyncGenerator<RouteRecord> {
+async function* nothing(): AsyncGenerator<Row> {}
+
+async function* readRoutes(forms: StoredForms, pseudonymize: Pseudonymize, withTimes: boolean): AsyncGenerator<RouteRecord> {
   // Every stream comes in tracking-id order, so each account's rows and times are met together.
   const later = peekable(forms.rows('routes'));
-  const trackingTimes = peekable(forms.rows('trackingTimes'));
-  const routeTimesCursor = peekable(forms.rows('routeTimes'));
-  const routeRowTimes = (row: Row) => timesOf(routeTimesCursor, routeTimeKey, [integer(row.userId), integer(row.id)]);
+  const trackingTimes = peekable(withTimes ? forms.rows('trackingTimes') : nothing());
+  const routeTimesCursor = peekable(withTimes ? forms.rows('routeTimes') : nothing());
+  const routeRowTimes = (row: Row) => {
+    const trackingId = integer(row.userId);
+    const id = integer(row.id);
+    return timesOf(routeTimesCursor, (time) => compareIds(integer(time.trackingId), trackingId) || compareIds(integer(time.filaId), id));
+  };
   for await (const tracking of forms.rows('tracking')) {
     const id = integer(tracking.id);
     const own: { row: Row; times: Times }[] = [];
@@ -227,7 +229,7 @@ async function* readRoutes(forms: StoredForms, pseudonymize: Pseudonymize): Asyn
       if (trackingId === id) own.push({ row: next, times });
       else yield orphanRoute(next, times);
     }
-    const times = await timesOf(trackingTimes, trackingTimeKey, [id]);
+    const times = await timesOf(trackingTimes, (time) => compareIds(integer(time.filaId), id));
     const isGps = tracking.gpsOwner !== null || tracking.userId === null;
     if (isGps) {
       yield gpsRoute(tracking, pseudonymize, times);
@@ -529,7 +531,7 @@ export function researchReader(forms: StoredForms, pseudonymize: Pseudonymize, r
   const excluded = () => researcherAccounts(forms, emails, pseudonymize);
   return {
     documentsReadable: forms.documentsReadable,
-    routes: () => withoutResearchers(readRoutes(forms, pseudonymize), excluded()),
+    routes: (options = { times: true }) => withoutResearchers(readRoutes(forms, pseudonymize, options.times), excluded()),
     reports: () => withoutResearchers(readReports(forms, pseudonymize), excluded()),
     questionnaires: () => withoutResearchers(readQuestionnaires(forms, pseudonymize), excluded()),
     profiles: () => withoutResearchers(readProfiles(forms, pseudonymize, emails), excluded()),

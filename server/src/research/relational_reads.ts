@@ -21,9 +21,10 @@ const BARRERA_ROWS_MYSQL = 'SELECT filaId AS n, localizacion_barrera, tipoBarrer
 // Position times in the order of the rows above: a tracking row's by its id, a route row's by its
 // tracking row and its own id, so that a reader meets them beside their rows.
 const TRACKING_TIMES = "SELECT filaId, indice, tomadaEn, guardadaEn FROM TIEMPOS_POSICION WHERE tabla = 'SEGUIMIENTO' ORDER BY filaId, indice";
+// CROSS JOIN keeps the route rows' order, which their index gives, so nothing is sorted.
 const ROUTE_TIMES =
   'SELECT l.userId AS trackingId, t.filaId AS filaId, t.indice AS indice, t.tomadaEn AS tomadaEn, t.guardadaEn AS guardadaEn ' +
-  "FROM LOCALIZACIONES l JOIN TIEMPOS_POSICION t ON t.tabla = 'LOCALIZACIONES' AND t.filaId = l.id ORDER BY l.userId, l.id, t.indice";
+  "FROM LOCALIZACIONES l CROSS JOIN TIEMPOS_POSICION t ON t.tabla = 'LOCALIZACIONES' AND t.filaId = l.id ORDER BY l.userId, l.id, t.indice";
 
 // Every account id beside an e-mail, to tell the researchers' own accounts.
 const ACCOUNT_EMAILS =

@@ -180,7 +180,6 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
         return times.length === 1 ? times[0] : times;
       }),
     );
-    expect(routes.flatMap((f) => (f.properties?.storedTimes as unknown[]).flat()).every((time) => OFFSET_TIME.test(String(time)))).toBe(true);
     const reports = collection.features.filter((f) => f.properties?.recordType === 'report');
     expect(reports.map((f) => [f.properties?.category, f.properties?.description, f.properties?.kinds, f.geometry])).toEqual(
       seed.reports.map((r) => [r.category, r.description, r.kinds.map(oneLine), { type: 'Point', coordinates: [r.position[1], r.position[0]] }]),

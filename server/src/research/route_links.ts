@@ -27,14 +27,32 @@ function spanOf(route: RouteRecord, timeZone: string): Span | null {
   return from === null || to === null ? null : { key: route.key, from, to: Math.max(from, to) };
 }
 
+/** Gathers the routes' spans as the routes go by, for the links once they all have. */
+export class RouteSpans {
+  private readonly spans = new Map<string, Span[]>();
+  constructor(private readonly timeZone: string) {}
+
+  add(route: RouteRecord): void {
+    const span = route.account === null ? null : spanOf(route, this.timeZone);
+    if (span === null || route.account === null) return;
+    const list = this.spans.get(route.account);
+    if (list === undefined) this.spans.set(route.account, [span]);
+    else list.push(span);
+  }
+
+  links(): RouteLinks {
+    return linksOf(this.spans);
+  }
+}
+
 /** One pass over the routes: each account's spans, by start. */
 export async function routeLinks(reader: ResearchReader, timeZone: string): Promise<RouteLinks> {
-  const spans = new Map<string, Span[]>();
-  for await (const route of reader.routes()) {
-    const span = route.account === null ? null : spanOf(route, timeZone);
-    if (span === null || route.account === null) continue;
-    spans.set(route.account, [...(spans.get(route.account) ?? []), span]);
-  }
+  const spans = new RouteSpans(timeZone);
+  for await (const route of reader.routes()) spans.add(route);
+  return spans.links();
+}
+
+function linksOf(spans: Map<string, Span[]>): RouteLinks {
   for (const list of spans.values()) list.sort((a, b) => a.from - b.from);
   return {
     routeAt(account, moment) {

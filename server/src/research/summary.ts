@@ -46,7 +46,8 @@ export async function summarize(reader: ResearchReader, selection: Selection, ti
 
   const routesByMonth = new Counter();
   const selected = await routeFilter(reader, selection, timeZone);
-  for await (const route of reader.routes()) {
+  // Counts need no times.
+  for await (const route of reader.routes({ times: false })) {
     if (!selected(route)) continue;
     counts.routes++;
     counts.positions += route.positions.length;

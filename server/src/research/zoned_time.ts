@@ -42,14 +42,36 @@ function wallClockMs(ms: number, timeZone: string): number {
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
+// Zones change their offset on a quarter hour: one look-up serves every moment of that quarter.
+const QUARTER_MS = 15 * 60 * 1000;
+const MAX_KEPT_OFFSETS = 100_000;
+const offsets = new Map<string, Map<number, number>>();
+
+/** How far the zone's clocks are ahead of UTC at `ms`. */
+function offsetMs(ms: number, timeZone: string): number {
+  let zone = offsets.get(timeZone);
+  if (zone === undefined || zone.size > MAX_KEPT_OFFSETS) {
+    zone = new Map();
+    offsets.set(timeZone, zone);
+  }
+  const quarter = Math.floor(ms / QUARTER_MS) * QUARTER_MS;
+  let offset = zone.get(quarter);
+  if (offset === undefined) {
+    offset = wallClockMs(quarter, timeZone) - quarter;
+    zone.set(quarter, offset);
+  }
+  return offset;
+}
+
 /** A moment (ms since 1970) in `timeZone`, to the second. */
 export function isoInZone(ms: number, timeZone: string): string {
   const seconds = Math.floor(ms / 1000) * 1000;
-  const wall = wallClockMs(seconds, timeZone);
-  const offsetMinutes = Math.round((wall - seconds) / 60_000);
+  const offset = offsetMs(seconds, timeZone);
+  const wall = seconds + offset;
+  const offsetMinutes = Math.round(offset / 60_000);
   const sign = offsetMinutes < 0 ? '-' : '+';
-  const offset = `${sign}${two(Math.floor(Math.abs(offsetMinutes) / 60))}:${two(Math.abs(offsetMinutes) % 60)}`;
-  return `${new Date(wall).toISOString().slice(0, 19)}${offset}`;
+  const suffix = `${sign}${two(Math.floor(Math.abs(offsetMinutes) / 60))}:${two(Math.abs(offsetMinutes) % 60)}`;
+  return `${new Date(wall).toISOString().slice(0, 19)}${suffix}`;
 }
 
 const LOCAL_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
@@ -64,8 +86,8 @@ export function localTextMoment(text: string, timeZone: string): number | null {
   const [, year, month, day, hour, minute, second] = match.map(Number);
   const wall = Date.UTC(year, month - 1, day, hour, minute, second);
   // The zone's offset a day either side tells the two candidates apart.
-  const offsets = [wallClockMs(wall - 86_400_000, timeZone) - (wall - 86_400_000), wallClockMs(wall + 86_400_000, timeZone) - (wall + 86_400_000)];
-  for (const offset of offsets.sort((a, b) => b - a)) if (wallClockMs(wall - offset, timeZone) === wall) return wall - offset;
+  const offsets = [offsetMs(wall - 86_400_000, timeZone), offsetMs(wall + 86_400_000, timeZone)];
+  for (const offset of offsets.sort((a, b) => b - a)) if (offsetMs(wall - offset, timeZone) === offset) return wall - offset;
   return wall - Math.min(...offsets);
 }
 
