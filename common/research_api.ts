@@ -22,7 +22,8 @@ export interface MapTiles {
 
 export interface ResearchAccess {
   pseudonym: string;
-  mapTiles: MapTiles;
+  /** Null unless the operator chose a tile service: the map then draws without one. */
+  mapTiles: MapTiles | null;
   /** False in the hosted mode: only the relational rows are read there. */
   documentsReadable: boolean;
   profilesPerAccount: boolean;

@@ -120,7 +120,7 @@ describeOnEmulator('one journey in hosted mode', problem, () => {
   describeBrowser('one journey in hosted mode', () => {
     const relational = { driver: 'mysql' as const, ...(mariadb as NonNullable<typeof mariadb>) };
     const researcher = newJourney();
-    const hosted = useStage({ ...HOSTED, relational, research: { researchers: [researcher.email], mapTiles: NO_TILES, profilesPerAccount: false, serviceAccountFile: null } });
+    const hosted = useStage({ ...HOSTED, relational, research: { researchers: [researcher.email], mapTiles: NO_TILES, profilesPerAccount: false, timeZone: 'Europe/Madrid', serviceAccountFile: null } });
     const hostedRows = useStores(() => hosted.server, relational);
     const local = useStage({ relational: { driver: 'sqlite' }, testing: { timeScale: TIME_SCALE } });
     const localRows = useStores(() => local.server, { driver: 'sqlite' });

@@ -13,7 +13,7 @@ import { axeFindings } from './page_audit';
 // Tiles from a loopback address that this test refuses: the map must draw without them.
 const TILES = { url: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png', attribution: 'Teselas de prueba' };
 const RESEARCHER = 'investigadora@example.org';
-const research = { researchers: [RESEARCHER], mapTiles: TILES, profilesPerAccount: false, serviceAccountFile: null };
+const research = { researchers: [RESEARCHER], mapTiles: TILES, profilesPerAccount: false, timeZone: 'Europe/Madrid', serviceAccountFile: null };
 
 describeBrowser('the research console', () => {
   describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('local stores on $name', (backend) => {
@@ -81,12 +81,12 @@ describeBrowser('the research console', () => {
       await expect.poll(() => page.getByTestId('count-reports').textContent()).toBe('6');
       await expect.poll(() => tableRows(page).count()).toBe(3);
       // The table sorts by a column from the keyboard.
-      const start = page.getByRole('button', { name: 'Inicio' });
+      const start = page.getByRole('button', { name: 'Inicio', exact: true });
       await start.focus();
       await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByRole('columnheader', { name: 'Inicio' }).getAttribute('aria-sort')).toBe('ascending');
+      await expect.poll(() => page.getByRole('columnheader', { name: 'Inicio', exact: true }).getAttribute('aria-sort')).toBe('ascending');
       await page.keyboard.press('Enter');
-      await expect.poll(() => tableRows(page).first().textContent()).toContain('2024-04-02 08:00:00');
+      await expect.poll(() => tableRows(page).first().textContent()).toContain('2024-04-02T08:00:00+02:00');
 
       // A report's marker opens its kinds, description and photo.
       await page.getByLabel('Categoría de barrera').selectOption({ label: 'Otras (1)' });
@@ -117,6 +117,40 @@ describeBrowser('the research console', () => {
       expect(requested.some((url) => url.startsWith('http://127.0.0.1:9/tiles/'))).toBe(true);
       expect(outside(requested)).toEqual([]);
       await page.context().close();
+    });
+
+    it('asks no other host with the default settings, and shows at localhost the photos uploaded through another host name', async () => {
+      // No tile service named: the default.
+      const own = await startServer({ research: { ...research, mapTiles: null } }, (dataDir) => backend.open(dataDir));
+      try {
+        const owned = await seedDeployment(own.url);
+        const atLocalhost = own.url.replace('127.0.0.1', 'localhost');
+        const context = await stage.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
+        const page = await context.newPage();
+        const requested: string[] = [];
+        page.on('request', (request) => requested.push(request.url()));
+        await page.goto(`${atLocalhost}/investigacion?category=Otras`);
+        await signIn(page, owned.researcher.email, owned.researcher.password);
+        // The filter came from the address; the map draws without tiles and says how to add them.
+        await expect.poll(() => page.getByTestId('count-reports').textContent()).toBe('1');
+        expect(await page.getByLabel('Categoría de barrera').inputValue()).toBe('Otras');
+        expect(await page.getByText('«research.mapTiles»').count()).toBe(1);
+        await expect.poll(() => drawn(page).count()).toBe(4);
+        expect(await page.locator('.leaflet-tile').count()).toBe(0);
+        expect(await page.locator('.leaflet-outline-pane path').count()).toBe(1);
+        expect(await page.locator('.leaflet-control-scale').count()).toBe(1);
+        await drawn(page).last().click({ force: true });
+        const popup = page.locator('.leaflet-popup-content');
+        await expect.poll(() => popup.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+        expect(await popup.locator('img').evaluate((img: HTMLImageElement) => img.src)).toMatch(new RegExp(`^${atLocalhost}/files/[\\w-]{43}/miniatura$`));
+        // A changed filter is kept in the address, so a reload opens the same view.
+        await page.getByLabel('Categoría de barrera').selectOption({ label: 'Físicas (2)' });
+        await expect.poll(() => page.url()).toBe(`${atLocalhost}/investigacion?category=F%C3%ADsicas`);
+        expect(requested.filter((url) => !url.startsWith(`${atLocalhost}/`) && !/^(?:data|blob):/.test(url))).toEqual([]);
+        await context.close();
+      } finally {
+        await own.close();
+      }
     });
 
     it('tells an account without access that it has none', async () => {
@@ -177,8 +211,11 @@ describeBrowser('the research console', () => {
         await expect.poll(() => tableRows(page).first().textContent()).toContain('Primera ruta');
         // Every position the tracking row holds is on the route, in order.
         const row = (await tableRows(page).first().locator('td').allTextContents()).map((cell) => cell.trim());
-        expect(Number(row[6])).toBe(recorded.split(',').length / 2);
-        expect(row[5]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+        expect(Number(row[11])).toBe(recorded.split(',').length / 2);
+        // The end as the phone wrote it, and with the zone's offset; a duration from the positions' times.
+        expect(row[14]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+        expect(row[5]).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+0[12]:00$/);
+        expect(Number(row[6])).toBeGreaterThan(0);
         await page.context().close();
       } finally {
         await own.close();

@@ -45,13 +45,20 @@ async function generate(): Promise<void> {
   const db = new Database(sqliteStoreFile(dataDir));
   const tracking = db.prepare('INSERT INTO SEGUIMIENTO (id, userId, localizacion_usuario, rutaId, email, fechaHora) VALUES (?, ?, ?, ?, ?, ?)');
   const later = db.prepare('INSERT INTO LOCALIZACIONES (userId, localizacion_usuario, fechaHora) VALUES (?, ?, ?)');
+  const time = db.prepare('INSERT INTO TIEMPOS_POSICION (tabla, filaId, indice, tomadaEn, guardadaEn) VALUES (?, ?, ?, ?, ?)');
+  // A time for every position, ten seconds apart as the app ticks.
+  const timed = (table: string, id: number | bigint, startMs: number): void => {
+    for (let i = 0; i < POSITIONS; i++) time.run(table, id, i, startMs + i * 10_000, startMs + i * 10_000 + 350);
+  };
   const barrera = db.prepare('INSERT INTO BARRERA (localizacion_barrera, tipoBarrera, subtiposBarrera, urlFoto, userId, email) VALUES (?, ?, ?, ?, ?, ?)');
   db.transaction(() => {
     for (let account = 0; account < ROUTES / 2; account++) {
       const first = history(account * 2);
       const second = history(account * 2 + 1);
       tracking.run(account + 1, `uid-${account}`, `${first},${second}`, '7', `u${account}@example.org`, '2024-03-05 17:04:09,[Fin]2024-03-05 17:30:00,2024-03-06 08:00:00,[Fin]2024-03-06 08:45:00');
-      later.run(account + 1, second, '2024-03-06 08:00:00,[Fin]2024-03-06 08:45:00');
+      const route = later.run(account + 1, second, '2024-03-06 08:00:00,[Fin]2024-03-06 08:45:00');
+      timed('SEGUIMIENTO', account + 1, Date.UTC(2024, 2, 5, 16, 4, 9));
+      timed('LOCALIZACIONES', route.lastInsertRowid, Date.UTC(2024, 2, 6, 7, 0, 0));
     }
     for (let i = 0; i < REPORTS / 5; i++) barrera.run(`LatLng(lat: 37.${i}, lng: -4.${i})`, 'Barrera General', `Obras ${i}`, '', `uid-${i % (ROUTES / 2)}`, 'x@example.org');
     const usuario = db.prepare('INSERT INTO USUARIO (user, password, fechaNacimiento, sexo, codPostal, tipoDiscapacidad, gradoDiscapacidad, dependencia, lugarResidencia, userId) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
@@ -92,7 +99,7 @@ async function step(name: string): Promise<string> {
     const settings = { ...loadSettings({}, dataDir), dataDir };
     const stores = await openStateStores(settings);
     const forms = openOwnStoredForms(settings, stores);
-    const summary = await summarize(researchReader(forms, pseudonyms(dataDir)), NO_SELECTION);
+    const summary = await summarize(researchReader(forms, pseudonyms(dataDir)), NO_SELECTION, settings.research.timeZone);
     await forms.close();
     await stores.close();
     const { routes, positions, reports, questionnaires, profiles } = summary.counts;
@@ -110,7 +117,7 @@ if (values.step !== undefined) {
 } else {
   const generateStart = performance.now();
   await generate();
-  console.log(`Generated ${ROUTES} routes of ${POSITIONS} positions, ${REPORTS} report documents, ${REPORTS / 5} BARRERA rows, ${ROUTES} questionnaires, ${ROUTES / 2} profiles in ${((performance.now() - generateStart) / 1000).toFixed(1)} s`);
+  console.log(`Generated ${ROUTES} routes of ${POSITIONS} positions with their times, ${REPORTS} report documents, ${REPORTS / 5} BARRERA rows, ${ROUTES} questionnaires, ${ROUTES / 2} profiles in ${((performance.now() - generateStart) / 1000).toFixed(1)} s`);
   console.log(`relational ${(statSync(sqliteStoreFile(dataDir)).size / 1e6).toFixed(0)} MB, documents ${(statSync(documentStoreFile(dataDir)).size / 1e6).toFixed(0)} MB`);
   const baseline = execFileSync(process.execPath, ['--import', 'tsx', '-e', 'console.log((process.resourceUsage().maxRSS / 1024).toFixed(0))'], { encoding: 'utf8' }).trim();
   console.log(`a process that only starts: peak RSS ${baseline} MiB`);

@@ -115,11 +115,9 @@ describe.skipIf(mariadb === null)("two servers with local mode's stores on one M
     expect(downloaded.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await downloaded.arrayBuffer()).equals(PNG)).toBe(true);
 
-    // The report's owner is known from the photo alone, as the console tells it: by pseudonym.
+    // The report's owner is known, as the console tells it: by pseudonym; its photo by this server's path.
     const consoleToken = (await session(first, accountsPaths.signIn, researcher)).idToken;
-    expect(await reportRows(first, consoleToken)).toMatchObject([
-      { category: 'Sociales', kinds: 'Trato', photoUrl: `${first.url}${downloadPath}`, account: pseudonyms(first.dataDir)(uid) },
-    ]);
+    expect(await reportRows(first, consoleToken)).toMatchObject([{ category: 'Sociales', kinds: 'Trato', photoUrl: downloadPath, account: pseudonyms(first.dataDir)(uid) }]);
 
     // So does the export command, with the same settings file.
     const out = path.join(first.dataDir, 'salida');
@@ -142,6 +140,6 @@ describe.skipIf(mariadb === null)("two servers with local mode's stores on one M
     expect(Buffer.from(await downloaded.arrayBuffer()).equals(PNG)).toBe(true);
 
     const consoleToken = (await session(second, accountsPaths.signIn, researcher)).idToken;
-    expect(await reportRows(second, consoleToken)).toMatchObject([{ category: 'Sociales', photoUrl: `${first.url}${downloadPath}`, account: pseudonyms(second.dataDir)(uid) }]);
+    expect(await reportRows(second, consoleToken)).toMatchObject([{ category: 'Sociales', photoUrl: downloadPath, account: pseudonyms(second.dataDir)(uid) }]);
   });
 });

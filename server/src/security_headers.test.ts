@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { securityHeaders, tileSource } from './security_headers';
-import { DEFAULT_MAP_TILES } from './settings_schema';
 
 describe('the map tiles in the content security policy', () => {
   it.each([
@@ -13,9 +12,11 @@ describe('the map tiles in the content security policy', () => {
     expect(tileSource(template)).toBe(source);
   });
 
-  it('lets the pictures of the configured tiles in', () => {
-    const policy = securityHeaders({ backend: 'local', placeholderImageUrl: '/p.png', research: { mapTiles: DEFAULT_MAP_TILES } })['content-security-policy'];
-    expect(policy).toMatch(/img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org(;|$)/);
+  it('lets the pictures of the configured tiles in, and none without them', () => {
+    const tiles = { url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', attribution: 'OSM' };
+    const policy = (mapTiles: typeof tiles | null) => securityHeaders({ backend: 'local', placeholderImageUrl: '/p.png', research: { mapTiles } })['content-security-policy'];
+    expect(policy(tiles)).toMatch(/img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org(;|$)/);
+    expect(policy(null)).toMatch(/img-src 'self' data: blob:(;|$)/);
   });
 });
 

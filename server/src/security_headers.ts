@@ -46,7 +46,8 @@ function contentSecurityPolicy(settings: PolicySettings): string {
   const images = ["'self'", 'data:', 'blob:', ...(hosted ? HOSTED_IMAGE_ORIGINS : [])];
   if (placeholderOrigin !== null && !images.includes(placeholderOrigin)) images.push(placeholderOrigin);
   // The research console's map pictures.
-  const tiles = settings.research === undefined ? null : tileSource(settings.research.mapTiles.url);
+  const mapTiles = settings.research?.mapTiles ?? null;
+  const tiles = mapTiles === null ? null : tileSource(mapTiles.url);
   if (tiles !== null && !images.includes(tiles)) images.push(tiles);
   // A test server's app talks to the hosted services' emulators instead.
   const emulators = settings.testing?.emulators;

@@ -17,6 +17,7 @@ import { emulatorAuthenticate, hostedAuthenticate } from './hosted/verify_id_tok
 import { phoneAddresses } from './phone_addresses';
 import { publicBaseUrlOf } from './public_base_url';
 import { databaseFreeBytes } from './relational/database_disk';
+import { documentOrigins, type RecordOrigin } from './relational/document_origins';
 import { openMysqlStore } from './relational/mysql';
 import { registerResearch } from './research/register_research';
 import type { LocalStores } from './research/stored_forms';
@@ -46,6 +47,7 @@ async function registerLocalBackend(
   space: DiskSpace,
   stores: StateStores,
   limits: CallLimits,
+  recordOrigin: RecordOrigin,
 ): Promise<{ authenticate: Authenticate; local: LocalStores; warmTokens: () => Promise<void> }> {
   const accounts = new LocalAccounts({
     dataDir: settings.dataDir,
@@ -62,7 +64,14 @@ async function registerLocalBackend(
   });
   const authenticate = accounts.authenticate;
   await app.register(registerAccountsRoutes, { accounts });
-  await app.register(registerDocumentsRoutes, { documents, authenticate, space, limits, sessionsEnded: (listener) => accounts.onSessionsEnded(listener) });
+  await app.register(registerDocumentsRoutes, {
+    documents,
+    authenticate,
+    space,
+    limits,
+    recordOrigin,
+    sessionsEnded: (listener) => accounts.onSessionsEnded(listener),
+  });
   await app.register(registerFilesRoutes, { files, authenticate });
   return { authenticate, local: { documents, files }, warmTokens: () => accounts.warm() };
 }
@@ -101,7 +110,7 @@ export async function registerServices(app: FastifyInstance, settings: Settings,
   const limits = settings.relational.driver === 'mysql' ? sharedLimits(app, store) : inProcessLimits;
   const { authenticate, local, warmTokens } =
     settings.backend === 'local' || settings.firebase === null
-      ? await registerLocalBackend(app, settings, options.port ?? settings.port, space, stores, limits)
+      ? await registerLocalBackend(app, settings, options.port ?? settings.port, space, stores, limits, documentOrigins(store))
       : { authenticate: hostedCallers(app, settings, settings.firebase.projectId), local: null, warmTokens: async () => undefined };
   await app.register(relationalRoutes, { store, authenticate, limits, space: relationalSpace });
   const usesDataFolder = (settings.backend === 'local' && stores.inDataFolder) || settings.relational.driver === 'sqlite';

@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError, type Settings } from './settings';
-import { DEFAULT_MAP_TILES } from './settings_schema';
 import { DEFAULT_LEGAL } from '../../common/legal';
 
 const cwd = mkdtempSync(path.join(os.tmpdir(), 'velantur-settings-'));
@@ -42,7 +41,7 @@ describe('loadSettings', () => {
       https: null,
       testing: null,
       legal: DEFAULT_LEGAL,
-      research: { researchers: [], mapTiles: DEFAULT_MAP_TILES, profilesPerAccount: false, serviceAccountFile: null },
+      research: { researchers: [], mapTiles: null, profilesPerAccount: false, timeZone: 'Europe/Madrid', serviceAccountFile: null },
       shedding: { writesInFlight: 1000, eventLoopDelayMs: 1000, retryAfterSeconds: 2 },
       secrets: { signingKey: null, pseudonymKey: null },
       liveUpdates: null,
@@ -93,14 +92,15 @@ describe('loadSettings', () => {
 
   it('reads who may open the research console, lower-cased, and the map tiles', () => {
     const tiles = { url: 'http://127.0.0.1:9/{z}/{x}/{y}.png', attribution: 'Tiles of the test' };
-    writeSettings({ research: { researchers: ['Ana@Example.org'], mapTiles: tiles, profilesPerAccount: true } });
-    expect(loadSettings({}, cwd).research).toEqual({ researchers: ['ana@example.org'], mapTiles: tiles, profilesPerAccount: true, serviceAccountFile: null });
+    writeSettings({ research: { researchers: ['Ana@Example.org'], mapTiles: tiles, profilesPerAccount: true, timeZone: 'Atlantic/Canary' } });
+    expect(loadSettings({}, cwd).research).toEqual({ researchers: ['ana@example.org'], mapTiles: tiles, profilesPerAccount: true, timeZone: 'Atlantic/Canary', serviceAccountFile: null });
   });
 
   it.each([
     [{ researchers: 'ana@example.org' }, '"research.researchers" must be a list of non-empty texts'],
     [{ researchers: ['ana'] }, '"research.researchers" must hold account e-mails'],
     [{ mapTiles: { url: 'http://tiles/{z}/{x}/{y}.png' } }, '"research.mapTiles.attribution" is missing'],
+    [{ timeZone: 'Europa/Madrid' }, '"research.timeZone" Europa/Madrid: not a time zone this runtime knows'],
   ])('refuses the research block %j', (research, message) => {
     writeSettings({ research });
     expect(() => loadSettings({}, cwd)).toThrow(message);
@@ -195,7 +195,7 @@ describe('loadSettings', () => {
       'keys set to null as left out',
       { port: null, relational: null, firebase: null, https: null, legal: { council: null }, research: null },
       {},
-      { port: 8080, relational: { driver: 'sqlite' }, firebase: null, https: null, legal: DEFAULT_LEGAL, research: { researchers: [], mapTiles: DEFAULT_MAP_TILES, profilesPerAccount: false, serviceAccountFile: null } },
+      { port: 8080, relational: { driver: 'sqlite' }, firebase: null, https: null, legal: DEFAULT_LEGAL, research: { researchers: [], mapTiles: null, profilesPerAccount: false, timeZone: 'Europe/Madrid', serviceAccountFile: null } },
     ],
     [
       'the legal texts given, the rest left as gaps to fill',

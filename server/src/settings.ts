@@ -7,9 +7,9 @@ import { Value } from '@sinclair/typebox/value';
 import type { FirebaseWebConfig } from '../../common/config';
 import type { MysqlStoreSettings } from './relational/mysql_settings';
 import { faultKeys, firstFault, isObject, meantVariant } from './schema_faults';
+import { isTimeZone } from './research/zoned_time';
 import { KeyFileError, readPseudonymKey, readSigningKey } from './secret_files';
 import {
-  DEFAULT_MAP_TILES,
   LOG_LEVELS,
   SettingsFileSchema,
   type LiveUpdatesFileSchema,
@@ -42,7 +42,8 @@ export type LiveUpdatesSettings = Static<typeof LiveUpdatesFileSchema> & { passw
 export type MapTilesSettings = Static<typeof MapTilesSchema>;
 
 /** Who may open the research console, and what its map shows; the e-mails lower-cased, the key file an absolute path. */
-export type ResearchSettings = Omit<Static<typeof ResearchFileSchema>, 'mapTiles'> & { mapTiles: MapTilesSettings };
+/** Who may open the research console, and what its map shows; no tiles unless the operator names a tile service. */
+export type ResearchSettings = Omit<Static<typeof ResearchFileSchema>, 'mapTiles'> & { mapTiles: MapTilesSettings | null };
 
 type SettingsFile = Static<typeof SettingsFileSchema>;
 
@@ -314,6 +315,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   }
 
   if (research.researchers.some((email) => !email.includes('@'))) throw problem('"research.researchers" must hold account e-mails');
+  if (!isTimeZone(research.timeZone)) throw problem(`"research.timeZone" ${research.timeZone}: not a time zone this runtime knows (an IANA name such as "Europe/Madrid")`);
   const serviceAccountFile = research.serviceAccountFile === null ? null : path.resolve(cwd, research.serviceAccountFile);
   // Only hosted mode reads with it; a local server keeps working with a stale entry.
   if (serviceAccountFile !== null && read.backend === 'firebase' && firebase !== null) checkServiceAccount(problem, serviceAccountFile, firebase.projectId);
@@ -332,8 +334,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     https: https === null ? null : https === 'local' ? { mode: 'local' } : { mode: 'files', cert: path.resolve(cwd, https.cert), key: path.resolve(cwd, https.key) },
     research: {
       researchers: research.researchers.map((email) => email.trim().toLowerCase()),
-      mapTiles: research.mapTiles ?? DEFAULT_MAP_TILES,
+      mapTiles: research.mapTiles ?? null,
       profilesPerAccount: research.profilesPerAccount,
+      timeZone: research.timeZone,
       serviceAccountFile,
     },
     secrets,

@@ -10,11 +10,6 @@ import { MysqlConnectionSchema } from './relational/mysql_settings';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
-export const DEFAULT_MAP_TILES = {
-  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
-};
-
 const Text = Type.String({ minLength: 1 });
 
 /** A block that may be left out; then it reads as null. */
@@ -59,6 +54,8 @@ export const ResearchFileSchema = Closed({
   mapTiles: Block(MapTilesSchema),
   /** Profiles shown per pseudonym rather than only as totals. */
   profilesPerAccount: Type.Boolean({ default: false }),
+  /** The zone the phones' local route times are read in, and every time is shown in (IANA name). */
+  timeZone: Type.String({ default: 'Europe/Madrid', minLength: 1 }),
   /** The service-account key the console reads hosted documents with, from the working folder. */
   serviceAccountFile: Type.Union([Text, Type.Null()], { default: null }),
 });

@@ -37,6 +37,15 @@ describe('relational client', () => {
     expect(JSON.parse(String(init?.body))).toEqual({ position: '37.0,-4.5', startTime: '2024-03-05 17:04:09' });
   });
 
+  it('says when the phone made the entry, where the outbox knows it', async () => {
+    const send = answering(200, {});
+    const client = createRelationalClient({ baseUrl: '', fetch: send });
+    await client.gpsAppend({ rowId: 5, position: null }, { ...SENDING, madeAt: 1798750000000 });
+    await client.gpsAppend({ rowId: 5, position: null }, SENDING);
+    const headers = send.mock.calls.map(([, init]) => init?.headers as Record<string, string>);
+    expect(headers.map((sent) => sent['x-made-at'])).toEqual(['1798750000000', undefined]);
+  });
+
   it.each([
     ['a refusal', answering(403, { message: 'GPS row 5 belongs to another account' }), false, '403 GPS row 5 belongs to another account', null],
     ['a conflict', answering(409, { message: 'mismatch' }), false, '409 mismatch', null],

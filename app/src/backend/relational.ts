@@ -1,3 +1,4 @@
+import { MADE_AT_HEADER } from '../../../common/made_at';
 import { OPERATION_ID_HEADER } from '../../../common/operation_id';
 import { relationalPaths, type RelationalApi, type RelationalOperation } from '../../../common/relational_api';
 import { failureOfStatus, SendFailure } from './outbox/send_failure';
@@ -9,9 +10,16 @@ import { failureOfStatus, SendFailure } from './outbox/send_failure';
 export type RelationalClient = {
   readonly [K in RelationalOperation]: (
     request: RelationalApi[K]['request'],
-    sending: { token: string; operationId: string },
+    sending: RelationalSending,
   ) => Promise<RelationalApi[K]['response']>;
 };
+
+/** Who sends, the entry's id, and when the phone made it (ms since 1970, its own clock). */
+export interface RelationalSending {
+  token: string;
+  operationId: string;
+  madeAt?: number;
+}
 
 export interface RelationalClientOptions {
   /** The server's origin; the empty text for the page's own. */
@@ -38,14 +46,19 @@ export function createRelationalClient(options: RelationalClientOptions): Relati
   async function call<K extends RelationalOperation>(
     operation: K,
     request: RelationalApi[K]['request'],
-    { token, operationId }: { token: string; operationId: string },
+    { token, operationId, madeAt }: RelationalSending,
   ): Promise<RelationalApi[K]['response']> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(new SendFailure(true, `no answer within ${timeoutMs / 1000} s`)), timeoutMs);
     try {
       const response = await send(`${options.baseUrl}${relationalPaths[operation]}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, [OPERATION_ID_HEADER]: operationId },
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          [OPERATION_ID_HEADER]: operationId,
+          ...(madeAt === undefined ? {} : { [MADE_AT_HEADER]: String(Math.round(madeAt)) }),
+        },
         body: JSON.stringify(request),
         signal: abort.signal,
       });

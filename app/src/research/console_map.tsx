@@ -8,7 +8,8 @@ import { CATEGORY_COLOURS, isPhotoAddress, ROUTE_COLOUR } from './labels';
 export type ResearchFeatures = GeoJSON.FeatureCollection<GeoJSON.Geometry | null, Record<string, unknown>>;
 
 interface ConsoleMapProps {
-  tiles: MapTiles;
+  /** None unless the operator chose a tile service: the map asks no other host by default. */
+  tiles: MapTiles | null;
   features: ResearchFeatures | null;
 }
 
@@ -38,7 +39,7 @@ function reportPopup(properties: Record<string, unknown>): HTMLElement {
   line(box, 'p', properties.description === '' ? 'Sin descripción' : `Descripción: ${String(properties.description)}`);
   if (isPhotoAddress(properties.photoUrl)) {
     const thumbnail = document.createElement('img');
-    thumbnail.src = properties.photoUrl;
+    thumbnail.src = isPhotoAddress(properties.thumbnailUrl) ? properties.thumbnailUrl : properties.photoUrl;
     thumbnail.alt = 'Foto de la barrera';
     thumbnail.className = 'thumbnail';
     thumbnail.loading = 'lazy';
@@ -60,31 +61,47 @@ function routePopup(properties: Record<string, unknown>): HTMLElement {
   line(box, 'p', `Seudónimo: ${String(properties.account ?? 'sin cuenta')}`);
   line(box, 'p', `Inicio: ${String(properties.start ?? '—')} · Fin: ${String(properties.end ?? 'sin terminar')}`);
   line(box, 'p', `${String(properties.positionCount)} posiciones`);
+  if (typeof properties.durationSeconds === 'number') {
+    const minutes = Math.round(properties.durationSeconds / 60);
+    const km = (Number(properties.distanceMeters) / 1000).toFixed(2);
+    const speed = typeof properties.movingSpeedKmh === 'number' ? ` · ${properties.movingSpeedKmh} km/h en movimiento` : '';
+    line(box, 'p', `${minutes} min · ${km} km${speed}`);
+  }
+  const gaps = Array.isArray(properties.gaps) ? properties.gaps.length : 0;
+  if (gaps > 0) line(box, 'p', gaps === 1 ? 'Un hueco sin posiciones (la línea se corta)' : `${gaps} huecos sin posiciones (la línea se corta)`);
   return box;
 }
 
 /**
- * Routes as lines and reports as circles coloured by category. The drawing does not depend on
- * the tiles: without them the lines and circles stand on a plain background.
+ * Routes as lines and reports as circles coloured by category, with a scale. The drawing does not
+ * depend on the tiles: without them the lines and circles stand on a plain background, inside an
+ * outline of the area they cover.
  */
 export function ConsoleMap({ tiles, features }: ConsoleMapProps) {
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const layer = useRef<L.GeoJSON | null>(null);
+  const outline = useRef<L.Rectangle | null>(null);
+  const withoutTiles = tiles === null;
+  const tileUrl = tiles?.url ?? null;
+  const tileAttribution = tiles?.attribution ?? '';
 
   useEffect(() => {
     if (container.current === null) return;
     const created = L.map(container.current, { zoomControl: false, attributionControl: false }).setView(SPAIN, 5);
     L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(created);
     L.control.attribution({ prefix: '<a href="https://leafletjs.com">Leaflet</a>' }).addTo(created);
+    L.control.scale({ imperial: false }).addTo(created);
+    // Under the records, in a pane of its own: it is drawn, not data.
+    created.createPane('outline').style.zIndex = '350';
     // The tile services ask browsers for the page's origin; the server's own pages send none.
-    L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19, referrerPolicy: 'strict-origin-when-cross-origin' }).addTo(created);
+    if (tileUrl !== null) L.tileLayer(tileUrl, { attribution: tileAttribution, maxZoom: 19, referrerPolicy: 'strict-origin-when-cross-origin' }).addTo(created);
     map.current = created;
     return () => {
       created.remove();
       map.current = null;
     };
-  }, [tiles.url, tiles.attribution]);
+  }, [tileUrl, tileAttribution]);
 
   useEffect(() => {
     const current = map.current;
@@ -106,8 +123,14 @@ export function ConsoleMap({ tiles, features }: ConsoleMapProps) {
     }).addTo(current);
     layer.current = drawn;
     const bounds = drawn.getBounds();
-    if (bounds.isValid()) current.fitBounds(bounds, { padding: [24, 24], maxZoom: 17 });
-  }, [features]);
+    outline.current?.remove();
+    outline.current = null;
+    if (bounds.isValid()) {
+      // Without a background, an outline of the area tells where the data lies.
+      if (withoutTiles) outline.current = L.rectangle(bounds.pad(0.05), { pane: 'outline', color: '#6b6b80', weight: 1, dashArray: '4 4', fill: false, interactive: false }).addTo(current);
+      current.fitBounds(bounds, { padding: [24, 24], maxZoom: 17 });
+    }
+  }, [features, withoutTiles]);
 
   return (
     <div

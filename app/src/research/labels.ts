@@ -6,6 +6,19 @@ export const COLUMN_LABELS: Readonly<Record<string, string>> = {
   order: 'Nº de ruta de la cuenta',
   start: 'Inicio',
   end: 'Fin',
+  durationSeconds: 'Duración (s)',
+  distanceMeters: 'Distancia (m)',
+  movingSpeedKmh: 'Velocidad en movimiento (km/h)',
+  gaps: 'Huecos de más de 30 s',
+  longestGapSeconds: 'Hueco más largo (s)',
+  storedStart: 'Inicio guardado',
+  storedEnd: 'Fin guardado',
+  route: 'Ruta',
+  index: 'Nº de posición',
+  segment: 'Tramo',
+  sequence: 'Nº [n]',
+  takenAt: 'Tomada en el teléfono',
+  storedAt: 'Guardada en el servidor',
   positions: 'Posiciones',
   unknownPositions: 'Posiciones desconocidas',
   issues: 'Piezas ilegibles',
@@ -16,8 +29,10 @@ export const COLUMN_LABELS: Readonly<Record<string, string>> = {
   otherKind: 'Otro tipo',
   description: 'Descripción',
   photoUrl: 'Foto',
+  thumbnailUrl: 'Miniatura',
   latitude: 'Latitud',
   longitude: 'Longitud',
+  madeAt: 'Hecho en el teléfono',
   createdAt: 'Recibido',
   record: 'Registro',
   where: 'Dónde',
@@ -46,7 +61,7 @@ export function columnLabel(column: string): string {
   return COLUMN_LABELS[column] ?? column;
 }
 
-/** Only addresses a browser may open as a picture. */
+/** Only addresses a browser may open as a picture: another host's, or a photo of this server by its path. */
 export function isPhotoAddress(value: unknown): value is string {
-  return typeof value === 'string' && /^https?:\/\//.test(value);
+  return typeof value === 'string' && (/^https?:\/\//.test(value) || /^\/files\/[\w-]+(?:\/miniatura)?$/.test(value));
 }

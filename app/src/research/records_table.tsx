@@ -24,6 +24,13 @@ function Cell({ column, value }: { column: string; value: TableValue }) {
       </td>
     );
   }
+  if (column === 'thumbnailUrl' && isPhotoAddress(value)) {
+    return (
+      <td>
+        <img className="thumbnail" src={value} alt="Miniatura de la foto de la barrera" loading="lazy" width={96} />
+      </td>
+    );
+  }
   return <td className="multiline">{column === 'source' ? (SOURCE_LABELS[String(value)] ?? value) : value}</td>;
 }
 

@@ -3,7 +3,8 @@ import type { ResearchAccess, ResearchSummary } from '../../../common/research_a
 import type { AccountsPort, AuthAccount } from '../backend/ports';
 import { ConsoleMap, type ResearchFeatures } from './console_map';
 import { ExportPanel } from './export_panel';
-import { FiltersForm, NO_FILTERS, type Filters } from './filters_form';
+import { addressOfFilters, filtersOfAddress } from './filters_address';
+import { FiltersForm, type Filters } from './filters_form';
 import { CATEGORY_COLOURS, ROUTE_COLOUR } from './labels';
 import { RecordsTable } from './records_table';
 import { researchClient, ResearchError, selectionQuery, type ResearchClient } from './research_client';
@@ -20,11 +21,17 @@ const TABLES: readonly [string, string][] = [
 ];
 
 function Workspace({ client, access, announce }: { client: ResearchClient; access: ResearchAccess; announce(text: string): void }) {
-  const [filters, setFilters] = useState<Filters>(NO_FILTERS);
+  const [filters, setFilters] = useState<Filters>(() => filtersOfAddress(window.location.search));
   const [summary, setSummary] = useState<ResearchSummary | null>(null);
   const [features, setFeatures] = useState<ResearchFeatures | null>(null);
   const [table, setTable] = useState('reports');
   const query = selectionQuery({ ...filters });
+
+  // The view's filters live in the page's address: a link or a reload opens the same view.
+  useEffect(() => {
+    const address = addressOfFilters(window.location, filters);
+    if (address !== `${window.location.pathname}${window.location.search}${window.location.hash}`) window.history.replaceState(window.history.state, '', address);
+  }, [filters]);
 
   useEffect(() => {
     let current = true;
@@ -54,7 +61,7 @@ function Workspace({ client, access, announce }: { client: ResearchClient; acces
       <section aria-labelledby="filtros">
         <h2 id="filtros">Filtros</h2>
         <FiltersForm filters={filters} options={summary?.options ?? null} onChange={setFilters} />
-        <p className="note">La categoría y el tipo filtran las barreras; el medio de desplazamiento, los cuestionarios; las fechas, todo lo que tiene fecha.</p>
+        <p className="note">La categoría y el tipo filtran las barreras; el medio de desplazamiento, los cuestionarios y las rutas que empezaron; las fechas, todo lo que tiene fecha.</p>
       </section>
       <section aria-labelledby="resultado">
         <h2 id="resultado">Lo seleccionado</h2>
@@ -92,6 +99,12 @@ function Workspace({ client, access, announce }: { client: ResearchClient; acces
       <section aria-labelledby="mapa">
         <h2 id="mapa">Mapa</h2>
         <ConsoleMap tiles={access.mapTiles} features={features} />
+        {access.mapTiles === null && (
+          <p className="note">
+            El mapa se dibuja sin fondo de calles, para no contar a otro servidor la zona de las rutas. Para verlo con calles, pon un servicio de teselas en
+            «research.mapTiles» de la configuración (mira el README).
+          </p>
+        )}
         <ul className="legend" aria-label="Leyenda del mapa">
           <li>
             <span className="swatch line" style={{ background: ROUTE_COLOUR }} aria-hidden="true" /> Ruta

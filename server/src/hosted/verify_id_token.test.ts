@@ -124,7 +124,7 @@ describe('the research console in hosted mode', () => {
     apps.push(app);
     const reader = { documentsReadable: true } as unknown as ResearchReader;
     const log = {} as unknown as ExportLog;
-    const settings = { researchers: ['investigadora@example.org'], mapTiles: { url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '' }, profilesPerAccount: false, serviceAccountFile: null };
+    const settings = { researchers: ['investigadora@example.org'], mapTiles: { url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '' }, profilesPerAccount: false, timeZone: 'Europe/Madrid', serviceAccountFile: null };
     await app.register(researchRoutes, { prefix: '/api/research', reader, log, settings, authenticate: hostedAuthenticate({ projectId: PROJECT, keySetUrl, now }), pseudonymize: () => 'seudonimo' });
     const token = await sign({ ...claims, email: 'investigadora@example.org', ...(verified === undefined ? {} : { email_verified: verified }) });
     const answer = await app.inject({ method: 'GET', url: '/api/research/access', headers: { authorization: `Bearer ${token}` } });

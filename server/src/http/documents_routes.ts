@@ -15,7 +15,9 @@ import {
   type LiveRefusalBody,
   type LiveSubscription,
 } from '../../../common/documents_api';
+import { MADE_AT_HEADER, madeAtOf } from '../../../common/made_at';
 import { allows } from '../local/document_rules';
+import type { RecordOrigin } from '../relational/document_origins';
 import { DocumentTooLargeError, isValidDocumentId, type DocumentStore, type StoredDocument } from '../local/documents';
 import { isStorageFull, StorageFullError, type DiskSpace } from '../local/disk_space';
 import { refuse, requireCaller } from './caller';
@@ -41,6 +43,8 @@ export interface DocumentsRoutesOptions {
   byteLimit?: BucketLimit;
   /** Where the write limits are kept; in this process unless told otherwise. */
   limits?: CallLimits;
+  /** Keeps who made each new document, and when. */
+  recordOrigin?: RecordOrigin;
 }
 
 // A route writes a handful of documents; an outbox after a day offline sends a few dozen at once.
@@ -197,6 +201,20 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     return true;
   }
 
+  /**
+   * The origin of a document the caller made, kept for the research console. The document is
+   * stored already: a failure here is logged, and the write stands.
+   */
+  async function keepOrigin(request: FastifyRequest, caller: Identity, collection: string, id: string): Promise<void> {
+    if (options.recordOrigin === undefined) return;
+    const madeAt = madeAtOf(request.headers[MADE_AT_HEADER]) ?? null;
+    try {
+      await options.recordOrigin({ collection, id, account: caller.uid, madeAt, receivedAt: Date.now() });
+    } catch (error) {
+      request.log.error({ err: error, collection }, 'the origin of a document could not be kept');
+    }
+  }
+
   /** The signed-in caller and a known collection; otherwise answers (401, 403) and yields null. */
   async function admit(request: FastifyRequest<{ Params: { collection: string } }>, reply: FastifyReply): Promise<Target | null> {
     const caller = await requireCaller(request, reply, authenticate);
@@ -297,6 +315,7 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
           else if (!(await documents.create(collection, id, data)) && !(await documents.holds(collection, id, data))) {
             return denied(reply, `replace ${collection}/${id}, which is written already`);
           }
+          await keepOrigin(request, caller, collection, id);
           return reply.code(204).send();
         }),
       );
@@ -326,6 +345,7 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
       return withData(request, reply, (data) =>
         storing(reply, async () => {
           const added: DocumentAddedBody = { id: await documents.add(collection, data) };
+          await keepOrigin(request, caller, collection, added.id);
           return reply.code(201).send(added);
         }),
       );

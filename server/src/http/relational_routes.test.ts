@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MADE_AT_HEADER } from '../../../common/made_at';
 import { OPERATION_ID_HEADER } from '../../../common/operation_id';
 import { relationalPaths, type RelationalOperation } from '../../../common/relational_api';
 import { DiskSpace } from '../local/disk_space';
@@ -42,13 +43,14 @@ describe('relational routes', () => {
     await t?.close();
   });
 
-  async function post(operation: RelationalOperation, body: unknown, uid: string | null = 'uid-ana', to = base, operationId?: string) {
+  async function post(operation: RelationalOperation, body: unknown, uid: string | null = 'uid-ana', to = base, operationId?: string, madeAt?: string) {
     const response = await fetch(`${to}${relationalPaths[operation]}`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
         ...(uid ? { authorization: `Bearer ${uid}` } : {}),
         ...(operationId === undefined ? {} : { [OPERATION_ID_HEADER]: operationId }),
+        ...(madeAt === undefined ? {} : { [MADE_AT_HEADER]: madeAt }),
       },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
@@ -73,6 +75,21 @@ describe('relational routes', () => {
 
     expect(await t.query('SELECT localizacion_usuario, fechaHora FROM SEGUIMIENTO WHERE userId = ?', ['uid-ana'])).toEqual([
       { localizacion_usuario: '37.0,-4.5,37.1,-4.5,null,', fechaHora: '2024-03-05 17:04:09,[Fin]2024-03-05 17:30:00,2024-03-06 08:00:00' },
+    ]);
+  });
+
+  it("keeps the phone's moment of a tick, and refuses by 400 a header that names none", async () => {
+    const started = await post('gpsStart', { position: '1.0,2.0' }, 'uid-reloj', base, undefined, '1798750000000');
+    expect(started.status).toBe(200);
+    const rowId = Number(started.body.rowId);
+    for (const bad of ['ayer', '1798750000000.5', '-1', '17987500000000']) {
+      expect(await post('gpsAppend', { rowId, position: '1.5,2.0' }, 'uid-reloj', base, undefined, bad)).toMatchObject({ status: 400 });
+    }
+    expect((await post('gpsAppend', { rowId, position: '1.5,2.0' }, 'uid-reloj')).status).toBe(200);
+    const times = await t.query('SELECT indice, tomadaEn FROM TIEMPOS_POSICION WHERE tabla = ? AND filaId = ? ORDER BY indice', ['SEGUIMIENTO', rowId]);
+    expect(times).toEqual([
+      { indice: 0, tomadaEn: 1798750000000 },
+      { indice: 1, tomadaEn: null },
     ]);
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { relationalPaths, type RelationalApi, type RelationalOperation } from '../../../common/relational_api';
 import { relationalSchemas } from '../../../common/relational_schema';
+import { MADE_AT_HEADER, madeAtOf } from '../../../common/made_at';
 import { OPERATION_ID, OPERATION_ID_HEADER } from '../../../common/operation_id';
 import { forgetOldOperations } from '../relational/applied_operations';
 import { relationalOperations, RelationalRefusal, type RefusalReason } from '../relational/operations';
@@ -63,7 +64,7 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
 
   app.setValidatorCompiler(exactBodies(badRelationalBody));
   // Who calls, and whether the store may take more, is settled before the body is looked at.
-  const admitted = new WeakMap<FastifyRequest, { identity: Identity; operationId: string | undefined }>();
+  const admitted = new WeakMap<FastifyRequest, { identity: Identity; operationId: string | undefined; madeAt: number | undefined }>();
   async function admit(operation: RelationalOperation, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
     const identity = await authenticate(request);
     if (identity === null) {
@@ -74,6 +75,8 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
     if (operationId !== undefined && (typeof operationId !== 'string' || !OPERATION_ID.test(operationId))) {
       return refuse(reply, 400, `The ${OPERATION_ID_HEADER} header must be 8 to 64 letters, digits, ".", "-" or "_"`);
     }
+    const madeAt = madeAtOf(request.headers[MADE_AT_HEADER]);
+    if (madeAt === null) return refuse(reply, 400, `The ${MADE_AT_HEADER} header must be the milliseconds since 1970 of a moment the phone made the request`);
     const waitMs = await (APPENDS.has(operation) ? appends : writes).take(identity.uid, now());
     const length = Number(request.headers['content-length'] ?? BODY_LIMIT);
     const bytesWaitMs = waitMs > 0 ? 0 : await bytes.take(identity.uid, now(), Number.isFinite(length) ? Math.min(length, BODY_LIMIT) : BODY_LIMIT);
@@ -87,7 +90,7 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
       if (error instanceof StorageFullError) return refuse(reply, 507, error.message);
       throw error;
     }
-    admitted.set(request, { identity, operationId });
+    admitted.set(request, { identity, operationId, madeAt });
     return undefined;
   }
 
@@ -99,7 +102,7 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
       const caller = admitted.get(request);
       if (caller === undefined) throw new Error('a relational operation reached without its caller');
       try {
-        return await relationalOperations[operation](store, caller.identity, body, caller.operationId);
+        return await relationalOperations[operation](store, caller.identity, body, caller.operationId, caller.madeAt);
       } catch (error) {
         if (!(error instanceof RelationalRefusal)) throw error;
         request.log.warn({ operation, reason: error.reason }, 'relational operation refused');

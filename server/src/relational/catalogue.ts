@@ -55,3 +55,10 @@ export const DELETE_LIMITES_CUENTA_LLENOS = 'DELETE FROM LIMITES_CUENTA WHERE ll
 
 // Where a MySQL server keeps its tables: its disk's room is checked when that server runs on this machine.
 export const SELECT_CARPETA_DATOS = 'SELECT @@datadir AS carpeta';
+
+// When each position was taken and stored, by its history's row and its place there.
+export const INSERT_TIEMPO_POSICION = 'INSERT INTO TIEMPOS_POSICION (tabla, filaId, indice, tomadaEn, guardadaEn) VALUES (?,?,?,?,?)';
+
+// Which account made each document of local mode, when the phone made it and when it came.
+export const SELECT_ORIGEN_DOCUMENTO = 'SELECT userId FROM ORIGEN_DOCUMENTOS WHERE coleccion = ? AND documentoId = ?';
+export const INSERT_ORIGEN_DOCUMENTO = 'INSERT INTO ORIGEN_DOCUMENTOS (coleccion, documentoId, userId, hechoEn, recibidoEn) VALUES (?,?,?,?,?)';

@@ -146,6 +146,47 @@ for (const backend of backends) {
       });
     });
 
+    it("keeps each position's place in its history with the phone's time and the server's", async () => {
+      const me = someone();
+      const timesOf = async (table: string, id: number) =>
+        (await t.query('SELECT indice, tomadaEn, guardadaEn FROM TIEMPOS_POSICION WHERE tabla = ? AND filaId = ? ORDER BY indice', [table, id])).map((row) => [
+          Number(row.indice),
+          row.tomadaEn === null ? null : Number(row.tomadaEn),
+          Number(row.guardadaEn),
+        ]);
+      const before = Date.now();
+      const first = await routeStart(t.store, me, { position: P[0], startTime: T1 }, undefined, 1_000_000_000_000);
+      if (first.kind !== 'first') throw new Error('expected a first route');
+      // An older app says nothing of when; a tick with no position still has its place.
+      await appendFirstRoute(t.store, me, { trackingId: first.trackingId, position: null });
+      await appendFirstRoute(t.store, me, { trackingId: first.trackingId, position: P[1] }, undefined, 1_000_000_020_000);
+      await routeEnd(t.store, me, { endTime: E1, localizacionIds: [] });
+      const later = await routeStart(t.store, me, { position: null, startTime: T2 }, undefined, 1_000_000_100_000);
+      if (later.kind !== 'later') throw new Error('expected a later route');
+      await appendLocalizacion(t.store, me, { localizacionId: later.localizacionId, position: P[2] }, undefined, 1_000_000_110_000);
+      await appendLaterRoute(t.store, me, { trackingId: later.trackingId, position: P[2] });
+      const gps = await gpsStart(t.store, me, { position: P[3] }, undefined, 1_000_000_200_000);
+      await gpsAppend(t.store, me, { rowId: gps.rowId, position: P[4] }, undefined, 1_000_000_210_000);
+      const after = Date.now();
+      const tracking = await timesOf('SEGUIMIENTO', first.trackingId);
+      expect(tracking.map(([index, taken]) => [index, taken])).toEqual([
+        [0, 1_000_000_000_000],
+        [1, null],
+        [2, 1_000_000_020_000],
+      ]);
+      expect((await timesOf('LOCALIZACIONES', later.localizacionId)).map(([index, taken]) => [index, taken])).toEqual([
+        [0, 1_000_000_100_000],
+        [1, 1_000_000_110_000],
+      ]);
+      const gpsTimes = await timesOf('SEGUIMIENTO', gps.rowId);
+      expect(gpsTimes.map(([index, taken]) => [index, taken])).toEqual([
+        [0, 1_000_000_200_000],
+        [1, 1_000_000_210_000],
+      ]);
+      for (const [, , stored] of [...tracking, ...gpsTimes]) expect(stored).toBeGreaterThanOrEqual(before);
+      for (const [, , stored] of [...tracking, ...gpsTimes]) expect(stored).toBeLessThanOrEqual(after);
+    });
+
     it('numbers the GPS-screen appends p0,[1]p1,[2]p2 in a row of no account, each press from 1', async () => {
       const me = someone();
       const press = await gpsStart(t.store, me, { position: P[0] });

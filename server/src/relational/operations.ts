@@ -24,6 +24,7 @@ import {
   INSERT_RUTA,
   INSERT_SEGUIMIENTO,
   INSERT_SEGUIMIENTO_GPS,
+  INSERT_TIEMPO_POSICION,
   INSERT_USUARIO,
   SELECT_LOCALIZACIONES_HISTORY_BY_ID,
   SELECT_LOCALIZACIONES_TIMES_BY_ID,
@@ -44,6 +45,7 @@ import {
   UPDATE_USUARIO_PASSWORD,
 } from './catalogue';
 import { applyOnce, OperationBodyDiffers, OperationIdReused } from './applied_operations';
+import { historyLength } from './history_entries';
 import type { RelationalSession, RelationalStore, Row, StatementResult } from './store';
 
 /**
@@ -98,6 +100,14 @@ function transact<T>(
 /** A position not known yet joins a text as "null". */
 function joinable(position: string | null): string {
   return position ?? 'null';
+}
+
+/** Which history a position time belongs to. */
+type TimedTable = 'SEGUIMIENTO' | 'LOCALIZACIONES';
+
+/** When the position at `index` of a history was taken (the phone's clock, when it said) and stored. */
+async function recordTime(session: RelationalSession, table: TimedTable, rowId: number, index: number, madeAt: number | undefined): Promise<void> {
+  await session.run(INSERT_TIEMPO_POSICION, [table, rowId, index, madeAt ?? null, Date.now()]);
 }
 
 /** A stored text as it joins another; NULL reads "null". */
@@ -200,7 +210,7 @@ export async function registration(store: RelationalStore, identity: Identity | 
  * Route start. The account's first route creates its tracking row; a later one adds its own
  * LOCALIZACIONES row and extends the tracking row's position and time histories.
  */
-export async function routeStart(store: RelationalStore, identity: Identity | null, request: RouteStartRequest, operationId?: string): Promise<RouteStartResponse> {
+export async function routeStart(store: RelationalStore, identity: Identity | null, request: RouteStartRequest, operationId?: string, madeAt?: number): Promise<RouteStartResponse> {
   const caller = callerOf(identity);
   return transact(store, caller, 'routeStart', request, operationId, async (session): Promise<RouteStartResponse> => {
     const found = await session.run(SELECT_SEGUIMIENTO_ID_BY_USER, [caller.uid]);
@@ -208,10 +218,12 @@ export async function routeStart(store: RelationalStore, identity: Identity | nu
     if (tracking === undefined) {
       const rutaId = String(randomInt(0, 1001));
       const inserted = await session.run(INSERT_SEGUIMIENTO, [caller.uid, joinable(request.position), rutaId, caller.email, request.startTime]);
+      await recordTime(session, 'SEGUIMIENTO', inserted.insertId, 0, madeAt);
       return { kind: 'first', trackingId: inserted.insertId };
     }
     const trackingId = integerColumn(tracking, 'id');
     const localizacion = await session.run(INSERT_LOCALIZACIONES, [trackingId, request.position, request.startTime]);
+    await recordTime(session, 'LOCALIZACIONES', localizacion.insertId, 0, madeAt);
     const history = await session.run(SELECT_SEGUIMIENTO_HISTORY_BY_USER, [trackingId, caller.uid]);
     const positions = textColumn(firstRow(history, missingTracking(trackingId)), 'localizacion_usuario');
     requireWritten(
@@ -225,7 +237,7 @@ export async function routeStart(store: RelationalStore, identity: Identity | nu
 }
 
 /** The periodic append of a route that created the tracking row. */
-export async function appendFirstRoute(store: RelationalStore, identity: Identity | null, request: TrackingAppendRequest, operationId?: string): Promise<EmptyResponse> {
+export async function appendFirstRoute(store: RelationalStore, identity: Identity | null, request: TrackingAppendRequest, operationId?: string, madeAt?: number): Promise<EmptyResponse> {
   const caller = callerOf(identity);
   return transact(store, caller, 'appendFirstRoute', request, operationId, async (session) => {
     const history = await session.run(SELECT_SEGUIMIENTO_HISTORY_BY_USER_AND_EMAIL, [request.trackingId, caller.uid, caller.email]);
@@ -234,11 +246,15 @@ export async function appendFirstRoute(store: RelationalStore, identity: Identit
     requireWritten(
       await session.run(UPDATE_SEGUIMIENTO_HISTORY, [`${positions},${joinable(request.position)}`, request.trackingId, caller.uid, caller.email]),
     );
+    await recordTime(session, 'SEGUIMIENTO', request.trackingId, historyLength(positions), madeAt);
     return {};
   });
 }
 
-/** The periodic append of a later route to the tracking row. */
+/**
+ * The periodic append of a later route to the tracking row. Its time is kept with the same
+ * position in the route's own row, where a later route is read from.
+ */
 export async function appendLaterRoute(store: RelationalStore, identity: Identity | null, request: TrackingAppendRequest, operationId?: string): Promise<EmptyResponse> {
   const caller = callerOf(identity);
   return transact(store, caller, 'appendLaterRoute', request, operationId, async (session) => {
@@ -256,13 +272,14 @@ export async function appendLaterRoute(store: RelationalStore, identity: Identit
 export async function appendLocalizacion(
   store: RelationalStore,
   identity: Identity | null,
-  request: LocalizacionAppendRequest, operationId?: string): Promise<EmptyResponse> {
+  request: LocalizacionAppendRequest, operationId?: string, madeAt?: number): Promise<EmptyResponse> {
   const caller = callerOf(identity);
   return transact(store, caller, 'appendLocalizacion', request, operationId, async (session) => {
     await requireOwnLocalizacion(session, caller, request.localizacionId);
     const history = await session.run(SELECT_LOCALIZACIONES_HISTORY_BY_ID, [request.localizacionId]);
     const positions = textColumn(firstRow(history, missingRoute(request.localizacionId)), 'localizacion_usuario');
     await session.run(UPDATE_LOCALIZACIONES_HISTORY_BY_ID, [`${positions},${joinable(request.position)}`, request.localizacionId]);
+    await recordTime(session, 'LOCALIZACIONES', request.localizacionId, historyLength(positions), madeAt);
     return {};
   });
 }
@@ -293,18 +310,19 @@ export async function routeEnd(store: RelationalStore, identity: Identity | null
 }
 
 /** GPS-screen tracking start: a row of its own, with no account column, owned by the caller. */
-export async function gpsStart(store: RelationalStore, identity: Identity | null, request: GpsStartRequest, operationId?: string): Promise<GpsStartResponse> {
+export async function gpsStart(store: RelationalStore, identity: Identity | null, request: GpsStartRequest, operationId?: string, madeAt?: number): Promise<GpsStartResponse> {
   const caller = callerOf(identity);
   return transact(store, caller, 'gpsStart', request, operationId, async (session) => {
     // NULL, not the empty text, asks the server for the id: a strict server refuses ''.
     const inserted = await session.run(INSERT_SEGUIMIENTO_GPS, [null, joinable(request.position)]);
     await session.run(INSERT_PROPIETARIO_GPS, [inserted.insertId, caller.uid]);
+    await recordTime(session, 'SEGUIMIENTO', inserted.insertId, 0, madeAt);
     return { rowId: inserted.insertId };
   });
 }
 
 /** GPS-screen periodic append: ",[n]" and the position, n counting this row's appends from 1. */
-export async function gpsAppend(store: RelationalStore, identity: Identity | null, request: GpsAppendRequest, operationId?: string): Promise<GpsAppendResponse> {
+export async function gpsAppend(store: RelationalStore, identity: Identity | null, request: GpsAppendRequest, operationId?: string, madeAt?: number): Promise<GpsAppendResponse> {
   const caller = callerOf(identity);
   return transact(store, caller, 'gpsAppend', request, operationId, async (session) => {
     const owner = await session.run(SELECT_PROPIETARIO_GPS, [request.rowId]);
@@ -315,6 +333,7 @@ export async function gpsAppend(store: RelationalStore, identity: Identity | nul
     // tick that arrives late still gets the next number.
     const sequence = positions.split('[').length;
     await session.run(UPDATE_SEGUIMIENTO_HISTORY_BY_ID, [`${positions},[${sequence}]${joinable(request.position)}`, request.rowId]);
+    await recordTime(session, 'SEGUIMIENTO', request.rowId, sequence, madeAt);
     return { sequence };
   });
 }
@@ -333,6 +352,8 @@ export type Operation<K extends RelationalOperation> = (
   identity: Identity | null,
   request: RelationalApi[K]['request'],
   operationId?: string,
+  /** When the phone made the request (ms since the epoch, its own clock), when it said. */
+  madeAt?: number,
 ) => Promise<RelationalApi[K]['response']>;
 
 export const relationalOperations: { readonly [K in RelationalOperation]: Operation<K> } = {

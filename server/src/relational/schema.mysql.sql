@@ -96,3 +96,28 @@ CREATE TABLE IF NOT EXISTS LIMITES_CUENTA (
   PRIMARY KEY (limite, userId),
   KEY LIMITES_CUENTA_llegadaUs (llegadaUs)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
+
+-- The server's own: when each position of a history was taken (the phone's clock, NULL when the
+-- phone did not say) and stored, by the history's row and the position's place in it (from 0).
+CREATE TABLE IF NOT EXISTS TIEMPOS_POSICION (
+  filaTiempo BIGINT NOT NULL AUTO_INCREMENT,
+  tabla VARCHAR(16) CHARACTER SET ascii COLLATE ascii_bin NOT NULL,
+  filaId BIGINT NOT NULL,
+  indice INT NOT NULL,
+  tomadaEn BIGINT NULL,
+  guardadaEn BIGINT NOT NULL,
+  PRIMARY KEY (filaTiempo),
+  -- Holding the times too, the index alone answers the research console's reads.
+  KEY TIEMPOS_POSICION_fila (tabla, filaId, indice, tomadaEn, guardadaEn)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
+
+-- The server's own, in local mode: which account made each document, when the phone made it (its
+-- clock, NULL when it did not say) and when the server received it.
+CREATE TABLE IF NOT EXISTS ORIGEN_DOCUMENTOS (
+  coleccion VARCHAR(64) CHARACTER SET ascii COLLATE ascii_bin NOT NULL,
+  documentoId VARBINARY(1500) NOT NULL,
+  userId VARCHAR(128) CHARACTER SET utf8mb4 COLLATE utf8mb4_bin NOT NULL,
+  hechoEn BIGINT NULL,
+  recibidoEn BIGINT NOT NULL,
+  PRIMARY KEY (coleccion, documentoId)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;

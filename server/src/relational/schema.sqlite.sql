@@ -76,3 +76,26 @@ CREATE TABLE IF NOT EXISTS HUELLAS_OPERACIONES (
   PRIMARY KEY (userId, operacionId)
 ) STRICT;
 CREATE INDEX IF NOT EXISTS HUELLAS_OPERACIONES_aplicadaEn ON HUELLAS_OPERACIONES (aplicadaEn);
+
+-- The server's own: when each position of a history was taken (the phone's clock, NULL when the
+-- phone did not say) and stored, by the history's row and the position's place in it (from 0).
+CREATE TABLE IF NOT EXISTS TIEMPOS_POSICION (
+  tabla TEXT NOT NULL,
+  filaId INTEGER NOT NULL,
+  indice INTEGER NOT NULL,
+  tomadaEn INTEGER,
+  guardadaEn INTEGER NOT NULL
+) STRICT;
+-- Holding the times too, the index alone answers the research console's reads.
+CREATE INDEX IF NOT EXISTS TIEMPOS_POSICION_fila ON TIEMPOS_POSICION (tabla, filaId, indice, tomadaEn, guardadaEn);
+
+-- The server's own, in local mode: which account made each document, when the phone made it (its
+-- clock, NULL when it did not say) and when the server received it.
+CREATE TABLE IF NOT EXISTS ORIGEN_DOCUMENTOS (
+  coleccion TEXT NOT NULL,
+  documentoId TEXT NOT NULL,
+  userId TEXT NOT NULL,
+  hechoEn INTEGER,
+  recibidoEn INTEGER NOT NULL,
+  PRIMARY KEY (coleccion, documentoId)
+) STRICT;

@@ -33,15 +33,15 @@ describe('npm run export', () => {
       'velantur_routes.csv',
     ]);
     expect(written.find((w) => w.file.endsWith('velantur_route_positions.csv'))?.records).toBe(2);
-    expect(readFileSync(path.join(cwd, 'salida', 'velantur_route_positions.csv'), 'utf8')).toContain('37.25,-4.25\r\n');
+    expect(readFileSync(path.join(cwd, 'salida', 'velantur_route_positions.csv'), 'utf8')).toMatch(/,37\.25,-4\.25,,\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d\r\n/);
     const log = openSqliteExportLog(dataDir);
-    expect((await log.list()).map((entry) => [entry.who, entry.what, entry.records])).toContainEqual(['npm run export', 'csv routes', 1]);
+    expect((await log.list()).map((entry) => [entry.who, entry.what, entry.records])).toContainEqual([`usuario del sistema ${os.userInfo().username} (npm run export)`, 'csv routes', 1]);
     await log.close();
   });
 
   it.each([
     ['geojson', 'velantur.geojson', '"coordinates":[[-4.5,37.5],[-4.25,37.25]]'],
-    ['gpx', 'velantur_rutas.gpx', '<trkpt lat="37.5" lon="-4.5"/>'],
+    ['gpx', 'velantur_rutas.gpx', '<trkpt lat="37.5" lon="-4.5"><time>'],
   ])('writes %s', async (format, name, expected) => {
     await runExport(['--format', format, '--out', format, '--from', '2024-01-01'], env, cwd);
     expect(readFileSync(path.join(cwd, format, name), 'utf8')).toContain(expected);

@@ -1,4 +1,5 @@
 import { createWriteStream, mkdirSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -8,6 +9,7 @@ import { TABLE_KINDS } from './columns';
 import { openStateStores } from '../state_stores';
 import { csvExport, EXPORT_FORMATS, geojsonExport, gpxExport, type ExportFormat, type ExportStream } from './export_formats';
 import { pseudonyms } from './pseudonyms';
+import { routeLinks, type RouteLinks } from './route_links';
 import { researchReader } from './reader';
 import { selectionOf, selectionText } from './selection';
 import { openOwnStoredForms } from './stored_forms';
@@ -19,7 +21,19 @@ export class UsageError extends Error {
 
 export const USAGE = 'npm run export -- --format geojson|csv|gpx --out <folder> [--from yyyy-mm-dd] [--to yyyy-mm-dd] [--category …] [--kind …] [--mode …]';
 
-const WHO = 'npm run export';
+/**
+ * Who ran the export: the operating-system user, as the machine's own logs name them. A user with
+ * no entry in the system's list (a container's bare id) is named by the environment.
+ */
+export function exportingUser(env: NodeJS.ProcessEnv): string {
+  let name: string | undefined;
+  try {
+    name = userInfo().username;
+  } catch {
+    name = env.USER ?? env.LOGNAME ?? env.USERNAME;
+  }
+  return `usuario del sistema ${name === undefined || name === '' ? `uid ${process.getuid?.() ?? 'desconocido'}` : name} (npm run export)`;
+}
 
 /**
  * Writes the selected records into `--out`, reading the same settings and environment as the
@@ -61,16 +75,19 @@ export async function runExport(args: readonly string[], env: NodeJS.ProcessEnv 
   const stores = await openStateStores(settings);
   const forms = openOwnStoredForms(settings, stores);
   const log = stores.exportLog();
-  const reader = researchReader(forms, pseudonyms(settings.dataDir, settings.secrets.pseudonymKey));
+  const reader = researchReader(forms, pseudonyms(settings.dataDir, settings.secrets.pseudonymKey), settings.research.researchers);
+  // The reports' and the questionnaires' files link to the same routes: one pass over them for both.
+  let links: Promise<RouteLinks> | null = null;
+  const sharedLinks = (): Promise<RouteLinks> => (links ??= routeLinks(reader, settings.research.timeZone));
   const jobs: { name: string; what: string; stream: ExportStream }[] =
     format === 'geojson'
-      ? [{ name: 'velantur.geojson', what: 'geojson', stream: geojsonExport(reader, selection) }]
+      ? [{ name: 'velantur.geojson', what: 'geojson', stream: geojsonExport(reader, selection, settings.research) }]
       : format === 'gpx'
-        ? [{ name: 'velantur_rutas.gpx', what: 'gpx', stream: gpxExport(reader, selection) }]
+        ? [{ name: 'velantur_rutas.gpx', what: 'gpx', stream: gpxExport(reader, selection, settings.research) }]
         : TABLE_KINDS.filter((kind) => kind !== 'profiles' || settings.research.profilesPerAccount).map((kind) => ({
             name: `velantur_${kind}.csv`,
             what: `csv ${kind}`,
-            stream: csvExport(reader, kind, selection, settings.research),
+            stream: csvExport(reader, kind, selection, { ...settings.research, routeLinks: sharedLinks }),
           }));
   const written: { file: string; records: number }[] = [];
   try {
@@ -81,7 +98,7 @@ export async function runExport(args: readonly string[], env: NodeJS.ProcessEnv 
         await pipeline(Readable.from(job.stream.pieces), createWriteStream(file));
         complete = true;
       } finally {
-        await log.record({ at: new Date().toISOString(), who: WHO, what: job.what, selection: selectionText(selection), records: job.stream.records(), complete });
+        await log.record({ at: new Date().toISOString(), who: exportingUser(env), what: job.what, selection: selectionText(selection), records: job.stream.records(), complete });
       }
       written.push({ file, records: job.stream.records() });
     }

@@ -238,17 +238,18 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research re
     expect(JSON.stringify(report)).not.toContain('carmen');
   });
 
-  it("knows whose report it is from the photo this server stored, wherever the photos are kept", async () => {
+  it("knows whose report it is from the photo this server stored, wherever the photos are kept, and gives this server's photos by their path", async () => {
     const target = await files.admit('uid-dora', 'users/uid-dora/uploads/1700000000000000.png', 'image/png', null);
     const token = await files.store(target, Readable.from([PNG]));
     const at = { $geo: [37.5, -4.5] };
-    await documents.create('barrera_social', 'a-stored-photo', { descripcion: 'Sin rampa', Imagen: `http://127.0.0.1:8080/files/${token}`, Ubi: at });
+    // Uploaded through the phone's host name; the console may be opened at another.
+    await documents.create('barrera_social', 'a-stored-photo', { descripcion: 'Sin rampa', Imagen: `https://velantur-phone.test:8443/files/${token}`, Ubi: at });
     await documents.create('barrera_social', 'b-unknown-photo', { descripcion: 'Sin aviso', Imagen: `http://127.0.0.1:8080/files/${'x'.repeat(43)}`, Ubi: at });
 
     const reports = await all(reader.reports());
-    expect(reports.map((r) => [r.description, r.photoUrl, r.account])).toEqual([
-      ['Sin rampa', `http://127.0.0.1:8080/files/${token}`, pseudonyms(dataDir)('uid-dora')],
-      ['Sin aviso', `http://127.0.0.1:8080/files/${'x'.repeat(43)}`, null],
+    expect(reports.map((r) => [r.description, r.photoUrl, r.thumbnailUrl, r.storedPhotoUrl, r.account])).toEqual([
+      ['Sin rampa', `/files/${token}`, `/files/${token}/miniatura`, `https://velantur-phone.test:8443/files/${token}`, pseudonyms(dataDir)('uid-dora')],
+      ['Sin aviso', `http://127.0.0.1:8080/files/${'x'.repeat(43)}`, `http://127.0.0.1:8080/files/${'x'.repeat(43)}`, `http://127.0.0.1:8080/files/${'x'.repeat(43)}`, null],
     ]);
   });
 

@@ -1,6 +1,8 @@
 import { GEO_TAG, TIME_TAG, type WireData, type WireValue } from '../../../common/document_values';
 import type { Row } from '../relational/store';
-import { historyEntries, readEntries, routeTimes, type HistoryEntry } from './history_text';
+import { historyEntries, type HistoryEntry } from '../relational/history_entries';
+import { readEntries, routeTimes, type PositionTime } from './history_text';
+import { routeMeasures } from './route_measures';
 import type { Pseudonymize } from './pseudonyms';
 import {
   QUESTIONNAIRE_KEYS,
@@ -13,7 +15,8 @@ import {
   type RouteRecord,
 } from './records';
 import type { StoredForm } from './document_source';
-import type { StoredForms } from './stored_forms';
+import { localPhotoPath, type StoredForms } from './stored_forms';
+import { THUMBNAIL_SUFFIX } from './thumbnails';
 
 /**
  * The one place that knows the stored forms: it turns the relational rows and the documents into
@@ -21,7 +24,8 @@ import type { StoredForms } from './stored_forms';
  */
 export interface ResearchReader {
   readonly documentsReadable: boolean;
-  routes(): AsyncIterable<RouteRecord>;
+  /** `times: false` leaves the positions' times unread (and the measures that need them empty): they cost a row each. */
+  routes(options?: { times: boolean }): AsyncIterable<RouteRecord>;
   reports(): AsyncIterable<ReportRecord>;
   questionnaires(): AsyncIterable<QuestionnaireRecord>;
   profiles(): AsyncIterable<ProfileRecord>;
@@ -40,16 +44,21 @@ const REPORT_COLLECTIONS: readonly { collection: string; category: ReportCategor
 export function storedReportFields(report: ReportRecord): Record<string, unknown> {
   const position = report.position === null ? null : [report.position.latitude, report.position.longitude];
   if (report.collection === 'BARRERA') {
-    return { tipoBarrera: 'Barrera General', subtiposBarrera: report.description, urlFoto: report.photoUrl ?? '', localizacion_barrera: position };
+    return { tipoBarrera: 'Barrera General', subtiposBarrera: report.description, urlFoto: report.storedPhotoUrl ?? '', localizacion_barrera: position };
   }
   const kind = REPORT_COLLECTIONS.find((entry) => entry.collection === report.collection);
   return {
-    Imagen: report.photoUrl ?? '',
+    Imagen: report.storedPhotoUrl ?? '',
     [kind?.description ?? 'descripcion']: report.description,
     opciones_otros: report.otherKind,
-    opciones: report.kinds,
+    opciones: report.storedKinds,
     [kind?.position ?? 'Ubi']: position,
   };
+}
+
+/** A label as one line: the screens' option texts carry line breaks and trailing blanks. */
+export function cleanLabel(label: string): string {
+  return label.replace(/\s+/g, ' ').trim();
 }
 
 const LAT_LNG = /^LatLng\(lat: (-?[\d.e+-]+), lng: (-?[\d.e+-]+)\)$/;
@@ -90,15 +99,18 @@ function sameEntries(a: readonly HistoryEntry[], b: readonly HistoryEntry[]): bo
   return a.length === b.length && a.every((entry, i) => JSON.stringify(entry) === JSON.stringify(b[i]));
 }
 
+type Times = ReadonlyMap<number, PositionTime>;
+
 function routeRecord(
   base: Pick<RouteRecord, 'key' | 'source' | 'account' | 'order' | 'start' | 'end'>,
   entries: readonly HistoryEntry[],
   where: string,
   markers: boolean,
   issues: ReadIssue[],
+  times: Times,
 ): RouteRecord {
-  const read = readEntries(entries, where, markers);
-  return { ...base, positions: read.positions, unknownPositions: read.unknownPositions, issues: [...issues, ...read.issues] };
+  const read = readEntries(entries, where, markers, times);
+  return { ...base, positions: read.positions, unknownPositions: read.unknownPositions, measures: routeMeasures(read.positions), issues: [...issues, ...read.issues] };
 }
 
 /** A LOCALIZACIONES column left NULL holds the one position that was not known at the start. */
@@ -106,16 +118,17 @@ function routeRowEntries(row: Row): HistoryEntry[] {
   return historyEntries(text(row, 'localizacion_usuario') ?? 'null', false);
 }
 
-function laterRoute(row: Row, account: string | null, order: number | null, issues: ReadIssue[]): RouteRecord {
+function laterRoute(row: Row, account: string | null, order: number | null, issues: ReadIssue[], times: Times): RouteRecord {
   const key = `LOCALIZACIONES/${String(row.id)}`;
   const timeIssues: ReadIssue[] = [...issues];
-  const [times] = routeTimes(text(row, 'fechaHora'), `LOCALIZACIONES ${String(row.id)} fechaHora`, timeIssues);
+  const [started] = routeTimes(text(row, 'fechaHora'), `LOCALIZACIONES ${String(row.id)} fechaHora`, timeIssues);
   return routeRecord(
-    { key, source: 'route-row', account, order, start: times?.start ?? null, end: times?.end ?? null },
+    { key, source: 'route-row', account, order, start: started?.start ?? null, end: started?.end ?? null },
     routeRowEntries(row),
     `LOCALIZACIONES ${String(row.id)} localizacion_usuario`,
     false,
     timeIssues,
+    times,
   );
 }
 
@@ -123,13 +136,13 @@ function laterRoute(row: Row, account: string | null, order: number | null, issu
  * An account's routes: the first is the head of the tracking row's history, because every later
  * route appends the same positions to both its own row and the tracking row.
  */
-function* accountRoutes(tracking: Row, later: readonly Row[], pseudonymize: Pseudonymize): Generator<RouteRecord> {
+function* accountRoutes(tracking: Row, later: readonly { row: Row; times: Times }[], times: Times, pseudonymize: Pseudonymize): Generator<RouteRecord> {
   const id = String(tracking.id);
   const userId = text(tracking, 'userId');
   const account = userId === null || userId === '' ? null : pseudonymize(userId);
   const history = text(tracking, 'localizacion_usuario');
   const all = history === null ? [] : historyEntries(history, false);
-  const laterEntries = later.map(routeRowEntries);
+  const laterEntries = later.map(({ row }) => routeRowEntries(row));
   const laterCount = laterEntries.reduce((sum, entries) => sum + entries.length, 0);
   const firstCount = Math.max(0, all.length - laterCount);
   const issues: ReadIssue[] = [];
@@ -137,18 +150,19 @@ function* accountRoutes(tracking: Row, later: readonly Row[], pseudonymize: Pseu
   if (!sameEntries(all.slice(firstCount), laterEntries.flat())) {
     issues.push({ where, piece: `${all.length - firstCount} de ${all.length} posiciones`, problem: 'el final no coincide con las rutas posteriores' });
   }
-  const times = routeTimes(text(tracking, 'fechaHora'), `SEGUIMIENTO ${id} fechaHora`, issues);
+  const started = routeTimes(text(tracking, 'fechaHora'), `SEGUIMIENTO ${id} fechaHora`, issues);
   yield routeRecord(
-    { key: `SEGUIMIENTO/${id}`, source: 'tracking-row', account, order: 1, start: times[0]?.start ?? null, end: times[0]?.end ?? null },
+    { key: `SEGUIMIENTO/${id}`, source: 'tracking-row', account, order: 1, start: started[0]?.start ?? null, end: started[0]?.end ?? null },
     all.slice(0, firstCount),
     where,
     false,
     issues,
+    times,
   );
-  for (const [index, row] of later.entries()) yield laterRoute(row, account, index + 2, []);
+  for (const [index, route] of later.entries()) yield laterRoute(route.row, account, index + 2, [], route.times);
 }
 
-function gpsRoute(row: Row, pseudonymize: Pseudonymize): RouteRecord {
+function gpsRoute(row: Row, pseudonymize: Pseudonymize, times: Times): RouteRecord {
   const id = String(row.id);
   const owner = text(row, 'gpsOwner');
   return routeRecord(
@@ -157,36 +171,119 @@ function gpsRoute(row: Row, pseudonymize: Pseudonymize): RouteRecord {
     `SEGUIMIENTO ${id} localizacion_usuario`,
     true,
     [],
+    times,
   );
 }
 
-function orphanRoute(row: Row): RouteRecord {
+function orphanRoute(row: Row, times: Times): RouteRecord {
   const issue = { where: `LOCALIZACIONES ${String(row.id)} userId`, piece: String(row.userId), problem: 'no hay fila de seguimiento con ese id' };
-  return laterRoute(row, null, null, [issue]);
+  return laterRoute(row, null, null, [issue], times);
 }
 
-async function* readRoutes(forms: StoredForms, pseudonymize: Pseudonymize): AsyncGenerator<RouteRecord> {
-  // Both tables come in tracking-id order, so each account's rows are met together.
+type Peekable<T> = ReturnType<typeof peekable<T>>;
+
+/** Both stores put NULL first. */
+function compareIds(a: number | null, b: number | null): number {
+  return (a ?? -Infinity) - (b ?? -Infinity);
+}
+
+/**
+ * The times of one history, taken from a stream in the same order as the rows: `order` tells
+ * whether a time belongs to an earlier row (< 0), this one (0) or a later one. Times of rows the
+ * reader never meets are passed over.
+ */
+async function timesOf(cursor: Peekable<Row>, order: (row: Row) => number): Promise<Times> {
+  const times = new Map<number, PositionTime>();
+  for (let next = await cursor.peek(); next !== undefined; next = await cursor.peek()) {
+    const place = order(next);
+    if (place > 0) break;
+    cursor.take();
+    const index = integer(next.indice);
+    const storedAt = integer(next.guardadaEn);
+    if (place === 0 && index !== null && storedAt !== null && !times.has(index)) times.set(index, { takenAt: integer(next.tomadaEn), storedAt });
+  }
+  return times;
+}
+
+
+async function* nothing(): AsyncGenerator<Row> {}
+
+async function* readRoutes(forms: StoredForms, pseudonymize: Pseudonymize, withTimes: boolean): AsyncGenerator<RouteRecord> {
+  // Every stream comes in tracking-id order, so each account's rows and times are met together.
   const later = peekable(forms.rows('routes'));
+  const trackingTimes = peekable(withTimes ? forms.rows('trackingTimes') : nothing());
+  const routeTimesCursor = peekable(withTimes ? forms.rows('routeTimes') : nothing());
+  const routeRowTimes = (row: Row) => {
+    const trackingId = integer(row.userId);
+    const id = integer(row.id);
+    return timesOf(routeTimesCursor, (time) => compareIds(integer(time.trackingId), trackingId) || compareIds(integer(time.filaId), id));
+  };
   for await (const tracking of forms.rows('tracking')) {
     const id = integer(tracking.id);
-    const own: Row[] = [];
+    const own: { row: Row; times: Times }[] = [];
     for (let next = await later.peek(); next !== undefined; next = await later.peek()) {
       const trackingId = integer(next.userId);
       if (id !== null && trackingId !== null && trackingId > id) break;
       later.take();
-      if (trackingId === id) own.push(next);
-      else yield orphanRoute(next);
+      const times = await routeRowTimes(next);
+      if (trackingId === id) own.push({ row: next, times });
+      else yield orphanRoute(next, times);
     }
+    const times = await timesOf(trackingTimes, (time) => compareIds(integer(time.filaId), id));
     const isGps = tracking.gpsOwner !== null || tracking.userId === null;
     if (isGps) {
-      yield gpsRoute(tracking, pseudonymize);
-      for (const row of own) yield orphanRoute(row);
+      yield gpsRoute(tracking, pseudonymize, times);
+      for (const { row, times: rowTimes } of own) yield orphanRoute(row, rowTimes);
     } else {
-      yield* accountRoutes(tracking, own, pseudonymize);
+      yield* accountRoutes(tracking, own, times, pseudonymize);
     }
   }
-  for await (const row of later.rest()) yield orphanRoute(row);
+  for await (const row of later.rest()) yield orphanRoute(row, await routeRowTimes(row));
+}
+
+// ---- the researchers' own accounts ----
+
+/** The pseudonyms of the accounts whose e-mail is a researcher's, as far as the stores tell. */
+async function researcherAccounts(forms: StoredForms, researchers: ReadonlySet<string>, pseudonymize: Pseudonymize): Promise<ReadonlySet<string>> {
+  const found = new Set<string>();
+  if (researchers.size === 0) return found;
+  const note = (userId: unknown, email: unknown): void => {
+    if (typeof userId === 'string' && userId !== '' && typeof email === 'string' && researchers.has(email.trim().toLowerCase())) found.add(pseudonymize(userId));
+  };
+  for await (const row of forms.rows('accountEmails')) note(row.userId, row.email);
+  // A profile document is kept under its account's id.
+  for await (const form of forms.documents('usuario')) note(form.id, form.data.email);
+  return found;
+}
+
+/** Records of every account but the researchers' own: their trials are not data. */
+async function* withoutResearchers<T extends { account: string | null }>(records: AsyncIterable<T>, excluded: Promise<ReadonlySet<string>>): AsyncGenerator<T> {
+  const accounts = await excluded;
+  for await (const record of records) if (record.account === null || !accounts.has(record.account)) yield record;
+}
+
+// ---- who made a document, and when ----
+
+interface Origin {
+  account: string;
+  madeAt: string | null;
+}
+
+type Origins = ReadonlyMap<string, Origin>;
+
+function isoOf(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
+
+/** The document origins the server kept in `collections`, by "collection/id", accounts already pseudonymized. */
+async function readOrigins(forms: StoredForms, pseudonymize: Pseudonymize, collections: readonly string[]): Promise<Origins> {
+  const origins = new Map<string, Origin>();
+  for await (const row of forms.rows('documentOrigins')) {
+    if (!collections.includes(String(row.coleccion))) continue;
+    const id = Buffer.isBuffer(row.documentoId) ? row.documentoId.toString('utf8') : String(row.documentoId);
+    origins.set(`${String(row.coleccion)}/${id}`, { account: pseudonymize(String(row.userId)), madeAt: isoOf(integer(row.hechoEn)) });
+  }
+  return origins;
 }
 
 // ---- reports ----
@@ -219,14 +316,26 @@ function wireTexts(value: WireValue | undefined, where: string, issues: ReadIssu
 // A hosted download address spells the storage path, account id included: "users%2F<id>%2Fuploads%2F…".
 const PATH_IN_ADDRESS = /users(?:\/|%2F)([^/%?#]+)(?:\/|%2F)uploads(?:\/|%2F)/i;
 
+interface Photo {
+  url: string | null;
+  thumbnail: string | null;
+  stored: string | null;
+  owner: string | null;
+}
+
 /** A photo address as the console may show it, and the account it names, if any. */
-async function photoOf(stored: string | null, where: string, forms: StoredForms, issues: ReadIssue[]): Promise<{ url: string | null; owner: string | null }> {
-  if (stored === null || stored === '') return { url: null, owner: null };
+async function photoOf(stored: string | null, where: string, forms: StoredForms, issues: ReadIssue[]): Promise<Photo> {
+  if (stored === null || stored === '') return { url: null, thumbnail: null, stored: null, owner: null };
   const named = PATH_IN_ADDRESS.exec(stored)?.[1];
-  if (named === undefined) return { url: stored, owner: await forms.photoOwner(stored) };
+  if (named === undefined) {
+    const owner = await forms.photoOwner(stored);
+    // One of this server's: its path serves it under any host name the console is opened at.
+    const own = owner === null ? null : localPhotoPath(stored);
+    return own === null ? { url: stored, thumbnail: stored, stored, owner } : { url: own, thumbnail: `${own}${THUMBNAIL_SUFFIX}`, stored, owner };
+  }
   // An address that names the account cannot be shown: it would undo the pseudonym.
   issues.push({ where, piece: '(retenida)', problem: 'la dirección de la foto nombra la cuenta' });
-  return { url: null, owner: decodeURIComponent(named) };
+  return { url: null, thumbnail: null, stored: null, owner: decodeURIComponent(named) };
 }
 
 function matchKey(description: string, photo: string | null, position: Position | null): string {
@@ -252,11 +361,15 @@ async function barreraReport(row: Row, forms: StoredForms, pseudonymize: Pseudon
     category: 'Otras',
     collection: 'BARRERA',
     kinds: [],
+    storedKinds: [],
     otherKind: '',
     description: text(row, 'subtiposBarrera') ?? '',
     photoUrl: photo.url,
+    thumbnailUrl: photo.thumbnail,
+    storedPhotoUrl: photo.stored,
     position: barreraPosition(row, `BARRERA ${String(row.n)} localizacion_barrera`, issues),
     createdAt: null,
+    madeAt: null,
     account: owner === null ? null : pseudonymize(owner),
     issues,
   };
@@ -267,29 +380,36 @@ async function documentReport(
   kind: (typeof REPORT_COLLECTIONS)[number],
   forms: StoredForms,
   pseudonymize: Pseudonymize,
+  origin: Origin | undefined,
 ): Promise<ReportRecord> {
   const key = `${kind.collection}/${form.id}`;
   const where = `${kind.collection} ${form.id}`;
   const issues: ReadIssue[] = [];
   const photo = await photoOf(wireText(form.data, 'Imagen', where, issues), `${where} Imagen`, forms, issues);
+  const storedKinds = wireTexts(form.data.opciones, `${where} opciones`, issues);
   return {
     key,
     sources: [key],
     category: kind.category,
     collection: kind.collection,
-    kinds: wireTexts(form.data.opciones, `${where} opciones`, issues),
+    kinds: storedKinds.map(cleanLabel),
+    storedKinds,
     otherKind: wireText(form.data, 'opciones_otros', where, issues),
     description: wireText(form.data, kind.description, where, issues),
     photoUrl: photo.url,
+    thumbnailUrl: photo.thumbnail,
+    storedPhotoUrl: photo.stored,
     position: wirePosition(form.data[kind.position], `${where} ${kind.position}`, issues),
     createdAt: form.createdAt,
-    account: photo.owner === null ? null : pseudonymize(photo.owner),
+    madeAt: origin?.madeAt ?? null,
+    account: origin?.account ?? (photo.owner === null ? null : pseudonymize(photo.owner)),
     issues,
   };
 }
 
 /** Reports of every collection; a relational row written with its document counts once, with both sources. */
 async function* readReports(forms: StoredForms, pseudonymize: Pseudonymize): AsyncGenerator<ReportRecord> {
+  const origins = await readOrigins(forms, pseudonymize, REPORT_COLLECTIONS.map((kind) => kind.collection));
   const rows = new Map<string, ReportRecord[]>();
   for await (const row of forms.rows('barrera')) {
     const report = await barreraReport(row, forms, pseudonymize);
@@ -298,7 +418,7 @@ async function* readReports(forms: StoredForms, pseudonymize: Pseudonymize): Asy
   }
   for (const kind of REPORT_COLLECTIONS) {
     for await (const form of forms.documents(kind.collection)) {
-      const report = await documentReport(form, kind, forms, pseudonymize);
+      const report = await documentReport(form, kind, forms, pseudonymize, origins.get(`${kind.collection}/${form.id}`));
       if (kind.collection === 'otras_barreras') {
         const key = matchKey(report.description, report.photoUrl, report.position);
         const twin = rows.get(key)?.shift();
@@ -323,20 +443,33 @@ function answerText(value: WireValue): string | null {
   return null;
 }
 
-function questionnaire(form: StoredForm): QuestionnaireRecord {
-  const record: QuestionnaireRecord = { key: `ruta/${form.id}`, answers: {}, createdAt: form.createdAt, issues: [] };
+function questionnaire(form: StoredForm, origin: Origin | undefined): QuestionnaireRecord {
+  const record: QuestionnaireRecord = {
+    key: `ruta/${form.id}`,
+    answers: {},
+    storedAnswers: {},
+    createdAt: form.createdAt,
+    madeAt: origin?.madeAt ?? null,
+    account: origin?.account ?? null,
+    issues: [],
+  };
   for (const key of QUESTIONNAIRE_KEYS) {
     const value = form.data[key];
     if (value === undefined) continue;
     const answer = answerText(value);
-    if (answer === null) record.issues.push({ where: `ruta ${form.id} ${key}`, piece: JSON.stringify(value), problem: 'no es una respuesta' });
-    else record.answers[key] = answer;
+    if (answer === null) {
+      record.issues.push({ where: `ruta ${form.id} ${key}`, piece: JSON.stringify(value), problem: 'no es una respuesta' });
+      continue;
+    }
+    record.answers[key] = cleanLabel(answer);
+    if (record.answers[key] !== answer) record.storedAnswers[key] = answer;
   }
   return record;
 }
 
-async function* readQuestionnaires(forms: StoredForms): AsyncGenerator<QuestionnaireRecord> {
-  for await (const form of forms.documents('ruta')) yield questionnaire(form);
+async function* readQuestionnaires(forms: StoredForms, pseudonymize: Pseudonymize): AsyncGenerator<QuestionnaireRecord> {
+  const origins = await readOrigins(forms, pseudonymize, ['ruta']);
+  for await (const form of forms.documents('ruta')) yield questionnaire(form, origins.get(`ruta/${form.id}`));
 }
 
 function yearOf(date: string | null): number | null {
@@ -349,7 +482,7 @@ function nonEmpty(value: string | null | undefined): string | null {
 }
 
 /** One profile per registration: its relational row and its document, matched by the account's e-mail. */
-async function* readProfiles(forms: StoredForms, pseudonymize: Pseudonymize): AsyncGenerator<ProfileRecord> {
+async function* readProfiles(forms: StoredForms, pseudonymize: Pseudonymize, researchers: ReadonlySet<string>): AsyncGenerator<ProfileRecord> {
   const byEmail = new Map<string, ProfileRecord[]>();
   const unmatched: ProfileRecord[] = [];
   for await (const row of forms.rows('usuario')) {
@@ -365,6 +498,7 @@ async function* readProfiles(forms: StoredForms, pseudonymize: Pseudonymize): As
       sources: ['USUARIO'],
     };
     const email = text(row, 'user')?.trim().toLowerCase();
+    if (email !== undefined && researchers.has(email)) continue;
     if (email === undefined || email === '') unmatched.push(profile);
     else byEmail.set(email, [...(byEmail.get(email) ?? []), profile]);
   }
@@ -374,6 +508,7 @@ async function* readProfiles(forms: StoredForms, pseudonymize: Pseudonymize): As
       return typeof value === 'string' && value !== '' ? value : null;
     };
     const email = field('email')?.trim().toLowerCase() ?? '';
+    if (researchers.has(email)) continue;
     const profile = byEmail.get(email)?.shift() ?? { account: null, birthYear: null, sex: null, disability: null, disabilityRange: null, dependencyGrade: null, residence: null, sources: [] };
     yield {
       account: profile.account,
@@ -390,12 +525,15 @@ async function* readProfiles(forms: StoredForms, pseudonymize: Pseudonymize): As
   yield* unmatched;
 }
 
-export function researchReader(forms: StoredForms, pseudonymize: Pseudonymize): ResearchReader {
+/** `researchers`: the e-mails whose accounts' records are left out. */
+export function researchReader(forms: StoredForms, pseudonymize: Pseudonymize, researchers: readonly string[] = []): ResearchReader {
+  const emails = new Set(researchers.map((email) => email.trim().toLowerCase()));
+  const excluded = () => researcherAccounts(forms, emails, pseudonymize);
   return {
     documentsReadable: forms.documentsReadable,
-    routes: () => readRoutes(forms, pseudonymize),
-    reports: () => readReports(forms, pseudonymize),
-    questionnaires: () => readQuestionnaires(forms),
-    profiles: () => readProfiles(forms, pseudonymize),
+    routes: (options = { times: true }) => withoutResearchers(readRoutes(forms, pseudonymize, options.times), excluded()),
+    reports: () => withoutResearchers(readReports(forms, pseudonymize), excluded()),
+    questionnaires: () => withoutResearchers(readQuestionnaires(forms, pseudonymize), excluded()),
+    profiles: () => withoutResearchers(readProfiles(forms, pseudonymize, emails), excluded()),
   };
 }

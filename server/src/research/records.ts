@@ -11,6 +11,25 @@ export interface Position {
 /** A position of a route, with its "[n]" number where the history gave one. */
 export interface RoutePosition extends Position {
   sequence: number | null;
+  /** When the phone took it and when the server stored it (ms since 1970), where the server kept that. */
+  takenAt: number | null;
+  storedAt: number | null;
+}
+
+/** A stretch of more than `GAP_SECONDS` with no position: the app closed, no signal. */
+export interface RouteGap {
+  /** The positions on either side, by their index in `positions`. */
+  after: number;
+  seconds: number;
+}
+
+/** What a route's timed positions tell; null where they do not tell it. */
+export interface RouteMeasures {
+  durationSeconds: number | null;
+  distanceMeters: number;
+  /** Over the stretches between two positions less than a gap apart where the phone moved. */
+  movingSpeedKmh: number | null;
+  gaps: RouteGap[];
 }
 
 /** A piece of a stored form that could not be read; the record keeps what could. */
@@ -38,6 +57,7 @@ export interface RouteRecord {
   positions: RoutePosition[];
   /** Entries written as "null" or empty: the phone had no position then. */
   unknownPositions: number;
+  measures: RouteMeasures;
   issues: ReadIssue[];
 }
 
@@ -51,13 +71,22 @@ export interface ReportRecord {
   sources: string[];
   category: ReportCategory;
   collection: string;
+  /** On one line, single spaces, trimmed; as stored in `storedKinds`. */
   kinds: string[];
+  storedKinds: string[];
   otherKind: string;
   description: string;
+  /** This server's photos by their address on the server ("/files/…"), whatever host the phone used. */
   photoUrl: string | null;
+  /** A small copy for the map and the table. */
+  thumbnailUrl: string | null;
+  /** The address as stored, where it may be shown. */
+  storedPhotoUrl: string | null;
   position: Position | null;
   /** When the store received it (ISO-8601), where the store keeps that. */
   createdAt: string | null;
+  /** When the phone made it (ISO-8601, the phone's clock): later sent from its queue, it came at `createdAt`. */
+  madeAt: string | null;
   account: string | null;
   issues: ReadIssue[];
 }
@@ -85,9 +114,14 @@ export type QuestionnaireKey = (typeof QUESTIONNAIRE_KEYS)[number];
 
 export interface QuestionnaireRecord {
   key: string;
-  /** Texts as stored; numbers as decimal text, timestamps as ISO-8601; absent keys are absent. */
+  /** Texts on one line, single spaces, trimmed; numbers as decimal text, timestamps as ISO-8601; absent keys are absent. */
   answers: Partial<Record<QuestionnaireKey, string>>;
+  /** The stored texts of the answers that read otherwise above. */
+  storedAnswers: Partial<Record<QuestionnaireKey, string>>;
   createdAt: string | null;
+  madeAt: string | null;
+  /** Where the server knows who made it (local mode). */
+  account: string | null;
   issues: ReadIssue[];
 }
 

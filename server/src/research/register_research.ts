@@ -7,6 +7,7 @@ import { pseudonyms } from './pseudonyms';
 import { researchReader } from './reader';
 import { researchRoutes } from './research_routes';
 import { openStoredForms, type LocalStores } from './stored_forms';
+import { registerThumbnails } from './thumbnails';
 
 /** The research console: its page, and its API for the accounts the settings name; `local` are local mode's stores, which the caller closes. */
 export async function registerResearch(app: FastifyInstance, settings: Settings, authenticate: Authenticate, log: ExportLog, local: LocalStores | null): Promise<void> {
@@ -17,12 +18,13 @@ export async function registerResearch(app: FastifyInstance, settings: Settings,
   });
   await app.register(researchRoutes, {
     prefix: RESEARCH_API,
-    reader: researchReader(forms, pseudonymize),
+    reader: researchReader(forms, pseudonymize, settings.research.researchers),
     log,
     settings: settings.research,
     authenticate,
     pseudonymize,
   });
+  if (local !== null) await registerThumbnails(app, local.files);
   // The page is open to all: it signs in, and the API decides what it may show.
   app.get(CONSOLE_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').sendFile('investigacion.html'));
 }

@@ -18,7 +18,20 @@ const USUARIO_ROWS = 'SELECT user, userId, fechaNacimiento, sexo, tipoDiscapacid
 const BARRERA_ROWS_SQLITE = 'SELECT rowid AS n, localizacion_barrera, tipoBarrera, subtiposBarrera, urlFoto, userId FROM BARRERA ORDER BY rowid';
 const BARRERA_ROWS_MYSQL = 'SELECT filaId AS n, localizacion_barrera, tipoBarrera, subtiposBarrera, urlFoto, userId FROM BARRERA ORDER BY filaId';
 
-export type RelationalTable = 'tracking' | 'routes' | 'usuario' | 'barrera';
+// Position times in the order of the rows above: a tracking row's by its id, a route row's by its
+// tracking row and its own id, so that a reader meets them beside their rows.
+const TRACKING_TIMES = "SELECT filaId, indice, tomadaEn, guardadaEn FROM TIEMPOS_POSICION WHERE tabla = 'SEGUIMIENTO' ORDER BY filaId, indice";
+// CROSS JOIN keeps the route rows' order, which their index gives, so nothing is sorted.
+const ROUTE_TIMES =
+  'SELECT l.userId AS trackingId, t.filaId AS filaId, t.indice AS indice, t.tomadaEn AS tomadaEn, t.guardadaEn AS guardadaEn ' +
+  "FROM LOCALIZACIONES l CROSS JOIN TIEMPOS_POSICION t ON t.tabla = 'LOCALIZACIONES' AND t.filaId = l.id ORDER BY l.userId, l.id, t.indice";
+
+// Every account id beside an e-mail, to tell the researchers' own accounts.
+const ACCOUNT_EMAILS =
+  'SELECT userId, user AS email FROM USUARIO UNION SELECT userId, email FROM SEGUIMIENTO WHERE email IS NOT NULL UNION SELECT userId, email FROM BARRERA';
+const DOCUMENT_ORIGINS = 'SELECT coleccion, documentoId, userId, hechoEn, recibidoEn FROM ORIGEN_DOCUMENTOS';
+
+export type RelationalTable = 'tracking' | 'routes' | 'usuario' | 'barrera' | 'trackingTimes' | 'routeTimes' | 'documentOrigins' | 'accountEmails';
 
 export interface RelationalReads {
   /** Every row of one table, streamed in the order above. */
@@ -26,12 +39,19 @@ export interface RelationalReads {
   close(): Promise<void>;
 }
 
+// A store last opened by an older server lacks these tables: it has nothing of theirs to read.
+const LATER_TABLES: Partial<Record<RelationalTable, string>> = { trackingTimes: 'TIEMPOS_POSICION', routeTimes: 'TIEMPOS_POSICION', documentOrigins: 'ORIGEN_DOCUMENTOS' };
+const HAS_TABLE_SQLITE = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";
+const NO_SUCH_TABLE = 1146;
+
+const SHARED_STATEMENTS = { tracking: TRACKING_ROWS, routes: ROUTE_ROWS, usuario: USUARIO_ROWS, trackingTimes: TRACKING_TIMES, routeTimes: ROUTE_TIMES, documentOrigins: DOCUMENT_ORIGINS, accountEmails: ACCOUNT_EMAILS };
+
 function sqliteStatement(table: RelationalTable): string {
-  return { tracking: TRACKING_ROWS, routes: ROUTE_ROWS, usuario: USUARIO_ROWS, barrera: BARRERA_ROWS_SQLITE }[table];
+  return { ...SHARED_STATEMENTS, barrera: BARRERA_ROWS_SQLITE }[table];
 }
 
 function mysqlStatement(table: RelationalTable): string {
-  return { tracking: TRACKING_ROWS, routes: ROUTE_ROWS, usuario: USUARIO_ROWS, barrera: BARRERA_ROWS_MYSQL }[table];
+  return { ...SHARED_STATEMENTS, barrera: BARRERA_ROWS_MYSQL }[table];
 }
 
 /**
@@ -45,6 +65,8 @@ export function sqliteReads(file: string): RelationalReads {
       const db = new Database(file, { readonly: true, fileMustExist: true });
       try {
         db.pragma('busy_timeout = 5000');
+        const later = LATER_TABLES[table];
+        if (later !== undefined && db.prepare(HAS_TABLE_SQLITE).get(later) === undefined) return;
         yield* withPauses(db.prepare(sqliteStatement(table)).iterate() as IterableIterator<Row>);
       } finally {
         db.close();
@@ -67,7 +89,11 @@ export function mysqlReads(settings: MysqlSettings): RelationalReads {
       try {
         // Streamed row by row, so a large table is never held whole.
         const stream: Readable = connection.query(mysqlStatement(table)).stream({ highWaterMark: 256 });
-        for await (const row of stream) yield row as Row;
+        try {
+          for await (const row of stream) yield row as Row;
+        } catch (error) {
+          if (!(LATER_TABLES[table] !== undefined && (error as { errno?: unknown }).errno === NO_SUCH_TABLE)) throw error;
+        }
         done = true;
       } finally {
         // A read left half-way has rows still coming: drop them with the connection.

@@ -11,7 +11,17 @@ import { buildServer } from '../app';
 import { registerServices } from '../services';
 import { loadSettings, type Settings } from '../settings';
 import { STATE_BACKENDS } from '../testing/state_backends';
-import { seedDeployment, type Seed, type SeededRoute } from './research_seed';
+import { seededTimes, seedDeployment, type Seed, type SeededRoute } from './research_seed';
+import { isoInZone, localTextInZone } from './zoned_time';
+
+const OFFSET_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/;
+const oneLine = (label: string): string => label.replace(/\s+/g, ' ').trim();
+const inMadrid = (text: string | null): string | null => localTextInZone(text, 'Europe/Madrid');
+/** A seeded route's stretches between gaps, each a list of [value of position i]. */
+function stretches<T>(route: SeededRoute, value: (i: number) => T): T[][] {
+  const all = route.positions.map((_, i) => value(i));
+  return route.gapAfter === undefined ? [all] : [all.slice(0, route.gapAfter + 1), all.slice(route.gapAfter + 1)];
+}
 
 describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research console API, local stores on $name', (backend) => {
   backend.holdForSuite();
@@ -106,7 +116,8 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
       ['category=F%C3%ADsicas', { reports: 2, routes: 3 }],
       ['category=Otras', { reports: 1 }],
       [`kind=${encodeURIComponent('No hay asientos adaptados.')}`, { reports: 1 }],
-      ['mode=A%20pie', { questionnaires: 2, routes: 3 }],
+      // A travel mode selects the routes of its questionnaires: one of the two began a route.
+      ['mode=A%20pie', { questionnaires: 2, routes: 1 }],
       ['from=2024-04-01', { routes: 1, positions: 4, questionnaires: 2 }],
       ['from=2024-03-01&to=2024-03-31', { routes: 2, positions: 5, questionnaires: 1 }],
       ['from=2030-01-01', { routes: 0, reports: 0, questionnaires: 0 }],
@@ -135,11 +146,11 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     const page = await json<TablePage>('table/routes?sort=start&direction=desc&pageSize=2');
     expect(page).toMatchObject({ total: 3, page: 1, pageSize: 2, sort: 'start', direction: 'desc' });
     expect(page.rows.map((row) => [row.start, row.positions, row.order])).toEqual([
-      ['2024-04-02 08:00:00', 4, 2],
-      ['2024-03-06 09:00:00', 2, 1],
+      ['2024-04-02T08:00:00+02:00', 4, 2],
+      ['2024-03-06T09:00:00+01:00', 2, 1],
     ]);
     const next = await json<TablePage>('table/routes?sort=start&direction=desc&pageSize=2&page=2');
-    expect(next.rows.map((row) => [row.start, row.end])).toEqual([['2024-03-05 17:04:09', '2024-03-05 17:30:00']]);
+    expect(next.rows.map((row) => [row.start, row.end, row.storedStart])).toEqual([['2024-03-05T17:04:09+01:00', '2024-03-05T17:30:00+01:00', '2024-03-05 17:04:09']]);
     const reports = await json<TablePage>('table/reports?sort=description');
     expect(reports.rows.map((row) => row.description)).toEqual(seed.reports.map((r) => r.description).sort((a, b) => a.localeCompare(b, 'es')));
   });
@@ -152,18 +163,40 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
       collection.features.filter((f) => f.properties?.recordType === 'route'),
       (f) => f.properties?.start,
     );
+    // A gap of two minutes breaks the line.
     expect(routes.map((f) => f.geometry)).toEqual(
-      seededByStart().map((route) => ({ type: 'LineString', coordinates: route.positions.map(([lat, lng]) => [lng, lat]) })),
+      seededByStart().map((route) => {
+        const lines = stretches(route, (i) => [route.positions[i][1], route.positions[i][0]]);
+        return lines.length === 1 ? { type: 'LineString', coordinates: lines[0] } : { type: 'MultiLineString', coordinates: lines };
+      }),
     );
-    expect(routes.map((f) => [f.properties?.start, f.properties?.end])).toEqual(seededByStart().map((r) => [r.start, r.end]));
+    expect(routes.map((f) => f.properties?.gaps)).toEqual(seededByStart().map((r) => (r.gapAfter === undefined ? [] : [{ after: r.gapAfter, seconds: 130 }])));
+    expect(routes.map((f) => [f.properties?.stored.start, f.properties?.stored.end])).toEqual(seededByStart().map((r) => [r.start, r.end]));
+    expect(routes.map((f) => [f.properties?.start, f.properties?.end])).toEqual(seededByStart().map((r) => [inMadrid(r.start), inMadrid(r.end)]));
+    // A time for every position: the phone's, in the same zone, shaped as the lines are.
+    expect(routes.map((f) => f.properties?.times)).toEqual(
+      seededByStart().map((r) => {
+        const times = stretches(r, (i) => isoInZone(seededTimes(r)[i], 'Europe/Madrid'));
+        return times.length === 1 ? times[0] : times;
+      }),
+    );
     const reports = collection.features.filter((f) => f.properties?.recordType === 'report');
     expect(reports.map((f) => [f.properties?.category, f.properties?.description, f.properties?.kinds, f.geometry])).toEqual(
-      seed.reports.map((r) => [r.category, r.description, r.kinds, { type: 'Point', coordinates: [r.position[1], r.position[0]] }]),
+      seed.reports.map((r) => [r.category, r.description, r.kinds.map(oneLine), { type: 'Point', coordinates: [r.position[1], r.position[0]] }]),
     );
+    // Labels on one line; as stored, under `stored`.
+    expect(reports[0].properties?.kinds).toEqual(['No hay paso de peatones o hay muy pocos.', 'Otras']);
+    expect(reports[0].properties?.stored.opciones).toEqual(seed.reports[0].kinds);
     // The Spanish keys stay beside the English names.
     expect(reports[0].properties?.stored).toMatchObject({ collection: 'barrera_fisica', Descripcion: seed.reports[0].description });
     expect(reports[5].properties?.sources).toEqual([expect.stringMatching(/^otras_barreras\//), 'BARRERA/1']);
-    expect(reports.every((f) => /^http:\/\/127\.0\.0\.1:\d+\/files\/[\w-]{43}$/.test(String(f.properties?.photoUrl)))).toBe(true);
+    // This server's photos by their path, whatever host the phone used; as stored under `stored`.
+    expect(reports.every((f) => /^\/files\/[\w-]{43}$/.test(String(f.properties?.photoUrl)))).toBe(true);
+    expect(reports.every((f) => f.properties?.thumbnailUrl === `${String(f.properties?.photoUrl)}/miniatura`)).toBe(true);
+    expect(reports.every((f) => /^http:\/\/127\.0\.0\.1:\d+\/files\/[\w-]{43}$/.test(String(f.properties?.stored.Imagen ?? f.properties?.stored.urlFoto)))).toBe(true);
+    // The server makes the small copy.
+    const thumbnail = await fetch(`${base}${String(reports[0].properties?.thumbnailUrl)}`);
+    expect([thumbnail.status, thumbnail.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
   });
 
   it('exports CSV files that read back into the same records', async () => {
@@ -179,26 +212,59 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     };
     const reports = await read('reports');
     expect(reports.map((r) => [r.category, r.description, r.kinds === '' ? [] : r.kinds.split(' | '), [Number(r.latitude), Number(r.longitude)]])).toEqual(
-      seed.reports.map((r) => [r.category, r.description, r.kinds, r.position]),
+      seed.reports.map((r) => [r.category, r.description, r.kinds.map(oneLine), r.position]),
+    );
+    expect(reports.map((r) => (r.stored === '' ? null : JSON.parse(r.stored)))).toEqual(
+      seed.reports.map((r) => (r.kinds.some((kind) => kind !== oneLine(kind)) ? { opciones: r.kinds } : null)),
     );
     const routes = byStart(await read('routes'), (r) => r.start);
     const positions = await read('route_positions');
-    expect(routes.map((r) => [r.start, r.end === '' ? null : r.end])).toEqual(seededByStart().map((r) => [r.start, r.end]));
+    expect(routes.map((r) => [r.storedStart, r.storedEnd === '' ? null : r.storedEnd])).toEqual(seededByStart().map((r) => [r.start, r.end]));
+    expect(routes.map((route) => positions.filter((p) => p.route === route.key).map((p) => p.takenAt))).toEqual(
+      seededByStart().map((r) => seededTimes(r).map((ms) => isoInZone(ms, 'Europe/Madrid'))),
+    );
+    expect(positions.every((p) => OFFSET_TIME.test(p.storedAt))).toBe(true);
+    expect(routes.map((r) => [r.gaps, r.longestGapSeconds])).toEqual(seededByStart().map((r) => (r.gapAfter === undefined ? ['0', ''] : ['1', '130'])));
     expect(
       routes.map((route) => positions.filter((p) => p.route === route.key).map((p) => [Number(p.latitude), Number(p.longitude)])),
     ).toEqual(seededByStart().map((r) => r.positions));
     const questionnaires = await read('questionnaires');
     expect(questionnaires.map((q) => q.tipoDesplazamiento)).toEqual(seed.modes);
+    expect(questionnaires.map((q) => [q.tipoAcompanamiento_otros, JSON.parse(q.stored)])).toEqual(
+      seed.modes.map(() => ['Con mi hermana', { tipoAcompanamiento_otros: 'Con mi\n hermana   ' }]),
+    );
+    // One line per record: no cell spans lines.
+    expect(questionnaires.every((q) => Object.values(q).every((value) => !/\n/.test(value)))).toBe(true);
   });
 
-  it('exports GPX with one track of one segment per route, its points in order', async () => {
+  it('gives an offline report its made and received times, and links reports and questionnaires to the route running then, under pseudonyms', async () => {
+    const routes = byStart((await json<TablePage>('table/routes?pageSize=500')).rows, (r) => r.storedStart);
+    const reports = (await json<TablePage>('table/reports?sort=key&pageSize=500')).rows;
+    const offline = reports.find((r) => r.description === seed.reports[0].description);
+    // Made during the third route, 15 s after its second position; received only now.
+    expect(offline).toMatchObject({ madeAt: '2024-04-02T08:00:15+02:00', account: routes[2].account, route: routes[2].key });
+    expect(Date.parse(String(offline?.createdAt))).toBeGreaterThan(Date.parse('2026-01-01'));
+    expect(OFFSET_TIME.test(String(offline?.createdAt))).toBe(true);
+    const questionnaires = byStart((await json<TablePage>('table/questionnaires?pageSize=500')).rows, (q) => q.FechaInicio);
+    // The first was answered four minutes before its route began; the others began no route.
+    expect(questionnaires.map((q) => [q.madeAt, q.account, q.route])).toEqual([
+      ['2024-03-05T17:00:00+01:00', routes[0].account, routes[0].key],
+      ['2024-04-05T18:00:00+02:00', routes[1].account, null],
+      ['2024-05-05T18:00:00+02:00', routes[0].account, null],
+    ]);
+  });
+
+  it('exports GPX with one track per route, its points in order with their times, a segment per stretch between gaps', async () => {
     const text = await body('export/gpx');
     expect(XMLValidator.validate(text)).toBe(true);
     const gpx = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '', isArray: (name) => ['trk', 'trkseg', 'trkpt'].includes(name) }).parse(text).gpx;
     expect(gpx).toMatchObject({ version: '1.1', xmlns: 'http://www.topografix.com/GPX/1/1', metadata: { name: 'Rutas de Velantur' } });
-    const tracks = gpx.trk as { desc: string; trkseg: { trkpt: { lat: string; lon: string }[] }[] }[];
+    const tracks = gpx.trk as { desc: string; trkseg: { trkpt: { lat: string; lon: string; time: string }[] }[] }[];
+
     const byTime = byStart(tracks, (t) => t.desc.replace(/^\S+ /, ''));
-    expect(byTime.map((t) => t.trkseg.map((s) => s.trkpt.map((p) => [Number(p.lat), Number(p.lon)])))).toEqual(seededByStart().map((r) => [r.positions]));
+    expect(byTime.map((t) => t.trkseg.map((s) => s.trkpt.map((p) => [Number(p.lat), Number(p.lon), p.time])))).toEqual(
+      seededByStart().map((r) => stretches(r, (i) => [...r.positions[i], isoInZone(seededTimes(r)[i], 'Europe/Madrid')])),
+    );
   });
 
   it('records each export: who as a pseudonym, when, what, how many records', async () => {

@@ -90,7 +90,7 @@ export const researchRoutes: FastifyPluginAsync<ResearchRoutesOptions> = async (
 
   app.get('/summary', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    return summarize(reader, selectionOf(request.query as Query));
+    return summarize(reader, selectionOf(request.query as Query), settings.timeZone);
   });
 
   app.get<{ Params: { kind: string } }>('/table/:kind', async (request, reply) => {
@@ -118,7 +118,7 @@ export const researchRoutes: FastifyPluginAsync<ResearchRoutesOptions> = async (
   });
 
   app.get('/map', async (request, reply) => {
-    const stream = geojsonExport(reader, selectionOf(request.query as Query));
+    const stream = geojsonExport(reader, selectionOf(request.query as Query), settings);
     return reply.header('cache-control', 'no-store').type(MEDIA_TYPES.geojson).send(Readable.from(stream.pieces));
   });
 
@@ -143,12 +143,12 @@ export const researchRoutes: FastifyPluginAsync<ResearchRoutesOptions> = async (
 
   app.get('/export/geojson', async (request, reply) => {
     const selection = selectionOf(request.query as Query);
-    return sendExport(request, reply, 'geojson', 'geojson', 'velantur.geojson', selection, geojsonExport(reader, selection));
+    return sendExport(request, reply, 'geojson', 'geojson', 'velantur.geojson', selection, geojsonExport(reader, selection, settings));
   });
 
   app.get('/export/gpx', async (request, reply) => {
     const selection = selectionOf(request.query as Query);
-    return sendExport(request, reply, 'gpx', 'gpx', 'velantur_rutas.gpx', selection, gpxExport(reader, selection));
+    return sendExport(request, reply, 'gpx', 'gpx', 'velantur_rutas.gpx', selection, gpxExport(reader, selection, settings));
   });
 
   app.get<{ Params: { kind: string } }>('/export/csv/:kind', async (request, reply) => {

@@ -2,13 +2,15 @@ import { accountsPaths, type SessionResponse } from '../../../common/accounts_ap
 import type { WireData } from '../../../common/document_values';
 import { collectionPath } from '../../../common/documents_api';
 import { uploadPath, type FileUploadedBody } from '../../../common/files_api';
+import { MADE_AT_HEADER } from '../../../common/made_at';
 import { relationalPaths, type RelationalApi, type RelationalOperation } from '../../../common/relational_api';
+import { localTextMoment } from './zoned_time';
 
 /**
  * For tests: a small deployment's data, written through the same HTTP API, in the same forms and
  * order, as the app writes it. Two users, three routes (one user's second among them), a report
  * on each of the five report screens and one of other barriers, each with a photo, three
- * questionnaires; and a researcher.
+ * questionnaires; and a researcher, who tries the app too.
  */
 
 export interface SeedAccount {
@@ -22,9 +24,15 @@ export interface SeededRoute {
   account: 'ana' | 'ben';
   start: string;
   end: string | null;
-  /** [latitude, longitude], in order. */
+  /** [latitude, longitude], in order, taken 10 s apart by the phone's clock (in Madrid). */
   positions: [number, number][];
+  /** Two minutes with no position after this one (the app closed). */
+  gapAfter?: number;
 }
+
+/** Between two ticks of a running route, and the gap a seeded route may have. */
+export const SEED_TICK_MS = 10_000;
+export const SEED_GAP_MS = 120_000;
 
 export interface SeededReport {
   collection: string;
@@ -32,6 +40,8 @@ export interface SeededReport {
   kinds: string[];
   description: string;
   position: [number, number];
+  /** Made offline during this seeded route (by its index), and sent only now. */
+  madeDuring?: number;
 }
 
 export interface Seed {
@@ -47,10 +57,14 @@ export interface Seed {
 // The smallest PNG: one transparent pixel.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGBgAAAABQABh6FO1AAAAABJRU5ErkJggg==', 'base64');
 
-async function call<T>(base: string, path: string, method: string, token: string | null, body: unknown, type = 'application/json'): Promise<T> {
+async function call<T>(base: string, path: string, method: string, token: string | null, body: unknown, type = 'application/json', madeAt?: number): Promise<T> {
   const response = await fetch(`${base}${path}`, {
     method,
-    headers: { 'content-type': type, ...(token === null ? {} : { authorization: `Bearer ${token}` }) },
+    headers: {
+      'content-type': type,
+      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+      ...(madeAt === undefined ? {} : { [MADE_AT_HEADER]: String(madeAt) }),
+    },
     body: body instanceof Uint8Array ? new Blob([new Uint8Array(body)]) : JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
@@ -63,12 +77,24 @@ async function signUp(base: string, email: string): Promise<SeedAccount> {
   return { email, password, uid: session.account.uid, idToken: session.idToken };
 }
 
-function operation<K extends RelationalOperation>(base: string, who: SeedAccount, name: K, request: RelationalApi[K]['request']): Promise<RelationalApi[K]['response']> {
-  return call(base, relationalPaths[name], 'POST', who.idToken, request);
+function operation<K extends RelationalOperation>(
+  base: string,
+  who: SeedAccount,
+  name: K,
+  request: RelationalApi[K]['request'],
+  madeAt?: number,
+): Promise<RelationalApi[K]['response']> {
+  return call(base, relationalPaths[name], 'POST', who.idToken, request, 'application/json', madeAt);
 }
 
-function addDocument(base: string, who: SeedAccount, collection: string, data: WireData): Promise<unknown> {
-  return call(base, collectionPath(collection), 'POST', who.idToken, { data });
+/** When the phone took each position of a seeded route. */
+export function seededTimes(route: SeededRoute): number[] {
+  const start = localTextMoment(route.start, 'Europe/Madrid') ?? 0;
+  return route.positions.map((_, i) => start + i * SEED_TICK_MS + (route.gapAfter !== undefined && i > route.gapAfter ? SEED_GAP_MS : 0));
+}
+
+function addDocument(base: string, who: SeedAccount, collection: string, data: WireData, madeAt?: number): Promise<unknown> {
+  return call(base, collectionPath(collection), 'POST', who.idToken, { data }, 'application/json', madeAt);
 }
 
 let photoClock = 1_700_000_000_000_000;
@@ -82,13 +108,14 @@ const text = (position: [number, number]): string => `${position[0]},${position[
 /** One route as the home screen records it: a start, the periodic appends, and an end unless `end` is null. */
 async function recordRoute(base: string, who: SeedAccount, route: SeededRoute): Promise<void> {
   const [first, ...rest] = route.positions;
-  const started = await operation(base, who, 'routeStart', { position: text(first), startTime: route.start });
-  for (const position of rest) {
+  const [startedAt, ...times] = seededTimes(route);
+  const started = await operation(base, who, 'routeStart', { position: text(first), startTime: route.start }, startedAt);
+  for (const [i, position] of rest.entries()) {
     if (started.kind === 'first') {
-      await operation(base, who, 'appendFirstRoute', { trackingId: started.trackingId, position: text(position) });
+      await operation(base, who, 'appendFirstRoute', { trackingId: started.trackingId, position: text(position) }, times[i]);
     } else {
-      await operation(base, who, 'appendLocalizacion', { localizacionId: started.localizacionId, position: text(position) });
-      await operation(base, who, 'appendLaterRoute', { trackingId: started.trackingId, position: text(position) });
+      await operation(base, who, 'appendLocalizacion', { localizacionId: started.localizacionId, position: text(position) }, times[i]);
+      await operation(base, who, 'appendLaterRoute', { trackingId: started.trackingId, position: text(position) }, times[i]);
     }
   }
   if (route.end !== null) {
@@ -124,9 +151,10 @@ const geo = (position: [number, number]): WireData[string] => ({ $geo: position 
 async function report(base: string, who: SeedAccount, seeded: SeededReport): Promise<void> {
   const photo = await uploadPhoto(base, who);
   const at = geo(seeded.position);
+  const madeAt = seeded.madeDuring === undefined ? undefined : seededTimes(SEED_ROUTES[seeded.madeDuring])[1] + 5_000;
   if (seeded.collection === 'barrera_fisica') {
     await addDocument(base, who, 'barrera', { id: 3, tipoDesplazamiento: 'A pie', tipoBarrera: 'Físicas' });
-    await addDocument(base, who, seeded.collection, { Imagen: photo, Descripcion: seeded.description, opciones_otros: '', localizacion: at, opciones: seeded.kinds });
+    await addDocument(base, who, seeded.collection, { Imagen: photo, Descripcion: seeded.description, opciones_otros: '', localizacion: at, opciones: seeded.kinds }, madeAt);
   } else if (seeded.collection === 'otras_barreras') {
     await addDocument(base, who, seeded.collection, { Imagen: photo, descripcion: seeded.description, Ubi: at });
     await operation(base, who, 'barrier', {
@@ -150,7 +178,8 @@ function questionnaire(mode: string, when: string): WireData {
     tipoDesplazamiento_otros: '',
     tipoAcompanamiento: 'Solo/a',
     tipoAcompanamiento2: '',
-    tipoAcompanamiento_otros: '',
+    // Typed on two lines with blanks after: the console gives it on one.
+    tipoAcompanamiento_otros: 'Con mi\n hermana   ',
     tipoApoyo: 'No',
     tipoApoyo_si: '',
     tipoApoyo_otros: '',
@@ -163,11 +192,11 @@ function questionnaire(mode: string, when: string): WireData {
 export const SEED_ROUTES: SeededRoute[] = [
   { account: 'ana', start: '2024-03-05 17:04:09', end: '2024-03-05 17:30:00', positions: [[37.8847, -4.7794], [37.885, -4.77951], [37.8853, -4.7796]] },
   { account: 'ben', start: '2024-03-06 09:00:00', end: null, positions: [[37.88, -4.78], [37.881, -4.781]] },
-  { account: 'ana', start: '2024-04-02 08:00:00', end: '2024-04-02 08:45:10', positions: [[37.89, -4.77], [37.8905, -4.7705], [37.891, -4.771], [37.8915, -4.7715]] },
+  { account: 'ana', start: '2024-04-02 08:00:00', end: '2024-04-02 08:45:10', positions: [[37.89, -4.77], [37.8905, -4.7705], [37.891, -4.771], [37.8915, -4.7715]], gapAfter: 1 },
 ];
 
 export const SEED_REPORTS: SeededReport[] = [
-  { collection: 'barrera_fisica', category: 'Físicas', kinds: ['No hay paso de peatones o hay muy\npocos.', 'Otras'], description: 'Acera "rota", con baches', position: [37.8851, -4.7795] },
+  { collection: 'barrera_fisica', category: 'Físicas', kinds: ['No hay paso de peatones o hay muy\npocos.', 'Otras'], description: 'Acera "rota", con baches', position: [37.8851, -4.7795], madeDuring: 2 },
   { collection: 'barrera_fisica', category: 'Físicas', kinds: ['No hay asientos adaptados.'], description: 'Autobús sin asientos', position: [37.8852, -4.7797] },
   { collection: 'barrera_sensorial', category: 'Sensoriales', kinds: ['Ruido'], description: 'Mucho ruido', position: [37.886, -4.78] },
   { collection: 'barrera_comunicacion', category: 'Comunicación', kinds: ['Carteles'], description: 'Sin carteles, ni braille', position: [37.887, -4.781] },
@@ -188,7 +217,13 @@ export async function seedDeployment(base: string, researcherEmail = 'investigad
   for (const route of SEED_ROUTES) await recordRoute(base, accounts[route.account], route);
   for (const [index, seeded] of SEED_REPORTS.entries()) await report(base, index % 2 === 0 ? ana : ben, seeded);
   for (const [index, mode] of SEED_MODES.entries()) {
-    await addDocument(base, index === 1 ? ben : ana, 'ruta', questionnaire(mode, `2024-0${index + 3}-05T16:00:00.000Z`));
+    const tapped = `2024-0${index + 3}-05T16:00:00.000Z`;
+    await addDocument(base, index === 1 ? ben : ana, 'ruta', questionnaire(mode, tapped), Date.parse(tapped));
   }
+  // The researcher tries the app too: none of it may count.
+  await register(base, researcher, { sexo: 'Mujer', discapacidad: 'Ninguna', rango: '0%', grado: 'Sin grado', nacimiento: '1980-01-01' });
+  await recordRoute(base, researcher, { account: 'ana', start: '2024-03-05 10:00:00', end: '2024-03-05 10:05:00', positions: [[37.5, -4.5], [37.6, -4.6]] });
+  await addDocument(base, researcher, 'ruta', questionnaire('En tren', '2024-03-05T09:00:00.000Z'));
+  await report(base, researcher, { collection: 'barrera_social', category: 'Sociales', kinds: ['Prueba'], description: 'Prueba de la investigadora', position: [37.5, -4.5] });
   return { ana, ben, researcher, routes: SEED_ROUTES, reports: SEED_REPORTS, modes: SEED_MODES };
 }

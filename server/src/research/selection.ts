@@ -8,7 +8,7 @@ export interface Selection {
   /** Reports only. */
   category: ReportCategory | null;
   kind: string | null;
-  /** Questionnaires only: the stored `tipoDesplazamiento`. */
+  /** The stored `tipoDesplazamiento` of questionnaires, and of the routes they began. */
   mode: string | null;
 }
 

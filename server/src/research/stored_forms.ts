@@ -26,6 +26,12 @@ export interface LocalStores {
 // A download address of the embedded file store ends in "/files/<token>".
 const LOCAL_PHOTO = /\/files\/([A-Za-z0-9_-]{43})$/;
 
+/** The server's own path of one of its download addresses, whatever host the address names. */
+export function localPhotoPath(address: string): string | null {
+  const token = LOCAL_PHOTO.exec(address)?.[1];
+  return token === undefined ? null : `/files/${token}`;
+}
+
 function localDocuments({ documents }: LocalStores): DocumentSource {
   return {
     documents: (collection) => documents.all(collection),

@@ -1,7 +1,8 @@
 import type { ResearchSummary as Summary, Tally } from '../../../common/research_api';
 import type { ResearchReader } from './reader';
 import { REPORT_CATEGORIES, type ProfileRecord, type ReadIssue } from './records';
-import { questionnaireSelected, reportSelected, routeSelected, type Selection } from './selection';
+import { routeFilter } from './route_links';
+import { questionnaireSelected, reportSelected, type Selection } from './selection';
 
 /** The questions whose answers the console counts, by stored key. */
 export const COUNTED_QUESTIONS = ['tipoRuta', 'tipoAcompanamiento', 'tipoApoyo', 'rutaHabitual_si', 'tipoDesplazamiento', 'rellenar'] as const;
@@ -34,7 +35,7 @@ const PROFILE_FIELDS: readonly { field: string; read: (profile: ProfileRecord) =
 const UNANSWERED = '(sin dato)';
 
 /** One pass over every record: the counts of what the selection selects, and of its options. */
-export async function summarize(reader: ResearchReader, selection: Selection): Promise<Summary> {
+export async function summarize(reader: ResearchReader, selection: Selection, timeZone: string): Promise<Summary> {
   const counts = { routes: 0, positions: 0, reports: 0, questionnaires: 0, profiles: 0 };
   const issues: Summary['issues'] = [];
   let issueCount = 0;
@@ -44,8 +45,10 @@ export async function summarize(reader: ResearchReader, selection: Selection): P
   };
 
   const routesByMonth = new Counter();
-  for await (const route of reader.routes()) {
-    if (!routeSelected(selection, route)) continue;
+  const selected = await routeFilter(reader, selection, timeZone);
+  // Counts need no times.
+  for await (const route of reader.routes({ times: false })) {
+    if (!selected(route)) continue;
     counts.routes++;
     counts.positions += route.positions.length;
     routesByMonth.add(route.start?.slice(0, 7) ?? UNANSWERED);

@@ -1,4 +1,5 @@
 import { documentValueCodec } from '../../../../common/document_values';
+import { MADE_AT_HEADER } from '../../../../common/made_at';
 import {
   collectionPath,
   documentPath,
@@ -34,6 +35,8 @@ function snapshotsOf(value: unknown): DocumentSnapshot[] {
 export interface LocalDocumentsOptions extends LocalApiOptions {
   /** Tells of sign-ins and sign-outs, so that the live stream follows the account signed in. */
   onAccountChange?: (listener: () => void) => Unsubscribe;
+  /** When the phone made the writes sent through this port (ms since 1970), where a queue kept them. */
+  madeAt?: number;
 }
 
 /** The document store of our own server. */
@@ -49,6 +52,7 @@ export function createLocalDocuments(options: LocalDocumentsOptions): DocumentsP
       const write: DocumentWriteBody = { data: codec.encode(data) };
       body = JSON.stringify(write);
       headers['content-type'] = 'application/json';
+      if (options.madeAt !== undefined) headers[MADE_AT_HEADER] = String(Math.round(options.madeAt));
     }
     const response = await fetcher(api.url(path), { method, headers, body, cache: 'no-store' });
     if (!response.ok) throw await errorOf(response);

@@ -27,9 +27,9 @@ async function classified<T>(work: () => Promise<T>): Promise<T> {
 /** Our server, with the token handed in for each entry. */
 export const serverTransport: OutboxTransport = {
   relational: (operation, request, sending) => relationalClient()[operation](request as never, sending),
-  document: (method, collection, id, data, token) =>
+  document: (method, collection, id, data, token, madeAt) =>
     classified(() => {
-      const documents = createLocalDocuments({ getIdToken: async () => token });
+      const documents = createLocalDocuments({ getIdToken: async () => token, madeAt });
       return method === 'update' ? documents.update(collection, id, data) : documents.set(collection, id, data);
     }),
   upload: (path, bytes, contentType, token) =>

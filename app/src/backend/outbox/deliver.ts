@@ -1,5 +1,6 @@
 import type { DocData } from '../ports';
 import type { RelationalApi, RelationalOperation, RouteStartResponse, GpsStartResponse } from '../../../../common/relational_api';
+import type { RelationalSending } from '../relational';
 import { UPLOAD_REF, type EntryBody, type OutboxEntry } from './entries';
 import { SendFailure } from './send_failure';
 
@@ -8,9 +9,10 @@ export interface OutboxTransport {
   relational<K extends RelationalOperation>(
     operation: K,
     request: RelationalApi[K]['request'],
-    sending: { token: string; operationId: string },
+    sending: RelationalSending,
   ): Promise<RelationalApi[K]['response']>;
-  document(method: 'create' | 'set' | 'update', collection: string, id: string, data: DocData, token: string): Promise<void>;
+  /** `madeAt`: when the phone made the entry (ms since 1970). */
+  document(method: 'create' | 'set' | 'update', collection: string, id: string, data: DocData, token: string, madeAt: number): Promise<void>;
   /** Resolves to the download address. */
   upload(path: string, bytes: Uint8Array, contentType: string | null, token: string): Promise<string>;
 }
@@ -48,7 +50,7 @@ export async function deliver(entry: OutboxEntry, delivery: Delivery): Promise<u
   const { transport, token } = delivery;
   const body = entry.body;
   const send = <K extends RelationalOperation>(operation: K, request: RelationalApi[K]['request'], operationId = entry.opId) =>
-    transport.relational(operation, request, { token, operationId });
+    transport.relational(operation, request, { token, operationId, madeAt: entry.madeAt });
   switch (body.kind) {
     case 'relational':
       return send(body.operation, await withAddresses(body.request, delivery));
@@ -73,7 +75,7 @@ export async function deliver(entry: OutboxEntry, delivery: Delivery): Promise<u
       return send('gpsAppend', { rowId: start.rowId, position: body.position });
     }
     case 'document':
-      await transport.document(body.method, body.collection, body.id, delivery.decode(await withAddresses(body, delivery)), token);
+      await transport.document(body.method, body.collection, body.id, delivery.decode(await withAddresses(body, delivery)), token, entry.madeAt);
       return null;
     case 'upload':
       return transport.upload(body.path, body.bytes, body.contentType, token);

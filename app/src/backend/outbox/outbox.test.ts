@@ -16,6 +16,7 @@ interface Sent {
   request: unknown;
   token: string;
   operationId?: string;
+  madeAt?: number;
 }
 
 /** A server that answers as scripted: a failure queued for the next call, or the answer of the operation. */
@@ -31,7 +32,7 @@ class ScriptedServer implements OutboxTransport {
   async relational<K extends RelationalOperation>(
     operation: K,
     request: RelationalApi[K]['request'],
-    sending: { token: string; operationId: string },
+    sending: { token: string; operationId: string; madeAt?: number },
   ): Promise<RelationalApi[K]['response']> {
     const failure = this.failures.shift();
     if (failure) throw failure;
@@ -103,6 +104,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('order', () => {
   it('sends a route queued offline in order, each tick with the row ids of its start and an id of its own', async () => {
+    const queuedAt = Date.now();
     server.failures.push(offline());
     const start = box.enqueue({ kind: 'relational', operation: 'routeStart', request: { position: '1.0,1.0', startTime: '2024-03-05 17:04:09' } });
     for (const position of ['2.0,2.0', '3.0,3.0']) box.enqueue({ kind: 'routeTick', start: start!.opId, position });
@@ -123,6 +125,9 @@ describe('order', () => {
     ]);
     const ids = server.sent.map((sent) => sent.operationId);
     expect(new Set(ids).size).toBe(ids.length);
+    // Each says when it was made on the phone, not when it could be sent.
+    expect(server.sent.map((sent) => sent.madeAt)).toEqual(server.sent.map(() => queuedAt));
+    expect(Date.now()).toBeGreaterThan(queuedAt);
     expect(statuses.at(-1)).toEqual({ pending: 0, waiting: false });
   });
 
