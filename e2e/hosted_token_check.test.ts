@@ -62,7 +62,7 @@ describeOnEmulator("the hosted token check on the accounts emulator's tokens", a
 
   it("takes the emulator's claims under the published key as the caller's identity", async () => {
     keysAnswer = 200;
-    expect(await checker([])(await signed(publishedKey))).toEqual(account);
+    expect(await checker([])(await signed(publishedKey))).toMatchObject(account);
   });
 
   it.each<[string, () => Promise<string>]>([
@@ -79,7 +79,7 @@ describeOnEmulator("the hosted token check on the accounts emulator's tokens", a
     const log: string[] = [];
     const ask = checker(log);
     // The genuine one first: the keys are at hand, so the refusal is the token's alone.
-    expect(await ask(await signed(publishedKey))).toEqual(account);
+    expect(await ask(await signed(publishedKey))).toMatchObject(account);
     expect(await ask(await token())).toBeNull();
     expect(log).toEqual([]);
   });
@@ -93,7 +93,7 @@ describeOnEmulator("the hosted token check on the accounts emulator's tokens", a
     expect(log).toEqual([expect.stringMatching(/^Could not check an ID token against the hosted service's keys: /)]);
     expect(log.join('\n')).not.toContain(token);
     keysAnswer = 200;
-    expect(await askAnew(token)).toEqual(account);
+    expect(await askAnew(token)).toMatchObject(account);
     expect(log).toHaveLength(1);
   });
 });

@@ -103,9 +103,9 @@ describeBrowser('the app opened under a name other than localhost', () => {
     await expect.poll(() => storedDocuments(secure().dataDir, 'otras_barreras').map(({ data }) => data.Ubi)).toEqual([{ $geo: [positions[2].latitude, positions[2].longitude] }]);
     expect(await page.getByText('Barrera guardada sin ubicación', { exact: false }).count()).toBe(0);
 
-    // The address typed with http:// ends on the secure one.
-    await page.goto(`http://${HOST}:${portOf(secure())}/loading`);
-    expect(page.url()).toBe(`${origin}/loading`);
+    // An address the certificate names, typed with http://, ends on the secure one (other names get no redirect).
+    await page.goto(`http://127.0.0.1:${portOf(secure())}/loading`);
+    expect(page.url()).toBe(`https://127.0.0.1:${portOf(secure())}/loading`);
     await page.context().close();
   }, 90_000);
 });

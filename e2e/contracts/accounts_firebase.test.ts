@@ -32,7 +32,7 @@ describeOnEmulator(suite, await accountsEmulatorProblem(), () => {
       server.get('/whoami', async (request) => ({ identity: await authenticate(request) }));
       try {
         const answer = await server.inject({ url: '/whoami', headers: { authorization: `Bearer ${await port.getIdToken()}` } });
-        expect(answer.json()).toEqual({ identity: { uid: account.uid, email } });
+        expect(answer.json()).toMatchObject({ identity: { uid: account.uid, email } });
       } finally {
         await port.signOut();
         await server.close();

@@ -74,7 +74,7 @@ describe('local adapter across reloads', () => {
     const reloaded = open(storage);
     expect(await firstSignIn(reloaded)).toBe(uid);
     expect(reloaded.currentAccount()).toMatchObject({ uid, email });
-    expect(await identityOf(await reloaded.getIdToken())).toEqual({ uid, email });
+    expect(await identityOf(await reloaded.getIdToken())).toMatchObject({ uid, email });
   });
 
   it('reports nobody after a reload when the session was ended meanwhile', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FilesPort } from '../../app/src/backend/ports';
+import { sampleFile } from '../../server/src/testing/sample_files';
 
 /** A files port signed in as a fresh account named after `label`, with that account's id. */
 export type SignedInFiles = (label: string) => Promise<{ uid: string; files: FilesPort }>;
@@ -8,9 +9,6 @@ let stamp = Date.now() * 1000;
 /** A storage path as the app makes it: the account, the microseconds, the extension. */
 const storagePath = (uid: string, extension: string) => `users/${uid}/uploads/${stamp++}.${extension}`;
 
-function someBytes(length: number): Uint8Array {
-  return Uint8Array.from({ length }, (_, i) => (i * 7 + 3) % 256);
-}
 
 /**
  * What the photo box relies on from any file store: an upload gives an address that serves the
@@ -21,9 +19,10 @@ export function describeFilesContract(name: string, signIn: SignedInFiles, downl
     it.each([
       ['png', 'image/png'],
       ['jpg', 'image/jpeg'],
-    ])('stores a .%s photo and serves it back byte for byte as %s', async (extension, type) => {
+    ] as const)('stores a .%s photo and serves it back byte for byte as %s', async (extension, type) => {
       const { uid, files } = await signIn('photographer');
-      const bytes = someBytes(50_000);
+      // A well-formed file without metadata: what a store strips is nothing here.
+      const bytes = sampleFile(type, 50_000);
       const address = await files.upload(storagePath(uid, extension), bytes, type);
       expect(address).toMatch(/^https?:\/\//);
       const served = await download(address!);
@@ -34,8 +33,8 @@ export function describeFilesContract(name: string, signIn: SignedInFiles, downl
 
     it('gives each upload its own address', async () => {
       const { uid, files } = await signIn('twice');
-      const first = await files.upload(storagePath(uid, 'gif'), someBytes(10), 'image/gif');
-      const second = await files.upload(storagePath(uid, 'gif'), someBytes(10), 'image/gif');
+      const first = await files.upload(storagePath(uid, 'gif'), sampleFile('image/gif', 64), 'image/gif');
+      const second = await files.upload(storagePath(uid, 'gif'), sampleFile('image/gif', 64), 'image/gif');
       expect(first).not.toBe(second);
     });
 
@@ -46,7 +45,7 @@ export function describeFilesContract(name: string, signIn: SignedInFiles, downl
     ])('refuses %s', async (_case, extension, type, elsewhere) => {
       const { uid, files } = await signIn('refused');
       const target = elsewhere ? storagePath('someone-else', extension) : storagePath(uid, extension);
-      await expect(files.upload(target, someBytes(10), type)).rejects.toThrow();
+      await expect(files.upload(target, sampleFile('image/png', 64), type)).rejects.toThrow();
     });
   });
 }
