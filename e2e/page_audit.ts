@@ -15,13 +15,14 @@ export interface AxeFindings {
  */
 export function settled(page: Page): Promise<unknown> {
   return page.evaluate(async () => {
-    await Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime))
-        .map((animation) => animation.finished.catch(() => undefined)),
-    );
-    for (let frame = 0; frame < 2; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+    // Bounded: a paused animation never finishes, and a page the browser does not paint gets no frames.
+    const atMost = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const finishing = document
+      .getAnimations()
+      .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime))
+      .map((animation) => animation.finished.catch(() => undefined));
+    await Promise.race([Promise.all(finishing), atMost(10_000)]);
+    for (let frame = 0; frame < 2; frame += 1) await Promise.race([new Promise((resolve) => requestAnimationFrame(resolve)), atMost(1000)]);
   });
 }
 

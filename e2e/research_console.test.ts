@@ -102,7 +102,9 @@ describeBrowser('the research console', () => {
       await page.getByRole('button', { name: 'CSV: Barreras' }).click();
       const file = await download;
       expect(file.suggestedFilename()).toBe('velantur_reports.csv');
-      const bytes = await readFile(await file.path());
+      // The whole file, or a failure that says the export stalled.
+      const saved = await Promise.race([file.path(), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('The CSV export did not end within 20 s')), 20_000))]);
+      const bytes = await readFile(saved);
       expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
       expect(bytes.toString('utf8')).toContain('Obras en la calle');
       const logged = page.getByRole('region', { name: 'Registro de exportaciones: tabla desplazable' }).locator('tbody tr').first();
