@@ -91,7 +91,8 @@ describeBrowser('the research console', () => {
       // A report's marker opens its kinds, description and photo.
       await page.getByLabel('Categoría de barrera').selectOption({ label: 'Otras (1)' });
       await expect.poll(() => drawn(page).count()).toBe(4);
-      await drawn(page).last().click({ force: true });
+      // The marker's own click, wherever the map's pan left it on the screen.
+      await drawn(page).last().dispatchEvent('click');
       const popup = page.locator('.leaflet-popup-content');
       await expect.poll(() => popup.textContent()).toContain('Descripción: Obras en la calle');
       await expect.poll(() => popup.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
@@ -141,7 +142,8 @@ describeBrowser('the research console', () => {
         expect(await page.locator('.leaflet-tile').count()).toBe(0);
         expect(await page.locator('.leaflet-outline-pane path').count()).toBe(1);
         expect(await page.locator('.leaflet-control-scale').count()).toBe(1);
-        await drawn(page).last().click({ force: true });
+        // The marker's own click, wherever the map's pan left it on the screen.
+      await drawn(page).last().dispatchEvent('click');
         const popup = page.locator('.leaflet-popup-content');
         await expect.poll(() => popup.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
         expect(await popup.locator('img').evaluate((img: HTMLImageElement) => img.src)).toMatch(new RegExp(`^${atLocalhost}/files/[\\w-]{43}/miniatura$`));
