@@ -9,6 +9,7 @@
 # Settings: VELANTUR_CI_TOOLS (install folder, default /opt/velantur-ci),
 #           FIREBASE_AUTH_EMULATOR_PORT (default 9099).
 set -eu
+. "$(dirname "$0")/service.sh"
 
 TOOLS=${VELANTUR_CI_TOOLS:-/opt/velantur-ci}
 PORT=${FIREBASE_AUTH_EMULATOR_PORT:-9099}
@@ -23,7 +24,6 @@ export NO_UPDATE_NOTIFIER=1
 
 if [ "${1:-}" = stop ]; then
   # The service leads its own process group.
-  . "$(dirname "$0")/process_group.sh"
   stop_group "$PID_FILE"
   exit 0
 fi
@@ -56,15 +56,7 @@ JSON
   ) &
   echo $! >"$PID_FILE"
   # It compiles its API schema at start: about 15 s here, longer on a slow machine.
-  deadline=$(($(date +%s) + 180))
-  until answers; do
-    if [ "$(date +%s)" -ge "$deadline" ] || ! kill -0 "$(cat "$PID_FILE")" 2>/dev/null; then
-      echo "The accounts emulator did not answer on port $PORT within 180 s; its log:" >&2
-      cat "$STATE_DIR/emulator.log" >&2
-      exit 1
-    fi
-    sleep 0.1
-  done
+  await_answer "The accounts emulator on port $PORT" 180 "$PID_FILE" "$STATE_DIR/emulator.log"
 fi
 
 mkdir -p "$(dirname "$ENV_FILE")"

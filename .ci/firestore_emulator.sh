@@ -9,6 +9,7 @@
 #
 # Settings: FIRESTORE_EMULATOR_PORT (default 8181).
 set -eu
+. "$(dirname "$0")/service.sh"
 
 PORT=${FIRESTORE_EMULATOR_PORT:-8181}
 PROJECT=demo-velantur
@@ -19,7 +20,6 @@ RULES=$(pwd)/firestore.rules
 
 if [ "${1:-}" = stop ]; then
   # The service leads its own process group.
-  . "$(dirname "$0")/process_group.sh"
   stop_group "$PID_FILE"
   exit 0
 fi
@@ -56,15 +56,7 @@ if ! answers; then
       >"$STATE_DIR/emulator.log" 2>&1
   ) &
   echo $! >"$PID_FILE"
-  deadline=$(($(date +%s) + 120))
-  until answers; do
-    if [ "$(date +%s)" -ge "$deadline" ] || ! kill -0 "$(cat "$PID_FILE")" 2>/dev/null; then
-      echo "The document store's emulator did not answer on port $PORT within 120 s; its log:" >&2
-      cat "$STATE_DIR/emulator.log" >&2
-      exit 1
-    fi
-    sleep 0.1
-  done
+  await_answer "The document store's emulator on port $PORT" 120 "$PID_FILE" "$STATE_DIR/emulator.log"
 fi
 
 mkdir -p "$(dirname "$ENV_FILE")"

@@ -5,6 +5,7 @@
 #
 #   .ci/mariadb.sh [env-file]      default env file: .tmp/ci/mariadb.env
 set -eu
+. "$(dirname "$0")/service.sh"
 
 ENV_FILE=${1:-.tmp/ci/mariadb.env}
 PID_FILE=/run/mysqld/velantur.pid
@@ -24,15 +25,7 @@ answers() {
 if ! answers; then
   start-stop-daemon --start --background --make-pidfile --pidfile "$PID_FILE" \
     --exec /usr/sbin/mariadbd -- --user=mysql
-  tries=0
-  until answers; do
-    tries=$((tries + 1))
-    if [ "$tries" -ge 300 ]; then
-      echo "MariaDB did not answer within 30 s" >&2
-      exit 1
-    fi
-    sleep 0.1
-  done
+  await_answer MariaDB 30
 fi
 
 PASSWORD=$(head -c 64 /dev/urandom | base64 | tr -dc 'A-Za-z0-9' | head -c 24)

@@ -5,6 +5,7 @@
 #
 #   .ci/redis.sh [env-file]      default env file: .tmp/ci/redis.env
 set -eu
+. "$(dirname "$0")/service.sh"
 
 ENV_FILE=${1:-.tmp/ci/redis.env}
 PID_FILE=/run/redis/velantur.pid
@@ -24,15 +25,7 @@ answers() {
 if ! answers; then
   start-stop-daemon --start --background --make-pidfile --pidfile "$PID_FILE" --chuid redis \
     --exec /usr/bin/redis-server -- --bind 127.0.0.1 --port "$PORT" --save '' --appendonly no --dir /run/redis
-  tries=0
-  until answers; do
-    tries=$((tries + 1))
-    if [ "$tries" -ge 300 ]; then
-      echo "Redis did not answer within 30 s" >&2
-      exit 1
-    fi
-    sleep 0.1
-  done
+  await_answer Redis 30
 fi
 
 mkdir -p "$(dirname "$ENV_FILE")"
