@@ -47,6 +47,12 @@ export interface ResearchSummary {
   reportsByKind: Tally;
   reportsByMonth: Tally;
   routesByMonth: Tally;
+  /** By the answers of the questionnaire linked to each route; routes without one under "(sin dato)". */
+  routesByMode: Tally;
+  routesByCompanion: Tally;
+  /** By the hour ("00"–"23") and the ISO week ("2026-W53") each position was taken in, in the deployment's zone. */
+  positionsByHour: Tally;
+  positionsByWeek: Tally;
   questionnairesByMode: Tally;
   answers: { question: string; tally: Tally }[];
   /** Profiles are counted, never listed, unless the settings allow it. */

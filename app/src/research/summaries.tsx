@@ -20,7 +20,11 @@ export function Summaries({ summary }: { summary: ResearchSummary }) {
       <BarChart title="Barreras por tipo" tally={summary.reportsByKind} unit="Barreras" />
       <BarChart title="Barreras por mes de recepción" tally={summary.reportsByMonth} unit="Barreras" />
       <BarChart title="Rutas por mes de inicio" tally={summary.routesByMonth} unit="Rutas" />
-      <BarChart title="Rutas declaradas por medio de desplazamiento" tally={summary.questionnairesByMode} unit="Cuestionarios" />
+      <BarChart title="Rutas por medio de desplazamiento" tally={summary.routesByMode} unit="Rutas" />
+      <BarChart title="Rutas por acompañamiento" tally={summary.routesByCompanion} unit="Rutas" />
+      <BarChart title="Posiciones por hora del día" tally={summary.positionsByHour} unit="Posiciones" />
+      <BarChart title="Posiciones por semana" tally={summary.positionsByWeek} unit="Posiciones" />
+      <BarChart title="Cuestionarios por medio de desplazamiento" tally={summary.questionnairesByMode} unit="Cuestionarios" />
       {summary.answers.map((answer) => (
         <BarChart key={answer.question} title={`Respuestas: ${QUESTIONS[answer.question] ?? answer.question}`} tally={answer.tally} unit="Respuestas" />
       ))}

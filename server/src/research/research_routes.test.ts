@@ -125,6 +125,31 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     for (const [query, counts] of cases) {
       expect((await json<ResearchSummary>(`summary?${query}`)).counts, query).toMatchObject(counts);
     }
+    // Only the first route has a questionnaire: asked at 17:00, four minutes before it began.
+    expect(all.routesByMode).toEqual([
+      { value: '(sin dato)', count: 2 },
+      { value: 'A pie', count: 1 },
+    ]);
+    expect(all.routesByCompanion).toEqual([
+      { value: '(sin dato)', count: 2 },
+      { value: 'Solo/a', count: 1 },
+    ]);
+    // Madrid's clocks: 17:04 in winter (16:04 UTC), 09:00, and 08:00 in summer (06:00 UTC), the gap included.
+    const hours = (summary: ResearchSummary) => summary.positionsByHour.filter((entry) => entry.count > 0);
+    expect(all.positionsByHour.map((entry) => entry.value)).toEqual(Array.from({ length: 24 }, (_, hour) => String(hour).padStart(2, '0')));
+    expect(hours(all)).toEqual([
+      { value: '08', count: 4 },
+      { value: '09', count: 2 },
+      { value: '17', count: 3 },
+    ]);
+    expect(all.positionsByWeek).toEqual([
+      { value: '2024-W10', count: 5 },
+      { value: '2024-W14', count: 4 },
+    ]);
+    const onFoot = await json<ResearchSummary>('summary?mode=A%20pie');
+    expect([onFoot.routesByMode, hours(onFoot), onFoot.positionsByWeek]).toEqual([[{ value: 'A pie', count: 1 }], [{ value: '17', count: 3 }], [{ value: '2024-W10', count: 3 }]]);
+    expect((await json<ResearchSummary>('summary?from=2030-01-01')).positionsByHour).toEqual([]);
+
     const physical = await json<ResearchSummary>('summary?category=F%C3%ADsicas');
     // The category options keep their counts under a category filter, so another can be chosen.
     expect(physical.options.categories).toEqual(all.reportsByCategory);

@@ -1,27 +1,15 @@
-import type { ResearchSummary as Summary, Tally } from '../../../common/research_api';
+import type { ResearchSummary as Summary } from '../../../common/research_api';
+import { Counter, UNANSWERED } from './counter';
 import type { ResearchReader } from './reader';
 import { REPORT_CATEGORIES, type ProfileRecord, type ReadIssue } from './records';
 import { routeFilter } from './route_links';
+import { RouteTallies } from './route_tallies';
 import { questionnaireSelected, reportSelected, type Selection } from './selection';
 
 /** The questions whose answers the console counts, by stored key. */
 export const COUNTED_QUESTIONS = ['tipoRuta', 'tipoAcompanamiento', 'tipoApoyo', 'rutaHabitual_si', 'tipoDesplazamiento', 'rellenar'] as const;
 
 const MAX_ISSUES_LISTED = 200;
-
-class Counter {
-  private readonly counts = new Map<string, number>();
-  constructor(initial: readonly string[] = []) {
-    for (const value of initial) this.counts.set(value, 0);
-  }
-  add(value: string): void {
-    this.counts.set(value, (this.counts.get(value) ?? 0) + 1);
-  }
-  tally(sorted = false): Tally {
-    const entries = [...this.counts].map(([value, count]) => ({ value, count }));
-    return sorted ? entries.sort((a, b) => a.value.localeCompare(b.value)) : entries;
-  }
-}
 
 const PROFILE_FIELDS: readonly { field: string; read: (profile: ProfileRecord) => string | null }[] = [
   { field: 'Sexo', read: (p) => p.sex },
@@ -31,8 +19,6 @@ const PROFILE_FIELDS: readonly { field: string; read: (profile: ProfileRecord) =
   { field: 'Década de nacimiento', read: (p) => (p.birthYear === null ? null : `${Math.floor(p.birthYear / 10) * 10}s`) },
   { field: 'Lugar de residencia', read: (p) => p.residence },
 ];
-
-const UNANSWERED = '(sin dato)';
 
 /** One pass over every record: the counts of what the selection selects, and of its options. */
 export async function summarize(reader: ResearchReader, selection: Selection, timeZone: string): Promise<Summary> {
@@ -45,10 +31,12 @@ export async function summarize(reader: ResearchReader, selection: Selection, ti
   };
 
   const routesByMonth = new Counter();
+  const routeTallies = new RouteTallies(timeZone);
   const selected = await routeFilter(reader, selection, timeZone);
-  // Counts need no times.
-  for await (const route of reader.routes({ times: false })) {
-    if (!selected(route)) continue;
+  for await (const route of reader.routes()) {
+    const isSelected = selected(route);
+    routeTallies.addRoute(route, isSelected);
+    if (!isSelected) continue;
     counts.routes++;
     counts.positions += route.positions.length;
     routesByMonth.add(route.start?.slice(0, 7) ?? UNANSWERED);
@@ -75,6 +63,7 @@ export async function summarize(reader: ResearchReader, selection: Selection, ti
   const byMode = new Counter();
   const answers = COUNTED_QUESTIONS.map((question) => ({ question, counter: new Counter() }));
   for await (const questionnaire of reader.questionnaires()) {
+    routeTallies.addQuestionnaire(questionnaire);
     if (questionnaireSelected(selection, questionnaire, true)) modeOptions.add(questionnaire.answers.tipoDesplazamiento ?? UNANSWERED);
     if (!questionnaireSelected(selection, questionnaire)) continue;
     counts.questionnaires++;
@@ -96,6 +85,7 @@ export async function summarize(reader: ResearchReader, selection: Selection, ti
     reportsByKind: byKind.tally(true),
     reportsByMonth: byMonth.tally(true),
     routesByMonth: routesByMonth.tally(true),
+    ...routeTallies.tally(),
     questionnairesByMode: byMode.tally(true),
     answers: answers.map(({ question, counter }) => ({ question, tally: counter.tally(true) })),
     profiles: profiles.map(({ field, counter }) => ({ field, tally: counter.tally(true) })),

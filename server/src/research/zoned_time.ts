@@ -103,3 +103,23 @@ export function storedIsoInZone(text: string | null, timeZone: string): string |
   const ms = Date.parse(text);
   return Number.isNaN(ms) ? text : isoInZone(ms, timeZone);
 }
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** The hour of the day (0–23) on the clocks of `timeZone` at `ms`. */
+export function hourInZone(ms: number, timeZone: string): number {
+  const wall = ms + offsetMs(ms, timeZone);
+  return Math.floor((((wall % DAY_MS) + DAY_MS) % DAY_MS) / HOUR_MS);
+}
+
+/** The ISO 8601 week ("2026-W53") of the day `ms` falls on in `timeZone`: weeks start on Monday, and a year's first week holds its first Thursday. */
+export function isoWeekInZone(ms: number, timeZone: string): string {
+  // Days since 1970-01-01, which was a Thursday.
+  const day = Math.floor((ms + offsetMs(ms, timeZone)) / DAY_MS);
+  const fromMonday = (((day + 3) % 7) + 7) % 7;
+  const thursday = day - fromMonday + 3;
+  const year = new Date(thursday * DAY_MS).getUTCFullYear();
+  const week = Math.floor((thursday - Date.UTC(year, 0, 1) / DAY_MS) / 7) + 1;
+  return `${year}-W${two(week)}`;
+}
