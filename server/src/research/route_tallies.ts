@@ -12,6 +12,7 @@ export interface RouteTally {
   positionsByWeek: Tally;
 }
 
+const QUARTER_MS = 15 * 60 * 1000;
 const HOURS = Array.from({ length: 24 }, (_, hour) => String(hour).padStart(2, '0'));
 
 interface Answered {
@@ -30,8 +31,9 @@ export class RouteTallies {
   private links: RouteLinks | null = null;
   private readonly selected = new Set<string>();
   private readonly answered = new Map<string, Answered>();
-  private readonly hours = new Counter(HOURS);
-  private readonly weeks = new Counter();
+  /** Positions by the quarter hour they were taken in: zones change their offset on a quarter hour, so each tells its hour and week. */
+  private readonly quarters = new Map<number, number>();
+  private untimed = 0;
   private positions = 0;
 
   constructor(private readonly timeZone: string) {
@@ -46,8 +48,11 @@ export class RouteTallies {
     for (const position of route.positions) {
       // The phone's moment, or the server's where the phone said none.
       const moment = momentOf(position);
-      this.hours.add(moment === null ? UNANSWERED : HOURS[hourInZone(moment, this.timeZone)]);
-      this.weeks.add(moment === null ? UNANSWERED : isoWeekInZone(moment, this.timeZone));
+      if (moment === null) this.untimed++;
+      else {
+        const quarter = Math.floor(moment / QUARTER_MS);
+        this.quarters.set(quarter, (this.quarters.get(quarter) ?? 0) + 1);
+      }
     }
   }
 
@@ -75,11 +80,21 @@ export class RouteTallies {
       byMode.add(UNANSWERED, unanswered);
       byCompanion.add(UNANSWERED, unanswered);
     }
+    const hours = new Counter(HOURS);
+    const weeks = new Counter();
+    for (const [quarter, count] of this.quarters) {
+      hours.add(HOURS[hourInZone(quarter * QUARTER_MS, this.timeZone)], count);
+      weeks.add(isoWeekInZone(quarter * QUARTER_MS, this.timeZone), count);
+    }
+    if (this.untimed > 0) {
+      hours.add(UNANSWERED, this.untimed);
+      weeks.add(UNANSWERED, this.untimed);
+    }
     return {
       routesByMode: byMode.tally(true),
       routesByCompanion: byCompanion.tally(true),
-      positionsByHour: this.positions === 0 ? [] : this.hours.tally(),
-      positionsByWeek: this.weeks.tally(true),
+      positionsByHour: this.positions === 0 ? [] : hours.tally(),
+      positionsByWeek: weeks.tally(true),
     };
   }
 }
