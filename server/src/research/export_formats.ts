@@ -170,14 +170,16 @@ export function gpxExport(reader: ResearchReader, selection: Selection, options:
 
 // ---- CSV (RFC 4180, UTF-8 with a byte-order mark so that spreadsheets take it as UTF-8) ----
 
-const NEEDS_QUOTES = /[",\r\n]/;
-// A cell a spreadsheet would run as a formula; numbers are written as numbers and never start so.
-const FORMULA_START = /^[=+\-@\t\r]/;
+const NEEDS_QUOTES = /[",;\t\r\n]/;
+// Where a spreadsheet would start a formula: the cell's start, and every start of a piece after a
+// semicolon, tab or line break (a spreadsheet set to split there, as Spanish ones are, ignores
+// the quotes) or a comma. Numbers are written as numbers: a negative one is no formula.
+const FORMULA_STARTS = /(?<=^|[,;\t\r\n])(?=[=+\-@\t\r])/g;
 
 export function csvCell(value: FlatValue): string {
   if (value === null) return '';
   if (typeof value === 'number') return String(value);
-  const text = FORMULA_START.test(value) ? `'${value}` : value;
+  const text = value.replace(FORMULA_STARTS, "'");
   return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
