@@ -59,6 +59,17 @@ describeBrowser('the research console', () => {
       await expect.poll(() => page.getByTestId('count-routes').textContent()).toBe('3');
       expect(await page.getByTestId('count-reports').textContent()).toBe('6');
       expect(await page.getByTestId('count-questionnaires').textContent()).toBe('3');
+      // A chart's numbers are in a table under it, which opens from the keyboard.
+      const numbers = async (title: string): Promise<string[][]> => {
+        const chart = page.getByRole('figure', { name: title });
+        await chart.getByText(`Ver los números de «${title}»`).focus();
+        await page.keyboard.press('Enter');
+        await chart.getByRole('table').waitFor();
+        const rows = await chart.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((cell) => cell.textContent ?? '')));
+        return rows.filter(([, count]) => count !== '0');
+      };
+      expect(await numbers('Rutas por medio de desplazamiento')).toEqual([['(sin dato)', '2'], ['A pie', '1']]);
+      expect(await numbers('Posiciones por hora del día')).toEqual([['08', '4'], ['09', '2'], ['17', '3']]);
       // Three route lines and six report circles, drawn although no tile could be fetched.
       await expect.poll(() => drawn(page).count()).toBe(9);
       await expect.poll(() => tableRows(page).allTextContents()).toHaveLength(6);
