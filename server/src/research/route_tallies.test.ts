@@ -25,11 +25,13 @@ describe('the tallies of routes and their positions', () => {
     tallies.addRoute(route('R/3', 'P-b', '2027-01-08 09:00:00', [at('2027-01-08T08:00:00Z')]), true);
     // A GPS-screen row: no account, so no questionnaire; its time is the server's.
     tallies.addRoute(route('R/4', null, null, [at('2027-01-10T12:00:00Z', 'stored')]), true);
-    tallies.addQuestionnaire(questionnaire('P-a', '2027-01-03T22:50:00Z', { tipoDesplazamiento: 'A pie', tipoAcompanamiento: 'Con familia' }));
+    // Read in either order, the later answers win.
     tallies.addQuestionnaire(questionnaire('P-a', '2027-01-03T22:40:00Z', { tipoDesplazamiento: 'En autobús', tipoAcompanamiento: 'Solo/a' }));
+    tallies.addQuestionnaire(questionnaire('P-a', '2027-01-03T22:50:00Z', { tipoDesplazamiento: 'A pie', tipoAcompanamiento: 'Con familia' }));
     // Of a route the selection leaves out.
     tallies.addQuestionnaire(questionnaire('P-a', '2027-01-05T08:50:00Z', { tipoDesplazamiento: 'En tren', tipoAcompanamiento: 'Solo/a' }));
     tallies.addQuestionnaire(questionnaire('P-b', '2027-01-08T07:59:00Z', { tipoDesplazamiento: 'En tren', tipoAcompanamiento: '' }));
+    tallies.addQuestionnaire(questionnaire('P-b', '2027-01-08T07:45:00Z', { tipoDesplazamiento: 'A pie', tipoAcompanamiento: 'Solo/a' }));
 
     const tally = tallies.tally();
     expect(tally.routesByMode).toEqual([
