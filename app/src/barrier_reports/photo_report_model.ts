@@ -1,6 +1,6 @@
-import type { LatLng } from './lat_lng';
-import { FFModel } from './model';
-import { TextEditingController } from './text_controller';
+import type { LatLng } from '../shared/lat_lng';
+import { FFModel } from '../shared/model';
+import { TextEditingController } from '../shared/text_controller';
 
 /** A report of one description and one photo, with the position taken when it is stored. */
 export class PhotoReportModel extends FFModel {

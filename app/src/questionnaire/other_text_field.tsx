@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import TextField from '@mui/material/TextField';
-import type { TextEditingController } from '../text_controller';
-import { textStyleCss } from '../theme';
-import { useControllerText } from '../use_controller_text';
-import { useFFTheme } from '../use_theme';
+import type { TextEditingController } from '../shared/text_controller';
+import { textStyleCss } from '../shared/theme';
+import { useControllerText } from '../shared/use_controller_text';
+import { useFFTheme } from '../shared/use_theme';
 
 const INDICAR = 'Indicar';
 

@@ -1,8 +1,8 @@
-import { FFRadioButton } from '../radio_button';
-import type { FormFieldController } from '../form_field_controller';
-import { PICTURE_ALTS, type PictureAsset } from '../picture_alts';
-import { useFFTheme } from '../use_theme';
-import { usePalette } from '../app_theme';
+import { FFRadioButton } from '../shared/radio_button';
+import type { FormFieldController } from '../shared/form_field_controller';
+import { PICTURE_ALTS, type PictureAsset } from '../shared/picture_alts';
+import { useFFTheme } from '../shared/use_theme';
+import { usePalette } from '../shared/app_theme';
 
 export interface OptionPicture {
   asset: PictureAsset;

@@ -4,8 +4,8 @@ import { BarreraComunicacionRecord } from '../backend/schema/barrera_comunicacio
 import { BarreraFisicaRecord, createBarreraFisicaRecordData } from '../backend/schema/barrera_fisica_record';
 import { BarreraSensorialRecord, createBarreraSensorialRecordData } from '../backend/schema/barrera_sensorial_record';
 import { BarreraSocialRecord } from '../backend/schema/barrera_social_record';
-import type { LatLng } from './lat_lng';
-import type { PictureAsset } from './picture_alts';
+import type { LatLng } from '../shared/lat_lng';
+import type { PictureAsset } from '../shared/picture_alts';
 
 export interface KindPicture {
   asset: PictureAsset;

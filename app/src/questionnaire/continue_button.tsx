@@ -1,6 +1,6 @@
-import type { PressAction } from '../busy_press';
-import { FFButtonWidget, useFilledButtonText } from '../widgets';
-import { usePalette } from '../app_theme';
+import type { PressAction } from '../shared/busy_press';
+import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
+import { usePalette } from '../shared/app_theme';
 
 export interface ContinueButtonProps {
   /** "Continuar", or "Comenzar ruta" on the last screen. */

@@ -1,4 +1,4 @@
-import { heading, picture, text, type InfoPageContent } from './info_page';
+import { heading, picture, text, type InfoPageContent } from '../shared/info_page';
 
 const DEFINITION_LINES = 6;
 

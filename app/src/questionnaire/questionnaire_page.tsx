@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Screen } from '../screen';
-import { TopBar } from '../top_bar';
-import { usePalette } from '../app_theme';
+import { Screen } from '../shared/screen';
+import { TopBar } from '../shared/top_bar';
+import { usePalette } from '../shared/app_theme';
 
 export interface QuestionnairePageProps {
   /** Where the back arrow leads. */

@@ -1,6 +1,6 @@
 import TextField from '@mui/material/TextField';
-import type { TextEditingController } from './text_controller';
-import { useControllerText } from './use_controller_text';
+import type { TextEditingController } from '../shared/text_controller';
+import { useControllerText } from '../shared/use_controller_text';
 
 /**
  * The app's font in the fields of a report, and its purple, not the toolkit's blue, on the field that has the focus.

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useAlertDialog } from '../alert_dialog';
+import { useAlertDialog } from '../shared/alert_dialog';
 
 /** The "ERROR" dialog that stops a page whose required answers are not all given. */
 export function useMissingAnswersDialog(): { tell: (message: string) => void; element: ReactNode } {

@@ -1,5 +1,5 @@
-import { FormFieldController } from './form_field_controller';
-import { FFModel } from './model';
+import { FormFieldController } from '../shared/form_field_controller';
+import { FFModel } from '../shared/model';
 
 export const CATEGORY_GROUPS = 5;
 

@@ -7,9 +7,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { outbox } from '../backend/outbox/app_outbox';
 import type { RefusedEntry } from '../backend/outbox/entries';
 import { keptKind } from '../backend/outbox/entry_check';
-import { usePalette } from './app_theme';
-import { log } from './log';
-import { NOT_SAVED, refusedAtText, sentThing, whyRefused } from './refusal_words';
+import { usePalette } from '../shared/app_theme';
+import { log } from '../shared/log';
+import { NOT_SAVED, refusedAtText, sentThing, whyRefused } from '../shared/refusal_words';
 import { refusedSendsList } from './refused_sends_opener';
 
 export const REFUSED_SENDS_TITLE = 'Envíos no aceptados';

@@ -1,6 +1,6 @@
 import { useId, type ReactNode } from 'react';
-import { override, textStyleCss } from '../theme';
-import { useFFTheme } from '../use_theme';
+import { override, textStyleCss } from '../shared/theme';
+import { useFFTheme } from '../shared/use_theme';
 
 export interface QuestionProps {
   /** The numbered question, as the page shows it. */

@@ -1,6 +1,6 @@
 import { useCallback, useReducer } from 'react';
-import { debounce } from '../debounce';
-import { textOf, type TextEditingController } from '../text_controller';
+import { debounce } from '../shared/debounce';
+import { textOf, type TextEditingController } from '../shared/text_controller';
 import type { ChoiceHandler } from './choices';
 
 /** A free text becomes the answer once typing has paused this long. */

@@ -3,9 +3,9 @@ import { outbox } from '../backend/outbox/app_outbox';
 import type { RefusedEntry } from '../backend/outbox/entries';
 import { keptKind } from '../backend/outbox/entry_check';
 import type { OutboxNotice, OutboxStatus } from '../backend/outbox/outbox';
-import { readingTime } from './snack_bar_messenger';
-import type { StatusItem } from './status_area';
-import { NOT_SAVED, sentThing, whyRefused } from './refusal_words';
+import { readingTime } from '../shared/snack_bar_messenger';
+import type { StatusItem } from '../shared/status_area';
+import { NOT_SAVED, sentThing, whyRefused } from '../shared/refusal_words';
 
 // Fetched at the list's first opening: most starts never open it.
 const RefusedSendsDialog = lazy(() => import('./refused_sends_dialog').then((module) => ({ default: module.RefusedSendsDialog })));

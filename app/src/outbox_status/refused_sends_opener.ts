@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../shared/change_notifier';
 
 /** Whether the list of refused sends is open; the notice and the menu open it, its own button closes it. */
 class RefusedSendsOpener extends ChangeNotifier {

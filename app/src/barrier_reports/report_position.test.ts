@@ -3,8 +3,8 @@ import { FakeLocation } from '../platform/fake_location';
 import { setLocationPlatform } from '../platform/location';
 import { LatLng } from '../shared/lat_lng';
 import { snackBarMessenger } from '../shared/snack_bar_messenger';
-import { LocationBloc } from './location_bloc';
-import { REPORT_SAVED_TEXT } from '../shared/report_confirmation';
+import { LocationBloc } from '../location/location_bloc';
+import { REPORT_SAVED_TEXT } from './report_confirmation';
 import { reportPosition, SAVED_WITHOUT_POSITION } from './report_position';
 
 let location: FakeLocation;

@@ -1,4 +1,4 @@
-import { snackBarMessenger } from './snack_bar_messenger';
+import { snackBarMessenger } from '../shared/snack_bar_messenger';
 
 export const REPORT_SAVED_TEXT = 'Barrera notificada. ¡Gracias!';
 

@@ -1,9 +1,9 @@
 import { LatLng } from '../shared/lat_lng';
-import { confirmReportSaved } from '../shared/report_confirmation';
+import { confirmReportSaved } from './report_confirmation';
 import { snackBarMessenger } from '../shared/snack_bar_messenger';
-import { currentUserLocationOrNone } from './current_user_location';
-import type { LocationBloc } from './location_bloc';
-import { locationBlocHolder } from './location_holder';
+import { currentUserLocationOrNone } from '../location/current_user_location';
+import type { LocationBloc } from '../location/location_bloc';
+import { locationBlocHolder } from '../location/location_holder';
 
 export const SAVED_WITHOUT_POSITION = 'Barrera guardada sin ubicación: no se pudo saber dónde estás';
 

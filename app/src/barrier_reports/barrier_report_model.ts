@@ -1,8 +1,8 @@
 import type { BarrierKind } from './barrier_catalogue';
-import { FormFieldController } from './form_field_controller';
-import type { LatLng } from './lat_lng';
-import { FFModel } from './model';
-import { TextEditingController } from './text_controller';
+import { FormFieldController } from '../shared/form_field_controller';
+import type { LatLng } from '../shared/lat_lng';
+import { FFModel } from '../shared/model';
+import { TextEditingController } from '../shared/text_controller';
 
 /**
  * The model of a barrier report screen. Each kind row is a checkbox group of its own; the

@@ -2,16 +2,18 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setCurrentUser } from '../auth/current_user';
+import { VelanturFirebaseUser } from '../auth/velantur_firebase_user';
 import { setBackend } from '../backend/backend';
 import { MemoryAccounts } from '../backend/memory/memory_accounts';
 import { MemoryDocuments } from '../backend/memory/memory_documents';
 import { MemoryFiles } from '../backend/memory/memory_files';
 import { FakeBlurHasher, setBlurHasher } from '../platform/blurhash_worker';
 import { FakeMediaPicker, setMediaPicker } from '../platform/media_picker';
-import { appTheme } from './app_theme';
-import { useBottomSheet } from './bottom_sheet';
+import { appTheme } from '../shared/app_theme';
+import { useBottomSheet } from '../shared/bottom_sheet';
 import { selectMediaWithSourceBottomSheet } from './media_source_sheet';
-import type { SelectedMedia } from './upload_data';
+import type { SelectedMedia } from '../shared/upload_data';
 import { expectFocusOn } from '../test_waits';
 
 let picker: FakeMediaPicker;
@@ -34,6 +36,7 @@ beforeEach(() => {
   picker = new FakeMediaPicker({ name: 'IMG_0042.jpg', bytes: Uint8Array.from([1, 2, 3]) });
   setMediaPicker(picker);
   setBlurHasher(new FakeBlurHasher());
+  setCurrentUser(null);
   results = [];
 });
 
@@ -66,12 +69,13 @@ describe('selectMediaWithSourceBottomSheet', () => {
   it.each([
     ['Cámara', true],
     ['Galería', false],
-  ])('"%s" closes the sheet and picks from that source', async (label, fromCamera) => {
+  ])('"%s" closes the sheet and picks from that source into the signed-in user\'s folder', async (label, fromCamera) => {
+    setCurrentUser(new VelanturFirebaseUser({ uid: 'U7', email: 'a@b.c', displayName: null, photoUrl: null, phoneNumber: null }));
     const { user } = await openSheet();
     await user.click(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(results).toHaveLength(1));
     expect(picker.requests).toEqual([{ kind: 'image', fromCamera }]);
-    expect(results[0]![0].storagePath).toMatch(/^users\/\/uploads\/\d+\.jpg$/);
+    expect(results[0]![0].storagePath).toMatch(/^users\/U7\/uploads\/\d+\.jpg$/);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 

@@ -13,7 +13,7 @@ import { setRelationalClient } from '../backend/relational';
 import { FakeLocation } from '../platform/fake_location';
 import { setLocationPlatform } from '../platform/location';
 import { FakeMediaPicker, setMediaPicker } from '../platform/media_picker';
-import type { AppRouter } from './nav/nav';
+import type { AppRouter } from '../shared/nav/nav';
 
 export const PLACEHOLDER = '/assets/images/placeholder.png';
 

@@ -9,7 +9,7 @@ import { SendFailure } from '../backend/outbox/send_failure';
 import { switchableAccount } from '../backend/outbox/test_outbox';
 import type { DocData } from '../backend/ports';
 import { useOutboxMessages } from './outbox_status';
-import { StatusArea } from './status_area';
+import { StatusArea } from '../shared/status_area';
 import { refusedSendsList } from './refused_sends_opener';
 
 /** A server that refuses every relational write as a conflict, and every upload as too large. */

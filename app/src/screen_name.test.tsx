@@ -1,7 +1,7 @@
 import { act, configure, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { freshAuthBackend } from '../../auth/auth_test_backend';
-import { renderRoute } from '../../route_test_harness';
+import { freshAuthBackend } from './auth/auth_test_backend';
+import { renderRoute } from './route_test_harness';
 
 // Each screen is a chunk loaded at its first showing, which can take a while on a busy machine.
 configure({ asyncUtilTimeout: 5000 });

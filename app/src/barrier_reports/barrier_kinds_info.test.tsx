@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderRoute } from '../route_test_harness';
-import { PICTURE_ALTS, type PictureAsset } from './picture_alts';
+import { PICTURE_ALTS, type PictureAsset } from '../shared/picture_alts';
 
 afterEach(() => vi.restoreAllMocks());
 
