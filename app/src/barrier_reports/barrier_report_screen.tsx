@@ -1,8 +1,6 @@
 import { useId, useReducer } from 'react';
 import TextField from '@mui/material/TextField';
 import { useAppState } from '../app_state';
-import { backend } from '../backend/backend';
-import { reportPosition } from './report_position';
 import { AssetPicture } from '../shared/asset_picture';
 import { OTRAS, type BarrierReportTable } from './barrier_catalogue';
 import type { BarrierReportModel } from './barrier_report_model';
@@ -12,7 +10,6 @@ import { FormButton } from '../shared/form_button';
 import { useModel } from '../shared/model';
 import { useRouter, usePage } from '../shared/nav/nav';
 import { PhotoBox, usePhotoSequence } from './photo_box';
-import { savedOrTold } from '../shared/refused_save';
 import { Screen } from '../shared/screen';
 import { SectionHeading } from '../shared/section_heading';
 import { textOf, type TextEditingController } from '../shared/text_controller';
@@ -22,6 +19,7 @@ import { TopBar } from '../shared/top_bar';
 import { useControllerText } from '../shared/use_controller_text';
 import { useFFTheme } from '../shared/use_theme';
 import { usePalette } from '../shared/app_theme';
+import { useSaveReport } from './use_save_report';
 
 export interface BarrierReportScreenProps {
   table: BarrierReportTable;
@@ -52,6 +50,7 @@ export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) 
   const page = usePage();
   const back = useStandardBack();
   const model = useModel(Model);
+  const saveReport = useSaveReport(model);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const photo = usePhotoSequence(rebuild);
   const headingId = useId();
@@ -69,21 +68,20 @@ export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) 
   };
 
   const save = async () => {
-    const where = await reportPosition();
-    model.currentUserLocationValue = where.position;
-    const data = {
-      ...table.buildRecordData({
-        descripcion: textOf(model.textController2),
-        imagen: model.uploadedFileUrl,
-        opcionesOtros: textOf(model.textController1),
-        position: model.currentUserLocationValue,
+    const saved = await saveReport({
+      collection: table.collection,
+      data: (position) => ({
+        ...table.buildRecordData({
+          descripcion: textOf(model.textController2),
+          imagen: model.uploadedFileUrl,
+          opcionesOtros: textOf(model.textController1),
+          position,
+        }),
+        // What is ticked on the screen now, not every kind ever appended to the app-state list.
+        opciones: model.tickedKinds(),
       }),
-      // What is ticked on the screen now, not every kind ever appended to the app-state list.
-      opciones: model.tickedKinds(),
-    };
-    if (!(await savedOrTold(() => backend().documents.add(table.collection, data)))) return;
-    where.saved();
-    if (page.mounted()) router.pushNamed('realizandoRuta');
+    });
+    if (saved && page.mounted()) router.pushNamed('realizandoRuta');
   };
 
   return (
