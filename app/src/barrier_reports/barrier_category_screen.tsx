@@ -1,8 +1,6 @@
 import { useId, useReducer } from 'react';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { useAppState } from '../app_state';
-import { backend } from '../backend/backend';
-import { BarreraRecord, createBarreraRecordData } from '../backend/schema/barrera_record';
 import { AssetPicture } from '../shared/asset_picture';
 import { CATEGORY_GROUPS, type BarrierCategoryModel } from './barrier_category_model';
 import { FormButton } from '../shared/form_button';
@@ -12,7 +10,6 @@ import { useModel } from '../shared/model';
 import { useRouter, usePage } from '../shared/nav/nav';
 import type { PictureAsset } from '../shared/picture_alts';
 import { FFRadioButton } from '../shared/radio_button';
-import { randomInteger } from '../shared/random_data_util';
 import { Screen } from '../shared/screen';
 import { SectionHeading } from '../shared/section_heading';
 import { override } from '../shared/theme';
@@ -20,7 +17,7 @@ import { useStandardBack } from '../shared/standard_back';
 import { TopBar } from '../shared/top_bar';
 import { useFFTheme } from '../shared/use_theme';
 import { usePalette } from '../shared/app_theme';
-import { savedOrTold } from '../shared/refused_save';
+import { useSaveBarrierCategory } from './use_save_barrier_category';
 
 interface Category {
   text: string;
@@ -77,6 +74,7 @@ export function BarrierCategoryScreen({
   const page = usePage();
   const back = useStandardBack();
   const model = useModel(Model);
+  const saveCategory = useSaveBarrierCategory(tipoDesplazamiento);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const headingId = useId();
   const labelStyle = override(theme.bodyLarge, { fontFamily: 'Poppins', useGoogleFonts: true });
@@ -94,8 +92,7 @@ export function BarrierCategoryScreen({
 
   const proceed = async () => {
     const category = appState[categoryField];
-    const data = createBarreraRecordData({ id: randomInteger(0, 10), tipoBarrera: category, tipoDesplazamiento });
-    if (!(await savedOrTold(() => backend().documents.add(BarreraRecord.collection, data)))) return;
+    if (!(await saveCategory(category))) return;
     const target = targetOf(category, physicalRoute);
     if (target !== null && page.mounted()) router.pushNamed(target);
   };
