@@ -12,6 +12,10 @@ const ROOT = fileURLToPath(new URL('.', import.meta.url));
 const APP = 'app/src';
 // The layers below the screens; every other folder of the app is a screen or an entry of its own.
 const LOWER_LAYERS = ['shared', 'auth', 'backend', 'platform', 'gps', 'location'];
+// What shared/ sits below as well: it holds the kit and helpers that these layers build on.
+const ABOVE_SHARED = ['auth', 'gps', 'location'];
+// Whole features that several screens show; they sit between the screens and the lower layers.
+const FEATURES = ['barrier_reports', 'questionnaire', 'outbox_status'];
 // The gates here show one screen or another in place (the loading gate opens the home screen).
 const GATES = 'screens';
 // The shell: it composes the screens, so nothing below them may reach it.
@@ -19,15 +23,27 @@ const SHELL = ['main.tsx', 'my_app.tsx', 'routes.tsx'].map((file) => `${APP}/${f
 
 // Read from the disk so that a new screen folder is covered without editing this file.
 const appFolders = readdirSync(new URL(APP, import.meta.url), { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
-const unknownLayers = [...LOWER_LAYERS, GATES].filter((layer) => !appFolders.includes(layer));
+const unknownLayers = [...LOWER_LAYERS, ...FEATURES, GATES].filter((layer) => !appFolders.includes(layer));
 if (unknownLayers.length > 0) throw new Error(`No folder ${unknownLayers.join(', ')} under ${APP}`);
-const screenFolders = appFolders.filter((folder) => !LOWER_LAYERS.includes(folder));
+const screenFolders = appFolders.filter((folder) => !LOWER_LAYERS.includes(folder) && !FEATURES.includes(folder));
+const inApp = (folder) => `${APP}/${folder}`;
 
 const boundaries = [
   ...LOWER_LAYERS.map((layer) => ({
     target: `${APP}/${layer}`,
-    from: [...screenFolders.map((folder) => `${APP}/${folder}`), ...SHELL],
-    message: 'Shared modules sit below the screens: they never import a screen or the shell.',
+    from: [...screenFolders.map(inApp), ...FEATURES.map(inApp), ...SHELL],
+    message: 'Shared modules sit below the screens and features: they never import one, nor the shell.',
+  })),
+  {
+    target: inApp('shared'),
+    from: ABOVE_SHARED.map(inApp),
+    message: 'shared/ holds the control kit and helpers: the user, the positions and the GPS sit above it.',
+  },
+  // A feature never reaches into another one either; screens compose them.
+  ...FEATURES.map((feature) => ({
+    target: inApp(feature),
+    from: [...screenFolders.map(inApp), ...FEATURES.filter((other) => other !== feature).map(inApp), ...SHELL],
+    message: 'A feature sits below the screens: it never imports a screen, another feature or the shell.',
   })),
   // A screen never reaches into another one: what two screens share moves down into a lower layer.
   ...screenFolders.filter((folder) => folder !== GATES).map((folder) => ({

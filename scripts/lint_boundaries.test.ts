@@ -7,10 +7,11 @@ import { describe, expect, it } from 'vitest';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = path.join(root, 'app/src');
 const LOWER_LAYERS = ['shared', 'auth', 'backend', 'platform', 'gps', 'location'];
+const FEATURES = ['barrier_reports', 'questionnaire', 'outbox_status'];
 
 // Read from the disk as the lint config does: a screen folder added later is checked here too.
 const screenFolders = readdirSync(appDir, { withFileTypes: true })
-  .filter((entry) => entry.isDirectory() && !LOWER_LAYERS.includes(entry.name))
+  .filter((entry) => entry.isDirectory() && !LOWER_LAYERS.includes(entry.name) && !FEATURES.includes(entry.name))
   .map((entry) => entry.name);
 
 /** A module of the folder to import: its first source file that is not a test. */
@@ -40,7 +41,21 @@ describe('the lint of imports', { timeout: 60_000 }, () => {
     },
   );
 
+  it.each(FEATURES.flatMap((feature) => LOWER_LAYERS.map((layer) => [layer, feature])))('refuses %s importing the feature %s', async (layer, feature) => {
+    expect(await broken(`app/src/${layer}/probe.ts`, `import '../${moduleOf(feature)}';\n`)).toEqual(['import-x/no-restricted-paths']);
+  });
+
+  it.each(FEATURES.flatMap((feature) => ['inicioo/inicioo', 'my_app', ...FEATURES.filter((other) => other !== feature).map(moduleOf)].map((module) => [feature, module])))(
+    'refuses the feature %s importing %s',
+    async (feature, module) => {
+      expect(await broken(`app/src/${feature}/probe.ts`, `import '../${module}';\n`)).toEqual(['import-x/no-restricted-paths']);
+    },
+  );
+
   it.each([
+    ['shared importing the signed-in user', 'app/src/shared/probe.ts', "import '../auth/current_user';\n"],
+    ['shared importing the positions', 'app/src/shared/probe.ts', "import '../location/location_bloc';\n"],
+    ['shared importing the GPS', 'app/src/shared/probe.ts', "import '../gps/gps_bloc';\n"],
     ['a screen importing another screen', 'app/src/datos_uso/probe.tsx', "import '../datos_uso2/datos_uso2';\n"],
     ['the app importing the server', 'app/src/shared/probe.ts', "import '../../../server/src/app';\n"],
     ['the server importing the app', 'server/src/probe.ts', "import '../../app/src/route_names';\n"],
@@ -52,6 +67,8 @@ describe('the lint of imports', { timeout: 60_000 }, () => {
   it.each([
     ['a screen importing shared modules and the route names', 'app/src/datos_uso/probe.tsx', "import '../shared/nav/nav';\nimport '../route_names';\n"],
     ['shared importing the route names', 'app/src/shared/probe.ts', "import '../route_names';\n"],
+    ['a screen importing a feature', 'app/src/caminando/probe.tsx', "import '../barrier_reports/barrier_category_screen';\n"],
+    ['a feature importing shared, the user and the positions', 'app/src/barrier_reports/probe.ts', "import '../shared/model';\nimport '../auth/current_user';\nimport '../location/location_bloc';\n"],
     ['the shell importing a screen', 'app/src/routes.tsx', "import './inicioo/inicioo';\n"],
   ])('lets %s pass', async (_what, filePath, code) => {
     expect(await broken(filePath, code)).toEqual([]);

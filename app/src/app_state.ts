@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { ChangeNotifier } from './shared/change_notifier';
+import { LazyHolder } from './shared/lazy_holder';
 
 /**
  * The answers and choices that travel between screens. Plain fields: writes do
@@ -7,11 +8,10 @@ import { ChangeNotifier } from './shared/change_notifier';
  * every other screen showing app-state values redraw.
  */
 export class FFAppState extends ChangeNotifier {
-  private static singleton: FFAppState | null = null;
+  private static readonly singleton = new LazyHolder(() => new FFAppState());
 
   static instance(): FFAppState {
-    FFAppState.singleton ??= new FFAppState();
-    return FFAppState.singleton;
+    return FFAppState.singleton.get();
   }
 
   /** Nothing is persisted: every launch starts from the initial values. */

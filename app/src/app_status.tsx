@@ -1,5 +1,5 @@
 import { useRouteNoticeItems } from './inicioo/route_notice_bar';
-import { useOutboxMessages } from './shared/outbox_status';
+import { useOutboxMessages } from './outbox_status/outbox_status';
 import { useSnackBarItems } from './shared/snack_bar';
 import { StatusArea } from './shared/status_area';
 

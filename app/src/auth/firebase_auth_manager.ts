@@ -4,6 +4,7 @@ import { AuthError, type AuthAccount } from '../backend/ports';
 import { DocumentReference } from '../backend/schema/document_reference';
 import { setCurrentUserRecord } from './current_user';
 import { VelanturFirebaseUser, type UserCredential } from './velantur_firebase_user';
+import { LazyHolder } from '../shared/lazy_holder';
 
 /** Where an operation tells the user how it went: the screen's message bars. */
 export interface MessageScreen {
@@ -105,10 +106,9 @@ export class FirebaseAuthManager implements AuthManager, EmailSignInManager {
   }
 }
 
-let instance: FirebaseAuthManager | null = null;
+const instance = new LazyHolder(() => new FirebaseAuthManager());
 
 /** The one authentication manager of the app. */
 export function authManager(): FirebaseAuthManager {
-  instance ??= new FirebaseAuthManager();
-  return instance;
+  return instance.get();
 }

@@ -2,6 +2,7 @@ import { MADE_AT_HEADER } from '../../../common/made_at';
 import { OPERATION_ID_HEADER } from '../../../common/operation_id';
 import { relationalPaths, type RelationalApi, type RelationalOperation } from '../../../common/relational_api';
 import { failureOfStatus, SendFailure } from './outbox/send_failure';
+import { LazyHolder } from '../shared/lazy_holder';
 
 /**
  * The server's relational operations, one request each. Resolves to the server's answer; throws
@@ -86,15 +87,14 @@ export function createRelationalClient(options: RelationalClientOptions): Relati
   };
 }
 
-let appClient: RelationalClient | null = null;
+const appClient = new LazyHolder(() => createRelationalClient({ baseUrl: '' }));
 
 /** The client the outbox sends with: our server's operations. */
 export function relationalClient(): RelationalClient {
-  appClient ??= createRelationalClient({ baseUrl: '' });
-  return appClient;
+  return appClient.get();
 }
 
 /** Tests put a fake in its place. */
 export function setRelationalClient(client: RelationalClient | null): void {
-  appClient = client;
+  appClient.set(client);
 }

@@ -1,5 +1,5 @@
-import { barreraComunicacion } from '../shared/barrier_catalogue';
-import { BarrierReportScreen } from '../shared/barrier_report_screen';
+import { barreraComunicacion } from '../barrier_reports/barrier_catalogue';
+import { BarrierReportScreen } from '../barrier_reports/barrier_report_screen';
 import { BarreraComunicacionModel } from './barrera_comunicacion_model';
 
 export function BarreraComunicacion() {

@@ -1,5 +1,5 @@
-import { barreraComunicacion } from '../shared/barrier_catalogue';
-import { BarrierReportModel } from '../shared/barrier_report_model';
+import { barreraComunicacion } from '../barrier_reports/barrier_catalogue';
+import { BarrierReportModel } from '../barrier_reports/barrier_report_model';
 
 export class BarreraComunicacionModel extends BarrierReportModel {
   constructor() {

@@ -1,5 +1,5 @@
-import { barreraFisicaBus } from '../shared/barrier_catalogue';
-import { BarrierReportScreen } from '../shared/barrier_report_screen';
+import { barreraFisicaBus } from '../barrier_reports/barrier_catalogue';
+import { BarrierReportScreen } from '../barrier_reports/barrier_report_screen';
 import { BarreraFisicaBusModel } from './barrera_fisica_bus_model';
 
 export function BarreraFisicaBus() {

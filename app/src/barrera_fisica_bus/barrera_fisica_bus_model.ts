@@ -1,5 +1,5 @@
-import { barreraFisicaBus } from '../shared/barrier_catalogue';
-import { BarrierReportModel } from '../shared/barrier_report_model';
+import { barreraFisicaBus } from '../barrier_reports/barrier_catalogue';
+import { BarrierReportModel } from '../barrier_reports/barrier_report_model';
 
 export class BarreraFisicaBusModel extends BarrierReportModel {
   constructor() {

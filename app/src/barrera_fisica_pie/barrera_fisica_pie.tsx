@@ -1,5 +1,5 @@
-import { barreraFisicaPie } from '../shared/barrier_catalogue';
-import { BarrierReportScreen } from '../shared/barrier_report_screen';
+import { barreraFisicaPie } from '../barrier_reports/barrier_catalogue';
+import { BarrierReportScreen } from '../barrier_reports/barrier_report_screen';
 import { BarreraFisicaPieModel } from './barrera_fisica_pie_model';
 
 export function BarreraFisicaPie() {

@@ -1,5 +1,5 @@
-import { barreraFisicaPie } from '../shared/barrier_catalogue';
-import { BarrierReportModel } from '../shared/barrier_report_model';
+import { barreraFisicaPie } from '../barrier_reports/barrier_catalogue';
+import { BarrierReportModel } from '../barrier_reports/barrier_report_model';
 
 export class BarreraFisicaPieModel extends BarrierReportModel {
   constructor() {

@@ -1,5 +1,5 @@
-import { barreraSensorialPie } from '../shared/barrier_catalogue';
-import { BarrierReportScreen } from '../shared/barrier_report_screen';
+import { barreraSensorialPie } from '../barrier_reports/barrier_catalogue';
+import { BarrierReportScreen } from '../barrier_reports/barrier_report_screen';
 import { BarreraSensorialPieModel } from './barrera_sensorial_pie_model';
 
 export function BarreraSensorialPie() {

@@ -1,5 +1,5 @@
-import { barreraSensorialPie } from '../shared/barrier_catalogue';
-import { BarrierReportModel } from '../shared/barrier_report_model';
+import { barreraSensorialPie } from '../barrier_reports/barrier_catalogue';
+import { BarrierReportModel } from '../barrier_reports/barrier_report_model';
 
 export class BarreraSensorialPieModel extends BarrierReportModel {
   constructor() {

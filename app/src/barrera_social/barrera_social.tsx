@@ -1,5 +1,5 @@
-import { barreraSocial } from '../shared/barrier_catalogue';
-import { BarrierReportScreen } from '../shared/barrier_report_screen';
+import { barreraSocial } from '../barrier_reports/barrier_catalogue';
+import { BarrierReportScreen } from '../barrier_reports/barrier_report_screen';
 import { BarreraSocialModel } from './barrera_social_model';
 
 export function BarreraSocial() {

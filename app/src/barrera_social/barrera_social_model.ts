@@ -1,5 +1,5 @@
-import { barreraSocial } from '../shared/barrier_catalogue';
-import { BarrierReportModel } from '../shared/barrier_report_model';
+import { barreraSocial } from '../barrier_reports/barrier_catalogue';
+import { BarrierReportModel } from '../barrier_reports/barrier_report_model';
 
 export class BarreraSocialModel extends BarrierReportModel {
   constructor() {

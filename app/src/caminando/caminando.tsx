@@ -1,4 +1,4 @@
-import { BarrierCategoryScreen } from '../shared/barrier_category_screen';
+import { BarrierCategoryScreen } from '../barrier_reports/barrier_category_screen';
 import { CaminandoModel } from './caminando_model';
 
 export function Caminando() {

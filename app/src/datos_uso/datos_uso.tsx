@@ -1,13 +1,13 @@
 import { useAppState } from '../app_state';
 import { useRouter } from '../shared/nav/nav';
 import { useModel } from '../shared/model';
-import { copyAfterPause, useAnswerHandlers } from '../shared/questionnaire/answers';
-import { GroupChoice, SingleOption, type OptionPicture } from '../shared/questionnaire/choices';
-import { ContinueButton } from '../shared/questionnaire/continue_button';
-import { useMissingAnswersDialog } from '../shared/questionnaire/missing_answers_dialog';
-import { OtherTextField } from '../shared/questionnaire/other_text_field';
-import { Question } from '../shared/questionnaire/question';
-import { QuestionnairePage } from '../shared/questionnaire/questionnaire_page';
+import { copyAfterPause, useAnswerHandlers } from '../questionnaire/answers';
+import { GroupChoice, SingleOption, type OptionPicture } from '../questionnaire/choices';
+import { ContinueButton } from '../questionnaire/continue_button';
+import { useMissingAnswersDialog } from '../questionnaire/missing_answers_dialog';
+import { OtherTextField } from '../questionnaire/other_text_field';
+import { Question } from '../questionnaire/question';
+import { QuestionnairePage } from '../questionnaire/questionnaire_page';
 import type { FormFieldController } from '../shared/form_field_controller';
 import { DatosUsoModel } from './datos_uso_model';
 

@@ -1,5 +1,5 @@
 import { useAppState } from '../app_state';
-import { barrierKindsInfo } from '../shared/barrier_kinds_info';
+import { barrierKindsInfo } from '../barrier_reports/barrier_kinds_info';
 import { InfoPage } from '../shared/info_page';
 import { useModel } from '../shared/model';
 import { useRouter } from '../shared/nav/nav';

@@ -1,9 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { positionText } from '../../../common/relational_text';
 import { useAppState } from '../app_state';
-import { useLocationBloc } from '../location/location_holder';
-import { browserPreferences } from '../platform/preferences';
 import { useModel } from '../shared/model';
 import { usePage, useRouter } from '../shared/nav/nav';
 import { PICTURE_ALTS, type PictureAsset } from '../shared/picture_alts';
@@ -15,25 +12,16 @@ import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
 import { EndDialog } from './end_dialog';
 import { IniciooModel } from './inicioo_model';
 import { routeTrackers } from './route_trackers';
+import { useTrackerFeed } from './use_tracker_feed';
 import { PICTURE_FOCUS_RING } from '../shared/asset_picture';
 import { usePalette } from '../shared/app_theme';
 
-const SAVED_TEXT_KEY = 'savedText';
 const COVER: PictureAsset = 'assets/images/PORTADA-VELANTUR.png';
 const START_PICTURE: PictureAsset = 'assets/images/EMPEZAR-RUTA.png';
 const BARRIER_PICTURE: PictureAsset = 'assets/images/BARRERA.png';
 const END_PICTURE: PictureAsset = 'assets/images/FINALIZAR-RUTA.png';
 const BUTTON_WIDTH = 260;
 export const NO_POSITION_STATUS = 'Sin ubicación: no se están guardando posiciones';
-
-/** The position text of the last run, or the empty text on a device that never knew one. */
-function _loadSavedText(): string {
-  return browserPreferences().getString(SAVED_TEXT_KEY) ?? '';
-}
-
-function _saveText(text: string): void {
-  browserPreferences().setString(SAVED_TEXT_KEY, text);
-}
 
 // Narrower than 180 only on a screen zoomed past its width, keeping its shape.
 const PICTURE_CSS: CSSProperties = { display: 'block', width: 180, maxWidth: '100%', height: 'auto', aspectRatio: '180 / 120', objectFit: 'contain' };
@@ -60,39 +48,13 @@ export function Inicioo() {
   const theme = useFFTheme();
   const buttonText = useFilledButtonText({ fontSize: 22, fontWeight: 700 });
   const palette = usePalette();
-  const { bloc: locationBloc, state: location } = useLocationBloc();
-  const positionAvailable = useSyncExternalStore(locationBloc.availability.subscribe, () => locationBloc.availability.available);
-  // The last position of any run, kept for the next one; a route writes only what the device gives now.
-  const [savedText] = useState<{ value: string | null }>(() => ({ value: _loadSavedText() }));
+  const { locationBloc, positionAvailable } = useTrackerFeed();
   const [mostrarBoton, setMostrarBoton] = useState(true);
   const [endDialogOpen, setEndDialogOpen] = useState(false);
   const endDialogClosed = useRef<(() => void) | null>(null);
-  const following = useRef(false);
   const runningText = useRef<HTMLParagraphElement>(null);
   // While a route runs, from this screen, an earlier one, an earlier visit or another tab, there is nothing to start.
   const routeRunning = useSyncExternalStore(routeTrackers.subscribe, () => routeTrackers.routeRunning);
-
-  useEffect(() => {
-    // Once per screen instance; leaving the screen does not stop following, only the end of a route does.
-    if (following.current) return;
-    following.current = true;
-    locationBloc.startFollowingUser();
-  }, [locationBloc]);
-
-  // The position watcher: a new position replaces the stored text of an earlier run.
-  const currentText = location.lastKnownLocation ? positionText(location.lastKnownLocation) : null;
-  useEffect(() => {
-    if (currentText === null) return;
-    savedText.value = currentText;
-    _saveText(currentText);
-  }, [currentText, savedText]);
-
-  useEffect(
-    () => () => {
-      if (savedText.value !== null) _saveText(savedText.value);
-    },
-    [savedText],
-  );
 
   useEffect(() => {
     // The start control goes away under the focus: the running route's state takes it.

@@ -34,6 +34,17 @@ describe('LocationState', () => {
     const state = new LocationState({ lastKnownLocation: new LatLng(37.88, -4.77), myLocationHistory: [new LatLng(37.88, -4.77), b] });
     expect(state.equals(other)).toBe(equal);
   });
+
+  it('keeps what each state held when later positions arrive, also from an earlier state', () => {
+    const start = new LocationState({ myLocationHistory: [a] });
+    const one = start.withNewLocation(b);
+    const two = one.withNewLocation(a);
+    const branch = one.withNewLocation(b);
+    expect([start, one, two, branch].map((state) => state.myLocationHistory)).toEqual([[a], [a, b], [a, b, a], [a, b, b]]);
+    expect([two.lastKnownLocation, branch.lastKnownLocation]).toEqual([a, b]);
+    expect(two.equals(branch.copyWith({ lastKnownLocation: a }))).toBe(false);
+    expect(two.equals(new LocationState({ lastKnownLocation: a, myLocationHistory: [a, b, a] }))).toBe(true);
+  });
 });
 
 describe('LocationBloc events', () => {

@@ -32,12 +32,7 @@ export class LocationBloc extends Bloc<LocationEvent, LocationState> {
     super(new LocationState());
     this.on(OnStartFollowingUser, (_event, state) => state.copyWith({ followingUser: true }));
     this.on(OnStopFollowingUser, (_event, state) => state.copyWith({ followingUser: false }));
-    this.on(OnNewUserLocationEvent, (event, state) =>
-      state.copyWith({
-        lastKnownLocation: event.newLocation,
-        myLocationHistory: [...state.myLocationHistory, event.newLocation],
-      }),
-    );
+    this.on(OnNewUserLocationEvent, (event, state) => state.withNewLocation(event.newLocation));
   }
 
   startFollowingUser(): void {

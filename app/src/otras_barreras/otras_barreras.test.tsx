@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../backend/ports';
 import { MemoryFiles } from '../backend/memory/memory_files';
-import { barrierTestWorld, pageTitled, pngBytes, topRoute } from '../shared/barrier_test_support';
+import { barrierTestWorld, pageTitled, pngBytes, topRoute } from '../barrier_reports/barrier_test_support';
 import { renderRoute, topPage } from '../route_test_harness';
 
 let world: Awaited<ReturnType<typeof barrierTestWorld>>;

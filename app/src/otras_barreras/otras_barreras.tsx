@@ -1,16 +1,14 @@
 import { useEffect, useReducer } from 'react';
-import { backend } from '../backend/backend';
 import { relational } from '../backend/outbox/relational_writes';
 import { createOtrasBarrerasRecordData, OtrasBarrerasRecord } from '../backend/schema/otras_barreras_record';
 import { getCurrentUserLocation } from '../location/current_user_location';
-import { reportPosition } from '../location/report_position';
-import { DescriptionField } from '../shared/description_field';
+import { useSaveReport } from '../barrier_reports/use_save_report';
+import { DescriptionField } from '../barrier_reports/description_field';
 import { FormButton } from '../shared/form_button';
 import { LatLng } from '../shared/lat_lng';
 import { useModel } from '../shared/model';
 import { useRouter, usePage } from '../shared/nav/nav';
-import { PhotoBox, usePhotoSequence } from '../shared/photo_box';
-import { savedOrTold } from '../shared/refused_save';
+import { PhotoBox, usePhotoSequence } from '../barrier_reports/photo_box';
 import { Screen } from '../shared/screen';
 import { SectionHeading } from '../shared/section_heading';
 import { textOf } from '../shared/text_controller';
@@ -24,6 +22,7 @@ export function OtrasBarreras() {
   const router = useRouter();
   const page = usePage();
   const model = useModel(OtrasBarrerasModel);
+  const saveReport = useSaveReport(model);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const photo = usePhotoSequence(rebuild);
 
@@ -43,15 +42,13 @@ export function OtrasBarreras() {
     });
 
   const save = async () => {
-    const where = await reportPosition();
-    const position = where.position;
-    model.currentUserLocationValue = position;
-    const data = createOtrasBarrerasRecordData({ descripcion: textOf(model.textController), imagen: model.uploadedFileUrl, ubi: position });
-    // A refused document gets no row either.
-    if (!(await savedOrTold(() => backend().documents.add(OtrasBarrerasRecord.collection, data)))) return;
-    void barreraComun(position);
-    where.saved();
-    if (page.mounted()) router.pushNamed('Inicioo');
+    const saved = await saveReport({
+      collection: OtrasBarrerasRecord.collection,
+      data: (position) => createOtrasBarrerasRecordData({ descripcion: textOf(model.textController), imagen: model.uploadedFileUrl, ubi: position }),
+      // A refused document gets no row either.
+      alongside: (position) => void barreraComun(position),
+    });
+    if (saved && page.mounted()) router.pushNamed('Inicioo');
   };
 
   return (

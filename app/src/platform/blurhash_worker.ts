@@ -1,3 +1,5 @@
+import { LazyHolder } from '../shared/lazy_holder';
+
 export interface BlurHashRequest {
   id: number;
   bytes: Uint8Array;
@@ -80,14 +82,13 @@ export class FakeBlurHasher implements BlurHasher {
   }
 }
 
-let current: BlurHasher | null = null;
+const current = new LazyHolder<BlurHasher>(() => workerBlurHasher());
 
 /** The app's hasher: the Web Worker unless a test has set another. */
 export function blurHasher(): BlurHasher {
-  current ??= workerBlurHasher();
-  return current;
+  return current.get();
 }
 
 export function setBlurHasher(hasher: BlurHasher): void {
-  current = hasher;
+  current.set(hasher);
 }

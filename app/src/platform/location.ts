@@ -1,4 +1,5 @@
 import { log } from '../shared/log';
+import { LazyHolder } from '../shared/lazy_holder';
 
 /** A position as the device reports it, in decimal degrees. */
 export interface DevicePosition {
@@ -337,14 +338,13 @@ export class BrowserLocation implements LocationPlatform {
   }
 }
 
-let current: LocationPlatform | null = null;
+const current = new LazyHolder<LocationPlatform>(() => new BrowserLocation());
 
 /** The app's location service: the browser's unless a test has set another. */
 export function locationPlatform(): LocationPlatform {
-  current ??= new BrowserLocation();
-  return current;
+  return current.get();
 }
 
 export function setLocationPlatform(platform: LocationPlatform): void {
-  current = platform;
+  current.set(platform);
 }

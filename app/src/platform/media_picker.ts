@@ -1,3 +1,5 @@
+import { LazyHolder } from '../shared/lazy_holder';
+
 /** One file as the device's picker hands it over. */
 export interface PickedFile {
   name: string;
@@ -98,14 +100,13 @@ export class FakeMediaPicker implements MediaPicker {
   }
 }
 
-let current: MediaPicker | null = null;
+const current = new LazyHolder<MediaPicker>(() => browserMediaPicker());
 
 /** The app's picker: the browser's unless a test has set another. */
 export function mediaPicker(): MediaPicker {
-  current ??= browserMediaPicker();
-  return current;
+  return current.get();
 }
 
 export function setMediaPicker(picker: MediaPicker): void {
-  current = picker;
+  current.set(picker);
 }

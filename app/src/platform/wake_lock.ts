@@ -1,4 +1,5 @@
 import type { StopListening } from './location';
+import { LazyHolder } from '../shared/lazy_holder';
 
 /** Lets the screen go dark again. */
 export type ReleaseWakeLock = () => Promise<void>;
@@ -35,14 +36,13 @@ export class BrowserWakeLock implements WakeLockPlatform {
   }
 }
 
-let current: WakeLockPlatform | null = null;
+const current = new LazyHolder<WakeLockPlatform>(() => new BrowserWakeLock());
 
 /** The app's wake lock: the browser's unless a test has set another. */
 export function wakeLockPlatform(): WakeLockPlatform {
-  current ??= new BrowserWakeLock();
-  return current;
+  return current.get();
 }
 
 export function setWakeLockPlatform(platform: WakeLockPlatform | null): void {
-  current = platform;
+  current.set(platform);
 }

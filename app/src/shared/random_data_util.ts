@@ -1,3 +1,5 @@
+import { LazyHolder } from './lazy_holder';
+
 /** A source of uniformly random unsigned 32-bit words. */
 export type RandomWords = () => number;
 
@@ -13,17 +15,12 @@ function platformWords(): RandomWords {
   };
 }
 
-let words: RandomWords | null = null;
-
 /** The one app-wide generator, seeded by the platform at first use. */
-function generator(): RandomWords {
-  words ??= platformWords();
-  return words;
-}
+const words = new LazyHolder<RandomWords>(() => platformWords());
 
 /** For tests that need exact draws; null goes back to the platform's generator. */
 export function setRandomWordsForTesting(source: RandomWords | null): void {
-  words = source;
+  words.set(source);
 }
 
 /** A whole number from `min` to `max`, both included. */
@@ -34,7 +31,7 @@ export function randomInteger(min: number, max: number): number {
   }
   // Draws above the last whole multiple of the range are redrawn, so no value is favoured.
   const limit = 2 ** 32 - (2 ** 32 % range);
-  const next = generator();
+  const next = words.get();
   let word = next();
   while (word >= limit) word = next();
   return min + (word % range);
@@ -45,7 +42,7 @@ export function randomDouble(min: number, max: number): number {
   if (!Number.isFinite(min) || !Number.isFinite(max) || !(min < max)) {
     throw new RangeError(`randomDouble needs finite min < max, got ${min}, ${max}`);
   }
-  const next = generator();
+  const next = words.get();
   for (;;) {
     // 53 random bits: every double of [0, 1) that has that spacing is equally likely.
     const unit = ((next() >>> 5) * 2 ** 26 + (next() >>> 6)) / 2 ** 53;

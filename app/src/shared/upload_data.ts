@@ -1,5 +1,4 @@
 import mime from 'mime/lite';
-import { currentUserUid } from '../auth/current_user';
 import { backend } from '../backend/backend';
 import { blurHasher } from '../platform/blurhash_worker';
 import { mediaPicker } from '../platform/media_picker';
@@ -74,16 +73,18 @@ export async function uploadData(storagePath: string, bytes: Uint8Array): Promis
 /**
  * One file from the picker, or null when the user cancels. A photo loses its metadata here, as soon
  * as it enters the app (place, time and device would otherwise travel with the download address).
+ * The caller names the account whose folder the file goes to: the signed-in user sits above this kit.
  */
 export async function selectMedia(
-  includeBlurHash = false,
-  isVideo = false,
-  source: MediaSource = MediaSource.camera,
+  includeBlurHash: boolean,
+  isVideo: boolean,
+  source: MediaSource,
+  uid: string,
 ): Promise<SelectedMedia[] | null> {
   const picked = await mediaPicker().pick({ kind: isVideo ? 'video' : 'image', fromCamera: !isVideo && source === MediaSource.camera });
   if (picked === null) return null;
   const bytes = stripMetadata(picked.bytes);
-  const path = storagePath(currentUserUid(), picked.name, isVideo);
+  const path = storagePath(uid, picked.name, isVideo);
   const blurHash = includeBlurHash && !isVideo ? await blurHasher().blurHash(bytes) : null;
   return [{ storagePath: path, bytes, ...(blurHash !== null && { blurHash }) }];
 }

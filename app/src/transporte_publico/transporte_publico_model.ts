@@ -1,3 +1,3 @@
-import { BarrierCategoryModel } from '../shared/barrier_category_model';
+import { BarrierCategoryModel } from '../barrier_reports/barrier_category_model';
 
 export class TransportePublicoModel extends BarrierCategoryModel {}

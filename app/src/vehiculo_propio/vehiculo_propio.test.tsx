@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState } from '../app_state';
 import { GeoPoint } from '../backend/ports';
 import { MemoryFiles } from '../backend/memory/memory_files';
-import { barrierTestWorld, pageTitled, pngBytes, topRoute } from '../shared/barrier_test_support';
+import { barrierTestWorld, pageTitled, pngBytes, topRoute } from '../barrier_reports/barrier_test_support';
 import { renderRoute, topPage } from '../route_test_harness';
 import { expectFocusOn } from '../test_waits';
 

@@ -1,14 +1,13 @@
 import { useReducer } from 'react';
 import { useAppState } from '../app_state';
-import { backend } from '../backend/backend';
 import { createOtrasBarrerasRecordData, OtrasBarrerasRecord } from '../backend/schema/otras_barreras_record';
-import { reportPosition } from '../location/report_position';
+import { useSaveReport } from '../barrier_reports/use_save_report';
 import { cancelDebounce, debounce } from '../shared/debounce';
-import { DescriptionField } from '../shared/description_field';
+import { DescriptionField } from '../barrier_reports/description_field';
 import { FormButton } from '../shared/form_button';
 import { useModel } from '../shared/model';
 import { useRouter, usePage } from '../shared/nav/nav';
-import { PhotoBox, usePhotoSequence } from '../shared/photo_box';
+import { PhotoBox, usePhotoSequence } from '../barrier_reports/photo_box';
 import { Screen } from '../shared/screen';
 import { SectionHeading } from '../shared/section_heading';
 import { textOf } from '../shared/text_controller';
@@ -16,7 +15,6 @@ import { useStandardBack } from '../shared/standard_back';
 import { TopBar } from '../shared/top_bar';
 import { VehiculoPropioModel } from './vehiculo_propio_model';
 import { usePalette } from '../shared/app_theme';
-import { savedOrTold } from '../shared/refused_save';
 
 const DESCRIPTION_DEBOUNCE_KEY = '_model.textController';
 const DESCRIPTION_QUIET_MS = 2000;
@@ -29,6 +27,7 @@ export function VehiculoPropio() {
   const page = usePage();
   const back = useStandardBack();
   const model = useModel(VehiculoPropioModel);
+  const saveReport = useSaveReport(model);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const photo = usePhotoSequence(rebuild);
 
@@ -52,16 +51,11 @@ export function VehiculoPropio() {
       state.descripcionVehiculo = textOf(model.textController);
       state.urlFotoVehiculo = model.uploadedFileUrl;
     });
-    const where = await reportPosition();
-    model.currentUserLocationValue = where.position;
-    const data = createOtrasBarrerasRecordData({
-      descripcion: appState.descripcionVehiculo,
-      imagen: appState.urlFotoVehiculo,
-      ubi: model.currentUserLocationValue,
+    const saved = await saveReport({
+      collection: OtrasBarrerasRecord.collection,
+      data: (position) => createOtrasBarrerasRecordData({ descripcion: appState.descripcionVehiculo, imagen: appState.urlFotoVehiculo, ubi: position }),
     });
-    if (!(await savedOrTold(() => backend().documents.add(OtrasBarrerasRecord.collection, data)))) return;
-    where.saved();
-    if (page.mounted()) router.pushNamed('realizandoRuta');
+    if (saved && page.mounted()) router.pushNamed('realizandoRuta');
   };
 
   return (

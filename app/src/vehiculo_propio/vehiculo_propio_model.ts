@@ -1,4 +1,4 @@
-import { PhotoReportModel } from '../shared/photo_report_model';
+import { PhotoReportModel } from '../barrier_reports/photo_report_model';
 
 /** The position is taken when "Continuar" is pressed. */
 export class VehiculoPropioModel extends PhotoReportModel {}

@@ -7,7 +7,7 @@ import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import { authManager } from '../auth/firebase_auth_manager';
 import { useAccessibility } from '../shared/accessibility';
 import { passOn, useBusyPress } from '../shared/busy_press';
-import { refusedSendsList } from '../shared/refused_sends_opener';
+import { refusedSendsList } from '../outbox_status/refused_sends_opener';
 import { usePage, useRouter } from '../shared/nav/nav';
 import { override, textStyleCss } from '../shared/theme';
 import { useFFTheme } from '../shared/use_theme';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshAuthBackend } from '../auth/auth_test_backend';
 import { fakeReducedMotion } from '../shared/fake_reduced_motion';
-import { refusedSendsList } from '../shared/refused_sends_opener';
+import { refusedSendsList } from '../outbox_status/refused_sends_opener';
 import { renderRoute, stackNames, topPage } from '../route_test_harness';
 import { expectFocusOn } from '../test_waits';
 

@@ -11,6 +11,7 @@ import { DeferredOutboxStore } from './deferred_outbox_store';
 import { Outbox, type AccountSource } from './outbox';
 import { MemoryOutboxStore, type OutboxStore } from './outbox_store';
 import { failureOfStatus } from './send_failure';
+import { LazyHolder } from '../../shared/lazy_holder';
 
 export const documentCodec = documentValueCodec(GeoPoint);
 
@@ -72,21 +73,23 @@ export function appOutboxOptions(store: OutboxStore) {
   };
 }
 
-let instance: Outbox | null = null;
+const instance = new LazyHolder(
+  () =>
+    new Outbox(
+      appOutboxOptions(
+        typeof indexedDB === 'undefined'
+          ? new MemoryOutboxStore()
+          : new DeferredOutboxStore(async () => new (await import('./idb_outbox_store')).IdbOutboxStore()),
+      ),
+    ),
+);
 
 /** The app's outbox; kept in IndexedDB where the browser has it. */
 export function outbox(): Outbox {
-  instance ??= new Outbox(
-    appOutboxOptions(
-      typeof indexedDB === 'undefined'
-        ? new MemoryOutboxStore()
-        : new DeferredOutboxStore(async () => new (await import('./idb_outbox_store')).IdbOutboxStore()),
-    ),
-  );
-  return instance;
+  return instance.get();
 }
 
 /** Tests put one of their own in its place. */
 export function setOutbox(box: Outbox | null): void {
-  instance = box;
+  instance.set(box);
 }

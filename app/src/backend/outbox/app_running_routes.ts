@@ -1,4 +1,5 @@
 import { MemoryRunningRouteStore, type RunningRoute, type RunningRouteStore } from './running_route_store';
+import { LazyHolder } from '../../shared/lazy_holder';
 
 /** Its code is fetched at its first use, like the outbox's store, so that it does not weigh on the first screen. */
 function deferred(load: () => Promise<RunningRouteStore>): RunningRouteStore {
@@ -12,18 +13,18 @@ function deferred(load: () => Promise<RunningRouteStore>): RunningRouteStore {
   };
 }
 
-let instance: RunningRouteStore | null = null;
+const instance = new LazyHolder<RunningRouteStore>(() =>
+  typeof indexedDB === 'undefined'
+    ? new MemoryRunningRouteStore()
+    : deferred(async () => new (await import('./idb_running_route_store')).IdbRunningRouteStore()),
+);
 
 /** The app's running routes, in the outbox's IndexedDB where the browser has it. */
 export function runningRouteStore(): RunningRouteStore {
-  instance ??=
-    typeof indexedDB === 'undefined'
-      ? new MemoryRunningRouteStore()
-      : deferred(async () => new (await import('./idb_running_route_store')).IdbRunningRouteStore());
-  return instance;
+  return instance.get();
 }
 
 /** Tests put one of their own in its place. */
 export function setRunningRouteStore(store: RunningRouteStore | null): void {
-  instance = store;
+  instance.set(store);
 }
