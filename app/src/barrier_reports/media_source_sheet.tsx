@@ -3,10 +3,10 @@ import '@fontsource/roboto/600.css';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
-import { currentUserUid } from '../auth/current_user';
 import type { ShowBottomSheet } from '../shared/bottom_sheet';
 import { textStyleCss } from '../shared/theme';
-import { MediaSource, selectMedia, type SelectedMedia } from '../shared/upload_data';
+import { MediaSource, type SelectedMedia } from '../shared/upload_data';
+import { selectMedia } from './select_media';
 
 const titleStyle = { ...textStyleCss({ fontFamily: 'Roboto', fontSize: 20, fontWeight: 500, color: '' }), color: 'sheetTitle' };
 const optionStyle = { ...textStyleCss({ fontFamily: 'Roboto', fontSize: 20, fontWeight: 600, color: '' }), color: 'sheetText' };
@@ -43,5 +43,5 @@ export function MediaSourceSheet({ titleId, onChoose }: { titleId: string; onCho
 export async function selectMediaWithSourceBottomSheet(showSheet: ShowBottomSheet, includeBlurHash = false): Promise<SelectedMedia[] | null> {
   const source = await showSheet<MediaSource>(({ close, titleId }) => <MediaSourceSheet titleId={titleId} onChoose={close} />);
   if (source === null) return null;
-  return selectMedia(includeBlurHash, false, source, currentUserUid());
+  return selectMedia(includeBlurHash, false, source);
 }

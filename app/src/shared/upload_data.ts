@@ -1,9 +1,6 @@
 import mime from 'mime/lite';
 import { backend } from '../backend/backend';
-import { blurHasher } from '../platform/blurhash_worker';
-import { mediaPicker } from '../platform/media_picker';
 import { snackBarMessenger, type SnackBarMessenger } from './snack_bar_messenger';
-import { stripMetadata } from '../../../common/strip_metadata';
 
 /** Where media is taken from. */
 export const MediaSource = {
@@ -68,23 +65,4 @@ export function validateFileFormat(
 /** The download address, or null when the upload did not succeed; errors of the file store reach the caller. */
 export async function uploadData(storagePath: string, bytes: Uint8Array): Promise<string | null> {
   return backend().files.upload(storagePath, bytes, mime.getType(storagePath));
-}
-
-/**
- * One file from the picker, or null when the user cancels. A photo loses its metadata here, as soon
- * as it enters the app (place, time and device would otherwise travel with the download address).
- * The caller names the account whose folder the file goes to: the signed-in user sits above this kit.
- */
-export async function selectMedia(
-  includeBlurHash: boolean,
-  isVideo: boolean,
-  source: MediaSource,
-  uid: string,
-): Promise<SelectedMedia[] | null> {
-  const picked = await mediaPicker().pick({ kind: isVideo ? 'video' : 'image', fromCamera: !isVideo && source === MediaSource.camera });
-  if (picked === null) return null;
-  const bytes = stripMetadata(picked.bytes);
-  const path = storagePath(uid, picked.name, isVideo);
-  const blurHash = includeBlurHash && !isVideo ? await blurHasher().blurHash(bytes) : null;
-  return [{ storagePath: path, bytes, ...(blurHash !== null && { blurHash }) }];
 }
