@@ -17,7 +17,8 @@ import {
   UPDATE_SEGUIMIENTO_HISTORY,
   UPDATE_SEGUIMIENTO_HISTORY_BY_ID,
 } from './catalogue';
-import type { BoundValue, RelationalSession, RelationalStore, Row, Statement, StatementResult } from './store';
+import { manyRows } from './many_rows';
+import type { BoundValue, LaterInsert, RelationalSession, RelationalStore, Row, Statement, StatementResult } from './store';
 
 const SCHEMA = new URL('./schema.mysql.sql', import.meta.url);
 
@@ -113,13 +114,31 @@ export async function createMissingTables(connection: PoolConnection, schema: UR
   }
 }
 
-function sessionOn(connection: PoolConnection): RelationalSession {
+/** A transaction's session, with the rows it adds at its commit. */
+interface Session extends RelationalSession {
+  /** Sends the rows added for the commit, all of one statement together. */
+  insertRows(): Promise<void>;
+}
+
+function sessionOn(connection: PoolConnection): Session {
+  const later = new Map<LaterInsert, BoundValue[][]>();
   return {
     async run(statement: Statement, values: readonly BoundValue[]): Promise<StatementResult> {
       const [result] = await connection.execute(statement, values as BoundValue[]);
       if (Array.isArray(result)) return { rows: result as Row[], insertId: 0, affectedRows: 0 };
       const header = result as ResultSetHeader;
       return { rows: [], insertId: header.insertId, affectedRows: header.affectedRows };
+    },
+    insertLater(statement, values) {
+      const rows = later.get(statement);
+      if (rows === undefined) later.set(statement, [[...values]]);
+      else rows.push([...values]);
+    },
+    async insertRows() {
+      for (const [statement, rows] of later) {
+        await connection.execute(rows.length === 1 ? statement : manyRows(statement, rows.length), rows.flat());
+      }
+      later.clear();
     },
   };
 }
@@ -221,7 +240,9 @@ export async function openMysqlStore(settings: MysqlStoreSettings, options: Mysq
 
   function attempt<T>(work: (session: RelationalSession) => Promise<T>): Promise<T> {
     return withConnection(async (connection) => {
-      const result = await work(sessionOn(connection));
+      const session = sessionOn(connection);
+      const result = await work(session);
+      await session.insertRows();
       await connection.commit();
       return result;
     });
@@ -252,6 +273,7 @@ export async function openMysqlStore(settings: MysqlStoreSettings, options: Mysq
         const session = sessionOn(connection);
         const done: unknown[] = [];
         for (const queued of group) done.push(await queued.work(session));
+        await session.insertRows();
         committing = true;
         await connection.commit();
         return done;
