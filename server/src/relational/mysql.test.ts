@@ -167,8 +167,14 @@ describe.skipIf(settings === null)('MySQL relational store on MariaDB', () => {
       };
       // A table name too long for its column fails its own transaction only.
       expect(await heldThenAll(['SEGUIMIENTO', 'X'.repeat(40), 'LOCALIZACIONES', 'SEGUIMIENTO'])).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      // Six rows of three transactions committed together: four in one statement, two in another.
+      expect(await heldThenAll(['SEGUIMIENTO', 'SEGUIMIENTO', 'SEGUIMIENTO'])).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
       const [rows] = await reader.query('SELECT tabla, indice, tomadaEn FROM TIEMPOS_POSICION WHERE filaId = ? ORDER BY filaTiempo', [rowId]);
-      expect(rows).toEqual([0, 2, 3].flatMap((indice) => [null, 1].map((tomadaEn) => ({ tabla: indice === 2 ? 'LOCALIZACIONES' : 'SEGUIMIENTO', indice, tomadaEn }))));
+      const landed = (tables: string[], indices: number[]) => indices.flatMap((indice) => [null, 1].map((tomadaEn) => ({ tabla: tables[indice], indice, tomadaEn })));
+      expect(rows).toEqual([
+        ...landed(['SEGUIMIENTO', '', 'LOCALIZACIONES', 'SEGUIMIENTO'], [0, 2, 3]),
+        ...landed(['SEGUIMIENTO', 'SEGUIMIENTO', 'SEGUIMIENTO'], [0, 1, 2]),
+      ]);
       await reader.query('DELETE FROM TIEMPOS_POSICION WHERE filaId = ?', [rowId]);
     } finally {
       await reader.end();

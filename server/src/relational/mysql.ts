@@ -5,6 +5,7 @@ import { DEFAULT_CONNECTIONS, type MysqlStoreSettings } from './mysql_settings';
 import {
   INSERT_LIMITE_CUENTA,
   INSERT_OPERACION_APLICADA,
+  INSERT_TIEMPO_POSICION,
   SELECT_LIMITE_CUENTA,
   SELECT_LOCALIZACIONES_HISTORY_BY_ID,
   SELECT_OPERACION_APLICADA,
@@ -114,6 +115,14 @@ export async function createMissingTables(connection: PoolConnection, schema: UR
   }
 }
 
+// Rows added at a commit go in by powers of two: each connection keeps a few prepared forms of
+// the statement, since the server caps the prepared statements of all its connections together.
+const MANY_ROWS_SIZES = Array.from({ length: Math.log2(MAX_GROUP) + 1 }, (_, i) => 2 ** i);
+
+function manyRowsOf(statement: LaterInsert, size: number): string {
+  return size === 1 ? statement : manyRows(statement, size);
+}
+
 /** A transaction's session, with the rows it adds at its commit. */
 interface Session extends RelationalSession {
   /** Sends the rows added for the commit, all of one statement together. */
@@ -136,7 +145,11 @@ function sessionOn(connection: PoolConnection): Session {
     },
     async insertRows() {
       for (const [statement, rows] of later) {
-        await connection.execute(rows.length === 1 ? statement : manyRows(statement, rows.length), rows.flat());
+        for (let at = 0; at < rows.length; ) {
+          const size = Math.min(MAX_GROUP, 2 ** Math.floor(Math.log2(rows.length - at)));
+          await connection.execute(manyRowsOf(statement, size), rows.slice(at, at + size).flat());
+          at += size;
+        }
       }
       later.clear();
     },
@@ -352,6 +365,7 @@ export async function openMysqlStore(settings: MysqlStoreSettings, options: Mysq
         Array.from({ length: connections }, () =>
           withConnection(async (connection) => {
             for (const statement of APPEND_STATEMENTS) await connection.prepare(statement);
+            for (const size of MANY_ROWS_SIZES) await connection.prepare(manyRowsOf(INSERT_TIEMPO_POSICION, size));
           }),
         ),
       );
