@@ -63,8 +63,8 @@ class SharedBuckets implements CallLimiter {
   /** The calls left of a lease still good; expired ones are dropped. */
   private leaseOf(key: string, nowMs: number): Lease | undefined {
     const lease = this.leases.get(key);
-    if (lease !== undefined && nowMs >= lease.untilMs) this.leases.delete(key);
-    else return lease;
+    if (lease === undefined || nowMs < lease.untilMs) return lease;
+    this.leases.delete(key);
     return undefined;
   }
 
