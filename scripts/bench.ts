@@ -13,6 +13,7 @@ import Database from 'better-sqlite3';
 import { createConnection, createPool, type Connection, type RowDataPacket } from 'mysql2/promise';
 import { dateTimeText } from '../common/relational_text';
 import { LocalAccounts } from '../server/src/local/accounts';
+import { DEFAULT_HASHING_GATE_LIMITS, HashingGate } from '../server/src/local/hashing_gate';
 import { IdTokenSigner } from '../server/src/local/tokens';
 import {
   SELECT_SEGUIMIENTO_HISTORY_BY_ID,
@@ -65,8 +66,13 @@ const INSTANCES = numbersArgument('instances');
 // load generator is spread over (one alone would bound the figures with its own CPU).
 const API_PROCESSES = numbersArgument('api-processes') ?? [1, 2, 4, 8];
 const GENERATORS = numbersArgument('generators')?.[0] ?? 6;
-const SLICE_MS = 2000;
-const SLICES = 3;
+// `--turns=3 --turn-ms=2000`: how often and how long the API and the direct pairs take turns.
+const SLICE_MS = numbersArgument('turn-ms')?.[0] ?? 2000;
+const SLICES = numbersArgument('turns')?.[0] ?? 3;
+// `--appends-only` measures only those turns on MariaDB, for a quick look at the API's share;
+// `--profile-server=<folder>` leaves the server process's CPU profiles there (node --cpu-prof).
+const APPENDS_ONLY = process.argv.includes('--appends-only');
+const PROFILE_DIR = process.argv.find((argument) => argument.startsWith('--profile-server='))?.slice('--profile-server='.length) ?? null;
 const CAPACITY_TICKS = 3;
 const CAPACITY_TARGET_P99_MS = 50;
 const GIVE_UP_MS = 10 * 60_000;
@@ -154,6 +160,8 @@ async function signUpAccounts(dataDir: string): Promise<Account[]> {
     publicBaseUrl: 'http://localhost',
     // Every sign-up comes from this one address.
     limits: { signUpPerAddress: { max: TRACKERS, windowMs: 60 * 60_000 } },
+    // and waits its turn for the hashing rather than being told to come back later.
+    hashing: new HashingGate({ ...DEFAULT_HASHING_GATE_LIMITS, queued: TRACKERS, perAddress: TRACKERS }),
   });
   try {
     const password = randomBytes(18).toString('base64url');
@@ -303,7 +311,10 @@ async function appendsUnderLoad(
     const works: LoadWork[] = mysql ? ['api append', 'direct pair'] : ['api append'];
     progress(`${run.store}: ${works.join(' and ')} back to back, ${processesText(processes)}, ${SLICES} turns of ${SLICE_MS} ms`);
     const stolen = startStealMeter();
+    // In a cluster the primary's usage would say nothing about the workers'.
+    const serverBefore = processes === 1 ? await server.usage() : null;
     const turns = await load.timeBackToBack(works, SLICE_MS, SLICES);
+    const serverAfter = serverBefore && (await server.usage());
     const stolenShare = stolen();
     const api = turns.get('api append');
     const direct = turns.get('direct pair');
@@ -312,7 +323,9 @@ async function appendsUnderLoad(
     run.add(apiBackToBack(processes), api.figures);
     if (direct) run.add(directBeside(processes), direct.figures);
     run.note(
-      `back to back, ${processesText(processes)}: for the API ${generatorCpu(api)}` +
+      `back to back, ${processesText(processes)}: ` +
+        (serverBefore && serverAfter ? `${usageSince(serverBefore, serverAfter, countOf(api))} (over the API's turns and the pairs'); ` : '') +
+        `for the API ${generatorCpu(api)}` +
         (direct ? `; for the direct pairs ${generatorCpu(direct).replace('the load generator ', '')}` : '') +
         (stolenShare === null ? '' : `; the host took ${(stolenShare * 100).toFixed(0)} % of this machine's CPU meanwhile`),
     );
@@ -357,6 +370,10 @@ async function throughServer(
       if (serving !== server) await serving.stop();
     }
     await countAndShorten();
+  }
+  if (APPENDS_ONLY) {
+    run.note(`appends that landed, through the API and as direct pairs: ${landed} of ${sent}`);
+    return trackers;
   }
 
   progress(`${run.store}: ${TRACKERS} trackers, one append every ${PACED_PERIOD_MS} ms each, through the API`);
@@ -405,7 +422,7 @@ async function benchMariadb(mysql: MysqlStoreSettings, settings: Settings, appDi
     const connections = options.connectionLimit ?? DEFAULT_CONNECTIONS;
     // The processes share the connections out, as the direct pairs' generators do.
     const serve = (processes: number): Promise<BenchServer> =>
-      startServer({ ...settings, relational: { driver: 'mysql', ...mysql, connections: Math.max(1, Math.round(connections / processes)) } }, appDir, processes);
+      startServer({ ...settings, relational: { driver: 'mysql', ...mysql, connections: Math.max(1, Math.round(connections / processes)) } }, appDir, processes, PROFILE_DIR);
     const server = await serve(1);
     let trackers: Tracker[];
     try {
@@ -413,6 +430,7 @@ async function benchMariadb(mysql: MysqlStoreSettings, settings: Settings, appDi
     } finally {
       await server.stop();
     }
+    if (APPENDS_ONLY) return run;
 
     progress(`MariaDB: ${ROUNDS} rounds of ${TRACKERS} direct SELECT+UPDATE pairs at once`);
     const load = await startSpreadLoad(GENERATORS, '', trackers, { ...mysql, connections });
@@ -581,6 +599,14 @@ async function main(): Promise<void> {
     const signUpSeconds = (performance.now() - signUpStarted) / 1000;
 
     const mariadb = await benchMariadb(mysql, settings, appDir, accounts);
+    if (APPENDS_ONLY) {
+      printFigures('Load', mariadb.load);
+      console.log('\nNotes');
+      for (const note of mariadb.notes) console.log(`- ${note}`);
+      console.log('');
+      for (const line of verdicts(mariadb, API_PROCESSES)) console.log(line);
+      return;
+    }
     const sqlite = await benchSqlite(settings, appDir, accounts);
     const runs = [mariadb, sqlite];
     const capacity = await benchCapacity(mysql, settings, appDir);

@@ -38,9 +38,9 @@ function exited(child: ChildProcess, withinMs: number): Promise<boolean> {
   });
 }
 
-/** `what` names the process in the message when it ends before it answers. */
-export function forkChild<Request, Reply>(script: string, what: string): Child<Request, Reply> {
-  const child = fork(script, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+/** `what` names the process in the message when it ends before it answers; `nodeOptions` go to its node. */
+export function forkChild<Request, Reply>(script: string, what: string, nodeOptions: readonly string[] = []): Child<Request, Reply> {
+  const child = fork(script, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: [...process.execArgv, ...nodeOptions] });
   running.add(child);
   child.once('exit', () => running.delete(child));
   return {

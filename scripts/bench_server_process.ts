@@ -14,8 +14,10 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(settings: Settings, appDir: string, processes = 1): Promise<BenchServer> {
-  const child = forkChild<BenchServerStart | BenchServerRequest, BenchServerReply>(SERVER_SCRIPT, 'the server process');
+/** With `profileDir`, the server's processes leave their CPU profiles there when they end. */
+export async function startServer(settings: Settings, appDir: string, processes = 1, profileDir: string | null = null): Promise<BenchServer> {
+  const profiling = profileDir === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`];
+  const child = forkChild<BenchServerStart | BenchServerRequest, BenchServerReply>(SERVER_SCRIPT, 'the server process', profiling);
   const ask = (request: BenchServerRequest): Promise<BenchServerReply> => child.ask(request);
   const first = await child.ask({ settings, appDir, processes });
   if (first.kind !== 'ready') {

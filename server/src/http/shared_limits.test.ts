@@ -13,13 +13,21 @@ describe.skipIf(mariadb === null)('call limits shared through MariaDB', () => {
   // Two stores with pools of their own stand for two instances of the server.
   let stores: TestStore[];
   let app: FastifyInstance;
+  // Exact: every call taken from the row alone, as the in-process buckets take it.
   let limits: CallLimits[];
+  let leasing: CallLimits[];
+  let transactions: number[];
 
   beforeAll(async () => {
     if (mariadb === null) return;
     stores = await Promise.all([openMariadbTestStore(mariadb), openMariadbTestStore(mariadb)]);
     app = Fastify();
-    limits = stores.map((t) => sharedLimits(app, t.store));
+    limits = stores.map((t) => sharedLimits(app, t.store, Date.now, 0));
+    transactions = stores.map(() => 0);
+    leasing = stores.map((t, i) => {
+      const counted: RelationalStore = { ...t.store, transaction: (work, key) => (transactions[i]++, t.store.transaction(work, key)) };
+      return sharedLimits(app, counted);
+    });
   });
   afterAll(async () => {
     await app?.close();
@@ -62,10 +70,37 @@ describe.skipIf(mariadb === null)('call limits shared through MariaDB', () => {
     const account = `uid-${randomUUID()}`;
     const now = Date.now();
     const burst: BucketLimit = { burst: 400, perSecond: 10 };
-    const [a, b] = limits.map((of) => of('appends', burst));
+    const [a, b] = leasing.map((of) => of('appends', burst));
     const waits = await Promise.all(Array.from({ length: 600 }, (_, i) => (i % 2 === 0 ? a : b).take(account, now)));
     expect(waits.filter((wait) => wait === 0)).toHaveLength(400);
     expect(Math.min(...waits.filter((wait) => wait > 0))).toBe(100);
+  });
+
+  it('takes the calls of an account that calls fast from the row nine at a time, each lease good until the pace earns it back', async () => {
+    const account = `uid-${randomUUID()}`;
+    const now = Date.now();
+    const appends = leasing[0]('appends', { burst: 400, perSecond: 10 });
+    const before = transactions[0];
+    for (let i = 0; i < 81; i++) expect(await appends.take(account, now)).toBe(0);
+    expect(transactions[0] - before).toBe(9);
+    // Each call takes eight more with it; those taken now lapse unused after 0.9 s.
+    await appends.take(account, now + 10);
+    await appends.take(account, now + 10 + 899);
+    expect(transactions[0] - before).toBe(10);
+    await appends.take(account, now + 10 + 900);
+    expect(transactions[0] - before).toBe(11);
+  });
+
+  it('refuses an account at most a lease early while another instance holds one, and never lets more than the burst in', async () => {
+    const account = `uid-${randomUUID()}`;
+    const now = Date.now();
+    const burst: BucketLimit = { burst: 400, perSecond: 10 };
+    const [a, b] = leasing.map((of) => of('appends', burst));
+    const passed = async (limiter: typeof a, calls: number) =>
+      (await Promise.all(Array.from({ length: calls }, () => limiter.take(account, now)))).filter((wait) => wait === 0).length;
+    expect(await passed(a, 1)).toBe(1);
+    expect(await passed(b, 600)).toBe(391);
+    expect(await passed(a, 20)).toBe(8);
   });
 
   it('forgets the rows of accounts back at a full burst when an instance starts', async () => {

@@ -15,3 +15,18 @@ describe('the places of a history', () => {
     expect(historyLength(`${text},12.5,-7.25`)).toBeGreaterThan(historyLength(text));
   });
 });
+
+describe('counting a history in place', () => {
+  // Pieces near every edge of a number and of the bounds, joined at random into histories.
+  const PIECES = ['37.5', '-4.5', '90', '-90.0', '90.00000000000001', '90.000000000000001', '180', '-180.0', '180.00000000000003', '89.99999999999999999',
+    '179.9999999999999999', '91', '181', '0', '-0', '00090', '1e+2', '9e+1', '1.8e+2', '1e-7', '5e3', '5E+3', '5.', '.5', '-', '+5', ' 5', '', 'null', '[3]1.0', 'basura', '1000000000000000000000'];
+
+  it('gives what the reader counts for thousands of histories made of edge pieces', () => {
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), Math.floor((seed / 2 ** 31) * n));
+    for (let i = 0; i < 5000; i++) {
+      const text = Array.from({ length: 1 + next(12) }, () => PIECES[next(PIECES.length)]).join(',');
+      expect(historyLength(text), text).toBe(historyEntries(text, false).length);
+    }
+  });
+});

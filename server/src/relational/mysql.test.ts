@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPool } from 'mysql2/promise';
-import { SELECT_SEGUIMIENTO_HISTORY_BY_ID, UPDATE_SEGUIMIENTO_HISTORY_BY_ID } from './catalogue';
+import { INSERT_TIEMPO_POSICION, SELECT_SEGUIMIENTO_HISTORY_BY_ID, UPDATE_SEGUIMIENTO_HISTORY_BY_ID } from './catalogue';
 import { mysqlPoolOptions, openMysqlStore } from './mysql';
 import { appendFirstRoute, gpsStart, RelationalRefusal, routeStart } from './operations';
 import type { RelationalStore } from './store';
@@ -138,6 +138,46 @@ describe.skipIf(settings === null)('MySQL relational store on MariaDB', () => {
       const history = await single.transaction((session) => session.run(SELECT_SEGUIMIENTO_HISTORY_BY_ID, [rowId]));
       expect(history.rows[0]?.localizacion_usuario).toBe('1.0,2.0,a,c,d');
     } finally {
+      await single.close();
+    }
+  });
+
+  it('adds the rows asked for at the commit, those of a group together, only those of transactions that landed', async () => {
+    if (!settings) return;
+    const single = await openMysqlStore({ ...settings, connections: 1 });
+    const reader = createPool({ ...mysqlPoolOptions(settings), connectionLimit: 1 });
+    try {
+      const rowId = -Date.now();
+      const heldThenAll = async (tables: string[]) => {
+        let release!: () => void;
+        let holding!: () => void;
+        const onConnection = new Promise<void>((resolve) => (holding = resolve));
+        const held = single.transaction(() => new Promise<void>((resolve) => ((release = resolve), holding())));
+        await onConnection;
+        const asked = tables.map((table, index) =>
+          single.transaction(async (session) => {
+            session.insertLater(INSERT_TIEMPO_POSICION, [table, rowId, index, null, 1]);
+            session.insertLater(INSERT_TIEMPO_POSICION, [table, rowId, index, 1, 2]);
+          }),
+        );
+        const outcomes = Promise.allSettled(asked);
+        release();
+        await held;
+        return (await outcomes).map((outcome) => outcome.status);
+      };
+      // A table name too long for its column fails its own transaction only.
+      expect(await heldThenAll(['SEGUIMIENTO', 'X'.repeat(40), 'LOCALIZACIONES', 'SEGUIMIENTO'])).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      // Six rows of three transactions committed together: four in one statement, two in another.
+      expect(await heldThenAll(['SEGUIMIENTO', 'SEGUIMIENTO', 'SEGUIMIENTO'])).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
+      const [rows] = await reader.query('SELECT tabla, indice, tomadaEn FROM TIEMPOS_POSICION WHERE filaId = ? ORDER BY filaTiempo', [rowId]);
+      const landed = (tables: string[], indices: number[]) => indices.flatMap((indice) => [null, 1].map((tomadaEn) => ({ tabla: tables[indice], indice, tomadaEn })));
+      expect(rows).toEqual([
+        ...landed(['SEGUIMIENTO', '', 'LOCALIZACIONES', 'SEGUIMIENTO'], [0, 2, 3]),
+        ...landed(['SEGUIMIENTO', 'SEGUIMIENTO', 'SEGUIMIENTO'], [0, 1, 2]),
+      ]);
+      await reader.query('DELETE FROM TIEMPOS_POSICION WHERE filaId = ?', [rowId]);
+    } finally {
+      await reader.end();
       await single.close();
     }
   });

@@ -5,6 +5,7 @@ import { DEFAULT_CONNECTIONS, type MysqlStoreSettings } from './mysql_settings';
 import {
   INSERT_LIMITE_CUENTA,
   INSERT_OPERACION_APLICADA,
+  INSERT_TIEMPO_POSICION,
   SELECT_LIMITE_CUENTA,
   SELECT_LOCALIZACIONES_HISTORY_BY_ID,
   SELECT_OPERACION_APLICADA,
@@ -17,7 +18,8 @@ import {
   UPDATE_SEGUIMIENTO_HISTORY,
   UPDATE_SEGUIMIENTO_HISTORY_BY_ID,
 } from './catalogue';
-import type { BoundValue, RelationalSession, RelationalStore, Row, Statement, StatementResult } from './store';
+import { manyRows } from './many_rows';
+import type { BoundValue, LaterInsert, RelationalSession, RelationalStore, Row, Statement, StatementResult } from './store';
 
 const SCHEMA = new URL('./schema.mysql.sql', import.meta.url);
 
@@ -113,13 +115,43 @@ export async function createMissingTables(connection: PoolConnection, schema: UR
   }
 }
 
-function sessionOn(connection: PoolConnection): RelationalSession {
+// Rows added at a commit go in by powers of two: each connection keeps a few prepared forms of
+// the statement, since the server caps the prepared statements of all its connections together.
+const MANY_ROWS_SIZES = Array.from({ length: Math.log2(MAX_GROUP) + 1 }, (_, i) => 2 ** i);
+
+function manyRowsOf(statement: LaterInsert, size: number): string {
+  return size === 1 ? statement : manyRows(statement, size);
+}
+
+/** A transaction's session, with the rows it adds at its commit. */
+interface Session extends RelationalSession {
+  /** Sends the rows added for the commit, all of one statement together. */
+  insertRows(): Promise<void>;
+}
+
+function sessionOn(connection: PoolConnection): Session {
+  const later = new Map<LaterInsert, BoundValue[][]>();
   return {
     async run(statement: Statement, values: readonly BoundValue[]): Promise<StatementResult> {
       const [result] = await connection.execute(statement, values as BoundValue[]);
       if (Array.isArray(result)) return { rows: result as Row[], insertId: 0, affectedRows: 0 };
       const header = result as ResultSetHeader;
       return { rows: [], insertId: header.insertId, affectedRows: header.affectedRows };
+    },
+    insertLater(statement, values) {
+      const rows = later.get(statement);
+      if (rows === undefined) later.set(statement, [[...values]]);
+      else rows.push([...values]);
+    },
+    async insertRows() {
+      for (const [statement, rows] of later) {
+        for (let at = 0; at < rows.length; ) {
+          const size = Math.min(MAX_GROUP, 2 ** Math.floor(Math.log2(rows.length - at)));
+          await connection.execute(manyRowsOf(statement, size), rows.slice(at, at + size).flat());
+          at += size;
+        }
+      }
+      later.clear();
     },
   };
 }
@@ -221,7 +253,9 @@ export async function openMysqlStore(settings: MysqlStoreSettings, options: Mysq
 
   function attempt<T>(work: (session: RelationalSession) => Promise<T>): Promise<T> {
     return withConnection(async (connection) => {
-      const result = await work(sessionOn(connection));
+      const session = sessionOn(connection);
+      const result = await work(session);
+      await session.insertRows();
       await connection.commit();
       return result;
     });
@@ -252,6 +286,7 @@ export async function openMysqlStore(settings: MysqlStoreSettings, options: Mysq
         const session = sessionOn(connection);
         const done: unknown[] = [];
         for (const queued of group) done.push(await queued.work(session));
+        await session.insertRows();
         committing = true;
         await connection.commit();
         return done;
@@ -330,6 +365,7 @@ export async function openMysqlStore(settings: MysqlStoreSettings, options: Mysq
         Array.from({ length: connections }, () =>
           withConnection(async (connection) => {
             for (const statement of APPEND_STATEMENTS) await connection.prepare(statement);
+            for (const size of MANY_ROWS_SIZES) await connection.prepare(manyRowsOf(INSERT_TIEMPO_POSICION, size));
           }),
         ),
       );

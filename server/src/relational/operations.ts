@@ -106,8 +106,8 @@ function joinable(position: string | null): string {
 type TimedTable = 'SEGUIMIENTO' | 'LOCALIZACIONES';
 
 /** When the position at `index` of a history was taken (the phone's clock, when it said) and stored. */
-async function recordTime(session: RelationalSession, table: TimedTable, rowId: number, index: number, madeAt: number | undefined): Promise<void> {
-  await session.run(INSERT_TIEMPO_POSICION, [table, rowId, index, madeAt ?? null, Date.now()]);
+function recordTime(session: RelationalSession, table: TimedTable, rowId: number, index: number, madeAt: number | undefined): void {
+  session.insertLater(INSERT_TIEMPO_POSICION, [table, rowId, index, madeAt ?? null, Date.now()]);
 }
 
 /** A stored text as it joins another; NULL reads "null". */
@@ -218,12 +218,12 @@ export async function routeStart(store: RelationalStore, identity: Identity | nu
     if (tracking === undefined) {
       const rutaId = String(randomInt(0, 1001));
       const inserted = await session.run(INSERT_SEGUIMIENTO, [caller.uid, joinable(request.position), rutaId, caller.email, request.startTime]);
-      await recordTime(session, 'SEGUIMIENTO', inserted.insertId, 0, madeAt);
+      recordTime(session, 'SEGUIMIENTO', inserted.insertId, 0, madeAt);
       return { kind: 'first', trackingId: inserted.insertId };
     }
     const trackingId = integerColumn(tracking, 'id');
     const localizacion = await session.run(INSERT_LOCALIZACIONES, [trackingId, request.position, request.startTime]);
-    await recordTime(session, 'LOCALIZACIONES', localizacion.insertId, 0, madeAt);
+    recordTime(session, 'LOCALIZACIONES', localizacion.insertId, 0, madeAt);
     const history = await session.run(SELECT_SEGUIMIENTO_HISTORY_BY_USER, [trackingId, caller.uid]);
     const positions = textColumn(firstRow(history, missingTracking(trackingId)), 'localizacion_usuario');
     requireWritten(
@@ -246,7 +246,7 @@ export async function appendFirstRoute(store: RelationalStore, identity: Identit
     requireWritten(
       await session.run(UPDATE_SEGUIMIENTO_HISTORY, [`${positions},${joinable(request.position)}`, request.trackingId, caller.uid, caller.email]),
     );
-    await recordTime(session, 'SEGUIMIENTO', request.trackingId, historyLength(positions), madeAt);
+    recordTime(session, 'SEGUIMIENTO', request.trackingId, historyLength(positions), madeAt);
     return {};
   });
 }
@@ -279,7 +279,7 @@ export async function appendLocalizacion(
     const history = await session.run(SELECT_LOCALIZACIONES_HISTORY_BY_ID, [request.localizacionId]);
     const positions = textColumn(firstRow(history, missingRoute(request.localizacionId)), 'localizacion_usuario');
     await session.run(UPDATE_LOCALIZACIONES_HISTORY_BY_ID, [`${positions},${joinable(request.position)}`, request.localizacionId]);
-    await recordTime(session, 'LOCALIZACIONES', request.localizacionId, historyLength(positions), madeAt);
+    recordTime(session, 'LOCALIZACIONES', request.localizacionId, historyLength(positions), madeAt);
     return {};
   });
 }
@@ -316,7 +316,7 @@ export async function gpsStart(store: RelationalStore, identity: Identity | null
     // NULL, not the empty text, asks the server for the id: a strict server refuses ''.
     const inserted = await session.run(INSERT_SEGUIMIENTO_GPS, [null, joinable(request.position)]);
     await session.run(INSERT_PROPIETARIO_GPS, [inserted.insertId, caller.uid]);
-    await recordTime(session, 'SEGUIMIENTO', inserted.insertId, 0, madeAt);
+    recordTime(session, 'SEGUIMIENTO', inserted.insertId, 0, madeAt);
     return { rowId: inserted.insertId };
   });
 }
@@ -333,7 +333,7 @@ export async function gpsAppend(store: RelationalStore, identity: Identity | nul
     // tick that arrives late still gets the next number.
     const sequence = positions.split('[').length;
     await session.run(UPDATE_SEGUIMIENTO_HISTORY_BY_ID, [`${positions},[${sequence}]${joinable(request.position)}`, request.rowId]);
-    await recordTime(session, 'SEGUIMIENTO', request.rowId, sequence, madeAt);
+    recordTime(session, 'SEGUIMIENTO', request.rowId, sequence, madeAt);
     return { sequence };
   });
 }

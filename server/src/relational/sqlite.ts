@@ -39,6 +39,10 @@ export function openSqliteStore(file: string): RelationalStore {
       const info = compiled.run(...values);
       return { rows: [], insertId: Number(info.lastInsertRowid), affectedRows: info.changes };
     },
+    // In-process, a row costs no round trip: it goes in at once, inside the transaction.
+    insertLater(statement, values) {
+      statementFor(statement).run(...values);
+    },
   };
 
   // One connection serves every request of this process, and its transactions must not

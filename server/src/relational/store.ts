@@ -3,6 +3,9 @@ import type * as catalogue from './catalogue';
 /** Only the catalogue's statements can be run. */
 export type Statement = (typeof catalogue)[keyof typeof catalogue];
 
+/** Rows added that no later statement of the transaction reads back. */
+export type LaterInsert = typeof catalogue.INSERT_TIEMPO_POSICION;
+
 /** Text, integer, or NULL. */
 export type BoundValue = string | number | null;
 
@@ -20,6 +23,11 @@ export interface StatementResult {
 /** One connection inside one transaction: its statements run one after another. */
 export interface RelationalSession {
   run(statement: Statement, values: readonly BoundValue[]): Promise<StatementResult>;
+  /**
+   * Adds a row with the commit: those of transactions committed together go in one statement,
+   * which spares every append a round trip. It lands with the transaction or not at all.
+   */
+  insertLater(statement: LaterInsert, values: readonly BoundValue[]): void;
 }
 
 export interface RelationalStore {
