@@ -65,9 +65,20 @@ function distanceToSegment(p: Position, a: Position, b: Position): number {
   return Math.hypot(p.longitude - (a.longitude + t * dx), p.latitude - (a.latitude + t * dy));
 }
 
+// Douglas–Peucker's worst case grows with the square of the points: a long line goes in stretches of this many.
+const STRETCH = 500;
+
 /** Douglas–Peucker: the line with every point closer than `tolerance` to the kept shape left out; ends always kept. */
 export function simplify<T extends Position>(line: readonly T[], tolerance: number): T[] {
   if (line.length <= 2 || tolerance <= 0) return [...line];
+  if (line.length > STRETCH) {
+    const kept: T[] = [];
+    for (let from = 0; from < line.length - 1; from += STRETCH - 1) {
+      const stretch = simplify(line.slice(from, Math.min(line.length, from + STRETCH)), tolerance);
+      kept.push(...(from === 0 ? stretch : stretch.slice(1)));
+    }
+    return kept;
+  }
   const keep = new Uint8Array(line.length);
   keep[0] = 1;
   keep[line.length - 1] = 1;

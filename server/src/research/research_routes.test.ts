@@ -155,6 +155,97 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     expect(reports.rows.map((row) => row.description)).toEqual(seed.reports.map((r) => r.description).sort((a, b) => a.localeCompare(b, 'es')));
   });
 
+  it('pages every table by the server: pages in a row give the whole table in the asked order, with its total', async () => {
+    const cases: [string, string, 'asc' | 'desc', string][] = [
+      ['route_positions', 'route', 'asc', ''],
+      ['route_positions', 'latitude', 'desc', ''],
+      ['route_positions', 'takenAt', 'asc', 'from=2024-04-01'],
+      ['reports', 'category', 'desc', ''],
+      ['reports', 'description', 'asc', 'category=Otras'],
+      ['questionnaires', 'tipoDesplazamiento', 'asc', 'mode=A%20pie'],
+    ];
+    for (const [kind, sort, direction, filter] of cases) {
+      const all = await json<TablePage>(`table/${kind}?pageSize=500${filter === '' ? '' : `&${filter}`}`);
+      // The order the console promises, worked out here the long way: empty cells last.
+      const sign = direction === 'asc' ? 1 : -1;
+      const expected = [...all.rows].sort((x, y) => {
+        const a = x[sort] ?? null;
+        const b = y[sort] ?? null;
+        if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
+        return sign * (typeof a === 'number' && typeof b === 'number' ? a - b : String(a).localeCompare(String(b), 'es', { numeric: true }));
+      });
+      const pages: TablePage[] = [];
+      for (let page = 1; page <= Math.ceil(all.total / 2) + 1; page++) {
+        pages.push(await json<TablePage>(`table/${kind}?sort=${sort}&direction=${direction}&pageSize=2&page=${page}${filter === '' ? '' : `&${filter}`}`));
+      }
+      const label = `${kind} ${sort} ${direction} ${filter}`;
+      expect(pages.every((page) => page.total === all.total), label).toBe(true);
+      expect(pages.at(-1)?.rows, label).toEqual([]);
+      const rows = pages.flatMap((page) => page.rows);
+      expect(rows.map((row) => row[sort]), label).toEqual(expected.map((row) => row[sort]));
+      const key = (row: object): string => JSON.stringify(row);
+      expect(rows.map(key).sort(), label).toEqual(all.rows.map(key).sort());
+    }
+    expect((await json<TablePage>('table/route_positions?from=2024-04-01')).total).toBe(4);
+  });
+
+  it('refuses a page past the window the server keeps', async () => {
+    const response = await get('table/route_positions?pageSize=500&page=101');
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { message: string }).message).toContain('descarga el CSV');
+  });
+
+  it.each([
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+  ])('compresses its answers for "Accept-Encoding: %s"', async (accepted, encoding) => {
+    for (const path of ['summary', 'map', 'table/reports', 'export/gpx']) {
+      const response = await fetch(`${base}/api/research/${path}`, { headers: { authorization: `Bearer ${seed.researcher.idToken}`, 'accept-encoding': accepted } });
+      expect(response.status, path).toBe(200);
+      expect(response.headers.get('content-encoding'), path).toBe(encoding);
+      expect(response.headers.get('vary'), path).toContain('Accept-Encoding');
+      // Decoded by fetch: the same answer whatever the encoding.
+      expect((await response.text()).length, path).toBeGreaterThan(10);
+    }
+  });
+
+  it('logs every read of records, the map and the table pages as the exports', async () => {
+    const { pseudonym } = await json<{ pseudonym: string }>('access');
+    await body('map?category=Otras');
+    expect((await json<ExportLogEntry[]>('exports'))[0]).toMatchObject({ who: pseudonym, what: 'map', selection: 'category=Otras', records: 4, complete: true });
+    await json<TablePage>('table/reports?pageSize=500&kind=Obras');
+    expect((await json<ExportLogEntry[]>('exports'))[0]).toMatchObject({ who: pseudonym, what: 'table reports', selection: 'kind=Obras', complete: true });
+    const page = await json<TablePage>('table/route_positions?pageSize=3&page=2');
+    expect((await json<ExportLogEntry[]>('exports'))[0]).toMatchObject({ what: 'table route_positions', selection: '', records: page.rows.length, complete: true });
+    // Counts name no record: the summary is not logged.
+    await json<ResearchSummary>('summary');
+    expect((await json<ExportLogEntry[]>('exports'))[0].what).toBe('table route_positions');
+  });
+
+  it('draws the map by view and zoom: every position from close up, simplified lines from afar', async () => {
+    type Map = { view: { zoom: number }; detail: string; features: { geometry: { type: string; coordinates: unknown } | null; properties: Record<string, unknown> }[] };
+    const positions = (map: Map): number =>
+      map.features
+        .filter((f) => f.properties.recordType === 'route' && f.geometry !== null)
+        .reduce((sum, f) => sum + (f.geometry?.type === 'Point' ? 1 : (f.geometry?.coordinates as unknown[]).flat(f.geometry?.type === 'MultiLineString' ? 1 : 0).length), 0);
+    const whole = await json<Map>('map');
+    expect(whole.detail).toBe('simplified');
+    const close = await json<Map>('map?west=-180&south=-85&east=180&north=85&zoom=18');
+    expect(close.detail).toBe('full');
+    expect(positions(close)).toBe(seed.routes.reduce((sum, route) => sum + route.positions.length, 0));
+    expect(close.features.filter((f) => f.properties.recordType === 'report')).toHaveLength(seed.reports.length);
+    const far = await json<Map>('map?west=-180&south=-85&east=180&north=85&zoom=2');
+    expect(positions(far)).toBeLessThan(positions(close));
+    // A view away from every record draws nothing.
+    expect((await json<Map>('map?west=10&south=10&east=11&north=11&zoom=18')).features).toEqual([]);
+    for (const bad of ['west=1&zoom=3', 'west=2&south=0&east=1&north=1&zoom=3', 'west=0&south=0&east=1&north=1&zoom=3.5', 'west=0&south=0&east=1&north=1&zoom=40']) {
+      expect((await get(`map?${bad}`)).status, bad).toBe(400);
+    }
+  });
+
   it('exports valid GeoJSON holding every position of each route in order, and each report as a point', async () => {
     const text = await body('export/geojson');
     const collection = check(text);

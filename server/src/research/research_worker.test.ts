@@ -8,6 +8,7 @@ import { buildServer } from '../app';
 import { testMariadbSettings } from '../relational/test_stores';
 import { registerServices } from '../services';
 import { loadSettings, type Settings } from '../settings';
+import type { StateStores } from '../state_stores';
 import { generateCity } from '../testing/research_city';
 import { STATE_BACKENDS } from '../testing/state_backends';
 import { seedDeployment } from './research_seed';
@@ -37,7 +38,7 @@ function serve(change: (settings: Settings) => Settings = (s) => s): { dataDir: 
   return { dataDir, settings };
 }
 
-async function listen(settings: Settings, stores?: Parameters<typeof registerServices>[2]['stores']): Promise<string> {
+async function listen(settings: Settings, stores?: StateStores): Promise<string> {
   const appDir = folder('velantur-research-worker-app-');
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velantur</title>');
   app = await buildServer(settings, { appDir, register: (server) => registerServices(server, settings, { stores }) });
