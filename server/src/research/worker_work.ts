@@ -47,6 +47,9 @@ export function workerWork(settings: Settings, stores: StoresSettings, documents
     return started;
   };
 
+  // Started now, so that the first researcher does not wait for it; started again after a fault.
+  worker = start();
+
   const post = (message: ToWorker): void => {
     worker?.postMessage(message);
   };
