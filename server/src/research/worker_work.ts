@@ -18,40 +18,51 @@ interface Pending {
   deliver(next: { text: string } | { end: number } | { fault: Error }): void;
 }
 
+/** Readings run side by side on this many threads: the map need not wait for a table page. */
+const THREADS = 3;
+
+interface Thread {
+  worker: Worker;
+  readings: Map<number, Pending>;
+}
+
 /**
- * The console's readings on a worker thread of their own, with its own connections to the stores:
- * the main thread only relays their pieces. A worker that dies (its heap exceeded, a crash) fails
- * the readings it was running and is started again for the next one.
+ * The console's readings on worker threads of their own, each with its own connections to the
+ * stores: the main thread only relays their pieces. A reading goes to the thread with fewest
+ * running. A worker that dies (its heap exceeded, a crash) fails the readings it was running and
+ * is started again for the next one.
  */
 export function workerWork(settings: Settings, stores: StoresSettings, documentsReadable: boolean, timeoutMs = READING_TIMEOUT_MS): ResearchWork {
-  let worker: Worker | null = null;
   let nextId = 1;
-  const pending = new Map<number, Pending>();
+  const threads: (Thread | null)[] = [];
 
-  const start = (): Worker => {
-    const started = new Worker(ENTRY, { workerData: { settings, stores }, resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB } });
-    started.unref();
-    started.on('message', (message: FromWorker) => {
+  const start = (slot: number): Thread => {
+    const worker = new Worker(ENTRY, { workerData: { settings, stores }, resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB } });
+    const thread: Thread = { worker, readings: new Map() };
+    worker.unref();
+    worker.on('message', (message: FromWorker) => {
       if (message.type === 'ready') return;
-      const reading = pending.get(message.id);
+      const reading = thread.readings.get(message.id);
       if (message.type === 'pieces') reading?.deliver({ text: message.text });
       else if (message.type === 'end') reading?.deliver({ end: message.records });
       else reading?.deliver({ fault: message.refusal ? new SelectionError(message.message) : new Error(message.message) });
     });
     const gone = (error: Error): void => {
-      if (worker === started) worker = null;
-      for (const reading of pending.values()) reading.deliver({ fault: error });
+      if (threads[slot] === thread) threads[slot] = null;
+      for (const reading of thread.readings.values()) reading.deliver({ fault: error });
     };
-    started.on('error', gone);
-    started.on('exit', (code) => gone(new Error(`the research worker stopped (${code})`)));
-    return started;
+    worker.on('error', gone);
+    worker.on('exit', (code) => gone(new Error(`the research worker stopped (${code})`)));
+    return thread;
   };
 
-  // Started now, so that the first researcher does not wait for it; started again after a fault.
-  worker = start();
+  // Started now, so that the first researcher does not wait for them; started again after a fault.
+  for (let slot = 0; slot < THREADS; slot++) threads[slot] = start(slot);
 
-  const post = (message: ToWorker): void => {
-    worker?.postMessage(message);
+  const pick = (): Thread => {
+    let slot = 0;
+    for (let i = 1; i < THREADS; i++) if ((threads[i]?.readings.size ?? 0) < (threads[slot]?.readings.size ?? 0)) slot = i;
+    return (threads[slot] ??= start(slot));
   };
 
   return {
@@ -59,11 +70,12 @@ export function workerWork(settings: Settings, stores: StoresSettings, documents
     run(call: WorkCall): ExportStream {
       let records = 0;
       async function* pieces(): AsyncGenerator<string> {
-        worker ??= start();
+        const thread = pick();
+        const post = (message: ToWorker): void => thread.worker.postMessage(message);
         const id = nextId++;
         const queue: ({ text: string } | { end: number } | { fault: Error })[] = [];
         let wake: (() => void) | null = null;
-        pending.set(id, {
+        thread.readings.set(id, {
           deliver(next) {
             queue.push(next);
             wake?.();
@@ -98,16 +110,15 @@ export function workerWork(settings: Settings, stores: StoresSettings, documents
             post({ type: 'more', id });
           }
         } finally {
-          pending.delete(id);
+          thread.readings.delete(id);
           if (!ended) post({ type: 'cancel', id });
         }
       }
       return { pieces: pieces(), records: () => records };
     },
     async close() {
-      const running = worker;
-      worker = null;
-      await running?.terminate();
+      const running = threads.splice(0);
+      await Promise.all(running.map((thread) => thread?.worker.terminate()));
     },
   };
 }
