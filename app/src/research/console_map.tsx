@@ -106,6 +106,10 @@ function routePopup(properties: Record<string, unknown>): HTMLElement {
     const speed = typeof properties.movingSpeedKmh === 'number' ? ` · ${properties.movingSpeedKmh} km/h en movimiento` : '';
     line(box, 'p', `${minutes} min · ${km} km${speed}`);
   }
+  if (properties.timed === false) {
+    line(box, 'p', `${(Number(properties.distanceMeters) / 1000).toFixed(2)} km`);
+    line(box, 'p', 'Acerca el mapa para ver su duración y sus huecos.');
+  }
   const gaps = Array.isArray(properties.gaps) ? properties.gaps.length : 0;
   if (gaps > 0) line(box, 'p', gaps === 1 ? 'Un hueco sin posiciones (la línea se corta)' : `${gaps} huecos sin posiciones (la línea se corta)`);
   return box;

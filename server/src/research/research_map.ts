@@ -12,6 +12,11 @@ import { localTextInZone, storedIsoInZone } from './zoned_time';
 export const FULL_DETAIL_ZOOM = 17;
 /** More reports than this in view are drawn as clusters, below full detail. */
 export const CLUSTER_FROM = 1000;
+/**
+ * From this zoom on routes are read with their positions' times (a row each, most of the reading's
+ * cost), which give their durations and their gaps as breaks; a city's overview draws without.
+ */
+export const TIMES_FROM_ZOOM = 14;
 /** A cluster gathers the reports of a square this many pixels wide. */
 const CLUSTER_PIXELS = 40;
 
@@ -25,7 +30,8 @@ interface MapReport {
   properties: Record<string, unknown>;
 }
 
-function routeProperties(route: RouteRecord, timeZone: string): Record<string, unknown> {
+function routeProperties(route: RouteRecord, timeZone: string, timed: boolean): Record<string, unknown> {
+  const measures = timed ? { durationSeconds: route.measures.durationSeconds, movingSpeedKmh: route.measures.movingSpeedKmh, gaps: route.measures.gaps } : {};
   return {
     recordType: 'route',
     key: route.key,
@@ -33,10 +39,9 @@ function routeProperties(route: RouteRecord, timeZone: string): Record<string, u
     start: localTextInZone(route.start, timeZone),
     end: localTextInZone(route.end, timeZone),
     positionCount: route.positions.length,
-    durationSeconds: route.measures.durationSeconds,
     distanceMeters: route.measures.distanceMeters,
-    movingSpeedKmh: route.measures.movingSpeedKmh,
-    gaps: route.measures.gaps,
+    timed,
+    ...measures,
   };
 }
 
@@ -67,8 +72,8 @@ const point = (p: Position): object => ({ type: 'Point', coordinates: [p.longitu
 /**
  * What the map can draw of the selection in `view` (or, with none, of the whole selection at the
  * zoom it fits): lines simplified to the zoom's pixel, reports gathered by grid cell when they
- * crowd, every position and report as it is from `FULL_DETAIL_ZOOM` on. Routes break at their
- * gaps, as in the exports.
+ * crowd, every position and report as it is from `FULL_DETAIL_ZOOM` on. From `TIMES_FROM_ZOOM`
+ * on routes break at their gaps, as in the exports.
  */
 export function researchMap(reader: ResearchReader, selection: Selection, asked: MapView | null, settings: Pick<ResearchSettings, 'timeZone'>): ExportStream {
   let records = 0;
@@ -77,12 +82,13 @@ export function researchMap(reader: ResearchReader, selection: Selection, asked:
     const extent = new Extent();
     const routes: MapRoute[] = [];
     const selected = await routeFilter(reader, selection, timeZone);
-    for await (const route of reader.routes()) {
+    const timed = asked !== null && asked.zoom >= TIMES_FROM_ZOOM;
+    for await (const route of reader.routes({ times: timed })) {
       if (!selected(route)) continue;
       const segments = routeSegments(route);
       if (asked !== null && !segments.some((segment) => lineInView(asked, segment))) continue;
       for (const p of route.positions) extent.add(p);
-      routes.push({ properties: routeProperties(route, timeZone), segments });
+      routes.push({ properties: routeProperties(route, timeZone, timed), segments });
     }
     const reports: MapReport[] = [];
     for await (const report of reader.reports()) {

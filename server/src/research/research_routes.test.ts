@@ -239,6 +239,11 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     expect(close.features.filter((f) => f.properties.recordType === 'report')).toHaveLength(seed.reports.length);
     const far = await json<Map>('map?west=-180&south=-85&east=180&north=85&zoom=2');
     expect(positions(far)).toBeLessThan(positions(close));
+    // Close up the routes carry their times: a gap breaks the line, as in the exports; from afar they are drawn without.
+    const routesOf = (map: Map) => map.features.filter((f) => f.properties.recordType === 'route');
+    expect(routesOf(close).filter((f) => f.geometry?.type === 'MultiLineString')).toHaveLength(seed.routes.filter((r) => r.gapAfter !== undefined).length);
+    expect(routesOf(close).every((f) => f.properties.timed === true && typeof f.properties.durationSeconds === 'number')).toBe(true);
+    expect(routesOf(far).every((f) => f.properties.timed === false && !('durationSeconds' in f.properties))).toBe(true);
     // A view away from every record draws nothing.
     expect((await json<Map>('map?west=10&south=10&east=11&north=11&zoom=18')).features).toEqual([]);
     for (const bad of ['west=1&zoom=3', 'west=2&south=0&east=1&north=1&zoom=3', 'west=0&south=0&east=1&north=1&zoom=3.5', 'west=0&south=0&east=1&north=1&zoom=40']) {
