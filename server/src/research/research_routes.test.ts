@@ -10,7 +10,14 @@ import type { ExportLogEntry, ResearchSummary, TablePage } from '../../../common
 import { buildServer } from '../app';
 import { registerServices } from '../services';
 import { loadSettings, type Settings } from '../settings';
+import { openStateStores, type StateStores } from '../state_stores';
 import { STATE_BACKENDS } from '../testing/state_backends';
+import { TABLE_KINDS } from './columns';
+import { pseudonyms } from './pseudonyms';
+import { researchReader } from './reader';
+import { readerWork, type WorkCall } from './research_work';
+import { NO_SELECTION } from './selection';
+import { openOwnStoredForms } from './stored_forms';
 import { seededTimes, seedDeployment, type Seed, type SeededRoute } from './research_seed';
 import { isoInZone, localTextInZone } from './zoned_time';
 
@@ -30,6 +37,8 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
   let app: FastifyInstance;
   let base: string;
   let seed: Seed;
+  let settings: Settings;
+  let stores: StateStores;
   /** Every body the console's API gave in this suite, to search for what must never be in one. */
   const answers: string[] = [];
 
@@ -39,9 +48,9 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     writeFileSync(path.join(appDir, 'investigacion.html'), '<!doctype html><title>Consola de investigación</title>');
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'velantur-research-data-'));
     const defaults = loadSettings({}, dataDir);
-    const settings: Settings = { ...defaults, port: 0, dataDir, research: { ...defaults.research, researchers: ['investigadora@example.org'] } };
+    settings = { ...defaults, port: 0, dataDir, research: { ...defaults.research, researchers: ['investigadora@example.org'] } };
     // The relational rows stay in the data folder's SQLite file, which no other suite writes to.
-    const stores = await backend.open(dataDir);
+    stores = await backend.open(dataDir);
     app = await buildServer(settings, { appDir, register: (server) => registerServices(server, settings, { stores }) });
     base = await app.listen({ host: '127.0.0.1', port: 0 });
     seed = await seedDeployment(base);
@@ -361,6 +370,29 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     expect(byTime.map((t) => t.trkseg.map((s) => s.trkpt.map((p) => [Number(p.lat), Number(p.lon), p.time])))).toEqual(
       seededByStart().map((r) => stretches(r, (i) => [...r.positions[i], isoInZone(seededTimes(r)[i], 'Europe/Madrid')])),
     );
+  });
+
+  it('sends every export byte for byte as the export functions write it on this thread, but for the GPX time stamp', async () => {
+    const own = await openStateStores(stores.opened);
+    const forms = openOwnStoredForms(settings, own);
+    const work = readerWork(researchReader(forms, pseudonyms(dataDir), settings.research.researchers), settings.research);
+    const stamp = (text: string): string => text.replace(/<metadata>[\s\S]*?<\/metadata>/, '<metadata/>');
+    try {
+      const calls: [string, WorkCall][] = [
+        ['export/geojson?category=Otras', { call: 'export', format: 'geojson', selection: { ...NO_SELECTION, category: 'Otras' } }],
+        ['export/gpx', { call: 'export', format: 'gpx', selection: NO_SELECTION }],
+        ...TABLE_KINDS.filter((kind) => kind !== 'profiles').map((kind): [string, WorkCall] => [`export/csv/${kind}`, { call: 'export', format: 'csv', kind, selection: NO_SELECTION }]),
+      ];
+      for (const [path, call] of calls) {
+        let here = '';
+        for await (const piece of work.run(call).pieces) here += piece;
+        const sent = Buffer.from(await (await get(path)).arrayBuffer()).toString('utf8');
+        expect(stamp(sent), path).toBe(stamp(here));
+      }
+    } finally {
+      await forms.close();
+      await own.close();
+    }
   });
 
   it('records each export: who as a pseudonym, when, what, how many records', async () => {
