@@ -3,15 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TablePage } from '../../../common/research_api';
+import type { ResearchSummary, TablePage } from '../../../common/research_api';
 import { buildServer } from '../app';
 import { testMariadbSettings } from '../relational/test_stores';
 import { registerServices } from '../services';
 import { loadSettings, type Settings } from '../settings';
-import type { StateStores } from '../state_stores';
+import { openStateStores, type StateStores } from '../state_stores';
 import { generateCity } from '../testing/research_city';
 import { STATE_BACKENDS } from '../testing/state_backends';
 import { seedDeployment } from './research_seed';
+import { ReadingTimeoutError } from './research_work';
+import { NO_SELECTION } from './selection';
+import { workerWork } from './worker_work';
 import { localTextInZone } from './zoned_time';
 
 const RESEARCHER = 'investigadora@example.org';
@@ -74,6 +77,25 @@ describe('the research worker', () => {
     expect(Math.max(...waits)).toBeLessThan(250);
   });
 
+});
+
+describe('a reading on the worker', () => {
+  it('is given up when it sends nothing within the bound, and the next reading is answered', async () => {
+    const { dataDir, settings } = serve();
+    await generateCity(dataDir, { routes: 200, reports: 50, positions: 20 });
+    const stores = await openStateStores(settings);
+    const slow = workerWork(settings, stores.opened, true, 1);
+    const patient = workerWork(settings, stores.opened, true);
+    try {
+      const pieces = slow.run({ call: 'summary', selection: NO_SELECTION }).pieces;
+      await expect(pieces.next()).rejects.toBeInstanceOf(ReadingTimeoutError);
+      let text = '';
+      for await (const piece of patient.run({ call: 'summary', selection: NO_SELECTION }).pieces) text += piece;
+      expect((JSON.parse(text) as ResearchSummary).counts.routes).toBe(200);
+    } finally {
+      await Promise.all([slow.close(), patient.close(), stores.close()]);
+    }
+  });
 });
 
 const onMariadb = STATE_BACKENDS.find((candidate) => candidate.name === 'MariaDB');
