@@ -56,8 +56,9 @@ export function workerWork(settings: Settings, stores: StoresSettings, documents
     return thread;
   };
 
-  // Started now, so that the first researcher does not wait for them; started again after a fault.
-  for (let slot = 0; slot < THREADS; slot++) threads[slot] = start(slot);
+  // One started now, so that the first researcher does not wait for it; the others when readings
+  // overlap (each costs a heap and connections of its own), any of them again after a fault.
+  threads[0] = start(0);
 
   const pick = (): Thread => {
     let slot = 0;
