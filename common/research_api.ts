@@ -4,9 +4,12 @@
  *
  *   GET access                     → ResearchAccess
  *   GET summary?<selection>        → ResearchSummary
- *   GET table/:kind?<selection>&sort&direction&page&pageSize → TablePage
- *   GET map?<selection>            → GeoJSON of the selection (not logged)
+ *   GET table/:kind?<selection>&sort&direction&page&pageSize → TablePage, logged
+ *   GET map?<selection>[&west&south&east&north&zoom] → GeoJSON of what can be drawn in that view
+ *                                  (simplified, reports clustered where they crowd), with `view` and `detail`, logged
  *   GET export/geojson?<selection>, export/gpx?…, export/csv/:kind?…  → the file, logged
+ *
+ * Every answer is compressed (brotli or gzip) where the caller takes it.
  *   GET exports                    → ExportLogEntry[], newest first
  *
  * <selection>: from, to (yyyy-mm-dd), category, kind, mode; each optional.

@@ -119,9 +119,11 @@ describeBrowser('the research console', () => {
       const bytes = await readFile(saved);
       expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
       expect(bytes.toString('utf8')).toContain('Obras en la calle');
-      const logged = page.getByRole('region', { name: 'Registro de exportaciones: tabla desplazable' }).locator('tbody tr').first();
-      await expect.poll(() => logged.textContent()).toContain('csv reports');
-      expect(await logged.textContent()).toContain('category=Otras');
+      // The console's own reads of records are in the log too, between the exports.
+      const log = page.getByRole('region', { name: 'Registro de exportaciones: tabla desplazable' }).locator('tbody tr');
+      await expect.poll(() => log.filter({ hasText: 'csv reports' }).count()).toBe(1);
+      expect(await log.filter({ hasText: 'csv reports' }).textContent()).toContain('category=Otras');
+      expect(await log.locator('td', { hasText: /^map$/ }).count()).toBeGreaterThan(0);
       await expect.poll(() => page.getByRole('status').textContent()).toBe('CSV: Barreras: descargado.');
 
       expect(await page.getByText('Teselas de prueba').count()).toBe(1);

@@ -1,14 +1,12 @@
 // Time and memory of the research reader and exports on a large deployment, generated straight
 // into the embedded stores: npm run bench:research [-- --routes 10000 --reports 50000]
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import Database from 'better-sqlite3';
 import { documentStoreFile } from '../server/src/local/document_records';
-import { DocumentStore } from '../server/src/local/documents';
-import { openSqliteStore, sqliteStoreFile } from '../server/src/relational/sqlite';
+import { sqliteStoreFile } from '../server/src/relational/sqlite';
 import { runExport } from '../server/src/research/export_command';
 import { pseudonyms } from '../server/src/research/pseudonyms';
 import { researchReader } from '../server/src/research/reader';
@@ -17,6 +15,8 @@ import { openOwnStoredForms } from '../server/src/research/stored_forms';
 import { summarize } from '../server/src/research/summary';
 import { loadSettings } from '../server/src/settings';
 import { openStateStores } from '../server/src/state_stores';
+import { generateCity } from '../server/src/testing/research_city';
+import { consoleFigures, type ServerFigures } from './research_console_load';
 
 const { values } = parseArgs({
   options: {
@@ -28,70 +28,23 @@ const { values } = parseArgs({
     dir: { type: 'string' },
     // Leaves the generated data folder in place (and names it) to open it in the console.
     keep: { type: 'boolean', default: false },
+    // The console's load in Chromium, on this tree and on a copy of an earlier commit's ("before").
+    console: { type: 'boolean', default: true },
+    before: { type: 'string', default: 'main' },
+    loads: { type: 'string', default: '4' },
+    // Positions for the table page on a second, larger data set (0: none).
+    'large-positions': { type: 'string', default: '2000000' },
   },
 });
+const REPO_ROOT = path.join(import.meta.dirname, '..');
+const RESEARCHER = 'investigadora@example.org';
+const copies: string[] = [];
 const ROUTES = Number(values.routes);
 const REPORTS = Number(values.reports);
 const POSITIONS = Number(values.positions);
 
 const dataDir = values.dir ?? mkdtempSync(path.join(os.tmpdir(), 'velantur-research-bench-'));
-const position = (route: number, i: number): string => `${(37.88 + route * 1e-5 + i * 1e-5).toFixed(6)},${(-4.78 - i * 1e-5).toFixed(6)}`;
-const history = (route: number): string => Array.from({ length: POSITIONS }, (_, i) => position(route, i)).join(',');
-
-async function generate(): Promise<void> {
-  // Opening the store creates its schema.
-  await openSqliteStore(sqliteStoreFile(dataDir)).close();
-  // Two routes per account: the first in its tracking row, the second in a LOCALIZACIONES row.
-  const db = new Database(sqliteStoreFile(dataDir));
-  const tracking = db.prepare('INSERT INTO SEGUIMIENTO (id, userId, localizacion_usuario, rutaId, email, fechaHora) VALUES (?, ?, ?, ?, ?, ?)');
-  const later = db.prepare('INSERT INTO LOCALIZACIONES (userId, localizacion_usuario, fechaHora) VALUES (?, ?, ?)');
-  const time = db.prepare('INSERT INTO TIEMPOS_POSICION (tabla, filaId, indice, tomadaEn, guardadaEn) VALUES (?, ?, ?, ?, ?)');
-  // A time for every position, ten seconds apart as the app ticks.
-  const timed = (table: string, id: number | bigint, startMs: number): void => {
-    for (let i = 0; i < POSITIONS; i++) time.run(table, id, i, startMs + i * 10_000, startMs + i * 10_000 + 350);
-  };
-  const barrera = db.prepare('INSERT INTO BARRERA (localizacion_barrera, tipoBarrera, subtiposBarrera, urlFoto, userId, email) VALUES (?, ?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    for (let account = 0; account < ROUTES / 2; account++) {
-      const first = history(account * 2);
-      const second = history(account * 2 + 1);
-      tracking.run(account + 1, `uid-${account}`, `${first},${second}`, '7', `u${account}@example.org`, '2024-03-05 17:04:09,[Fin]2024-03-05 17:30:00,2024-03-06 08:00:00,[Fin]2024-03-06 08:45:00');
-      const route = later.run(account + 1, second, '2024-03-06 08:00:00,[Fin]2024-03-06 08:45:00');
-      timed('SEGUIMIENTO', account + 1, Date.UTC(2024, 2, 5, 16, 4, 9));
-      timed('LOCALIZACIONES', route.lastInsertRowid, Date.UTC(2024, 2, 6, 7, 0, 0));
-    }
-    for (let i = 0; i < REPORTS / 5; i++) barrera.run(`LatLng(lat: 37.${i}, lng: -4.${i})`, 'Barrera General', `Obras ${i}`, '', `uid-${i % (ROUTES / 2)}`, 'x@example.org');
-    const usuario = db.prepare('INSERT INTO USUARIO (user, password, fechaNacimiento, sexo, codPostal, tipoDiscapacidad, gradoDiscapacidad, dependencia, lugarResidencia, userId) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
-    for (let account = 0; account < ROUTES / 2; account++) {
-      usuario.run(`u${account}@example.org`, '*****', `19${50 + (account % 50)}-01-01 00:00:00.000`, account % 2 ? 'Mujer' : 'Hombre', '14001', 'Física', '33-64%', 'Grado I', null, `uid-${account}`);
-    }
-  })();
-  db.close();
-  const documents = DocumentStore.open(dataDir);
-  documents.close();
-  const docs = new Database(documentStoreFile(dataDir));
-  const insert = docs.prepare('INSERT INTO documents (collection, id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
-  const collections = ['barrera_fisica', 'barrera_sensorial', 'barrera_comunicacion', 'barrera_social', 'otras_barreras'];
-  docs.transaction(() => {
-    for (let i = 0; i < REPORTS; i++) {
-      const collection = collections[i % 5];
-      const at = { $geo: [37.88 + (i % 1000) * 1e-4, -4.78 - (i % 977) * 1e-4] };
-      const data =
-        collection === 'barrera_fisica'
-          ? { Imagen: '', Descripcion: `Acera ${i}`, opciones_otros: '', localizacion: at, opciones: ['En las aceras', 'Otras'] }
-          : { descripcion: `Barrera ${i}`, Imagen: '', opciones_otros: '', Ubi: at, opciones: ['Ruido'] };
-      const when = new Date(Date.UTC(2024, i % 12, 1 + (i % 28))).toISOString();
-      insert.run(collection, `doc${String(i).padStart(8, '0')}`, JSON.stringify(data), when, when);
-    }
-    const modes = ['A pie', 'En autobús', 'Conduciendo un vehículo'];
-    for (let i = 0; i < ROUTES; i++) {
-      const when = new Date(Date.UTC(2024, i % 12, 1 + (i % 28))).toISOString();
-      const answers = { Id: i % 1001, FechaInicio: { $time: when }, FechaFin: { $time: when }, tipoRuta: 'Ir al trabajo', tipoDesplazamiento: modes[i % 3], tipoAcompanamiento: 'Solo/a', tipoApoyo: 'No', rutaHabitual_si: 'Sí', rellenar: 'Usuario/a' };
-      insert.run('ruta', `ruta${String(i).padStart(8, '0')}`, JSON.stringify(answers), when, when);
-    }
-  })();
-  docs.close();
-}
+const generate = (): Promise<void> => generateCity(dataDir, { routes: ROUTES, reports: REPORTS, positions: POSITIONS });
 
 async function step(name: string): Promise<string> {
   const started = performance.now();
@@ -125,6 +78,71 @@ if (values.step !== undefined) {
     const line = execFileSync(process.execPath, ['--import', 'tsx', process.argv[1], '--step', name, '--dir', dataDir], { encoding: 'utf8' }).trim();
     console.log(`${name.padEnd(8)} ${line}`);
   }
+  if (values.console) await consoleBench();
   if (values.keep) console.log(`data folder kept: ${dataDir}`);
   else rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** The earlier commit's tree, beside this one's packages, where its server and console can run. */
+function beforeTree(commit: string): string {
+  const root = mkdtempSync(path.join(REPO_ROOT, '.tmp', 'research-bench-before-'));
+  execFileSync('sh', ['-c', `git archive ${JSON.stringify(commit)} | tar -x -C ${JSON.stringify(root)}`], { cwd: REPO_ROOT });
+  symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(root, 'node_modules'));
+  return root;
+}
+
+function figureLines(label: string, figures: ServerFigures): string[] {
+  const m = figures.median;
+  const lines: string[] = [];
+  if (m !== null) {
+    lines.push(
+    `${label.padEnd(7)} first map data ${(m.firstMapMs / 1000).toFixed(2)} s, ${(m.mapBytes / 1e6).toFixed(2)} MB (${m.mapEncoding}); event-loop delay p99 ${m.loopP99Ms.toFixed(1)} ms, max ${m.loopMaxMs.toFixed(0)} ms; ` +
+      `/healthz p99 ${m.healthP99Ms.toFixed(1)} ms, max ${m.healthMaxMs.toFixed(0)} ms (idle p99 ${figures.idleHealthP99Ms.toFixed(1)} ms); longest browser task ${m.longestTaskMs.toFixed(0)} ms`,
+    `        each load: ${figures.loads.map((l) => `${(l.firstMapMs / 1000).toFixed(2)} s/${l.longestTaskMs.toFixed(0)} ms/${l.healthMaxMs.toFixed(0)} ms`).join(', ')} (first map / longest task / /healthz max)`,
+    );
+  }
+  const page = figures.positionsPage;
+  if (page !== undefined) {
+    lines.push(`        route_positions page of 25 of ${page.total}: ${(page.ms / 1000).toFixed(2)} s; /healthz meanwhile p99 ${page.healthP99Ms.toFixed(1)} ms, max ${page.healthMaxMs.toFixed(0)} ms`);
+  }
+  return lines;
+}
+
+function copied(dir: string): string {
+  const copy = mkdtempSync(`${dir}-side-`);
+  cpSync(dir, copy, { recursive: true });
+  copies.push(copy);
+  return copy;
+}
+
+/** Before and after in one run, taking turns, on the same data: the machine may be shared. */
+async function consoleBench(): Promise<void> {
+  const loads = Number(values.loads);
+  const before = beforeTree(values.before);
+  const large = Number(values['large-positions']);
+  const largeDir = large > 0 ? mkdtempSync(path.join(os.tmpdir(), 'velantur-research-bench-large-')) : null;
+  try {
+    if (largeDir !== null) {
+      const started = performance.now();
+      await generateCity(largeDir, { routes: Math.ceil(large / 100), reports: 1000, positions: 100 });
+      console.log(`Generated ${large} positions for the table page in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    }
+    for (const [label, root] of [
+      ['before', before],
+      ['after', REPO_ROOT],
+    ] as const) {
+      // Each side on its own copy of the same data, which its seed then joins.
+      const city = await consoleFigures(root, copied(dataDir), { loads, positionsPage: false, researcher: RESEARCHER });
+      for (const line of figureLines(label, city)) console.log(line);
+      if (largeDir !== null) {
+        const larger = await consoleFigures(root, copied(largeDir), { loads: 0, positionsPage: true, researcher: RESEARCHER });
+        console.log(`        with ${large} positions: idle /healthz p99 ${larger.idleHealthP99Ms.toFixed(1)} ms`);
+        for (const line of figureLines(label, larger)) console.log(line);
+      }
+    }
+  } finally {
+    rmSync(before, { recursive: true, force: true });
+    for (const copy of copies) rmSync(copy, { recursive: true, force: true });
+    if (largeDir !== null) rmSync(largeDir, { recursive: true, force: true });
+  }
 }

@@ -129,5 +129,5 @@ export async function registerServices(app: FastifyInstance, settings: Settings,
     ],
     () => (!warm() ? 'warming' : shedding.busy() ? 'busy' : null),
   );
-  await registerResearch(app, settings, authenticate, stores.exportLog(), local);
+  await registerResearch(app, settings, authenticate, stores.exportLog(), local, stores.opened);
 }

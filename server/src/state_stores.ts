@@ -24,15 +24,18 @@ export interface StateStores {
   ping(): Promise<void>;
   /** After every store opened here is closed. */
   close(): Promise<void>;
+  /** What they were opened with: another thread opens the same stores with it. */
+  readonly opened: StoresSettings;
 }
 
-type StoresSettings = Pick<Settings, 'dataDir' | 'localStores' | 'relational'> & Partial<Pick<Settings, 'liveUpdates'>>;
+export type StoresSettings = Pick<Settings, 'dataDir' | 'localStores' | 'relational'> & Partial<Pick<Settings, 'liveUpdates'>>;
 
 /** `log` takes the lines about the live updates' Redis: its outages are told, not thrown. */
 export async function openStateStores(settings: StoresSettings, log: (line: string) => void = console.error): Promise<StateStores> {
   const { dataDir, relational } = settings;
   if (settings.localStores === 'sqlite' || relational.driver !== 'mysql') {
     return {
+      opened: { dataDir, localStores: 'sqlite', relational },
       inDataFolder: true,
       accounts: () => openSqliteAccountsStore(dataDir),
       documents: () => DocumentStore.open(dataDir),
@@ -45,6 +48,7 @@ export async function openStateStores(settings: StoresSettings, log: (line: stri
   const state = await openMysqlState(relational);
   const live = settings.liveUpdates ?? null;
   return {
+    opened: { dataDir, localStores: settings.localStores, relational },
     inDataFolder: false,
     accounts: () => mysqlAccountsStore(state),
     // Without live updates across instances, only this process's streams hear of a write.

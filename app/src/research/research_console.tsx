@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ResearchAccess, ResearchSummary } from '../../../common/research_api';
 import type { AccountsPort, AuthAccount } from '../backend/ports';
-import { ConsoleMap, type ResearchFeatures } from './console_map';
+import { ConsoleMap, type MapViewQuery, type ResearchFeatures } from './console_map';
 import { ExportPanel } from './export_panel';
 import { addressOfFilters, filtersOfAddress } from './filters_address';
 import { FiltersForm, type Filters } from './filters_form';
@@ -23,7 +23,9 @@ const TABLES: readonly [string, string][] = [
 function Workspace({ client, access, announce }: { client: ResearchClient; access: ResearchAccess; announce(text: string): void }) {
   const [filters, setFilters] = useState<Filters>(() => filtersOfAddress(window.location.search));
   const [summary, setSummary] = useState<ResearchSummary | null>(null);
-  const [features, setFeatures] = useState<ResearchFeatures | null>(null);
+  const [drawing, setDrawing] = useState<{ features: ResearchFeatures; fit: boolean } | null>(null);
+  // Only the newest map request is drawn: a view asked for under an older selection is dropped.
+  const mapRequest = useRef(0);
   const [table, setTable] = useState('reports');
   const query = selectionQuery({ ...filters });
 
@@ -36,11 +38,20 @@ function Workspace({ client, access, announce }: { client: ResearchClient; acces
   useEffect(() => {
     let current = true;
     const suffix = query === '' ? '' : `?${query}`;
-    Promise.all([client.json<ResearchSummary>(`summary${suffix}`), client.json<ResearchFeatures>(`map${suffix}`)]).then(
-      ([counted, drawn]) => {
+    const request = ++mapRequest.current;
+    // The map first: it is what takes longest to draw.
+    client.json<ResearchFeatures>(`map${suffix}`).then(
+      (features) => {
+        if (current && request === mapRequest.current) setDrawing({ features, fit: true });
+      },
+      (error: unknown) => {
+        if (current) announce(`No se pudo cargar el mapa: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+    client.json<ResearchSummary>(`summary${suffix}`).then(
+      (counted) => {
         if (!current) return;
         setSummary(counted);
-        setFeatures(drawn);
         announce(`Seleccionadas ${counted.counts.routes} rutas, ${counted.counts.reports} barreras y ${counted.counts.questionnaires} cuestionarios.`);
       },
       (error: unknown) => {
@@ -51,6 +62,23 @@ function Workspace({ client, access, announce }: { client: ResearchClient; acces
       current = false;
     };
   }, [client, query, announce]);
+
+  const showView = useCallback(
+    (view: MapViewQuery) => {
+      const request = ++mapRequest.current;
+      const detail = new URLSearchParams(query);
+      // A world shown more than once is still one world to ask about.
+      const clamped = { west: Math.max(-180, view.west), south: Math.max(-90, view.south), east: Math.min(180, view.east), north: Math.min(90, view.north), zoom: view.zoom };
+      for (const [key, value] of Object.entries(clamped)) detail.set(key, key === 'zoom' ? String(value) : value.toFixed(6));
+      client.json<ResearchFeatures>(`map?${detail.toString()}`).then(
+        (features) => {
+          if (request === mapRequest.current) setDrawing({ features, fit: false });
+        },
+        (error: unknown) => announce(`No se pudo cargar el mapa: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    },
+    [client, query, announce],
+  );
 
   const counts = summary?.counts;
   return (
@@ -98,7 +126,7 @@ function Workspace({ client, access, announce }: { client: ResearchClient; acces
       </section>
       <section aria-labelledby="mapa">
         <h2 id="mapa">Mapa</h2>
-        <ConsoleMap tiles={access.mapTiles} features={features} />
+        <ConsoleMap tiles={access.mapTiles} features={drawing?.features ?? null} fit={drawing?.fit ?? true} onView={showView} />
         {access.mapTiles === null && (
           <p className="note">
             El mapa se dibuja sin fondo de calles, para no contar a otro servidor la zona de las rutas. Para verlo con calles, pon un servicio de teselas en

@@ -5,7 +5,7 @@ import { exportJWK, generateKeyPair, SignJWT, UnsecuredJWT, type CryptoKey, type
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Authenticate } from '../http/identity';
 import type { ExportLog } from '../research/export_log';
-import type { ResearchReader } from '../research/reader';
+import type { ResearchWork } from '../research/research_work';
 import { researchRoutes } from '../research/research_routes';
 import { emulatorAuthenticate, hostedAuthenticate } from './verify_id_token';
 
@@ -122,10 +122,10 @@ describe('the research console in hosted mode', () => {
   ])('%s → %i', async (_case, status, verified) => {
     const app = Fastify();
     apps.push(app);
-    const reader = { documentsReadable: true } as unknown as ResearchReader;
+    const work = { documentsReadable: true } as unknown as ResearchWork;
     const log = {} as unknown as ExportLog;
     const settings = { researchers: ['investigadora@example.org'], mapTiles: { url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '' }, profilesPerAccount: false, timeZone: 'Europe/Madrid', serviceAccountFile: null };
-    await app.register(researchRoutes, { prefix: '/api/research', reader, log, settings, authenticate: hostedAuthenticate({ projectId: PROJECT, keySetUrl, now }), pseudonymize: () => 'seudonimo' });
+    await app.register(researchRoutes, { prefix: '/api/research', work, log, settings, authenticate: hostedAuthenticate({ projectId: PROJECT, keySetUrl, now }), pseudonymize: () => 'seudonimo' });
     const token = await sign({ ...claims, email: 'investigadora@example.org', ...(verified === undefined ? {} : { email_verified: verified }) });
     const answer = await app.inject({ method: 'GET', url: '/api/research/access', headers: { authorization: `Bearer ${token}` } });
     expect(answer.statusCode).toBe(status);

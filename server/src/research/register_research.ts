@@ -2,23 +2,25 @@ import type { FastifyInstance } from 'fastify';
 import { CONSOLE_PATH, RESEARCH_API } from '../../../common/research_api';
 import type { Authenticate } from '../http/identity';
 import type { Settings } from '../settings';
+import type { StoresSettings } from '../state_stores';
 import type { ExportLog } from './export_log';
 import { pseudonyms } from './pseudonyms';
-import { researchReader } from './reader';
 import { researchRoutes } from './research_routes';
-import { openStoredForms, type LocalStores } from './stored_forms';
+import { documentsReadable, type LocalStores } from './stored_forms';
+import { workerWork } from './worker_work';
 import { registerThumbnails } from './thumbnails';
 
 /** The research console: its page, and its API for the accounts the settings name; `local` are local mode's stores, which the caller closes. */
-export async function registerResearch(app: FastifyInstance, settings: Settings, authenticate: Authenticate, log: ExportLog, local: LocalStores | null): Promise<void> {
-  const forms = openStoredForms(settings, local);
+export async function registerResearch(app: FastifyInstance, settings: Settings, authenticate: Authenticate, log: ExportLog, local: LocalStores | null, stores: StoresSettings): Promise<void> {
   const pseudonymize = pseudonyms(settings.dataDir, settings.secrets.pseudonymKey);
+  // The worker opens the same stores as its own; whether it can read documents is the settings' to say.
+  const work = workerWork(settings, stores, documentsReadable(settings, local !== null));
   app.addHook('onClose', async () => {
-    await Promise.all([log.close(), forms.close()]);
+    await Promise.all([log.close(), work.close()]);
   });
   await app.register(researchRoutes, {
     prefix: RESEARCH_API,
-    reader: researchReader(forms, pseudonymize, settings.research.researchers),
+    work,
     log,
     settings: settings.research,
     authenticate,

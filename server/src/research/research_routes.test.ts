@@ -10,7 +10,14 @@ import type { ExportLogEntry, ResearchSummary, TablePage } from '../../../common
 import { buildServer } from '../app';
 import { registerServices } from '../services';
 import { loadSettings, type Settings } from '../settings';
+import { openStateStores, type StateStores } from '../state_stores';
 import { STATE_BACKENDS } from '../testing/state_backends';
+import { TABLE_KINDS } from './columns';
+import { pseudonyms } from './pseudonyms';
+import { researchReader } from './reader';
+import { readerWork, type WorkCall } from './research_work';
+import { NO_SELECTION } from './selection';
+import { openOwnStoredForms } from './stored_forms';
 import { seededTimes, seedDeployment, type Seed, type SeededRoute } from './research_seed';
 import { isoInZone, localTextInZone } from './zoned_time';
 
@@ -30,6 +37,8 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
   let app: FastifyInstance;
   let base: string;
   let seed: Seed;
+  let settings: Settings;
+  let stores: StateStores;
   /** Every body the console's API gave in this suite, to search for what must never be in one. */
   const answers: string[] = [];
 
@@ -39,9 +48,9 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     writeFileSync(path.join(appDir, 'investigacion.html'), '<!doctype html><title>Consola de investigación</title>');
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'velantur-research-data-'));
     const defaults = loadSettings({}, dataDir);
-    const settings: Settings = { ...defaults, port: 0, dataDir, research: { ...defaults.research, researchers: ['investigadora@example.org'] } };
+    settings = { ...defaults, port: 0, dataDir, research: { ...defaults.research, researchers: ['investigadora@example.org'] } };
     // The relational rows stay in the data folder's SQLite file, which no other suite writes to.
-    const stores = await backend.open(dataDir);
+    stores = await backend.open(dataDir);
     app = await buildServer(settings, { appDir, register: (server) => registerServices(server, settings, { stores }) });
     base = await app.listen({ host: '127.0.0.1', port: 0 });
     seed = await seedDeployment(base);
@@ -180,6 +189,102 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     expect(reports.rows.map((row) => row.description)).toEqual(seed.reports.map((r) => r.description).sort((a, b) => a.localeCompare(b, 'es')));
   });
 
+  it('pages every table by the server: pages in a row give the whole table in the asked order, with its total', async () => {
+    const cases: [string, string, 'asc' | 'desc', string][] = [
+      ['route_positions', 'route', 'asc', ''],
+      ['route_positions', 'latitude', 'desc', ''],
+      ['route_positions', 'takenAt', 'asc', 'from=2024-04-01'],
+      ['reports', 'category', 'desc', ''],
+      ['reports', 'description', 'asc', 'category=Otras'],
+      ['questionnaires', 'tipoDesplazamiento', 'asc', 'mode=A%20pie'],
+    ];
+    for (const [kind, sort, direction, filter] of cases) {
+      const all = await json<TablePage>(`table/${kind}?pageSize=500${filter === '' ? '' : `&${filter}`}`);
+      // The order the console promises, worked out here the long way: empty cells last.
+      const sign = direction === 'asc' ? 1 : -1;
+      const expected = [...all.rows].sort((x, y) => {
+        const a = x[sort] ?? null;
+        const b = y[sort] ?? null;
+        if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
+        return sign * (typeof a === 'number' && typeof b === 'number' ? a - b : String(a).localeCompare(String(b), 'es', { numeric: true }));
+      });
+      const pages: TablePage[] = [];
+      for (let page = 1; page <= Math.ceil(all.total / 2) + 1; page++) {
+        pages.push(await json<TablePage>(`table/${kind}?sort=${sort}&direction=${direction}&pageSize=2&page=${page}${filter === '' ? '' : `&${filter}`}`));
+      }
+      const label = `${kind} ${sort} ${direction} ${filter}`;
+      expect(pages.every((page) => page.total === all.total), label).toBe(true);
+      expect(pages.at(-1)?.rows, label).toEqual([]);
+      const rows = pages.flatMap((page) => page.rows);
+      expect(rows.map((row) => row[sort]), label).toEqual(expected.map((row) => row[sort]));
+      const key = (row: object): string => JSON.stringify(row);
+      expect(rows.map(key).sort(), label).toEqual(all.rows.map(key).sort());
+    }
+    expect((await json<TablePage>('table/route_positions?from=2024-04-01')).total).toBe(4);
+  });
+
+  it('refuses a page past the window the server keeps', async () => {
+    const response = await get('table/route_positions?pageSize=500&page=101');
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { message: string }).message).toContain('descarga el CSV');
+  });
+
+  it.each([
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+  ])('compresses its answers for "Accept-Encoding: %s"', async (accepted, encoding) => {
+    for (const path of ['summary', 'map', 'table/reports', 'export/gpx']) {
+      const response = await fetch(`${base}/api/research/${path}`, { headers: { authorization: `Bearer ${seed.researcher.idToken}`, 'accept-encoding': accepted } });
+      expect(response.status, path).toBe(200);
+      expect(response.headers.get('content-encoding'), path).toBe(encoding);
+      expect(response.headers.get('vary'), path).toContain('Accept-Encoding');
+      // Decoded by fetch: the same answer whatever the encoding.
+      expect((await response.text()).length, path).toBeGreaterThan(10);
+    }
+  });
+
+  it('logs every read of records, the map and the table pages as the exports', async () => {
+    const { pseudonym } = await json<{ pseudonym: string }>('access');
+    await body('map?category=Otras');
+    expect((await json<ExportLogEntry[]>('exports'))[0]).toMatchObject({ who: pseudonym, what: 'map', selection: 'category=Otras', records: 4, complete: true });
+    await json<TablePage>('table/reports?pageSize=500&kind=Obras');
+    expect((await json<ExportLogEntry[]>('exports'))[0]).toMatchObject({ who: pseudonym, what: 'table reports', selection: 'kind=Obras', complete: true });
+    const page = await json<TablePage>('table/route_positions?pageSize=3&page=2');
+    expect((await json<ExportLogEntry[]>('exports'))[0]).toMatchObject({ what: 'table route_positions', selection: '', records: page.rows.length, complete: true });
+    // Counts name no record: the summary is not logged.
+    await json<ResearchSummary>('summary');
+    expect((await json<ExportLogEntry[]>('exports'))[0].what).toBe('table route_positions');
+  });
+
+  it('draws the map by view and zoom: every position from close up, simplified lines from afar', async () => {
+    type Map = { view: { zoom: number }; detail: string; features: { geometry: { type: string; coordinates: unknown } | null; properties: Record<string, unknown> }[] };
+    const positions = (map: Map): number =>
+      map.features
+        .filter((f) => f.properties.recordType === 'route' && f.geometry !== null)
+        .reduce((sum, f) => sum + (f.geometry?.type === 'Point' ? 1 : (f.geometry?.coordinates as unknown[]).flat(f.geometry?.type === 'MultiLineString' ? 1 : 0).length), 0);
+    const whole = await json<Map>('map');
+    expect(whole.detail).toBe('simplified');
+    const close = await json<Map>('map?west=-180&south=-85&east=180&north=85&zoom=18');
+    expect(close.detail).toBe('full');
+    expect(positions(close)).toBe(seed.routes.reduce((sum, route) => sum + route.positions.length, 0));
+    expect(close.features.filter((f) => f.properties.recordType === 'report')).toHaveLength(seed.reports.length);
+    const far = await json<Map>('map?west=-180&south=-85&east=180&north=85&zoom=2');
+    expect(positions(far)).toBeLessThan(positions(close));
+    // Close up the routes carry their times: a gap breaks the line, as in the exports; from afar they are drawn without.
+    const routesOf = (map: Map) => map.features.filter((f) => f.properties.recordType === 'route');
+    expect(routesOf(close).filter((f) => f.geometry?.type === 'MultiLineString')).toHaveLength(seed.routes.filter((r) => r.gapAfter !== undefined).length);
+    expect(routesOf(close).every((f) => f.properties.timed === true && typeof f.properties.durationSeconds === 'number')).toBe(true);
+    expect(routesOf(far).every((f) => f.properties.timed === false && !('durationSeconds' in f.properties))).toBe(true);
+    // A view away from every record draws nothing.
+    expect((await json<Map>('map?west=10&south=10&east=11&north=11&zoom=18')).features).toEqual([]);
+    for (const bad of ['west=1&zoom=3', 'west=2&south=0&east=1&north=1&zoom=3', 'west=0&south=0&east=1&north=1&zoom=3.5', 'west=0&south=0&east=1&north=1&zoom=40']) {
+      expect((await get(`map?${bad}`)).status, bad).toBe(400);
+    }
+  });
+
   it('exports valid GeoJSON holding every position of each route in order, and each report as a point', async () => {
     const text = await body('export/geojson');
     const collection = check(text);
@@ -290,6 +395,29 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     expect(byTime.map((t) => t.trkseg.map((s) => s.trkpt.map((p) => [Number(p.lat), Number(p.lon), p.time])))).toEqual(
       seededByStart().map((r) => stretches(r, (i) => [...r.positions[i], isoInZone(seededTimes(r)[i], 'Europe/Madrid')])),
     );
+  });
+
+  it('sends every export byte for byte as the export functions write it on this thread, but for the GPX time stamp', async () => {
+    const own = await openStateStores(stores.opened);
+    const forms = openOwnStoredForms(settings, own);
+    const work = readerWork(researchReader(forms, pseudonyms(dataDir), settings.research.researchers), settings.research);
+    const stamp = (text: string): string => text.replace(/<metadata>[\s\S]*?<\/metadata>/, '<metadata/>');
+    try {
+      const calls: [string, WorkCall][] = [
+        ['export/geojson?category=Otras', { call: 'export', format: 'geojson', selection: { ...NO_SELECTION, category: 'Otras' } }],
+        ['export/gpx', { call: 'export', format: 'gpx', selection: NO_SELECTION }],
+        ...TABLE_KINDS.filter((kind) => kind !== 'profiles').map((kind): [string, WorkCall] => [`export/csv/${kind}`, { call: 'export', format: 'csv', kind, selection: NO_SELECTION }]),
+      ];
+      for (const [path, call] of calls) {
+        let here = '';
+        for await (const piece of work.run(call).pieces) here += piece;
+        const sent = Buffer.from(await (await get(path)).arrayBuffer()).toString('utf8');
+        expect(stamp(sent), path).toBe(stamp(here));
+      }
+    } finally {
+      await forms.close();
+      await own.close();
+    }
   });
 
   it('records each export: who as a pseudonym, when, what, how many records', async () => {

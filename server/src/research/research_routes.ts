@@ -1,19 +1,20 @@
-import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { ResearchAccess, TablePage, TableValue } from '../../../common/research_api';
+import type { ResearchAccess } from '../../../common/research_api';
 import { refuse as refuseCall } from '../http/caller';
 import type { Authenticate, Identity } from '../http/identity';
 import type { ResearchSettings } from '../settings';
-import { COLUMNS, flatRows, TABLE_KINDS, type FlatRow, type TableKind } from './columns';
+import { COLUMNS, TABLE_KINDS, type TableKind } from './columns';
+import { sendCompressed } from './compression';
 import type { ExportLog } from './export_log';
-import { csvExport, geojsonExport, gpxExport, MEDIA_TYPES, type ExportFormat, type ExportStream } from './export_formats';
+import { MEDIA_TYPES, type ExportFormat, type ExportStream } from './export_formats';
+import { MAX_ZOOM, type MapView } from './map_view';
 import type { Pseudonymize } from './pseudonyms';
-import type { ResearchReader } from './reader';
+import { ReadingTimeoutError, type ResearchWork } from './research_work';
 import { selectionOf, selectionText, SelectionError, type Selection } from './selection';
-import { summarize } from './summary';
 
 export interface ResearchRoutesOptions {
-  reader: ResearchReader;
+  /** Where the readings run: off the thread that serves the phones. */
+  work: ResearchWork;
   log: ExportLog;
   settings: ResearchSettings;
   authenticate: Authenticate;
@@ -22,6 +23,7 @@ export interface ResearchRoutesOptions {
 
 const TABLE_PAGE_MAX = 500;
 const TABLE_PAGE_DEFAULT = 25;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 // The console's refusals are never kept by a cache, like its answers.
 function refuse(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
@@ -38,15 +40,8 @@ function pageNumber(query: Query, key: string, fallback: number, max: number): n
   return number;
 }
 
-function compare(a: TableValue, b: TableValue): number {
-  // Empty cells are told apart here; the caller keeps them last in either direction.
-  if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  return String(a).localeCompare(String(b), 'es', { numeric: true });
-}
-
 /** The research console's API: every route checks that the verified caller is a researcher. */
-export const researchRoutes: FastifyPluginAsync<ResearchRoutesOptions> = async (app, { reader, log, settings, authenticate, pseudonymize }) => {
+export const researchRoutes: FastifyPluginAsync<ResearchRoutesOptions> = async (app, { work, log, settings, authenticate, pseudonymize }) => {
   const researchers = new Set(settings.researchers);
   const callers = new WeakMap<FastifyRequest, Identity>();
 
@@ -67,6 +62,7 @@ export const researchRoutes: FastifyPluginAsync<ResearchRoutesOptions> = async (
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof SelectionError) return refuse(reply, 400, error.message);
+    if (error instanceof ReadingTimeoutError) return refuse(reply.header('retry-after', '60'), 503, 'La lectura tardó demasiado; prueba con menos datos o más tarde');
     request.log.error({ err: error }, 'research console failed');
     return refuse(reply, 500, 'No se pudieron leer los datos');
   });
@@ -82,20 +78,67 @@ export const researchRoutes: FastifyPluginAsync<ResearchRoutesOptions> = async (
     const access: ResearchAccess = {
       pseudonym: researcherOf(request),
       mapTiles: settings.mapTiles,
-      documentsReadable: reader.documentsReadable,
+      documentsReadable: work.documentsReadable,
       profilesPerAccount: settings.profilesPerAccount,
     };
     return access;
   });
 
+  const mapViewOf = (query: Query): MapView | null => {
+    const keys = ['west', 'south', 'east', 'north', 'zoom'] as const;
+    if (keys.every((key) => query[key] === undefined || query[key] === '')) return null;
+    const numbers = keys.map((key) => (typeof query[key] === 'string' && /^-?\d{1,3}(?:\.\d{1,12})?$/.test(query[key]) ? Number(query[key]) : NaN));
+    const [west, south, east, north, zoom] = numbers;
+    if (numbers.some(Number.isNaN) || !(west <= east && south <= north && Number.isInteger(zoom) && zoom >= 0 && zoom <= MAX_ZOOM)) {
+      throw new SelectionError(`"west", "south", "east", "north" y "zoom" van juntos: grados de oeste a este y de sur a norte, y un zoom entero de 0 a ${MAX_ZOOM}`);
+    }
+    return { west, south, east, north, zoom };
+  };
+
+  /**
+   * Streams a reading, compressed, and records it in the log once it has ended, whole or not. The
+   * first piece is awaited before the answer starts, so that a refusal is still an answer of its own.
+   */
+  async function sendReading(request: FastifyRequest, reply: FastifyReply, what: string | null, selection: Selection, stream: ExportStream): Promise<FastifyReply> {
+    const who = researcherOf(request);
+    const pieces = stream.pieces;
+    let complete = false;
+    const record = async (): Promise<void> => {
+      if (what !== null) await log.record({ at: new Date().toISOString(), who, what, selection: selectionText(selection), records: stream.records(), complete });
+    };
+    let first: IteratorResult<string>;
+    try {
+      first = await pieces.next();
+    } catch (error) {
+      await record();
+      throw error;
+    }
+    async function* logged(): AsyncGenerator<string> {
+      try {
+        if (first.done !== true) yield first.value;
+        yield* pieces;
+        complete = true;
+      } finally {
+        await record();
+      }
+    }
+    return sendCompressed(request, reply.header('cache-control', 'no-store'), logged());
+  }
+
+  const tableKindOf = (name: string): TableKind | null => {
+    const kind = name as TableKind;
+    return !TABLE_KINDS.includes(kind) || (kind === 'profiles' && !settings.profilesPerAccount) ? null : kind;
+  };
+
   app.get('/summary', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return summarize(reader, selectionOf(request.query as Query), settings.timeZone);
+    const selection = selectionOf(request.query as Query);
+    // Counts only: no record leaves, so nothing is logged.
+    return sendReading(request, reply.type(JSON_TYPE), null, selection, work.run({ call: 'summary', selection }));
   });
 
   app.get<{ Params: { kind: string } }>('/table/:kind', async (request, reply) => {
-    const kind = request.params.kind as TableKind;
-    if (!TABLE_KINDS.includes(kind) || (kind === 'profiles' && !settings.profilesPerAccount)) return refuse(reply, 404, 'No hay tabla con ese nombre');
+    const kind = tableKindOf(request.params.kind);
+    if (kind === null) return refuse(reply, 404, 'No hay tabla con ese nombre');
     const query = request.query as Query;
     const selection = selectionOf(query);
     const columns = [...COLUMNS[kind]];
@@ -104,58 +147,37 @@ export const researchRoutes: FastifyPluginAsync<ResearchRoutesOptions> = async (
     const direction = query.direction === 'desc' ? 'desc' : 'asc';
     const page = pageNumber(query, 'page', 1, 1_000_000);
     const pageSize = pageNumber(query, 'pageSize', TABLE_PAGE_DEFAULT, TABLE_PAGE_MAX);
-    const rows: FlatRow[] = [];
-    for await (const row of flatRows(reader, kind, selection, settings)) rows.push(row);
-    const sign = direction === 'asc' ? 1 : -1;
-    rows.sort((a, b) => {
-      const x = a[sort] ?? null;
-      const y = b[sort] ?? null;
-      return x === null || y === null ? compare(x, y) : sign * compare(x, y);
-    });
-    reply.header('cache-control', 'no-store');
-    const answer: TablePage = { kind, columns, rows: rows.slice((page - 1) * pageSize, page * pageSize), total: rows.length, page, pageSize, sort, direction };
-    return answer;
+    const stream = work.run({ call: 'table', query: { kind, selection, sort, direction, page, pageSize } });
+    return sendReading(request, reply.type(JSON_TYPE), `table ${kind}`, selection, stream);
   });
 
   app.get('/map', async (request, reply) => {
-    const stream = geojsonExport(reader, selectionOf(request.query as Query), settings);
-    return reply.header('cache-control', 'no-store').type(MEDIA_TYPES.geojson).send(Readable.from(stream.pieces));
+    const query = request.query as Query;
+    const selection = selectionOf(query);
+    const view = mapViewOf(query);
+    return sendReading(request, reply.type(MEDIA_TYPES.geojson), 'map', selection, work.run({ call: 'map', selection, view }));
   });
 
-  /** Streams an export and records it in the log once it has ended, whole or not. */
-  function sendExport(request: FastifyRequest, reply: FastifyReply, what: string, format: ExportFormat, file: string, selection: Selection, stream: ExportStream): FastifyReply {
-    const who = researcherOf(request);
-    async function* logged(): AsyncGenerator<string> {
-      let complete = false;
-      try {
-        yield* stream.pieces;
-        complete = true;
-      } finally {
-        await log.record({ at: new Date().toISOString(), who, what, selection: selectionText(selection), records: stream.records(), complete });
-      }
-    }
-    return reply
-      .header('cache-control', 'no-store')
-      .header('content-disposition', `attachment; filename="${file}"`)
-      .type(MEDIA_TYPES[format])
-      .send(Readable.from(logged()));
+  /** An export as a file to keep. */
+  function sendExport(request: FastifyRequest, reply: FastifyReply, what: string, format: ExportFormat, file: string, selection: Selection, stream: ExportStream): Promise<FastifyReply> {
+    return sendReading(request, reply.header('content-disposition', `attachment; filename="${file}"`).type(MEDIA_TYPES[format]), what, selection, stream);
   }
 
   app.get('/export/geojson', async (request, reply) => {
     const selection = selectionOf(request.query as Query);
-    return sendExport(request, reply, 'geojson', 'geojson', 'velantur.geojson', selection, geojsonExport(reader, selection, settings));
+    return sendExport(request, reply, 'geojson', 'geojson', 'velantur.geojson', selection, work.run({ call: 'export', format: 'geojson', selection }));
   });
 
   app.get('/export/gpx', async (request, reply) => {
     const selection = selectionOf(request.query as Query);
-    return sendExport(request, reply, 'gpx', 'gpx', 'velantur_rutas.gpx', selection, gpxExport(reader, selection, settings));
+    return sendExport(request, reply, 'gpx', 'gpx', 'velantur_rutas.gpx', selection, work.run({ call: 'export', format: 'gpx', selection }));
   });
 
   app.get<{ Params: { kind: string } }>('/export/csv/:kind', async (request, reply) => {
-    const kind = request.params.kind as TableKind;
-    if (!TABLE_KINDS.includes(kind) || (kind === 'profiles' && !settings.profilesPerAccount)) return refuse(reply, 404, 'No hay datos con ese nombre');
+    const kind = tableKindOf(request.params.kind);
+    if (kind === null) return refuse(reply, 404, 'No hay datos con ese nombre');
     const selection = selectionOf(request.query as Query);
-    return sendExport(request, reply, `csv ${kind}`, 'csv', `velantur_${kind}.csv`, selection, csvExport(reader, kind, selection, settings));
+    return sendExport(request, reply, `csv ${kind}`, 'csv', `velantur_${kind}.csv`, selection, work.run({ call: 'export', format: 'csv', kind, selection }));
   });
 
   app.get('/exports', async (_request, reply) => {

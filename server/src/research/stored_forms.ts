@@ -39,6 +39,12 @@ function localDocuments({ documents }: LocalStores): DocumentSource {
   };
 }
 
+/** Whether the console reads documents: local mode's own, or the hosted ones through a service account or the emulator. */
+export function documentsReadable(settings: Settings, hasLocal: boolean): boolean {
+  if (settings.backend !== 'firebase' || settings.firebase === null) return hasLocal;
+  return settings.testing?.emulators?.documents !== undefined || settings.research.serviceAccountFile !== null;
+}
+
 /** The stores named by the settings: local mode's (given by the caller, who opened them) or the hosted ones, and the relational store. */
 export function openStoredForms(settings: Settings, local: LocalStores | null): StoredForms {
   const relational = settings.relational.driver === 'mysql' ? mysqlReads(settings.relational) : sqliteReads(sqliteStoreFile(settings.dataDir));
@@ -57,7 +63,7 @@ export function openStoredForms(settings: Settings, local: LocalStores | null): 
           ? null
           : openHostedDocuments({ serviceAccountFile: account }, hosted.projectId);
   return {
-    documentsReadable: documents !== null,
+    documentsReadable: documentsReadable(settings, local !== null),
     rows: (table) => relational.rows(table),
     async *documents(collection) {
       if (documents !== null) yield* documents.documents(collection);

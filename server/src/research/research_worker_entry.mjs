@@ -1,0 +1,5 @@
+// A worker thread starts without the server's TypeScript loader: it registers it, then runs the worker.
+import { register } from 'tsx/esm/api';
+
+register();
+await import('./research_worker.ts');
