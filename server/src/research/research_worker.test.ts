@@ -54,6 +54,16 @@ async function table(base: string, token: string, query: string): Promise<TableP
   return (await response.json()) as TablePage;
 }
 
+/** Every row of a table, page by page: on MariaDB other suites' rows share the tables. */
+async function allRows(base: string, token: string, kind: string): Promise<TablePage['rows']> {
+  const rows: TablePage['rows'] = [];
+  for (let page = 1; ; page++) {
+    const found = await table(base, token, `${kind}?pageSize=500&page=${page}`);
+    rows.push(...found.rows);
+    if (rows.length >= found.total || found.rows.length === 0) return rows;
+  }
+}
+
 describe('the research worker', () => {
   it('keeps the phones answered while a large table is read and sorted', async () => {
     const { dataDir, settings } = serve();
@@ -107,10 +117,9 @@ describe.runIf(mariadb !== null && onMariadb !== undefined)('the research worker
     const { dataDir, settings } = serve((s) => ({ ...s, localStores: 'mysql', relational: { driver: 'mysql', ...mariadb } }));
     const base = await listen(settings, await backend.open(dataDir));
     const seed = await seedDeployment(base);
-    const routes = await table(base, seed.researcher.idToken, 'routes?pageSize=500');
-    const starts = routes.rows.map((row) => row.start);
+    const starts = (await allRows(base, seed.researcher.idToken, 'routes')).map((row) => row.start);
     for (const route of seed.routes) expect(starts).toContain(localTextInZone(route.start, 'Europe/Madrid'));
-    const reports = await table(base, seed.researcher.idToken, 'reports?pageSize=500');
-    for (const report of seed.reports) expect(reports.rows.map((row) => row.description)).toContain(report.description);
+    const descriptions = (await allRows(base, seed.researcher.idToken, 'reports')).map((row) => row.description);
+    for (const report of seed.reports) expect(descriptions).toContain(report.description);
   });
 });
