@@ -1,5 +1,6 @@
 import type { PressAction } from '../busy_press';
-import { FFButtonWidget, useFilledButtonText } from '../widgets';
+import { FFButtonWidget } from '../widgets';
+import { useFilledButtonText } from '../filled_button_text';
 import { usePalette } from '../app_theme';
 
 export interface ContinueButtonProps {
