@@ -23,30 +23,6 @@ function stylesheetAfterSplash(): Plugin {
   };
 }
 
-// The login's text: Poppins in the two weights it is set in, Latin only, as Spanish needs.
-const FIRST_SCREEN_FONTS = /^assets\/poppins-latin-(400|500)-normal-[\w-]+\.woff2$/;
-
-/**
- * The login's fonts load with the page instead of when its text is first laid out, so that the
- * text is drawn once, in its own font, when the splash ends.
- */
-function preloadFirstScreenFonts(): Plugin {
-  return {
-    name: 'velantur-preload-first-screen-fonts',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        if (context.filename.endsWith('investigacion.html')) return html;
-        const fonts = Object.keys(context.bundle ?? {}).filter((file) => FIRST_SCREEN_FONTS.test(file));
-        if (fonts.length !== 2) throw new Error(`the login's two Poppins fonts are not in the build (found ${fonts.join(', ') || 'none'})`);
-        const links = fonts.map((file) => `<link rel="preload" href="/${file}" as="font" type="font/woff2" crossorigin>`);
-        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
-      },
-    },
-  };
-}
-
 // The route table's paths: the navigations the service worker answers with the app page.
 const ROUTE_PATHS_FILE = fileURLToPath(new URL('./app/src/route_paths.json', import.meta.url));
 const WORKER_SOURCE = fileURLToPath(new URL('./app/src/service_worker/worker.ts', import.meta.url));
@@ -111,7 +87,7 @@ function serviceWorker(publicDir: string): Plugin {
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [react(), stylesheetAfterSplash(), preloadFirstScreenFonts(), serviceWorker('app/public')],
+  plugins: [react(), stylesheetAfterSplash(), serviceWorker('app/public')],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
