@@ -289,7 +289,8 @@ export function fieldEdges(page: Page): Promise<FieldEdge[]> {
       const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
       return (light + 0.05) / (dark + 0.05);
     };
-    return [...document.querySelectorAll('fieldset.MuiOutlinedInput-notchedOutline')]
+    // The toolkit's outlined fields, and the login's own, drawn the same way without the toolkit.
+    return [...document.querySelectorAll('fieldset.MuiOutlinedInput-notchedOutline, fieldset.velantur-login-field-edge')]
       .filter((edge) => edge.checkVisibility() && !edge.closest('[inert]'))
       .map((edge) => {
         const root = edge.parentElement!;

@@ -17,8 +17,13 @@ export interface BarePage {
   close(): Promise<void>;
 }
 
-export async function startBarePage(outDir: string): Promise<BarePage> {
+/** Builds the bare page into `outDir` with the app's own Vite. */
+export async function buildBarePage(outDir: string): Promise<void> {
   await build({ root: SOURCE, configFile: false, logLevel: 'warn', plugins: [react()], build: { outDir, emptyOutDir: true, target: 'es2022' } });
+}
+
+export async function startBarePage(outDir: string): Promise<BarePage> {
+  await buildBarePage(outDir);
   const server = createServer((request, response) => {
     const wanted = new URL(request.url ?? '/', 'http://localhost').pathname;
     const file = path.join(outDir, wanted === '/' ? 'index.html' : path.normalize(wanted));

@@ -153,7 +153,7 @@ function medianOf(runs: readonly PageFigures[]): PageFigures {
   };
 }
 
-const TARGETS = { performance: 98, lcpMs: 1600, tbtMs: 50 };
+const TARGETS = { performance: 99, lcpMs: 1500, tbtMs: 50 };
 
 function printFigures(results: { page: AuditedPage; figures: PageFigures }[], bare: PageFigures): void {
   console.log(`\nMedians of ${RUNS} runs each (performance: the median run's score)`);

@@ -1,19 +1,18 @@
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { ThemeProvider } from '@mui/material/styles';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appRoutes } from './routes';
 import { AppStateNotifier } from './shared/nav/app_state_notifier';
 import { AppRouter, RouterView } from './shared/nav/nav';
 import { AccessibilityProvider } from './shared/accessibility';
 import { FFTheme } from './shared/theme';
-import { appTheme } from './shared/app_theme';
+import { DarkSchemeContext, useSystemDark } from './shared/colour_scheme';
 import type { RootStreams } from './auth/root_streams';
 
 export const splashMinimumMs = 1000;
 
-// Empty at most starts, so it can come after the first screen.
-const AppStatus = lazy(() => import('./app_status').then((module) => ({ default: module.AppStatus })));
+// Empty at most starts, so it can come after the first screen, with the toolkit it is drawn with.
+const AppStatus = lazy(() =>
+  Promise.all([import('./app_status'), import('./shared/toolkit_theme')]).then(([{ AppStatus }, { withToolkitTheme }]) => ({ default: withToolkitTheme(AppStatus) })),
+);
 
 function useRoot(streams: RootStreams) {
   const [root] = useState(() => {
@@ -43,14 +42,16 @@ function useRoot(streams: RootStreams) {
 
 export function MyApp({ streams }: { streams: RootStreams }) {
   const [themeMode] = useState(() => FFTheme.themeMode);
-  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const systemDark = useSystemDark();
   const dark = themeMode === 'dark' || (themeMode === 'system' && systemDark);
-  const theme = useMemo(() => appTheme(dark), [dark]);
   const { router } = useRoot(streams);
+  // The page's own colours (global.css) follow the scheme shown.
+  useLayoutEffect(() => {
+    document.documentElement.dataset.scheme = dark ? 'dark' : 'light';
+  }, [dark]);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <DarkSchemeContext.Provider value={dark}>
       <AccessibilityProvider>
         {/* Above the screen in the page's flow: a message pushes the screen down and covers none of it. */}
         <Suspense fallback={null}>
@@ -58,6 +59,6 @@ export function MyApp({ streams }: { streams: RootStreams }) {
         </Suspense>
         <RouterView router={router} />
       </AccessibilityProvider>
-    </ThemeProvider>
+    </DarkSchemeContext.Provider>
   );
 }

@@ -1,13 +1,13 @@
 import { render, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import type { RouteName } from './route_names';
 import { appRoutes } from './routes';
 import { AccessibilityProvider } from './shared/accessibility';
-import { appTheme } from './shared/app_theme';
+import { DarkSchemeContext } from './shared/colour_scheme';
 import { AppStateNotifier } from './shared/nav/app_state_notifier';
 import { AppRouter, RouterView } from './shared/nav/nav';
 import { SnackBarHost } from './shared/snack_bar';
 import { snackBarMessenger } from './shared/snack_bar_messenger';
+import { ToolkitTheme } from './shared/toolkit_theme';
 
 export interface RouteTestOptions {
   /** What the root rule sees; the screens themselves read the accessors. */
@@ -43,14 +43,15 @@ export function renderRoute(pathname: string, options: RouteTestOptions = {}) {
   const router = new AppRouter(notifier, appRoutes);
   router.stack.start(pathname, '');
   for (const name of options.push ?? []) router.pushNamed(name);
-  const theme = appTheme(options.dark === true);
   const view = render(
-    <ThemeProvider theme={theme}>
+    <DarkSchemeContext.Provider value={options.dark === true}>
       <AccessibilityProvider>
         <RouterView router={router} />
-        <SnackBarHost />
+        <ToolkitTheme>
+          <SnackBarHost />
+        </ToolkitTheme>
       </AccessibilityProvider>
-    </ThemeProvider>,
+    </DarkSchemeContext.Provider>,
   );
   return { router, notifier, view };
 }

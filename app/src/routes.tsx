@@ -1,10 +1,10 @@
 import type { RouteName } from './route_names';
 import { ROUTE_PATHS } from './route_paths';
-import { screen } from './shared/nav/lazy_screen';
+import { plainScreen, screen } from './shared/nav/lazy_screen';
 import type { FFRoute, RouteTable, ScreenBuilder } from './shared/nav/nav';
 import { ParamType } from './shared/nav/serialization_util';
 
-const Iniciar = screen(() => import('./iniciar/iniciar').then((m) => m.Iniciar));
+const Iniciar = plainScreen(() => import('./iniciar/iniciar').then((m) => m.Iniciar));
 const RegistroNuevo = screen(() => import('./registro_nuevo/registro_nuevo').then((m) => m.RegistroNuevo));
 const Informacion = screen(() => import('./informacion/informacion').then((m) => m.Informacion));
 const Politica = screen(() => import('./politica/politica').then((m) => m.Politica));

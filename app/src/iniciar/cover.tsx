@@ -1,12 +1,12 @@
 import type { CSSProperties } from 'react';
 import { PICTURE_ALTS } from '../shared/picture_alts';
-import { usePalette } from '../shared/app_theme';
+import { useSchemeColours } from '../shared/colour_scheme';
 
 const COVER = 'assets/images/PORTADA-VELANTUR.png';
 
 /** The cover picture fills its box's width; in the dark theme the box is larger. */
 export function Cover() {
-  const palette = usePalette();
+  const palette = useSchemeColours();
   const dark = palette.mode === 'dark';
   // Where the margins leave less room than the box's width, the box keeps its proportions.
   const box: CSSProperties = dark ? { width: 290, aspectRatio: '290 / 291' } : { width: 200, aspectRatio: '200 / 200' };

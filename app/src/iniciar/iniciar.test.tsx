@@ -84,6 +84,21 @@ describe('iniciar', () => {
     expect(document.activeElement).toBe(topPage().getByRole('button', { name: '¿Olvido la contraseña?' }));
   });
 
+  it('keeps the label inside an idle empty field and moves it up while the field is focused or filled', async () => {
+    await openLogin();
+    const user = userEvent.setup();
+    const email = topPage().getByLabelText<HTMLInputElement>('Email');
+    const label = () => email.labels?.[0]?.dataset.shrink;
+    expect(label()).toBe('false');
+    await user.click(email);
+    expect(label()).toBe('true');
+    await user.tab();
+    expect(label()).toBe('false');
+    await user.type(email, 'ana@example.org');
+    await user.tab();
+    expect(label()).toBe('true');
+  });
+
   it.each([
     ['light', false, { width: '200px', aspectRatio: '200 / 200' }],
     ['dark', true, { width: '290px', aspectRatio: '290 / 291' }],

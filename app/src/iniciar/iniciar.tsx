@@ -1,12 +1,7 @@
 import { useReducer } from 'react';
-import InputAdornment from '@mui/material/InputAdornment';
-import IconButton from '@mui/material/IconButton';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { useAppState } from '../app_state';
 import { authManager } from '../auth/firebase_auth_manager';
 import { useModel } from '../shared/model';
-import { OutlinedTextField } from '../shared/outlined_text_field';
 import { usePage, useRouter } from '../shared/nav/nav';
 import { Screen } from '../shared/screen';
 import { snackBarMessenger } from '../shared/snack_bar_messenger';
@@ -14,12 +9,14 @@ import { textOf } from '../shared/text_controller';
 import { override, textStyleCss } from '../shared/theme';
 import { useControllerText } from '../shared/use_controller_text';
 import { useFFTheme } from '../shared/use_theme';
-import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
+import { useFilledButtonText } from '../shared/filled_button_text';
+import { PlainButton } from '../shared/plain_button';
+import { useSchemeColours } from '../shared/colour_scheme';
 import { Cover } from './cover';
-import { fieldSx } from './field_sx';
 import { Heading } from './heading';
 import { IniciarModel } from './iniciar_model';
-import { usePalette } from '../shared/app_theme';
+import { LoginField } from './login_field';
+import { PasswordVisibilityButton } from './password_visibility_button';
 
 export function Iniciar() {
   useAppState();
@@ -27,7 +24,7 @@ export function Iniciar() {
   const router = useRouter();
   const page = usePage();
   const theme = useFFTheme();
-  const palette = usePalette();
+  const palette = useSchemeColours();
   const registerText = useFilledButtonText({ fontSize: 22, fontWeight: 500 });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [email, setEmail] = useControllerText(model.emailAddressController);
@@ -55,41 +52,31 @@ export function Iniciar() {
         <Heading level="h2" style={theme.headlineSmall} marginTop={4} text="Inicia Sesión" />
         {/* A form, so that password managers pair the two fields; nothing submits it. */}
         <form noValidate onSubmit={(event) => event.preventDefault()}>
-          <OutlinedTextField
+          <LoginField
+            theme={theme}
             label="Email"
             placeholder="Introduzca el email..."
             value={email}
             onChange={(event) => setEmail(event.target.value)}
             // Plain text: an e-mail input would drop the blanks the service is meant to trim itself.
             htmlInput={{ inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', spellCheck: false }}
-            sx={{ ...fieldSx(theme, 16), marginTop: '16px' }}
+            rightPadding={16}
           />
-          <OutlinedTextField
+          <LoginField
+            theme={theme}
             label="Clave"
             placeholder="Introduzca la contraseña..."
             type={shown ? 'text' : 'password'}
             value={password}
             onChange={(event) => setPassword(event.target.value)}
             htmlInput={{ autoComplete: 'current-password', autoCapitalize: 'none', spellCheck: false }}
-            endAdornment={
-              <InputAdornment position="end">
-                <IconButton
-                  // Out of the Tab order so that Tab goes from the password to the buttons.
-                  tabIndex={-1}
-                  aria-label={shown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                  onClick={togglePasswordVisibility}
-                  sx={{ color: palette.secondaryText, marginRight: '8px' }}
-                >
-                  {shown ? <VisibilityOutlined sx={{ fontSize: 22 }} /> : <VisibilityOffOutlined sx={{ fontSize: 22 }} />}
-                </IconButton>
-              </InputAdornment>
-            }
-            sx={{ ...fieldSx(theme, 24), marginTop: '16px' }}
+            end={<PasswordVisibilityButton shown={shown} color={palette.secondaryText} onToggle={togglePasswordVisibility} />}
+            rightPadding={24}
           />
         </form>
         {/* The two buttons fill the phone's width exactly; on a narrower screen (or zoomed) they stack. */}
         <div style={{ display: 'flex', flexWrap: 'wrap', rowGap: 8, justifyContent: 'space-between', alignItems: 'center', marginTop: 24 }}>
-          <FFButtonWidget
+          <PlainButton
             text="¿Olvido la contraseña?"
             onPressed={() => router.pushNamed('forgotPassword')}
             showSpinner
@@ -102,7 +89,7 @@ export function Iniciar() {
               borderSide: { color: palette.primaryText, width: 2 },
             }}
           />
-          <FFButtonWidget
+          <PlainButton
             text="Iniciar Sesión"
             onPressed={signIn}
             showSpinner
@@ -119,7 +106,7 @@ export function Iniciar() {
           ¿No tienes cuenta?
         </p>
         <div style={{ display: 'flex', justifyContent: 'center', padding: '20px 0 30px' }}>
-          <FFButtonWidget
+          <PlainButton
             text="Registrarse"
             onPressed={() => router.pushNamed('Registro_nuevo')}
             showSpinner

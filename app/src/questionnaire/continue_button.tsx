@@ -1,5 +1,6 @@
 import type { PressAction } from '../shared/busy_press';
-import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
+import { FFButtonWidget } from '../shared/widgets';
+import { useFilledButtonText } from '../shared/filled_button_text';
 import { usePalette } from '../shared/app_theme';
 
 export interface ContinueButtonProps {

@@ -6,7 +6,8 @@ import { useRouter } from '../shared/nav/nav';
 import { Screen } from '../shared/screen';
 import { override, textStyleCss } from '../shared/theme';
 import { useFFTheme } from '../shared/use_theme';
-import { FFButtonWidget, useFilledButtonText } from '../shared/widgets';
+import { FFButtonWidget } from '../shared/widgets';
+import { useFilledButtonText } from '../shared/filled_button_text';
 import { usePalette } from '../shared/app_theme';
 
 

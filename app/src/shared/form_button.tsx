@@ -1,4 +1,5 @@
-import { FFButtonWidget, type FFButtonOptions, useFilledButtonText } from './widgets';
+import { FFButtonWidget, type FFButtonOptions } from './widgets';
+import { useFilledButtonText } from './filled_button_text';
 import type { PressAction } from './busy_press';
 import { usePalette } from './app_theme';
 

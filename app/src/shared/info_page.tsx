@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { FFButtonWidget, useFilledButtonText } from './widgets';
+import { FFButtonWidget } from './widgets';
+import { useFilledButtonText } from './filled_button_text';
 import { PICTURE_ALTS, type PictureAsset } from './picture_alts';
 import { Screen } from './screen';
 import { TopBar, type TopBarBack } from './top_bar';

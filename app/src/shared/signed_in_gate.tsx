@@ -7,7 +7,8 @@ import { override, textStyleCss } from './theme';
 import { TopBar } from './top_bar';
 import type { StreamAnswer } from './use_stream_value';
 import { useFFTheme } from './use_theme';
-import { FFButtonWidget, useFilledButtonText } from './widgets';
+import { FFButtonWidget } from './widgets';
+import { useFilledButtonText } from './filled_button_text';
 import { usePalette } from './app_theme';
 
 /** Where a screen built on a query that needs an account stands. */

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { useTheme } from '@mui/material/styles';
+import { useDarkScheme } from './colour_scheme';
 import { FFTheme } from './theme';
 
 function subscribeToResize(listener: () => void): () => void {
@@ -11,10 +11,10 @@ export function useScreenWidth(): number {
   return useSyncExternalStore(subscribeToResize, () => window.innerWidth, () => 390);
 }
 
-/** The palette follows the toolkit theme's brightness; the size class follows the screen width. */
+/** The palette follows the scheme shown; the size class follows the screen width. */
 export function useFFTheme(): FFTheme {
-  const muiTheme = useTheme();
+  const dark = useDarkScheme();
   const width = useScreenWidth();
-  return FFTheme.of(width, muiTheme.palette.mode === 'dark');
+  return FFTheme.of(width, dark);
 }
 

@@ -2,9 +2,9 @@ import type { CSSProperties, ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { passOn, useBusyPress, type PressAction } from './busy_press';
-import { innerWidth, useFitWords } from './fit_words';
-import { override, textStyleCss, type Color, type TextStyle } from './theme';
-import { useFFTheme } from './use_theme';
+import { useFitWords } from './fit_words';
+import { DEFAULT_BORDER_RADIUS, labelRoom, minButtonWidth, px, SPINNER_SIZE, touchSlack } from './button_shape';
+import { textStyleCss, type Color, type TextStyle } from './theme';
 import { usePalette } from './app_theme';
 
 export interface BorderSide {
@@ -40,32 +40,7 @@ export interface FFButtonWidgetProps {
   showSpinner: boolean;
 }
 
-export const DEFAULT_BORDER_RADIUS = 8;
-const SPINNER_SIZE = 23;
-const MIN_TOUCH_TARGET = 44;
 const RAISED_ELEVATION = 2;
-
-/** The style system reads bare numbers as theme units; these are pixels. */
-function px<V>(value: V): V | string {
-  return typeof value === 'number' ? `${value}px` : value;
-}
-
-/** Half of what a side lacks to reach the minimum touch target; the hit area grows by it on both ends. */
-function touchSlack(side: number | undefined): number {
-  return side === undefined ? 0 : Math.max(0, (MIN_TOUCH_TARGET - side) / 2);
-}
-
-/**
- * The width a label has: the line its button stands on, less the button's padding and icon. The
- * button grows to its longest word, so a label is drawn smaller only for a word wider than that line.
- */
-function labelRoom(label: HTMLElement): number {
-  const button = label.parentElement;
-  if (!button) return innerWidth(label);
-  const icon = label.previousElementSibling instanceof HTMLElement ? label.previousElementSibling.offsetWidth : 0;
-  const line = button.parentElement ?? button;
-  return innerWidth(line) - (button.clientWidth - innerWidth(button)) - icon;
-}
 
 export function FFButtonWidget({ text, icon, onPressed, options, showSpinner }: FFButtonWidgetProps) {
   const { busy, press } = useBusyPress(onPressed);
@@ -101,7 +76,7 @@ export function FFButtonWidget({ text, icon, onPressed, options, showSpinner }: 
         minHeight: px(height),
         width: px(width),
         // A given width grows to the longest word, so that no word is cut or shrunk while the line has room.
-        minWidth: width === undefined ? px(MIN_TOUCH_TARGET) : 'min-content',
+        minWidth: minButtonWidth(width),
         maxWidth: '100%',
         padding: px(padding),
         borderRadius: px(borderRadius),
@@ -144,11 +119,4 @@ export function FFButtonWidget({ text, icon, onPressed, options, showSpinner }: 
       )}
     </Button>
   );
-}
-
-/** The label of a button filled with a strong colour: the small title style, white, at its size and weight. */
-export function useFilledButtonText(more: { fontSize?: number; fontWeight?: number } = {}): TextStyle {
-  const theme = useFFTheme();
-  const palette = usePalette();
-  return override(theme.titleSmall, { fontFamily: 'Poppins', useGoogleFonts: true, color: palette.primary.contrastText, ...more });
 }

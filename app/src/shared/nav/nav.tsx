@@ -14,10 +14,11 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { RouteName } from '../../route_names';
 import { AppStateNotifier } from './app_state_notifier';
 import { FFParameters } from './parameters';
+import { useSchemeColours } from '../colour_scheme';
+import { Spinner } from '../spinner';
 import { PageStack, type HistoryLike, type OverlayOptions, type Page, type RouteMatchable } from './page_stack';
 
 export type ScreenBuilder = (params: FFParameters, notifier: AppStateNotifier) => ReactNode;
@@ -117,9 +118,10 @@ function Splash() {
 }
 
 function PageLoadingIndicator() {
+  const color = useSchemeColours().info.main;
   return (
     <div role="status" aria-label="Cargando" style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
-      <CircularProgress />
+      <Spinner color={color} />
     </div>
   );
 }
