@@ -154,7 +154,7 @@ export function storedKeys<T extends FieldTable>(fields: T): StoredKey<T>[] {
 }
 
 /** `values` by property name put under their stored keys, in the order given: for seeds and tests that write stored forms. */
-export function underStoredKeys<T extends FieldTable, V>(record: DocumentRecord<DocumentCollection, T>, values: { readonly [P in keyof T]?: V }): { [key: string]: V } {
+export function underStoredKeys<T extends FieldTable, V>(record: DocumentRecord<DocumentCollection, T>, values: { readonly [P in keyof NoInfer<T>]?: V }): { [key: string]: V } {
   const data: { [key: string]: V } = {};
   for (const [property, value] of Object.entries(values) as [string, V][]) {
     const spec = record.fields[property];

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
+import { BARRERA_FISICA, BARRERA_SENSORIAL, RUTA, underStoredKeys } from '../common/document_records';
 import { documentStoreFile } from '../server/src/local/document_records';
 import { DocumentStore } from '../server/src/local/documents';
 import { openSqliteStore, sqliteStoreFile } from '../server/src/relational/sqlite';
@@ -78,15 +79,25 @@ async function generate(): Promise<void> {
       const at = { $geo: [37.88 + (i % 1000) * 1e-4, -4.78 - (i % 977) * 1e-4] };
       const data =
         collection === 'barrera_fisica'
-          ? { Imagen: '', Descripcion: `Acera ${i}`, opciones_otros: '', localizacion: at, opciones: ['En las aceras', 'Otras'] }
-          : { descripcion: `Barrera ${i}`, Imagen: '', opciones_otros: '', Ubi: at, opciones: ['Ruido'] };
+          ? underStoredKeys(BARRERA_FISICA, { imagen: '', descripcion: `Acera ${i}`, opcionesOtros: '', localizacion: at, opciones: ['En las aceras', 'Otras'] })
+          : underStoredKeys(BARRERA_SENSORIAL, { descripcion: `Barrera ${i}`, imagen: '', opcionesOtros: '', ubi: at, opciones: ['Ruido'] });
       const when = new Date(Date.UTC(2024, i % 12, 1 + (i % 28))).toISOString();
       insert.run(collection, `doc${String(i).padStart(8, '0')}`, JSON.stringify(data), when, when);
     }
     const modes = ['A pie', 'En autobús', 'Conduciendo un vehículo'];
     for (let i = 0; i < ROUTES; i++) {
       const when = new Date(Date.UTC(2024, i % 12, 1 + (i % 28))).toISOString();
-      const answers = { Id: i % 1001, FechaInicio: { $time: when }, FechaFin: { $time: when }, tipoRuta: 'Ir al trabajo', tipoDesplazamiento: modes[i % 3], tipoAcompanamiento: 'Solo/a', tipoApoyo: 'No', rutaHabitual_si: 'Sí', rellenar: 'Usuario/a' };
+      const answers = underStoredKeys(RUTA, {
+        id: i % 1001,
+        fechaInicio: { $time: when },
+        fechaFin: { $time: when },
+        tipoRuta: 'Ir al trabajo',
+        tipoDesplazamiento: modes[i % 3],
+        tipoAcompanamiento: 'Solo/a',
+        tipoApoyo: 'No',
+        rutaHabitualSi: 'Sí',
+        rellenar: 'Usuario/a',
+      });
       insert.run('ruta', `ruta${String(i).padStart(8, '0')}`, JSON.stringify(answers), when, when);
     }
   })();
