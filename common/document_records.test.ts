@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DOCUMENT_RECORDS, storedKeys } from './document_records';
+import { BARRERA_FISICA, DOCUMENT_RECORDS, OTRAS_BARRERAS, storedKeys, underStoredKeys } from './document_records';
 import { DOCUMENT_COLLECTIONS } from './documents_api';
 
 // The stored spellings, written out apart from the tables: the documents already stored, the
@@ -27,5 +27,16 @@ describe('document records', () => {
     const stored = storedKeys(DOCUMENT_RECORDS[collection as keyof typeof DOCUMENT_RECORDS].fields);
     expect(stored).toEqual(keys);
     expect(new Set(stored).size).toBe(stored.length);
+  });
+
+  it('puts values under their stored keys in the order given, and refuses a property the table lacks', () => {
+    expect(Object.entries(underStoredKeys(BARRERA_FISICA, { opciones: [], descripcion: 'd' }))).toEqual([
+      [BARRERA_FISICA.fields.opciones.key, []],
+      [BARRERA_FISICA.fields.descripcion.key, 'd'],
+    ]);
+    // @ts-expect-error a property the table does not have
+    expect(() => underStoredKeys(OTRAS_BARRERAS, { opcionesOtros: '' })).toThrow('No field opcionesOtros in otras_barreras');
+    // @ts-expect-error a misspelt field
+    expect(BARRERA_FISICA.fields.descripcon).toBeUndefined();
   });
 });
