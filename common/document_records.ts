@@ -24,87 +24,101 @@ export interface DocumentRecord<C extends DocumentCollection = DocumentCollectio
   readonly fields: T;
 }
 
-function documentRecord<const C extends DocumentCollection, const T extends FieldTable>(collection: C, fields: T): DocumentRecord<C, T> {
-  return { collection, fields };
-}
-
 /** The account's own document; its id is the account id. */
-export const USER = documentRecord('user', {
-  email: { key: 'email', kind: 'text' },
-  displayName: { key: 'display_name', kind: 'text' },
-  photoUrl: { key: 'photo_url', kind: 'text' },
-  uid: { key: 'uid', kind: 'text' },
-  createdTime: { key: 'created_time', kind: 'timestamp' },
-  phoneNumber: { key: 'phone_number', kind: 'text' },
-});
+export const USER = {
+  collection: 'user',
+  fields: {
+    email: { key: 'email', kind: 'text' },
+    displayName: { key: 'display_name', kind: 'text' },
+    photoUrl: { key: 'photo_url', kind: 'text' },
+    uid: { key: 'uid', kind: 'text' },
+    createdTime: { key: 'created_time', kind: 'timestamp' },
+    phoneNumber: { key: 'phone_number', kind: 'text' },
+  },
+} as const satisfies DocumentRecord;
 
 /** One registration's profile. */
-export const USUARIO = documentRecord('usuario', {
-  nombre: { key: 'Nombre', kind: 'text' },
-  /** The birth date as the screen formats it. */
-  fechaNacimiento: { key: 'Fecha_nacimiento', kind: 'text' },
-  sexo: { key: 'Sexo', kind: 'text' },
-  discapacidad: { key: 'Discapacidad', kind: 'text' },
-  /** The postal code as a whole number (see `parseWholeNumber`). */
-  codigoPostal: { key: 'Codigo_postal', kind: 'integer' },
-  rangoDiscapacidad: { key: 'Rango_discapacidad', kind: 'text' },
-  gradoDiscapacidad: { key: 'Grado_discapacidad', kind: 'text' },
-  lugarResidencia: { key: 'Lugar_residencia', kind: 'text' },
-  lugarResidencia2: { key: 'Lugar_residencia2', kind: 'text' },
-  lugarResidencia3: { key: 'Lugar_residencia3', kind: 'text' },
-  email: { key: 'email', kind: 'text' },
-});
+export const USUARIO = {
+  collection: 'usuario',
+  fields: {
+    nombre: { key: 'Nombre', kind: 'text' },
+    /** The birth date as the screen formats it. */
+    fechaNacimiento: { key: 'Fecha_nacimiento', kind: 'text' },
+    sexo: { key: 'Sexo', kind: 'text' },
+    discapacidad: { key: 'Discapacidad', kind: 'text' },
+    /** The postal code as a whole number (see `parseWholeNumber`). */
+    codigoPostal: { key: 'Codigo_postal', kind: 'integer' },
+    rangoDiscapacidad: { key: 'Rango_discapacidad', kind: 'text' },
+    gradoDiscapacidad: { key: 'Grado_discapacidad', kind: 'text' },
+    lugarResidencia: { key: 'Lugar_residencia', kind: 'text' },
+    lugarResidencia2: { key: 'Lugar_residencia2', kind: 'text' },
+    lugarResidencia3: { key: 'Lugar_residencia3', kind: 'text' },
+    email: { key: 'email', kind: 'text' },
+  },
+} as const satisfies DocumentRecord;
 
 /** One completed usage questionnaire. */
-export const RUTA = documentRecord('ruta', {
-  id: { key: 'Id', kind: 'integer' },
-  fechaInicio: { key: 'FechaInicio', kind: 'timestamp' },
-  fechaFin: { key: 'FechaFin', kind: 'timestamp' },
-  tipoRuta: { key: 'tipoRuta', kind: 'text' },
-  tipoRutaOtros: { key: 'tipoRuta_otros', kind: 'text' },
-  tipoDesplazamiento: { key: 'tipoDesplazamiento', kind: 'text' },
-  tipoDesplazamientoOtros: { key: 'tipoDesplazamiento_otros', kind: 'text' },
-  tipoAcompanamiento: { key: 'tipoAcompanamiento', kind: 'text' },
-  tipoAcompanamiento2: { key: 'tipoAcompanamiento2', kind: 'text' },
-  tipoAcompanamientoOtros: { key: 'tipoAcompanamiento_otros', kind: 'text' },
-  tipoApoyo: { key: 'tipoApoyo', kind: 'text' },
-  tipoApoyoSi: { key: 'tipoApoyo_si', kind: 'text' },
-  tipoApoyoOtros: { key: 'tipoApoyo_otros', kind: 'text' },
-  rutaHabitualSi: { key: 'rutaHabitual_si', kind: 'text' },
-  rutaHabitualNo: { key: 'rutaHabitual_no', kind: 'text' },
-  rellenar: { key: 'rellenar', kind: 'text' },
-});
+export const RUTA = {
+  collection: 'ruta',
+  fields: {
+    id: { key: 'Id', kind: 'integer' },
+    fechaInicio: { key: 'FechaInicio', kind: 'timestamp' },
+    fechaFin: { key: 'FechaFin', kind: 'timestamp' },
+    tipoRuta: { key: 'tipoRuta', kind: 'text' },
+    tipoRutaOtros: { key: 'tipoRuta_otros', kind: 'text' },
+    tipoDesplazamiento: { key: 'tipoDesplazamiento', kind: 'text' },
+    tipoDesplazamientoOtros: { key: 'tipoDesplazamiento_otros', kind: 'text' },
+    tipoAcompanamiento: { key: 'tipoAcompanamiento', kind: 'text' },
+    tipoAcompanamiento2: { key: 'tipoAcompanamiento2', kind: 'text' },
+    tipoAcompanamientoOtros: { key: 'tipoAcompanamiento_otros', kind: 'text' },
+    tipoApoyo: { key: 'tipoApoyo', kind: 'text' },
+    tipoApoyoSi: { key: 'tipoApoyo_si', kind: 'text' },
+    tipoApoyoOtros: { key: 'tipoApoyo_otros', kind: 'text' },
+    rutaHabitualSi: { key: 'rutaHabitual_si', kind: 'text' },
+    rutaHabitualNo: { key: 'rutaHabitual_no', kind: 'text' },
+    rellenar: { key: 'rellenar', kind: 'text' },
+  },
+} as const satisfies DocumentRecord;
 
 /** One opening of the GPS screen. */
-export const SEGUIMIENTO = documentRecord('seguimiento', {
-  localizacionUsuario: { key: 'localizacion_usuario', kind: 'latLng' },
-  nombre: { key: 'nombre', kind: 'text' },
-  idRuta: { key: 'id_ruta', kind: 'text' },
-  idSeguimiento: { key: 'id_seguimiento', kind: 'text' },
-  localizacionDestino: { key: 'localizacion_destino', kind: 'latLng' },
-  localizacionDireccion: { key: 'localizacion_direccion', kind: 'text' },
-  direccionUsuario: { key: 'direccion_usuario', kind: 'text' },
-});
+export const SEGUIMIENTO = {
+  collection: 'seguimiento',
+  fields: {
+    localizacionUsuario: { key: 'localizacion_usuario', kind: 'latLng' },
+    nombre: { key: 'nombre', kind: 'text' },
+    idRuta: { key: 'id_ruta', kind: 'text' },
+    idSeguimiento: { key: 'id_seguimiento', kind: 'text' },
+    localizacionDestino: { key: 'localizacion_destino', kind: 'latLng' },
+    localizacionDireccion: { key: 'localizacion_direccion', kind: 'text' },
+    direccionUsuario: { key: 'direccion_usuario', kind: 'text' },
+  },
+} as const satisfies DocumentRecord;
 
 /** One barrier category chosen on foot or in public transport. */
-export const BARRERA = documentRecord('barrera', {
-  id: { key: 'id', kind: 'integer' },
-  tipoDesplazamiento: { key: 'tipoDesplazamiento', kind: 'text' },
-  tipoBarrera: { key: 'tipoBarrera', kind: 'text' },
-  tipoBarreraOtros: { key: 'tipoBarrera_otros', kind: 'text' },
-  tipoBarrera2: { key: 'tipoBarrera2', kind: 'text' },
-});
+export const BARRERA = {
+  collection: 'barrera',
+  fields: {
+    id: { key: 'id', kind: 'integer' },
+    tipoDesplazamiento: { key: 'tipoDesplazamiento', kind: 'text' },
+    tipoBarrera: { key: 'tipoBarrera', kind: 'text' },
+    tipoBarreraOtros: { key: 'tipoBarrera_otros', kind: 'text' },
+    tipoBarrera2: { key: 'tipoBarrera2', kind: 'text' },
+  },
+} as const satisfies DocumentRecord;
 
 /** One physical-barrier report. */
-export const BARRERA_FISICA = documentRecord('barrera_fisica', {
-  imagen: { key: 'Imagen', kind: 'text' },
-  /** With a capital D in this collection. */
-  descripcion: { key: 'Descripcion', kind: 'text' },
-  opcionesOtros: { key: 'opciones_otros', kind: 'text' },
-  localizacion: { key: 'localizacion', kind: 'latLng' },
-  /** The labels of the kinds ticked on the screen, as they stand. */
-  opciones: { key: 'opciones', kind: 'texts' },
-});
+export const BARRERA_FISICA = {
+  collection: 'barrera_fisica',
+  fields: {
+    imagen: { key: 'Imagen', kind: 'text' },
+    /** With a capital D in this collection. */
+    descripcion: { key: 'Descripcion', kind: 'text' },
+    opcionesOtros: { key: 'opciones_otros', kind: 'text' },
+    localizacion: { key: 'localizacion', kind: 'latLng' },
+    /** The labels of the kinds ticked on the screen, as they stand. */
+    opciones: { key: 'opciones', kind: 'texts' },
+  },
+} as const satisfies DocumentRecord;
 
 /** The field set of the sensory, communication and social reports alike. */
 const SHARED_REPORT_FIELDS = {
@@ -117,20 +131,23 @@ const SHARED_REPORT_FIELDS = {
 } as const satisfies FieldTable;
 
 /** One sensory-barrier report. */
-export const BARRERA_SENSORIAL = documentRecord('barrera_sensorial', SHARED_REPORT_FIELDS);
+export const BARRERA_SENSORIAL = { collection: 'barrera_sensorial', fields: SHARED_REPORT_FIELDS } as const satisfies DocumentRecord;
 
 /** One communication-barrier report. */
-export const BARRERA_COMUNICACION = documentRecord('barrera_comunicacion', SHARED_REPORT_FIELDS);
+export const BARRERA_COMUNICACION = { collection: 'barrera_comunicacion', fields: SHARED_REPORT_FIELDS } as const satisfies DocumentRecord;
 
 /** One social-barrier report. */
-export const BARRERA_SOCIAL = documentRecord('barrera_social', SHARED_REPORT_FIELDS);
+export const BARRERA_SOCIAL = { collection: 'barrera_social', fields: SHARED_REPORT_FIELDS } as const satisfies DocumentRecord;
 
 /** One report of other barriers, or of a barrier met in one's own vehicle. */
-export const OTRAS_BARRERAS = documentRecord('otras_barreras', {
-  imagen: { key: 'Imagen', kind: 'text' },
-  descripcion: { key: 'descripcion', kind: 'text' },
-  ubi: { key: 'Ubi', kind: 'latLng' },
-});
+export const OTRAS_BARRERAS = {
+  collection: 'otras_barreras',
+  fields: {
+    imagen: { key: 'Imagen', kind: 'text' },
+    descripcion: { key: 'descripcion', kind: 'text' },
+    ubi: { key: 'Ubi', kind: 'latLng' },
+  },
+} as const satisfies DocumentRecord;
 
 /** Every collection's record, by collection. */
 export const DOCUMENT_RECORDS = {

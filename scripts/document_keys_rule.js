@@ -70,6 +70,5 @@ export async function documentKeyOptions(root) {
   return {
     keys: covered.filter((key) => !properties.has(key)),
     textKeys: covered.filter((key) => properties.has(key)),
-    left: stored.filter((key) => !covered.includes(key)),
   };
 }

@@ -54,7 +54,7 @@ const REPORT_COLLECTIONS: readonly ReportCollection[] = [
   reportCollection(OTRAS_BARRERAS, 'Otras'),
 ];
 
-// Spelled alike in every report collection; other barriers store only the photo, so the rest reads empty there.
+// Spelled alike in every report collection; other barriers store neither another kind nor ticked kinds, so those read empty there.
 const { imagen: PHOTO, opcionesOtros: OTHER_KIND, opciones: KINDS, descripcion: DESCRIPTION, ubi: POSITION } = BARRERA_SENSORIAL.fields;
 
 /** A report's values under the keys its store spells them with. */
