@@ -6,6 +6,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import { documentKeyOptions, documentKeysRule } from './scripts/document_keys_rule.js';
 
 // Paths below are from the project's folder, wherever the lint is started.
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
@@ -56,6 +57,10 @@ const boundaries = [
   { target: 'common', from: ['app', 'server'], message: 'common/ holds what the app and the server share: it imports neither.' },
 ];
 
+// The tables that declare every document's keys, and the test that pins their stored spelling.
+const DOCUMENT_TABLES = ['common/document_records.ts', 'common/document_records.test.ts'];
+const { keys, textKeys } = await documentKeyOptions(ROOT);
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.tmp/**'] },
   js.configs.recommended,
@@ -90,5 +95,11 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { basePath: ROOT, zones: boundaries }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    ignores: DOCUMENT_TABLES,
+    plugins: { velantur: { rules: { 'document-keys': documentKeysRule } } },
+    rules: { 'velantur/document-keys': ['error', { keys, textKeys }] },
   },
 );

@@ -4,6 +4,7 @@ import { accountsPaths, type SessionResponse } from '../common/accounts_api';
 import { describeBrowser, useStage } from './harness';
 import { axeFindings, brokenWords, coveredControls, layoutProblems, setBaseFontSize, settled, tabProblems } from './page_audit';
 import { routePaths } from './route_paths';
+import { USER, underStoredKeys } from '../common/document_records';
 
 const EMAIL = 'auditoria@example.org';
 const PASSWORD = 'secreta 1';
@@ -274,7 +275,7 @@ describeBrowser('accessibility of every route', () => {
     const userDocument = await fetch(`${stage.server.url}/api/documents/user/${uid}`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${first.idToken}` },
-      body: JSON.stringify({ data: { email: EMAIL, display_name: 'Auditoría Velantur', uid } }),
+      body: JSON.stringify({ data: underStoredKeys(USER, { email: EMAIL, displayName: 'Auditoría Velantur', uid }) }),
     });
     expect(userDocument.status).toBe(204);
     // A session of its own for each lane: a refresh token serves once.

@@ -5,8 +5,10 @@ import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { accountsPaths, type SessionResponse } from '../common/accounts_api';
 import type { WireData } from '../common/document_values';
+import type { DocumentCollection } from '../common/documents_api';
 import { describeBrowser, newPhonePage, useStage } from './harness';
 import { relationalRows, storedDocuments } from './stores';
+import { BARRERA_FISICA, BARRERA_SOCIAL, OTRAS_BARRERAS, underStoredKeys } from '../common/document_records';
 
 const PASSWORD = 'secreta 1';
 const MADRID = { latitude: 40.4168, longitude: -3.7038 };
@@ -43,7 +45,7 @@ describeBrowser('barrier reports', () => {
   const seen = new Set<string>();
 
   /** The collection's documents that no earlier call returned: the store orders them by id, not by time. */
-  async function newDocuments(collection: string, count = 1): Promise<WireData[]> {
+  async function newDocuments(collection: DocumentCollection, count = 1): Promise<WireData[]> {
     const fresh = () => storedDocuments(stage.server.dataDir, collection).filter((document) => !seen.has(document.id));
     await expect.poll(() => fresh().length).toBe(count);
     return fresh().map((document) => {
@@ -123,20 +125,20 @@ describeBrowser('barrier reports', () => {
     await shownPage(page).getByRole('button', { name: 'Guardar' }).click();
     await onRoute(page, 'realizandoRuta');
 
-    const [report] = await newDocuments('barrera_fisica');
-    expect(report).toEqual({
-      Imagen: shown,
-      Descripcion: 'Calle Mayor, 3',
-      opciones_otros: 'Un andamio en la acera',
+    const [report] = await newDocuments(BARRERA_FISICA.collection);
+    expect(report).toEqual(underStoredKeys(BARRERA_FISICA, {
+      imagen: shown,
+      descripcion: 'Calle Mayor, 3',
+      opcionesOtros: 'Un andamio en la acera',
       localizacion: { $geo: [MADRID.latitude, MADRID.longitude] },
       opciones: [
         'En las aceras (por ejemplo, la acera \nestá estropeada, es estrecha\u2026).',
         'No hay semáforos o duran muy poco \nen verde para cruzar.  ',
         'Otras',
       ],
-    });
+    }));
     // The photo comes back at full size, without the text that told where it was taken.
-    const downloaded = Buffer.from(await (await fetch(new URL(String(report.Imagen), stage.server.url))).arrayBuffer());
+    const downloaded = Buffer.from(await (await fetch(new URL(String(report[BARRERA_FISICA.fields.imagen.key]), stage.server.url))).arrayBuffer());
     expect(downloaded.equals(photoWithoutText)).toBe(true);
     expect(storedPaths()).toEqual([expect.stringMatching(new RegExp(`^users/${uid}/uploads/\\d+\\.png$`))]);
 
@@ -151,13 +153,13 @@ describeBrowser('barrier reports', () => {
     await shownPage(page).getByRole('checkbox').nth(4).check();
     await shownPage(page).getByRole('button', { name: 'Guardar' }).click();
     await onRoute(page, 'realizandoRuta');
-    expect(await newDocuments('barrera_fisica')).toEqual([{
-      Imagen: '',
-      Descripcion: '',
-      opciones_otros: '',
+    expect(await newDocuments(BARRERA_FISICA.collection)).toEqual([underStoredKeys(BARRERA_FISICA, {
+      imagen: '',
+      descripcion: '',
+      opcionesOtros: '',
       localizacion: { $geo: [MADRID.latitude, MADRID.longitude] },
       opciones: ['Es difícil andar por el suelo\n(por ejemplo, hay desniveles, ...).'],
-    }]);
+    })]);
     await page.context().close();
   });
 
@@ -189,7 +191,7 @@ describeBrowser('barrier reports', () => {
     await closeViewer(page);
     await shownPage(page).getByRole('button', { name: 'Guardar' }).click();
     await onRoute(page, 'realizandoRuta');
-    expect(await newDocuments('barrera_social')).toEqual([{ Imagen: '', descripcion: '', opciones_otros: '', Ubi: { $geo: [MADRID.latitude, MADRID.longitude] }, opciones: [] }]);
+    expect(await newDocuments(BARRERA_SOCIAL.collection)).toEqual([underStoredKeys(BARRERA_SOCIAL, { imagen: '', descripcion: '', opcionesOtros: '', ubi: { $geo: [MADRID.latitude, MADRID.longitude] }, opciones: [] })]);
     await page.context().close();
   });
 
@@ -202,14 +204,14 @@ describeBrowser('barrier reports', () => {
     await shownPage(page).getByRole('button', { name: 'Guardar' }).click();
     await onRoute(page, 'Inicioo');
 
-    const [report] = await newDocuments('otras_barreras');
-    expect(report).toEqual({ Imagen: expect.stringContaining('/'), descripcion: 'Obra sin paso alternativo', Ubi: { $geo: [MADRID.latitude, MADRID.longitude] } });
+    const [report] = await newDocuments(OTRAS_BARRERAS.collection);
+    expect(report).toEqual(underStoredKeys(OTRAS_BARRERAS, { imagen: expect.stringContaining('/'), descripcion: 'Obra sin paso alternativo', ubi: { $geo: [MADRID.latitude, MADRID.longitude] } }));
     await expect.poll(() => relationalRows(stage.server.dataDir, 'BARRERA').filter((row) => row.userId === uid)).toEqual([
       {
         localizacion_barrera: 'LatLng(lat: 40.4168, lng: -3.7038)',
         tipoBarrera: 'Barrera General',
         subtiposBarrera: 'Obra sin paso alternativo',
-        urlFoto: report.Imagen,
+        urlFoto: report[OTRAS_BARRERAS.fields.imagen.key],
         userId: uid,
         email,
       },
@@ -223,7 +225,7 @@ describeBrowser('barrier reports', () => {
     await page.getByRole('heading', { name: 'Barreras' }).waitFor();
     await shownPage(page).getByRole('button', { name: 'Guardar' }).click();
     await onRoute(page, 'Inicioo');
-    expect(await newDocuments('otras_barreras')).toEqual([{ Imagen: '', descripcion: '', Ubi: { $geo: [MADRID.latitude, MADRID.longitude] } }]);
+    expect(await newDocuments(OTRAS_BARRERAS.collection)).toEqual([underStoredKeys(OTRAS_BARRERAS, { imagen: '', descripcion: '', ubi: { $geo: [MADRID.latitude, MADRID.longitude] } })]);
     expect(relationalRows(stage.server.dataDir, 'BARRERA').filter((row) => row.userId === uid)).toEqual([]);
     await page.context().close();
   });

@@ -3,6 +3,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { DOCUMENT_COLLECTIONS } from '../common/documents_api';
 import { unusedEmail } from './contracts/accounts_contract';
 import { describeOnEmulator, documentsEmulatorProblem, freshDatabaseId, hostedDevices } from './hosted_emulators';
+import { USER, underStoredKeys } from '../common/document_records';
 
 // firestore.rules as the emulator enforces them, asked directly through the SDK: what the app
 // does must pass, and the reads and changes it never makes must not.
@@ -44,7 +45,7 @@ describeOnEmulator('firestore.rules on the document store emulator', await docum
   it.each<[string, () => Promise<unknown>]>([
     ['the owner reads, creates and changes the own user document', by(() => bob, async ({ uid, db }) => {
       await setDoc(doc(db, 'user', uid ?? ''), { email: 'bob@example.com' });
-      await updateDoc(doc(db, 'user', uid ?? ''), { display_name: 'Bob' });
+      await updateDoc(doc(db, USER.collection, uid ?? ''), underStoredKeys(USER, { displayName: 'Bob' }));
       return getDoc(doc(db, 'user', uid ?? ''));
     })],
     ...REPORTS.map((name): [string, () => Promise<unknown>] => [`a signed-in account hands in a ${name} document`, by(() => bob, ({ db }) => setDoc(doc(db, name, `${name}-de-bob`), { a: 1 }))]),

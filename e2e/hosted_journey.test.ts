@@ -8,6 +8,7 @@ import { describeBrowser, newPhonePage, useStage, useStores, type ServerOverride
 import { accountsEmulatorHost, describeOnEmulator, documentsEmulatorHost, documentsEmulatorProblem, EMULATOR_PROJECT_ID } from './hosted_emulators';
 import { answerQuestionnaire, closeDialog, FOOT_REPORT_TEXT, onRoute, positionTaken, positions, register, topPage } from './journeys';
 import { storedDocuments, type StoreReader } from './stores';
+import { BARRERA, BARRERA_FISICA, RUTA, underStoredKeys } from '../common/document_records';
 
 // One user's journey in hosted mode (the app on the accounts and document store emulators, the
 // server checking their tokens and writing the rows to MariaDB), and the same journey in local
@@ -81,7 +82,7 @@ function comparable(value: WireValue, account: { uid: string; email: string }): 
 }
 
 // Numbers the app draws for each questionnaire and category choice.
-const DRAWN: Partial<Record<Collection, string>> = { ruta: 'Id', barrera: 'id' };
+const DRAWN: Partial<Record<Collection, string>> = { ruta: RUTA.fields.id.key, barrera: BARRERA.fields.id.key };
 
 function comparableForms(forms: Forms, account: { uid: string; email: string }): Forms {
   const drawnNamed = (name: Collection, data: WireData): WireData => {
@@ -140,7 +141,7 @@ describeOnEmulator('one journey in hosted mode', problem, () => {
       const hostedAccount = { uid: String(hostedUser?.uid), email: hostedJourney.email };
       const fromLocal = Object.fromEntries(COLLECTIONS.map((name) => [name, storedDocuments(local.server.dataDir, name).map((document) => document.data)])) as Forms;
       const localAccount = { uid: String(fromLocal.user[0]?.uid), email: localJourney.email };
-      expect(fromEmulator.barrera_fisica).toEqual([expect.objectContaining({ Descripcion: FOOT_REPORT_TEXT, Imagen: '' })]);
+      expect(fromEmulator.barrera_fisica).toEqual([expect.objectContaining(underStoredKeys(BARRERA_FISICA, { descripcion: FOOT_REPORT_TEXT, imagen: '' }))]);
       expect(comparableForms(fromEmulator, hostedAccount)).toEqual(comparableForms(fromLocal, localAccount));
 
       // The rows went to MariaDB under the account the emulator's token names.

@@ -8,6 +8,7 @@ import { testMariadbSettings } from '../server/src/relational/test_stores';
 import type { RelationalSettings } from '../server/src/settings';
 import { describeBrowser, newPhonePage, useStage, useStores, type TestServer } from './harness';
 import { storedDocuments, storedFiles, type Row, type StoreReader } from './stores';
+import { BARRERA_FISICA, OTRAS_BARRERAS, RUTA, USER, USUARIO, underStoredKeys } from '../common/document_records';
 
 /**
  * Whole journeys of one user, the same whichever way the screens are driven: what the user
@@ -209,16 +210,16 @@ export async function expectFirstJourneyStored(world: JourneyWorld): Promise<voi
   const user = storedDocuments(server.dataDir, 'user');
   expect(user).toHaveLength(1);
   account.uid = user[0].id;
-  expect(user[0].data).toEqual({ email: account.email, display_name: account.name, uid: account.uid, created_time: { $time: expect.any(String) } });
+  expect(user[0].data).toEqual(underStoredKeys(USER, { email: account.email, displayName: account.name, uid: account.uid, createdTime: { $time: expect.any(String) } }));
   expect(storedDocuments(server.dataDir, 'usuario').map((document) => document.data)).toEqual([
-    expect.objectContaining({
-      Nombre: account.name,
-      Fecha_nacimiento: `${PROFILE.birthDate.iso} 00:00:00.000`,
-      Sexo: PROFILE.sexo,
-      Discapacidad: PROFILE.discapacidad,
-      Codigo_postal: Number(PROFILE.codigoPostal),
+    expect.objectContaining(underStoredKeys(USUARIO, {
+      nombre: account.name,
+      fechaNacimiento: `${PROFILE.birthDate.iso} 00:00:00.000`,
+      sexo: PROFILE.sexo,
+      discapacidad: PROFILE.discapacidad,
+      codigoPostal: Number(PROFILE.codigoPostal),
       email: account.email,
-    }),
+    })),
   ]);
   expect(await stores.rows('SELECT user, password, fechaNacimiento, sexo, codPostal, tipoDiscapacidad FROM USUARIO WHERE userId = ?', [account.uid])).toEqual([
     {
@@ -244,18 +245,18 @@ export async function expectFirstJourneyStored(world: JourneyWorld): Promise<voi
 
   const [report, ...more] = storedDocuments(server.dataDir, 'otras_barreras').map((document) => document.data);
   expect(more).toEqual([]);
-  expect(report).toEqual({
-    Imagen: downloadAddress(server),
+  expect(report).toEqual(underStoredKeys(OTRAS_BARRERAS, {
+    imagen: downloadAddress(server),
     descripcion: OTHER_BARRIER_TEXT,
-    Ubi: { $geo: [positions[1].latitude, positions[1].longitude] },
-  });
+    ubi: { $geo: [positions[1].latitude, positions[1].longitude] },
+  }));
   await expect.poll(() => stores.rows('SELECT * FROM BARRERA WHERE userId = ?', [account.uid])).toHaveLength(1);
   expect(await stores.rows('SELECT localizacion_barrera, tipoBarrera, subtiposBarrera, urlFoto, email FROM BARRERA WHERE userId = ?', [account.uid])).toEqual([
     {
       localizacion_barrera: latLngText(positions[1]),
       tipoBarrera: 'Barrera General',
       subtiposBarrera: OTHER_BARRIER_TEXT,
-      urlFoto: report.Imagen,
+      urlFoto: report[OTRAS_BARRERAS.fields.imagen.key],
       email: account.email,
     },
   ]);
@@ -263,7 +264,7 @@ export async function expectFirstJourneyStored(world: JourneyWorld): Promise<voi
   const uploads = uploadsOf(world);
   expect(uploads.map((file) => [file.path, file.contentType])).toEqual([[expect.stringMatching(/\/\d+\.png$/), 'image/png']]);
   expect(uploads[0].bytes.equals(world.photo)).toBe(true);
-  expect((await downloaded(server, report.Imagen)).equals(world.photo)).toBe(true);
+  expect((await downloaded(server, report[OTRAS_BARRERAS.fields.imagen.key])).equals(world.photo)).toBe(true);
 }
 
 /** The documents of a collection that are not among `before`. */
@@ -292,14 +293,14 @@ export async function expectQuestionnaireStored(world: JourneyWorld, before: Sna
   const routes = added(world, 'ruta', before.documents.ruta);
   expect(routes.map((route) => route.tipoDesplazamiento).sort()).toEqual(legs.map((leg) => leg.travelMode).sort());
   for (const route of routes) {
-    expect(route).toMatchObject({
+    expect(route).toMatchObject(underStoredKeys(RUTA, {
       tipoRuta: 'A mi lugar de trabajo',
       tipoAcompanamiento: 'Solo/Sola',
       tipoApoyo: 'No',
-      rutaHabitual_si: 'Sí, hay barreras, pero ya se cómo salvarlas',
+      rutaHabitualSi: 'Sí, hay barreras, pero ya se cómo salvarlas',
       rellenar: 'Usuario/a',
-      tipoDesplazamiento_otros: '',
-    });
+      tipoDesplazamientoOtros: '',
+    }));
   }
 
   expect(added(world, 'barrera', before.documents.barrera).map(({ tipoBarrera, tipoDesplazamiento }) => ({ tipoBarrera, tipoDesplazamiento }))).toEqual(
@@ -313,30 +314,31 @@ export async function expectQuestionnaireStored(world: JourneyWorld, before: Sna
   const here = { $geo: [positions[1].latitude, positions[1].longitude] };
   const physical = added(world, 'barrera_fisica', before.documents.barrera_fisica);
   expect(physical).toHaveLength(2);
-  const onFoot = physical.find((report) => report.Descripcion === FOOT_REPORT_TEXT);
-  const byBus = physical.find((report) => report.Descripcion === BUS_REPORT_TEXT);
-  expect(onFoot).toEqual({
-    Imagen: '',
-    Descripcion: FOOT_REPORT_TEXT,
-    opciones_otros: '',
+  const description = BARRERA_FISICA.fields.descripcion.key;
+  const onFoot = physical.find((report) => report[description] === FOOT_REPORT_TEXT);
+  const byBus = physical.find((report) => report[description] === BUS_REPORT_TEXT);
+  expect(onFoot).toEqual(underStoredKeys(BARRERA_FISICA, {
+    imagen: '',
+    descripcion: FOOT_REPORT_TEXT,
+    opcionesOtros: '',
     localizacion: here,
     opciones: ['En las aceras (por ejemplo, la acera \nestá estropeada, es estrecha\u2026).'],
-  });
+  }));
   // The bus has physical barriers of its own: the first row is not the pavement's.
-  expect(byBus).toEqual({
-    Imagen: '',
-    Descripcion: BUS_REPORT_TEXT,
-    opciones_otros: '',
+  expect(byBus).toEqual(underStoredKeys(BARRERA_FISICA, {
+    imagen: '',
+    descripcion: BUS_REPORT_TEXT,
+    opcionesOtros: '',
     localizacion: here,
     opciones: ['No hay rampas o son muy difíciles de\nusar porque son muy empinadas.'],
-  });
+  }));
   for (const collection of ['barrera_sensorial', 'barrera_comunicacion', 'barrera_social']) {
     expect(added(world, collection, before.documents[collection])).toEqual([]);
   }
 
   const [car, ...more] = added(world, 'otras_barreras', before.documents.otras_barreras);
   expect(more).toEqual([]);
-  expect(car).toEqual({ Imagen: downloadAddress(world.server), descripcion: CAR_BARRIER_TEXT, Ubi: here });
+  expect(car).toEqual(underStoredKeys(OTRAS_BARRERAS, { imagen: downloadAddress(world.server), descripcion: CAR_BARRIER_TEXT, ubi: here }));
   // Only the other-barriers screen writes BARRERA rows; the car's report is a document alone.
   expect(await world.stores.rows('SELECT * FROM BARRERA WHERE userId = ?', [world.account.uid])).toHaveLength(before.rows.barrera);
   expect(await trackingRow(world.stores, world.account.uid)).toEqual(before.rows.tracking);
@@ -344,7 +346,7 @@ export async function expectQuestionnaireStored(world: JourneyWorld, before: Sna
   const uploads = uploadsOf(world);
   expect(uploads).toHaveLength(2);
   expect(uploads[1].bytes.equals(world.photo)).toBe(true);
-  expect((await downloaded(world.server, car.Imagen)).equals(world.photo)).toBe(true);
+  expect((await downloaded(world.server, car[OTRAS_BARRERAS.fields.imagen.key])).equals(world.photo)).toBe(true);
 }
 
 /** After signing out and in again and a second route: the same tracking row, with a route row of its own. */

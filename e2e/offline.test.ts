@@ -11,6 +11,7 @@ import { testMariadbSettings } from '../server/src/relational/test_stores';
 import { describeBrowser, newPhonePage, useBrowser, useServer, useStores } from './harness';
 import { storedDocuments } from './stores';
 import { walk, walkTexts } from './walk';
+import { BARRERA_SOCIAL, underStoredKeys } from '../common/document_records';
 
 // Ticks every second: a minute offline is six of them.
 const TIME_SCALE = 0.1;
@@ -130,7 +131,7 @@ describeBrowser('writes made without a network', () => {
       const stores = useStores(running, backend.relational);
 
       const url = () => running().url;
-      const reports = () => storedDocuments(running().dataDir, 'barrera_social');
+      const reports = () => storedDocuments(running().dataDir, BARRERA_SOCIAL.collection);
 
       async function newAccount(): Promise<Account> {
         const email = `offline.${randomUUID().slice(0, 8)}@example.org`;
@@ -315,8 +316,8 @@ describeBrowser('writes made without a network', () => {
         await allSent(page);
         await expect.poll(() => reports().length).toBe(1);
         const [report] = reports();
-        expect(report.data).toMatchObject({ descripcion: 'Escalón sin rampa', Imagen: expect.stringMatching(/\/files\//) });
-        const downloaded = Buffer.from(await (await fetch(String(report.data.Imagen))).arrayBuffer());
+        expect(report.data).toMatchObject(underStoredKeys(BARRERA_SOCIAL, { descripcion: 'Escalón sin rampa', imagen: expect.stringMatching(/\/files\//) }));
+        const downloaded = Buffer.from(await (await fetch(String(report.data[BARRERA_SOCIAL.fields.imagen.key]))).arrayBuffer());
         expect(downloaded.equals(photo)).toBe(true);
         // Sent once each: one upload and one create landed.
         expect(network.attempts.filter((a) => a.landed).map((a) => a.path.split('/')[2])).toEqual(['files', 'documents']);

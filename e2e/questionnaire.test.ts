@@ -4,6 +4,7 @@ import { accountsPaths } from '../common/accounts_api';
 import type { WireData } from '../common/document_values';
 import { describeBrowser, newPhonePage, useStage } from './harness';
 import { openStoreReader } from './stores';
+import { RUTA, underStoredKeys } from '../common/document_records';
 
 const PASSWORD = 'secreta 1';
 const STARTED_AT = new Date('2025-05-14T09:30:00+02:00');
@@ -111,25 +112,26 @@ describeBrowser('the usage questionnaire', () => {
       // The screen moves on once the answers are kept on the phone; they reach the server just after.
       await expect.poll(() => stores.documents.first('ruta')).not.toBeNull();
       const stored = await stores.documents.first('ruta');
-      const { Id, FechaInicio, FechaFin, ...answers } = stored!.data as WireData;
-      expect(answers).toEqual({
+      const { id, fechaInicio, fechaFin } = RUTA.fields;
+      const { [id.key]: drawn, [fechaInicio.key]: started, [fechaFin.key]: ended, ...answers } = stored!.data as WireData;
+      expect(answers).toEqual(underStoredKeys(RUTA, {
         tipoRuta: 'Biblioteca municipal',
-        tipoRuta_otros: 'Biblioteca municipal',
+        tipoRutaOtros: 'Biblioteca municipal',
         tipoDesplazamiento: 'Otros:',
-        tipoDesplazamiento_otros: 'Patinete',
+        tipoDesplazamientoOtros: 'Patinete',
         tipoAcompanamiento: 'Mi vecina',
         tipoAcompanamiento2: '',
-        tipoAcompanamiento_otros: '',
+        tipoAcompanamientoOtros: '',
         tipoApoyo: 'No',
-        tipoApoyo_si: '',
-        tipoApoyo_otros: '',
-        rutaHabitual_si: 'Sí, hay barreras, pero ya se cómo salvarlas',
-        rutaHabitual_no: '',
+        tipoApoyoSi: '',
+        tipoApoyoOtros: '',
+        rutaHabitualSi: 'Sí, hay barreras, pero ya se cómo salvarlas',
+        rutaHabitualNo: '',
         rellenar: 'Acompañante',
-      });
-      expect(Number.isInteger(Id) && (Id as number) >= 0 && (Id as number) <= 1000).toBe(true);
-      const start = Date.parse((FechaInicio as { $time: string }).$time);
-      const end = Date.parse((FechaFin as { $time: string }).$time);
+      }));
+      expect(Number.isInteger(drawn) && (drawn as number) >= 0 && (drawn as number) <= 1000).toBe(true);
+      const start = Date.parse((started as { $time: string }).$time);
+      const end = Date.parse((ended as { $time: string }).$time);
       // Stamped by the page's clock at the tap.
       expect(start).toBeGreaterThan(STARTED_AT.getTime());
       expect(end).toBeGreaterThanOrEqual(start);

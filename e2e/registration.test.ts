@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { testMariadbSettings } from '../server/src/relational/test_stores';
 import type { RelationalSettings } from '../server/src/settings';
 import { describeBrowser, newPhonePage, type TestServer, useStage, useStores } from './harness';
+import { USER, USUARIO, underStoredKeys } from '../common/document_records';
 
 const mariadb = await testMariadbSettings();
 
@@ -86,18 +87,18 @@ function registrationJourney(relational: RelationalSettings) {
     await expect.poll(() => stores.documents.first('usuario')).not.toBeNull();
     const userDocument = await stores.documents.first('user');
     const uid = userDocument?.id ?? '';
-    expect(userDocument?.data).toEqual({ email: typedEmail, display_name: 'Nuria Gómez', uid, created_time: { $time: expect.any(String) } });
-    expect((await stores.documents.first('usuario'))?.data).toStrictEqual({
-      Nombre: 'Nuria Gómez',
-      Fecha_nacimiento: '1990-03-05 00:00:00.000',
-      Sexo: 'Mujer',
-      Discapacidad: 'Discapacidad Orgánica',
-      Codigo_postal: 1005,
-      Rango_discapacidad: 'Entre el del 65% y 74%',
-      Grado_discapacidad: 'Grado III',
-      Lugar_residencia2: 'Vivienda supervisada',
+    expect(userDocument?.data).toEqual(underStoredKeys(USER, { email: typedEmail, displayName: 'Nuria Gómez', uid, createdTime: { $time: expect.any(String) } }));
+    expect((await stores.documents.first(USUARIO.collection))?.data).toStrictEqual(underStoredKeys(USUARIO, {
+      nombre: 'Nuria Gómez',
+      fechaNacimiento: '1990-03-05 00:00:00.000',
+      sexo: 'Mujer',
+      discapacidad: 'Discapacidad Orgánica',
+      codigoPostal: 1005,
+      rangoDiscapacidad: 'Entre el del 65% y 74%',
+      gradoDiscapacidad: 'Grado III',
+      lugarResidencia2: 'Vivienda supervisada',
       email: typedEmail,
-    });
+    }));
     // The rows are sent without waiting for them: they may land after the dialog.
     const usuarioRows = () =>
       stores.rows(

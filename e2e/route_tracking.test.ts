@@ -5,6 +5,7 @@ import type { SessionResponse } from '../common/accounts_api';
 import { positionText, DATE_TIME_TEXT } from '../common/relational_text';
 import { describeBrowser, newPhonePage, type PhoneOptions, useStage, useStores } from './harness';
 import { storedDocuments } from './stores';
+import { SEGUIMIENTO, underStoredKeys } from '../common/document_records';
 
 // The appends come every 10 s, here every 4 s: room enough, on a busy machine too, to move the
 // device between two ticks and to end the route before the next one.
@@ -153,15 +154,15 @@ describeBrowser('route tracking', () => {
     await page.goto(`${stage.server.url}/gpsScreen`);
     await page.getByText(texts[0], { exact: true }).waitFor();
     await expect.poll(() => storedDocuments(stage.server.dataDir, 'seguimiento').length).toBe(1);
-    const [{ data }] = storedDocuments(stage.server.dataDir, 'seguimiento');
-    expect(data).toEqual({
-      localizacion_usuario: { $geo: [positions[0].latitude, positions[0].longitude] },
+    const [{ data }] = storedDocuments(stage.server.dataDir, SEGUIMIENTO.collection);
+    expect(data).toEqual(underStoredKeys(SEGUIMIENTO, {
+      localizacionUsuario: { $geo: [positions[0].latitude, positions[0].longitude] },
       nombre: '',
-      id_ruta: expect.stringMatching(/^\d+$/),
-      localizacion_destino: { $geo: [0, 0] },
-      localizacion_direccion: '',
-    });
-    expect(Number(data.id_ruta)).toBeLessThanOrEqual(500);
+      idRuta: expect.stringMatching(/^\d+$/),
+      localizacionDestino: { $geo: [0, 0] },
+      localizacionDireccion: '',
+    }));
+    expect(Number(data[SEGUIMIENTO.fields.idRuta.key])).toBeLessThanOrEqual(500);
 
     const gpsRows = () =>
       stores.rows('SELECT s.* FROM SEGUIMIENTO s JOIN PROPIETARIO_GPS o ON o.seguimientoId = s.id WHERE o.userId = ? ORDER BY s.id', [uid]);

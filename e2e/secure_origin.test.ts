@@ -7,6 +7,7 @@ import type { SessionResponse } from '../common/accounts_api';
 import { positionText } from '../common/relational_text';
 import { describeBrowser, newPhonePage, useBrowser, useServer, useStores, type TestServer } from './harness';
 import { storedDocuments, type StoreReader } from './stores';
+import { OTRAS_BARRERAS } from '../common/document_records';
 
 // The appends come every 10 s, here every 4 s.
 const TIME_SCALE = 0.4;
@@ -78,7 +79,7 @@ describeBrowser('the app opened under a name other than localhost', () => {
     await page.getByRole('button', { name: 'Notificar Barrera', exact: true }).click();
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.getByText('Barrera guardada sin ubicación', { exact: false }).waitFor();
-    await expect.poll(() => storedDocuments(plain().dataDir, 'otras_barreras').map(({ data }) => data.Ubi)).toEqual([{ $geo: [0, 0] }]);
+    await expect.poll(() => storedDocuments(plain().dataDir, OTRAS_BARRERAS.collection).map(({ data }) => data[OTRAS_BARRERAS.fields.ubi.key])).toEqual([{ $geo: [0, 0] }]);
     await page.context().close();
   }, 90_000);
 
@@ -100,7 +101,7 @@ describeBrowser('the app opened under a name other than localhost', () => {
 
     await page.getByRole('button', { name: 'Notificar Barrera', exact: true }).click();
     await page.getByRole('button', { name: 'Guardar' }).click();
-    await expect.poll(() => storedDocuments(secure().dataDir, 'otras_barreras').map(({ data }) => data.Ubi)).toEqual([{ $geo: [positions[2].latitude, positions[2].longitude] }]);
+    await expect.poll(() => storedDocuments(secure().dataDir, OTRAS_BARRERAS.collection).map(({ data }) => data[OTRAS_BARRERAS.fields.ubi.key])).toEqual([{ $geo: [positions[2].latitude, positions[2].longitude] }]);
     expect(await page.getByText('Barrera guardada sin ubicación', { exact: false }).count()).toBe(0);
 
     // An address the certificate names, typed with http://, ends on the secure one (other names get no redirect).

@@ -19,6 +19,7 @@ import { testMariadbSettings } from '../server/src/relational/test_stores';
 import { makeKeyFiles } from '../server/src/testing/key_files';
 import { haproxyMissing, startLoadBalancer, type LoadBalancer } from '../server/src/testing/load_balancer';
 import { STATE_BACKENDS } from '../server/src/testing/state_backends';
+import { BARRERA_SOCIAL, underStoredKeys } from '../common/document_records';
 
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 const mariadb = await testMariadbSettings();
@@ -136,8 +137,8 @@ describe.skipIf(mariadb === null || noHaproxy !== null)('instances of one settin
     expect(Buffer.from(await downloaded.arrayBuffer()).equals(PNG)).toBe(true);
 
     const description = `Escalón sin rampa ${run}`;
-    const report = { descripcion: description, Imagen: `${a}${downloadPath}`, opciones_otros: '', Ubi: { $geo: [37.5, -4.5] }, opciones: ['Trato'] };
-    expect((await fetch(`${a}${collectionPath('barrera_social')}`, json(registered.idToken, { data: report }))).status).toBe(201);
+    const report = underStoredKeys(BARRERA_SOCIAL, { descripcion: description, imagen: `${a}${downloadPath}`, opcionesOtros: '', ubi: { $geo: [37.5, -4.5] }, opciones: ['Trato'] });
+    expect((await fetch(`${a}${collectionPath(BARRERA_SOCIAL.collection)}`, json(registered.idToken, { data: report }))).status).toBe(201);
 
     const consoleToken = (await session(b, accountsPaths.signIn, researcher)).idToken;
     const accountOfReport = async (base: string): Promise<string | undefined> => {

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { accountsPaths, type AccountsErrorResponse, type SessionResponse } from '../common/accounts_api';
 import { describeBrowser, newPhonePage, useStage } from './harness';
+import { USER, underStoredKeys } from '../common/document_records';
 
 const PASSWORD = 'secreta 1';
 const shownRoute = (page: Page) => page.locator('.velantur-page:not([hidden])').last().getAttribute('data-route');
@@ -28,7 +29,7 @@ describeBrowser('signing in, the welcome screen and the password reset', () => {
     const session = await post<SessionResponse>(accountsPaths.signUp, { email, password: PASSWORD });
     expect(session.status).toBe(200);
     const { uid } = session.body.account;
-    const written = await post(`/api/documents/user/${uid}`, { data: { email, display_name: displayName, uid } }, session.body.idToken, 'PUT');
+    const written = await post(`/api/documents/user/${uid}`, { data: underStoredKeys(USER, { email, displayName, uid }) }, session.body.idToken, 'PUT');
     expect(written.status).toBe(204);
     return email;
   }

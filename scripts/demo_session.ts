@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { accountsPaths, type SessionResponse } from '../common/accounts_api';
+import { USER, underStoredKeys } from '../common/document_records';
 import { documentPath, type DocumentWriteBody } from '../common/documents_api';
 import { startServer, type TestServer } from '../e2e/harness';
 import { buildAppIfStale } from './build_app';
@@ -38,8 +39,8 @@ export async function createDemoAccount(serverUrl: string): Promise<DemoAccount>
   const account = { email: 'ana.garcia@example.org', password: randomBytes(12).toString('base64url'), displayName: 'Ana García' };
   const session = (await (await call(serverUrl + accountsPaths.signUp, 'POST', { email: account.email, password: account.password })).json()) as SessionResponse;
   const { uid } = session.account;
-  const user: DocumentWriteBody = { data: { email: account.email, display_name: account.displayName, uid } };
-  await call(serverUrl + documentPath('user', uid), 'PUT', user, session.idToken);
+  const user: DocumentWriteBody = { data: underStoredKeys(USER, { email: account.email, displayName: account.displayName, uid }) };
+  await call(serverUrl + documentPath(USER.collection, uid), 'PUT', user, session.idToken);
   return account;
 }
 

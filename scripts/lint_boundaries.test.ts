@@ -81,3 +81,22 @@ describe('the lint of imports', { timeout: 60_000 }, () => {
     ]);
   });
 });
+
+describe('the lint of document keys', { timeout: 60_000 }, () => {
+  it.each([
+    ['a text', "export const key = 'Descripcion';\n"],
+    ['an object key', 'export const data = { Descripcion: 1 };\n'],
+    ['a property read', 'export const read = (data: { [key: string]: unknown }) => data.opciones_otros;\n'],
+    ['a text that is also a table property', "export const key = 'descripcion';\n"],
+  ])('refuses a document key written outside its table: %s', async (_what, code) => {
+    expect(await broken('server/src/research/probe.ts', code)).toEqual(['velantur/document-keys']);
+  });
+
+  it.each([
+    ['read through its table', "import { BARRERA_FISICA } from '../../../common/document_records';\nexport const key = BARRERA_FISICA.fields.descripcion.key;\n"],
+    ['a table property as a builder takes it', 'export const values = { descripcion: 1, opcionesOtros: 2 };\n'],
+    ['a relational column of the same spelling', "export const column = 'tipoBarrera';\n"],
+  ])('lets a document key %s pass', async (_what, code) => {
+    expect(await broken('server/src/research/probe.ts', code)).toEqual([]);
+  });
+});

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GeoPoint, type DocData, type DocumentSnapshot, type DocumentsPort } from '../../app/src/backend/ports';
+import { BARRERA, BARRERA_COMUNICACION, BARRERA_FISICA, BARRERA_SENSORIAL, BARRERA_SOCIAL, OTRAS_BARRERAS, RUTA, SEGUIMIENTO, USER, USUARIO, underStoredKeys } from '../../common/document_records';
+import type { DocumentCollection } from '../../common/documents_api';
 
 /** A documents port signed in as a fresh account named after `label`, with that account's id. */
 export type SignedInDocuments = (label: string) => Promise<{ uid: string; documents: DocumentsPort }>;
@@ -43,17 +45,14 @@ export function describeDocumentsContract(name: string, signIn: SignedInDocument
     it('writes the own user document whole and reads it back with native values', async () => {
       const { uid, documents } = await signIn('ana');
       const data = {
-        email: 'ana@example.com',
-        uid,
-        created_time: new Date('2024-03-05T10:20:30.456Z'),
-        display_name: 'Ana',
+        ...underStoredKeys(USER, { email: 'ana@example.com', uid, createdTime: new Date('2024-03-05T10:20:30.456Z'), displayName: 'Ana' }),
         extra: { where: new GeoPoint(12.5, -7.25), list: ['a', 'b'], count: 3, flag: true, nothing: null },
       };
       await documents.set('user', uid, data);
       const snapshot = await documents.get('user', uid);
       expect(snapshot).toMatchObject({ id: uid, path: `user/${uid}`, exists: true });
       expect(snapshot.data).toEqual(data);
-      expect(snapshot.data?.created_time).toBeInstanceOf(Date);
+      expect(snapshot.data?.[USER.fields.createdTime.key]).toBeInstanceOf(Date);
       expect((snapshot.data?.extra as { where: unknown }).where).toBeInstanceOf(GeoPoint);
     });
 
@@ -66,22 +65,23 @@ export function describeDocumentsContract(name: string, signIn: SignedInDocument
       const { uid, documents } = await signIn('merge');
       await expect(documents.update('user', uid, { email: 'x' })).rejects.toThrow();
       await documents.set('user', uid, { uid, a: { c: 1 }, email: 'old@example.com' });
-      await documents.update('user', uid, { 'a.b': 2, email: 'new@example.com', display_name: 'M' });
-      expect((await documents.get('user', uid)).data).toEqual({ uid, a: { c: 1, b: 2 }, email: 'new@example.com', display_name: 'M' });
+      await documents.update('user', uid, { 'a.b': 2, email: 'new@example.com', [USER.fields.displayName.key]: 'M' });
+      expect((await documents.get('user', uid)).data).toEqual({ uid, a: { c: 1, b: 2 }, email: 'new@example.com', [USER.fields.displayName.key]: 'M' });
     });
 
     it('adds the reports and questionnaires of the screens under generated ids', async () => {
       const { documents } = await signIn('reporter');
       const where = new GeoPoint(42.846, -2.673);
-      const reports: [string, Record<string, string | number | Date | GeoPoint | string[]>][] = [
-        ['usuario', { Nombre: 'Ana', Sexo: 'Mujer', Codigo_postal: 1005, Lugar_residencia2: 'Vitoria-Gasteiz', email: 'ana@example.com' }],
-        ['seguimiento', { localizacion_usuario: where, nombre: '', id_ruta: '17', localizacion_destino: new GeoPoint(0, 0), localizacion_direccion: '' }],
-        ['barrera', { id: 3, tipoDesplazamiento: 'A pie', tipoBarrera: 'Físicas' }],
-        ['barrera_fisica', { Imagen: '', Descripcion: 'Bordillo', opciones_otros: '', localizacion: where, opciones: ['Bordillos altos'] }],
-        ['barrera_sensorial', { descripcion: '', Imagen: '', opciones_otros: '', Ubi: where, opciones: [] }],
-        ['barrera_comunicacion', { descripcion: '', Imagen: '', opciones_otros: '', Ubi: where, opciones: [] }],
-        ['barrera_social', { descripcion: '', Imagen: '', opciones_otros: '', Ubi: where, opciones: [] }],
-        ['otras_barreras', { Imagen: '', descripcion: 'Obras', Ubi: where }],
+      const reports: [DocumentCollection, Record<string, string | number | Date | GeoPoint | string[]>][] = [
+        [USUARIO.collection, underStoredKeys(USUARIO, { nombre: 'Ana', sexo: 'Mujer', codigoPostal: 1005, lugarResidencia2: 'Vitoria-Gasteiz', email: 'ana@example.com' })],
+        [SEGUIMIENTO.collection, underStoredKeys(SEGUIMIENTO, { localizacionUsuario: where, nombre: '', idRuta: '17', localizacionDestino: new GeoPoint(0, 0), localizacionDireccion: '' })],
+        [BARRERA.collection, underStoredKeys(BARRERA, { id: 3, tipoDesplazamiento: 'A pie', tipoBarrera: 'Físicas' })],
+        [BARRERA_FISICA.collection, underStoredKeys(BARRERA_FISICA, { imagen: '', descripcion: 'Bordillo', opcionesOtros: '', localizacion: where, opciones: ['Bordillos altos'] })],
+        ...[BARRERA_SENSORIAL, BARRERA_COMUNICACION, BARRERA_SOCIAL].map((record): [DocumentCollection, Record<string, string | GeoPoint | string[]>] => [
+          record.collection,
+          underStoredKeys(record, { descripcion: '', imagen: '', opcionesOtros: '', ubi: where, opciones: [] }),
+        ]),
+        [OTRAS_BARRERAS.collection, underStoredKeys(OTRAS_BARRERAS, { imagen: '', descripcion: 'Obras', ubi: where })],
       ];
       for (const [collection, data] of reports) {
         expect(await documents.add(collection, data)).toMatch(/^[A-Za-z0-9]{20}$/);
@@ -98,13 +98,13 @@ export function describeDocumentsContract(name: string, signIn: SignedInDocument
       await vi.waitFor(() => expect(live.heard).toHaveLength(2));
       expect(live.heard[1].data).toEqual({ email: 'l@example.com', created_time: new Date(0) });
 
-      await documents.update('user', uid, { display_name: 'L' });
+      await documents.update('user', uid, underStoredKeys(USER, { displayName: 'L' }));
       await vi.waitFor(() => expect(live.heard).toHaveLength(3));
-      expect(live.heard[2].data).toMatchObject({ display_name: 'L' });
+      expect(live.heard[2].data).toMatchObject(underStoredKeys(USER, { displayName: 'L' }));
 
       live.stop();
-      await documents.update('user', uid, { display_name: 'Later' });
-      expect(await documents.get('user', uid)).toMatchObject({ data: { display_name: 'Later' } });
+      await documents.update('user', uid, underStoredKeys(USER, { displayName: 'Later' }));
+      expect(await documents.get('user', uid)).toMatchObject({ data: underStoredKeys(USER, { displayName: 'Later' }) });
       expect(live.heard).toHaveLength(3);
       expect(live.errors).toEqual([]);
     });
@@ -113,10 +113,11 @@ export function describeDocumentsContract(name: string, signIn: SignedInDocument
       const { documents } = await signIn('questionnaire');
       const first = recorder<DocumentSnapshot[]>((next, error) => documents.watchFirst('ruta', next, error));
       await vi.waitFor(() => expect(first.heard).toEqual([[]]));
-      const FechaInicio = new Date('2024-05-01T08:00:00.000Z');
-      const id = await documents.add('ruta', { Id: 17, FechaInicio, FechaFin: FechaInicio, tipoRuta: 'Trabajo', rellenar: 'Usuario/a' });
+      const started = new Date('2024-05-01T08:00:00.000Z');
+      const ruta = underStoredKeys(RUTA, { id: 17, fechaInicio: started, fechaFin: started, tipoRuta: 'Trabajo', rellenar: 'Usuario/a' });
+      const id = await documents.add(RUTA.collection, ruta);
       await vi.waitFor(() => expect(first.heard).toHaveLength(2));
-      expect(first.heard[1]).toEqual([{ id, path: `ruta/${id}`, exists: true, data: { Id: 17, FechaInicio, FechaFin: FechaInicio, tipoRuta: 'Trabajo', rellenar: 'Usuario/a' } }]);
+      expect(first.heard[1]).toEqual([{ id, path: `ruta/${id}`, exists: true, data: ruta }]);
       first.stop();
       expect(first.errors).toEqual([]);
     });
@@ -136,10 +137,10 @@ export function describeDocumentsContract(name: string, signIn: SignedInDocument
 
     it('gives no report back and takes no change to it', async () => {
       const { documents } = await signIn('curious');
-      const id = await documents.add('barrera_fisica', { Descripcion: 'x', opciones: [] });
-      await refusal(documents.get('barrera_fisica', id));
-      await refusal(documents.update('barrera_fisica', id, { Descripcion: 'changed' }));
-      await refusal(documents.set('barrera_fisica', id, { Descripcion: 'changed' }));
+      const id = await documents.add(BARRERA_FISICA.collection, underStoredKeys(BARRERA_FISICA, { descripcion: 'x', opciones: [] }));
+      await refusal(documents.get(BARRERA_FISICA.collection, id));
+      await refusal(documents.update(BARRERA_FISICA.collection, id, underStoredKeys(BARRERA_FISICA, { descripcion: 'changed' })));
+      await refusal(documents.set(BARRERA_FISICA.collection, id, underStoredKeys(BARRERA_FISICA, { descripcion: 'changed' })));
       const list = recorder<DocumentSnapshot[]>((next, error) => documents.watchFirst('barrera_fisica', next, error));
       await vi.waitFor(() => expect(list.errors).toHaveLength(1));
       if (options.deviceCache === true) {

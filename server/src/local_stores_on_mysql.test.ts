@@ -14,6 +14,7 @@ import { runExport } from './research/export_command';
 import { pseudonyms } from './research/pseudonyms';
 import { loadSettings } from './settings';
 import { STATE_BACKENDS } from './testing/state_backends';
+import { BARRERA_SOCIAL, underStoredKeys } from '../../common/document_records';
 
 const mariadb = await testMariadbSettings();
 const mariadbBackend = STATE_BACKENDS.find((backend) => backend.name === 'MariaDB');
@@ -98,8 +99,8 @@ describe.skipIf(mariadb === null)("two servers with local mode's stores on one M
     const uploaded = await call(first, uploadPath(`users/${uid}/uploads/1700000000000001.png`), { method: 'PUT', token, headers: { 'content-type': 'image/png' }, body: PNG });
     expect(uploaded.status).toBe(201);
     downloadPath = ((await uploaded.json()) as FileUploadedBody).downloadPath;
-    const report = { descripcion: description, Imagen: `${first.url}${downloadPath}`, opciones_otros: '', Ubi: { $geo: [37.5, -4.5] }, opciones: ['Trato'] };
-    expect((await call(first, collectionPath('barrera_social'), { method: 'POST', ...json(report) })).status).toBe(201);
+    const report = underStoredKeys(BARRERA_SOCIAL, { descripcion: description, imagen: `${first.url}${downloadPath}`, opcionesOtros: '', ubi: { $geo: [37.5, -4.5] }, opciones: ['Trato'] });
+    expect((await call(first, collectionPath(BARRERA_SOCIAL.collection), { method: 'POST', ...json(report) })).status).toBe(201);
   });
   afterAll(async () => {
     for (const instance of instances) {

@@ -5,6 +5,7 @@ import type { MemoryDocuments } from '../backend/memory/memory_documents';
 import { authenticatedUserStream, jwtTokenStream, velanturFirebaseUserStream } from './auth_streams';
 import { freshAuthBackend, recordCodeLoaded } from './auth_test_backend';
 import { currentUser, currentUserRecord } from './current_user';
+import { USER, underStoredKeys } from '../../../common/document_records';
 
 let accounts: MemoryAccounts;
 let documents: MemoryDocuments;
@@ -149,7 +150,7 @@ describe('authenticatedUserStream', () => {
     const late = followRecords();
     await vi.advanceTimersByTimeAsync(0);
     expect(late).toEqual([]);
-    await documents.update('user', 'ana', { display_name: 'Ana' });
+    await documents.update(USER.collection, 'ana', underStoredKeys(USER, { displayName: 'Ana' }));
     expect(first).toEqual([null, 'ana@example.com', 'ana@example.com']);
     expect(late).toEqual(['ana@example.com']);
   });

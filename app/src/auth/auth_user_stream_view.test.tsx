@@ -3,6 +3,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { freshAuthBackend, recordCodeLoaded } from './auth_test_backend';
 import { AuthUserStreamView } from './auth_user_stream_view';
 import { currentUserDisplayName } from './current_user';
+import { USER, underStoredKeys } from '../../../common/document_records';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -10,7 +11,7 @@ afterEach(() => vi.useRealTimers());
 it('builds its content when shown and again for every record, and stops listening when gone', async () => {
   const { accounts, documents } = freshAuthBackend();
   accounts.restore(accounts.addAccount('ana@example.com', 'secreto1', { uid: 'ana' }));
-  await documents.set('user', 'ana', { display_name: 'Ana' });
+  await documents.set(USER.collection, 'ana', underStoredKeys(USER, { displayName: 'Ana' }));
   const builder = vi.fn(() => <p>Hola, {currentUserDisplayName() || 'nadie'}</p>);
 
   const view = render(<AuthUserStreamView builder={builder} />);
@@ -18,11 +19,11 @@ it('builds its content when shown and again for every record, and stops listenin
   await act(() => recordCodeLoaded());
   expect(screen.getByText('Hola, Ana')).toBeTruthy();
 
-  await act(() => documents.update('user', 'ana', { display_name: 'Ana María' }));
+  await act(() => documents.update(USER.collection, 'ana', underStoredKeys(USER, { displayName: 'Ana María' })));
   expect(screen.getByText('Hola, Ana María')).toBeTruthy();
 
   view.unmount();
   const builds = builder.mock.calls.length;
-  await documents.update('user', 'ana', { display_name: 'Otra' });
+  await documents.update(USER.collection, 'ana', underStoredKeys(USER, { displayName: 'Otra' }));
   expect(builder).toHaveBeenCalledTimes(builds);
 });

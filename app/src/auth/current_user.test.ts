@@ -5,6 +5,7 @@ import type { AuthAccount } from '../backend/ports';
 import { freshAuthBackend } from './auth_test_backend';
 import { currentUserDisplayName, currentUserEmail, currentUserUid, loggedIn, setCurrentUser, setCurrentUserRecord } from './current_user';
 import { VelanturFirebaseUser } from './velantur_firebase_user';
+import { USER, underStoredKeys } from '../../../common/document_records';
 
 const ana: AuthAccount = { uid: 'ana', email: 'ana@example.com', displayName: 'Ana de la cuenta', photoUrl: null, phoneNumber: null };
 const recordOf = (data: Record<string, string>) => UserRecord.getDocumentFromData(data, new DocumentReference('user', 'ana'));
@@ -24,7 +25,7 @@ it.each([
 
 it.each([
   ['no document loaded: the account speaks', null, 'ana@example.com', 'Ana de la cuenta'],
-  ['a loaded document speaks first', { email: 'ana@doc.example', display_name: 'Ana del documento' }, 'ana@doc.example', 'Ana del documento'],
+  ['a loaded document speaks first', underStoredKeys(USER, { email: 'ana@doc.example', displayName: 'Ana del documento' }), 'ana@doc.example', 'Ana del documento'],
   ['a loaded document without the fields gives the empty text', { uid: 'ana' }, '', ''],
 ])('with a signed-in account, %s', (_case, data, email, displayName) => {
   setCurrentUser(new VelanturFirebaseUser(ana));

@@ -6,6 +6,7 @@ import { SnackBarMessenger } from '../shared/snack_bar_messenger';
 import { freshAuthBackend } from './auth_test_backend';
 import { currentUserRecord } from './current_user';
 import { authManager } from './firebase_auth_manager';
+import { USER, underStoredKeys } from '../../../common/document_records';
 
 let accounts: MemoryAccounts;
 let documents: MemoryDocuments;
@@ -49,13 +50,13 @@ describe('signing in and creating accounts', () => {
       expect(documents.data('user', 'ana')).toStrictEqual(created);
       expect(currentUserRecord()?.email).toBe('ana@example.com');
 
-      await documents.update('user', 'ana', { display_name: 'Ana' });
+      await documents.update(USER.collection, 'ana', underStoredKeys(USER, { displayName: 'Ana' }));
       vi.setSystemTime(new Date(2024, 4, 18));
       const write = vi.spyOn(documents, 'set');
       await authManager().signOut();
       await authManager().signInWithEmail(bars, 'ana@example.com', 'secreto1');
       expect(write).not.toHaveBeenCalled();
-      expect(documents.data('user', 'ana')).toStrictEqual({ ...created, display_name: 'Ana' });
+      expect(documents.data('user', 'ana')).toStrictEqual({ ...created, ...underStoredKeys(USER, { displayName: 'Ana' }) });
       expect(currentUserRecord()?.displayName).toBe('Ana');
     } finally {
       vi.useRealTimers();

@@ -22,12 +22,14 @@ export interface BarrierKind {
   picture: KindPicture | null;
 }
 
-/** What a report holds besides its kinds. */
+/** What a report holds. */
 export interface ReportValues {
   descripcion: string;
   imagen: string;
   opcionesOtros: string;
   position: LatLng;
+  /** The labels of the ticked kinds. */
+  opciones: string[];
 }
 
 export interface BarrierReportTable {
@@ -37,7 +39,7 @@ export interface BarrierReportTable {
   /** In screen order; the last is always "Otras". */
   kinds: readonly BarrierKind[];
   collection: string;
-  /** The record's own field map; the screen adds "opciones". */
+  /** The record's stored field map. */
   buildRecordData(values: ReportValues): DocData;
   /** The screen's app-state list and its append operation. */
   addToList(state: FFAppState, kind: string): void;
@@ -62,6 +64,7 @@ function physicalRecordData(values: ReportValues): DocData {
     descripcion: values.descripcion,
     opcionesOtros: values.opcionesOtros,
     localizacion: values.position,
+    opciones: values.opciones,
   });
 }
 
@@ -71,6 +74,7 @@ function sharedRecordData(values: ReportValues): DocData {
     imagen: values.imagen,
     opcionesOtros: values.opcionesOtros,
     ubi: values.position,
+    opciones: values.opciones,
   });
 }
 

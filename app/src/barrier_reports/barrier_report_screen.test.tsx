@@ -8,6 +8,8 @@ import { barrierTestWorld, pageTitled, PLACEHOLDER, pngBytes, topRoute } from '.
 import { renderRoute, topPage } from '../route_test_harness';
 import { REPORT_SAVED_TEXT } from './report_confirmation';
 import { expectFocusOn } from '../test_waits';
+import { BARRERA_COMUNICACION, BARRERA_FISICA, BARRERA_SENSORIAL, BARRERA_SOCIAL, storedKeys, underStoredKeys } from '../../../common/document_records';
+import type { DocumentCollection } from '../../../common/documents_api';
 
 type World = Awaited<ReturnType<typeof barrierTestWorld>>;
 let world: World;
@@ -28,7 +30,7 @@ const box = (row: number) => topPage().getAllByRole<HTMLInputElement>('checkbox'
 const save = () => topPage().getByRole('button', { name: 'Guardar' });
 
 /** The one document of the collection that no earlier call returned; the store orders by id, not by time. */
-async function saved(collection: string, count = 1) {
+async function saved(collection: DocumentCollection, count = 1) {
   await waitFor(() => expect(world.documents.documents(collection)).toHaveLength(count));
   const fresh = world.documents.documents(collection).filter((document) => !seen.has(document.id));
   expect(fresh).toHaveLength(1);
@@ -52,15 +54,15 @@ describe('the report screens', () => {
     await user.type(topPage().getByRole('textbox', { name: 'Descripción' }), 'Calle Mayor');
     await user.click(save());
 
-    const first = await saved('barrera_fisica');
-    expect(first).toEqual({
-      Imagen: '',
-      Descripcion: 'Calle Mayor',
-      opciones_otros: 'Un andamio',
+    const first = await saved(BARRERA_FISICA.collection);
+    expect(first).toEqual(underStoredKeys(BARRERA_FISICA, {
+      imagen: '',
+      descripcion: 'Calle Mayor',
+      opcionesOtros: 'Un andamio',
       localizacion: new GeoPoint(40.4168, -3.7038),
       // Row 4 keeps its line break and its two trailing blanks.
       opciones: ['No hay semáforos o duran muy poco \nen verde para cruzar.  ', 'Otras'],
-    });
+    }));
     await waitFor(() => expect(topRoute(router)).toBe('realizandoRuta'));
     expect((await screen.findByText(REPORT_SAVED_TEXT)).closest('[role="status"]')).not.toBeNull();
     // Every tick was appended, the one unticked later as well.
@@ -77,19 +79,19 @@ describe('the report screens', () => {
     await user.click(box(4));
     await user.click(save());
 
-    const second = await saved('barrera_fisica', 2);
-    expect(second.opciones).toEqual(['Es difícil andar por el suelo\n(por ejemplo, hay desniveles, ...).']);
-    expect(second.opciones_otros).toBe('');
+    const second = await saved(BARRERA_FISICA.collection, 2);
+    expect(second[BARRERA_FISICA.fields.opciones.key]).toEqual(['Es difícil andar por el suelo\n(por ejemplo, hay desniveles, ...).']);
+    expect(second[BARRERA_FISICA.fields.opcionesOtros.key]).toBe('');
     expect(world.appState.barrerafisicapiee).toHaveLength(4);
   });
 
   it.each([
-    ['/barreraFisicaPie', 'Barrera Física', 'barrera_fisica', 'barrerafisicapiee', ['Descripcion', 'Imagen', 'localizacion', 'opciones', 'opciones_otros']],
-    ['/barreraFisicaBus', 'Barrera Física', 'barrera_fisica', 'barrerafisicabus', ['Descripcion', 'Imagen', 'localizacion', 'opciones', 'opciones_otros']],
-    ['/barreraSensorialPie', 'Barrera sensorial', 'barrera_sensorial', 'barrerasensorial', ['Imagen', 'Ubi', 'descripcion', 'opciones', 'opciones_otros']],
-    ['/barreraComunicacion', 'Barrera de comunicación', 'barrera_comunicacion', 'barreracomunica', ['Imagen', 'Ubi', 'descripcion', 'opciones', 'opciones_otros']],
-    ['/barreraSocial', 'Barrera social', 'barrera_social', 'barrerasocial', ['Imagen', 'Ubi', 'descripcion', 'opciones', 'opciones_otros']],
-  ] as const)('%s writes %s… to %s with that collection’s spelling and its own list', async (path, title, collection, list, keys) => {
+    ['/barreraFisicaPie', 'Barrera Física', BARRERA_FISICA, 'barrerafisicapiee'],
+    ['/barreraFisicaBus', 'Barrera Física', BARRERA_FISICA, 'barrerafisicabus'],
+    ['/barreraSensorialPie', 'Barrera sensorial', BARRERA_SENSORIAL, 'barrerasensorial'],
+    ['/barreraComunicacion', 'Barrera de comunicación', BARRERA_COMUNICACION, 'barreracomunica'],
+    ['/barreraSocial', 'Barrera social', BARRERA_SOCIAL, 'barrerasocial'],
+  ] as const)('%s writes %s… with that collection’s spelling, in its order, and its own list', async (path, title, record, list) => {
     renderRoute(path, { loggedIn: true });
     const user = userEvent.setup();
     await pageTitled(title);
@@ -97,9 +99,9 @@ describe('the report screens', () => {
     const kind = box(0).closest('label')?.textContent;
     await user.click(save());
 
-    const data = await saved(collection);
-    expect(Object.keys(data).sort()).toEqual(keys);
-    expect(data.opciones).toEqual([kind]);
+    const data = await saved(record.collection);
+    expect(Object.keys(data)).toEqual(storedKeys(record.fields));
+    expect(data[record.fields.opciones.key]).toEqual([kind]);
     expect(world.appState[list]).toEqual([kind]);
     for (const other of ['barrerafisicapiee', 'barrerafisicabus', 'barrerasensorial', 'barreracomunica', 'barrerasocial'] as const) {
       if (other !== list) expect(world.appState[other]).toEqual([]);
@@ -117,9 +119,9 @@ describe('the report screens', () => {
     expect(topPage().queryByRole('textbox', { name: 'Indicar otra barrera' })).toBeNull();
     await user.click(save());
 
-    const data = await saved('barrera_social');
-    expect(data.opciones_otros).toBe('Burlas');
-    expect(data.opciones).toEqual([]);
+    const data = await saved(BARRERA_SOCIAL.collection);
+    expect(data[BARRERA_SOCIAL.fields.opcionesOtros.key]).toBe('Burlas');
+    expect(data[BARRERA_SOCIAL.fields.opciones.key]).toEqual([]);
   });
 
   it('uploads a picked photo under the user’s folder, shows it full screen and stores its address', async () => {
@@ -147,7 +149,7 @@ describe('the report screens', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Imagen ampliada' })).toBeNull());
 
     await user.click(save());
-    expect((await saved('barrera_comunicacion')).Imagen).toBe(MemoryFiles.downloadAddress(path));
+    expect((await saved(BARRERA_COMUNICACION.collection))[BARRERA_COMUNICACION.fields.imagen.key]).toBe(MemoryFiles.downloadAddress(path));
   });
 
   it('refuses a WEBP photo with its message, uploads nothing and shows the placeholder', async () => {
@@ -189,8 +191,8 @@ describe('the report screens', () => {
     const user = userEvent.setup();
     await pageTitled('Barrera sensorial');
     await user.click(save());
-    const data = await saved('barrera_sensorial');
-    expect(data).toEqual({ descripcion: '', Imagen: '', opciones_otros: '', Ubi: new GeoPoint(0, 0), opciones: [] });
+    const data = await saved(BARRERA_SENSORIAL.collection);
+    expect(data).toEqual(underStoredKeys(BARRERA_SENSORIAL, { descripcion: '', imagen: '', opcionesOtros: '', ubi: new GeoPoint(0, 0), opciones: [] }));
   });
 
   it('stays on the screen, ready to retry, when the store refuses the report', async () => {

@@ -70,16 +70,15 @@ export function BarrierReportScreen({ table, Model }: BarrierReportScreenProps) 
   const save = async () => {
     const saved = await saveReport({
       collection: table.collection,
-      data: (position) => ({
-        ...table.buildRecordData({
+      data: (position) =>
+        table.buildRecordData({
           descripcion: textOf(model.textController2),
           imagen: model.uploadedFileUrl,
           opcionesOtros: textOf(model.textController1),
           position,
+          // What is ticked on the screen now, not every kind ever appended to the app-state list.
+          opciones: model.tickedKinds(),
         }),
-        // What is ticked on the screen now, not every kind ever appended to the app-state list.
-        opciones: model.tickedKinds(),
-      }),
     });
     if (saved && page.mounted()) router.pushNamed('realizandoRuta');
   };

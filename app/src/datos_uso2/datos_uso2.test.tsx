@@ -9,6 +9,7 @@ import { MemoryFiles } from '../backend/memory/memory_files';
 import type { DocumentSnapshot, Unsubscribe } from '../backend/ports';
 import { renderRoute, stackNames, topPage } from '../route_test_harness';
 import { setRandomWordsForTesting } from '../shared/random_data_util';
+import { RUTA, storedKeys, underStoredKeys } from '../../../common/document_records';
 
 /** Holds back the answers of the first-document query until the test lets them through. */
 class HeldDocuments extends MemoryDocuments {
@@ -76,7 +77,7 @@ describe('Datos_uso2', () => {
     ['the collection is empty', false],
     ['a route document is found', true],
   ])('waits for the query, then shows its page when %s', async (_case, withDocument) => {
-    if (withDocument) await documents.add('ruta', { Id: 7, tipoRuta: 'Otros:' });
+    if (withDocument) await documents.add(RUTA.collection, underStoredKeys(RUTA, { id: 7, tipoRuta: 'Otros:' }));
     renderRoute('/datosUso2', { loggedIn: true });
     const circle = await waitingCircle();
     expect(getComputedStyle(circle).color).toBe('rgb(75, 57, 239)');
@@ -117,27 +118,27 @@ describe('Datos_uso2', () => {
     await waitFor(() => expect(stackNames(router)).toEqual(['Datos_uso2', 'realizandoRuta']));
 
     const [stored] = documents.documents('ruta');
-    const { FechaInicio, FechaFin, ...answers } = stored.data;
-    expect(answers).toEqual({
-      Id: 1000,
+    const { [RUTA.fields.fechaInicio.key]: fechaInicio, [RUTA.fields.fechaFin.key]: fechaFin, ...answers } = stored.data;
+    expect(answers).toEqual(underStoredKeys(RUTA, {
+      id: 1000,
       tipoRuta: 'A mi lugar de trabajo',
-      tipoRuta_otros: 'A mi lugar de trabajo',
+      tipoRutaOtros: 'A mi lugar de trabajo',
       tipoDesplazamiento: 'Otros:',
-      tipoDesplazamiento_otros: 'Patinete',
+      tipoDesplazamientoOtros: 'Patinete',
       tipoAcompanamiento: 'Mi vecina',
       tipoAcompanamiento2: '',
-      tipoAcompanamiento_otros: '',
+      tipoAcompanamientoOtros: '',
       tipoApoyo: 'No',
-      tipoApoyo_si: '',
-      tipoApoyo_otros: '',
-      rutaHabitual_si: 'Sí, es la ruta más accesible',
-      rutaHabitual_no: '',
+      tipoApoyoSi: '',
+      tipoApoyoOtros: '',
+      rutaHabitualSi: 'Sí, es la ruta más accesible',
+      rutaHabitualNo: '',
       rellenar: 'Acompañante',
-    });
-    expect(Object.keys(stored.data).slice(0, 3)).toEqual(['Id', 'FechaInicio', 'FechaFin']);
-    expect(FechaInicio).toBeInstanceOf(Date);
-    expect((FechaInicio as Date).getTime()).toBeGreaterThanOrEqual(before.getTime());
-    expect((FechaFin as Date).getTime()).toBeGreaterThanOrEqual((FechaInicio as Date).getTime());
+    }));
+    expect(Object.keys(stored.data).slice(0, 3)).toEqual(storedKeys(RUTA.fields).slice(0, 3));
+    expect(fechaInicio).toBeInstanceOf(Date);
+    expect((fechaInicio as Date).getTime()).toBeGreaterThanOrEqual(before.getTime());
+    expect((fechaFin as Date).getTime()).toBeGreaterThanOrEqual((fechaInicio as Date).getTime());
 
     // Back on this page, a second start is a second document.
     router.pop();

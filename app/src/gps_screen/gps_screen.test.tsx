@@ -13,6 +13,7 @@ import { setLocationPlatform } from '../platform/location';
 import { renderRoute, stackNames } from '../route_test_harness';
 import { GPS_APPEND_EVERY_MS } from './gps_tracking';
 import { BUSY_WAIT } from '../test_waits';
+import { SEGUIMIENTO, underStoredKeys } from '../../../common/document_records';
 
 // Each screen is a chunk loaded at its first showing, which can take a while on a busy machine.
 
@@ -50,14 +51,14 @@ describe('GpsScreen', () => {
     open({ latitude: 40.4168, longitude: -3.7038 });
     await vi.waitFor(() => expect(seguimiento()).toHaveLength(1), BUSY_WAIT);
     const [data] = seguimiento();
-    expect(data).toEqual({
-      localizacion_usuario: new GeoPoint(40.4168, -3.7038),
+    expect(data).toEqual(underStoredKeys(SEGUIMIENTO, {
+      localizacionUsuario: new GeoPoint(40.4168, -3.7038),
       nombre: '',
-      id_ruta: expect.stringMatching(/^\d+$/),
-      localizacion_destino: new GeoPoint(0, 0),
-      localizacion_direccion: '',
-    });
-    expect(Number(data.id_ruta)).toBeLessThanOrEqual(500);
+      idRuta: expect.stringMatching(/^\d+$/),
+      localizacionDestino: new GeoPoint(0, 0),
+      localizacionDireccion: '',
+    }));
+    expect(Number(data[SEGUIMIENTO.fields.idRuta.key])).toBeLessThanOrEqual(500);
   });
 
   it('records the point (0, 0) when the location service is off', async () => {

@@ -4,13 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshAuthBackend } from '../auth/auth_test_backend';
 import type { AuthAccount } from '../backend/ports';
 import { renderRoute, stackNames, topPage } from '../route_test_harness';
+import { USER, underStoredKeys } from '../../../common/document_records';
 
 afterEach(() => vi.restoreAllMocks());
 
 async function openLogin(options: Parameters<typeof renderRoute>[1] = {}) {
   const backend = freshAuthBackend();
   const account = backend.accounts.addAccount('ana@example.org', 'secreta 1', { uid: 'ana' });
-  await backend.documents.set('user', 'ana', { email: 'ana@example.org', display_name: 'Ana García', uid: 'ana' });
+  await backend.documents.set(USER.collection, 'ana', underStoredKeys(USER, { email: 'ana@example.org', displayName: 'Ana García', uid: 'ana' }));
   const opened = renderRoute('/iniciar', { push: ['iniciar'], ...options });
   // The first showing loads the screen's code.
   await screen.findByRole('heading', { name: 'Bienvenido/a' });

@@ -5,6 +5,7 @@ import { GeoPoint } from '../backend/ports';
 import { MemoryFiles } from '../backend/memory/memory_files';
 import { barrierTestWorld, pageTitled, pngBytes, topRoute } from '../barrier_reports/barrier_test_support';
 import { renderRoute, topPage } from '../route_test_harness';
+import { OTRAS_BARRERAS, underStoredKeys } from '../../../common/document_records';
 
 let world: Awaited<ReturnType<typeof barrierTestWorld>>;
 
@@ -33,8 +34,8 @@ describe('otras_barreras', () => {
     await user.click(save());
 
     await waitFor(() => expect(topRoute(router)).toBe('Inicioo'));
-    expect(world.documents.documents('otras_barreras').map((document) => document.data)).toEqual([
-      { Imagen: address, descripcion: 'Obra sin paso', Ubi: new GeoPoint(40.42, -3.71) },
+    expect(world.documents.documents(OTRAS_BARRERAS.collection).map((document) => document.data)).toEqual([
+      underStoredKeys(OTRAS_BARRERAS, { imagen: address, descripcion: 'Obra sin paso', ubi: new GeoPoint(40.42, -3.71) }),
     ]);
     await waitFor(() => expect(world.relational.requests('barrier')).toHaveLength(1));
     expect(world.relational.requests('barrier')).toEqual([{ localizacion_barrera: 'LatLng(lat: 40.42, lng: -3.71)', subtiposBarrera: 'Obra sin paso', urlFoto: address }]);
@@ -47,7 +48,7 @@ describe('otras_barreras', () => {
     await pageTitled('Barreras');
     await user.click(save());
     await waitFor(() => expect(topRoute(router)).toBe('Inicioo'));
-    expect(world.documents.documents('otras_barreras')[0].data).toEqual({ Imagen: '', descripcion: '', Ubi: new GeoPoint(40.4168, -3.7038) });
+    expect(world.documents.documents(OTRAS_BARRERAS.collection)[0].data).toEqual(underStoredKeys(OTRAS_BARRERAS, { imagen: '', descripcion: '', ubi: new GeoPoint(40.4168, -3.7038) }));
     await waitFor(() => expect(world.relational.requests('barrier')).toHaveLength(1));
   });
 

@@ -12,6 +12,7 @@ import { setRandomWordsForTesting } from '../shared/random_data_util';
 import { REFUSED_TEXT, SIGNED_OUT_TEXT } from '../shared/signed_in_gate';
 import { barrierScreenFor } from './barrier_screen_for';
 import { BUSY_WAIT } from '../test_waits';
+import { RUTA, underStoredKeys } from '../../../common/document_records';
 
 // Each screen is a chunk loaded at its first showing, which can take a while on a busy machine.
 
@@ -88,7 +89,7 @@ describe('realizandoRuta', () => {
     setRandomWordsForTesting(() => (word += 0x1000_0000) >>> 0);
     await open();
     const before = screen.getByRole('progressbar', { name: 'Progreso Total de Ruta' }).getAttribute('aria-valuenow');
-    await act(() => documents.add('ruta', { Id: 1 }));
+    await act(() => documents.add(RUTA.collection, underStoredKeys(RUTA, { id: 1 })));
     const after = screen.getByRole('progressbar', { name: 'Progreso Total de Ruta' }).getAttribute('aria-valuenow');
     expect(Number(before)).toBeGreaterThanOrEqual(0);
     expect(after).not.toBe(before);

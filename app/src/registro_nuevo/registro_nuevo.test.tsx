@@ -12,6 +12,7 @@ import { AppStateNotifier } from '../shared/nav/app_state_notifier';
 import { AppRouter, RouterView } from '../shared/nav/nav';
 import { SnackBarHost } from '../shared/snack_bar';
 import { snackBarMessenger } from '../shared/snack_bar_messenger';
+import { USER, USUARIO, underStoredKeys } from '../../../common/document_records';
 
 let accounts: MemoryAccounts;
 let documents: MemoryDocuments;
@@ -155,24 +156,24 @@ describe('Registro_nuevo', () => {
       'relational registration',
     ]);
     expect(tokens).toEqual([`Bearer token-${uid}`]);
-    expect(documents.data('user', uid!)).toEqual({
+    expect(documents.data(USER.collection, uid!)).toEqual(underStoredKeys(USER, {
       email: ' ana@ejemplo.es ',
-      display_name: 'Ana Pérez',
+      displayName: 'Ana Pérez',
       uid,
-      created_time: expect.any(Date),
-    });
-    expect(documents.documents('usuario').map((d) => d.data)).toStrictEqual([
-      {
-        Nombre: 'Ana Pérez',
-        Fecha_nacimiento: '1990-03-05 00:00:00.000',
-        Sexo: 'Mujer',
-        Discapacidad: 'Discapacidad Sensorial',
-        Codigo_postal: 1005,
-        Rango_discapacidad: 'Más del 75%',
-        Grado_discapacidad: 'Grado II',
-        Lugar_residencia2: 'Vivienda tutelada',
+      createdTime: expect.any(Date),
+    }));
+    expect(documents.documents(USUARIO.collection).map((d) => d.data)).toStrictEqual([
+      underStoredKeys(USUARIO, {
+        nombre: 'Ana Pérez',
+        fechaNacimiento: '1990-03-05 00:00:00.000',
+        sexo: 'Mujer',
+        discapacidad: 'Discapacidad Sensorial',
+        codigoPostal: 1005,
+        rangoDiscapacidad: 'Más del 75%',
+        gradoDiscapacidad: 'Grado II',
+        lugarResidencia2: 'Vivienda tutelada',
         email: ' ana@ejemplo.es ',
-      },
+      }),
     ]);
     expect(sent).toStrictEqual([
       {
@@ -203,8 +204,8 @@ describe('Registro_nuevo', () => {
     await user.click(guardar());
     await screen.findByRole('alertdialog', { name: 'Hecho' });
 
-    expect(documents.documents('usuario').map((d) => d.data)).toStrictEqual([
-      { Nombre: 'Luis', Sexo: '', Discapacidad: '', Codigo_postal: 0, Rango_discapacidad: '', Grado_discapacidad: '', email: 'luis@ejemplo.es' },
+    expect(documents.documents(USUARIO.collection).map((d) => d.data)).toStrictEqual([
+      underStoredKeys(USUARIO, { nombre: 'Luis', sexo: '', discapacidad: '', codigoPostal: 0, rangoDiscapacidad: '', gradoDiscapacidad: '', email: 'luis@ejemplo.es' }),
     ]);
     expect(sent).toStrictEqual([
       { user: 'luis@ejemplo.es', fechaNacimiento: 'null', sexo: '', codPostal: '0', tipoDiscapacidad: '', gradoDiscapacidad: '', dependencia: '' },
@@ -330,6 +331,6 @@ describe('Registro_nuevo', () => {
     await user.click(again.getByRole('button', { name: 'Guardar' }));
     await screen.findByRole('alertdialog', { name: 'Hecho' });
     expect(sent[0]).toMatchObject({ fechaNacimiento: '1985-12-24 00:00:00.000', sexo: 'No binario', codPostal: '0' });
-    expect(documents.documents('usuario')[0]?.data).toMatchObject({ Fecha_nacimiento: '1985-12-24 00:00:00.000', Codigo_postal: 0 });
+    expect(documents.documents(USUARIO.collection)[0]?.data).toMatchObject(underStoredKeys(USUARIO, { fechaNacimiento: '1985-12-24 00:00:00.000', codigoPostal: 0 }));
   });
 });

@@ -1,14 +1,17 @@
 import type { ResearchSummary } from '../../../common/research_api';
+import { RUTA } from '../../../common/document_records';
 import { BarChart } from './bar_chart';
 import { CATEGORY_COLOURS } from './labels';
 
+const { tipoRuta, tipoAcompanamiento, tipoApoyo, rutaHabitualSi, tipoDesplazamiento, rellenar } = RUTA.fields;
+
 const QUESTIONS: Readonly<Record<string, string>> = {
-  tipoRuta: '¿A dónde va la ruta? (tipoRuta)',
-  tipoAcompanamiento: '¿Con quién va? (tipoAcompanamiento)',
-  tipoApoyo: '¿Usa algún apoyo? (tipoApoyo)',
-  rutaHabitual_si: '¿Es su ruta habitual? (rutaHabitual_si)',
-  tipoDesplazamiento: 'Medio de desplazamiento (tipoDesplazamiento)',
-  rellenar: '¿Quién rellena la App? (rellenar)',
+  [tipoRuta.key]: '¿A dónde va la ruta? (tipoRuta)',
+  [tipoAcompanamiento.key]: '¿Con quién va? (tipoAcompanamiento)',
+  [tipoApoyo.key]: '¿Usa algún apoyo? (tipoApoyo)',
+  [rutaHabitualSi.key]: '¿Es su ruta habitual? (rutaHabitual_si)',
+  [tipoDesplazamiento.key]: 'Medio de desplazamiento (tipoDesplazamiento)',
+  [rellenar.key]: '¿Quién rellena la App? (rellenar)',
 };
 
 /** The counts as small charts, each with its numbers. */

@@ -7,6 +7,7 @@ import { MemoryFiles } from '../backend/memory/memory_files';
 import { barrierTestWorld, pageTitled, pngBytes, topRoute } from '../barrier_reports/barrier_test_support';
 import { renderRoute, topPage } from '../route_test_harness';
 import { expectFocusOn } from '../test_waits';
+import { OTRAS_BARRERAS, underStoredKeys } from '../../../common/document_records';
 
 let world: Awaited<ReturnType<typeof barrierTestWorld>>;
 
@@ -53,8 +54,8 @@ describe('Vehiculo_propio', () => {
     await user.click(proceed());
 
     await waitFor(() => expect(topRoute(router)).toBe('realizandoRuta'));
-    expect(world.documents.documents('otras_barreras').map((document) => document.data)).toEqual([
-      { Imagen: address, descripcion: 'Sin plaza reservada', Ubi: new GeoPoint(40.4168, -3.7038) },
+    expect(world.documents.documents(OTRAS_BARRERAS.collection).map((document) => document.data)).toEqual([
+      underStoredKeys(OTRAS_BARRERAS, { imagen: address, descripcion: 'Sin plaza reservada', ubi: new GeoPoint(40.4168, -3.7038) }),
     ]);
     expect(world.appState.descripcionVehiculo).toBe('Sin plaza reservada');
   });
@@ -67,7 +68,7 @@ describe('Vehiculo_propio', () => {
     await pageTitled('Vehículo propio');
     await user.click(proceed());
     await waitFor(() => expect(topRoute(router)).toBe('realizandoRuta'));
-    expect(world.documents.documents('otras_barreras')[0].data).toMatchObject({ Imagen: '', descripcion: '' });
+    expect(world.documents.documents(OTRAS_BARRERAS.collection)[0].data).toMatchObject(underStoredKeys(OTRAS_BARRERAS, { imagen: '', descripcion: '' }));
   });
 
   it('copies the address it holds when the source choice was dismissed, and nothing when the upload failed', async () => {

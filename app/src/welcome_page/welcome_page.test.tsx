@@ -6,12 +6,13 @@ import { fakeReducedMotion } from '../shared/fake_reduced_motion';
 import { refusedSendsList } from '../outbox_status/refused_sends_opener';
 import { renderRoute, stackNames, topPage } from '../route_test_harness';
 import { expectFocusOn } from '../test_waits';
+import { USER, underStoredKeys } from '../../../common/document_records';
 
 async function signedIn() {
   const backend = freshAuthBackend();
   backend.accounts.addAccount('ana@example.org', 'secreta1', { uid: 'ana' });
   await backend.accounts.signIn('ana@example.org', 'secreta1');
-  await backend.documents.set('user', 'ana', { email: 'ana@example.org', display_name: 'Ana García', uid: 'ana' });
+  await backend.documents.set(USER.collection, 'ana', underStoredKeys(USER, { email: 'ana@example.org', displayName: 'Ana García', uid: 'ana' }));
   return backend;
 }
 
@@ -59,7 +60,7 @@ describe('WelcomePage', () => {
     renderRoute('/welcomePage', { loggedIn: true });
     expect(await screen.findByText('Ana García')).toBeTruthy();
 
-    await act(() => documents.update('user', 'ana', { display_name: 'Ana María' }));
+    await act(() => documents.update(USER.collection, 'ana', underStoredKeys(USER, { displayName: 'Ana María' })));
     expect(screen.getByText('Ana María')).toBeTruthy();
   });
 

@@ -11,6 +11,7 @@ import { DiskSpace } from '../local/disk_space';
 import { STATE_BACKENDS } from '../testing/state_backends';
 import { registerAccountsRoutes } from './accounts_routes';
 import { registerDocumentsRoutes } from './documents_routes';
+import { USER, underStoredKeys } from '../../../common/document_records';
 
 const PASSWORD = 'contraseña1';
 const ONE_HOUR_MS = 60 * 60 * 1000;
@@ -59,7 +60,7 @@ async function writeUser(instance: Instance, session: SessionResponse, name: str
   const response = await fetch(`${instance.url}/api/documents/user/${session.account.uid}`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${session.idToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ data: { display_name: name } }),
+    body: JSON.stringify({ data: underStoredKeys(USER, { displayName: name }) }),
   });
   expect(response.status).toBe(204);
 }

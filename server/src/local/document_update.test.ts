@@ -8,7 +8,7 @@ describe('applyFieldUpdates', () => {
     ['several levels, created on the way', { x: 1 }, { 'a.b.c': 1, 'a.d': 2 }, { x: 1, a: { b: { c: 1 }, d: 2 } }],
     ['a plain key replaces the whole field', { a: { c: 1 } }, { a: { b: 2 } }, { a: { b: 2 } }],
     ['a field that held no map becomes one', { a: 'text', t: { $time: '2024-01-01T00:00:00Z' } }, { 'a.b': 1, 't.x': 2 }, { a: { b: 1 }, t: { x: 2 } }],
-    ['other fields stay', { email: 'a', uid: 'u' }, { email: 'b', display_name: 'N' }, { email: 'b', uid: 'u', display_name: 'N' }],
+    ['other fields stay', { email: 'a', uid: 'u' }, { email: 'b', name: 'N' }, { email: 'b', uid: 'u', name: 'N' }],
     ['an empty update changes nothing', { a: 1 }, {}, { a: 1 }],
     ['a path of 20 fields', {}, { [Array(20).fill('a').join('.')]: 1 }, JSON.parse(`${'{"a":'.repeat(20)}1${'}'.repeat(20)}`) as WireData],
   ])('%s', (_case, document, changes, expected) => {

@@ -4,6 +4,7 @@ import { DOCUMENT_MAX_BYTES, LIVE_PATH } from '../../../common/documents_api';
 import { rawRequest, startStoresServer, testToken, type StoresTestServer } from '../http/stores_test_server';
 import { openLiveStream, type LiveStream } from '../testing/live_stream';
 import { STATE_BACKENDS } from '../testing/state_backends';
+import { BARRERA_FISICA, RUTA, USER, USUARIO, underStoredKeys } from '../../../common/document_records';
 
 let server: StoresTestServer;
 
@@ -24,25 +25,27 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
-const usuario = {
-  Nombre: 'Ana Pérez Ruiz',
-  Fecha_nacimiento: '1990-05-17 00:00:00.000',
-  Sexo: 'Mujer',
-  Discapacidad: 'Física',
-  Codigo_postal: 1005,
-  Rango_discapacidad: 'Entre 33% y 64%',
-  Grado_discapacidad: 'Grado I',
-  Lugar_residencia2: 'Vitoria-Gasteiz',
-  email: ' ana@example.com ',
-};
+const DISPLAY_NAME = USER.fields.displayName.key;
 
-const barreraFisica = {
-  Imagen: '',
-  Descripcion: 'Bordillo sin rebajar',
-  opciones_otros: '',
+const usuario = underStoredKeys(USUARIO, {
+  nombre: 'Ana Pérez Ruiz',
+  fechaNacimiento: '1990-05-17 00:00:00.000',
+  sexo: 'Mujer',
+  discapacidad: 'Física',
+  codigoPostal: 1005,
+  rangoDiscapacidad: 'Entre 33% y 64%',
+  gradoDiscapacidad: 'Grado I',
+  lugarResidencia2: 'Vitoria-Gasteiz',
+  email: ' ana@example.com ',
+});
+
+const barreraFisica = underStoredKeys(BARRERA_FISICA, {
+  imagen: '',
+  descripcion: 'Bordillo sin rebajar',
+  opcionesOtros: '',
   localizacion: { $geo: [12.5, -7.25] },
   opciones: ['Bordillos altos', 'Aceras estrechas', 'Bordillos altos'],
-};
+});
 
 for (const backend of STATE_BACKENDS) {
   describe.skipIf(!backend.runs)(`the document store on ${backend.name}`, () => {
@@ -56,7 +59,7 @@ for (const backend of STATE_BACKENDS) {
 
     describe('documents over HTTP', () => {
       it('stores the builders’ maps as given and reads the own user document back', async () => {
-        const user = { email: 'ana@example.com', uid: 'ana', created_time: { $time: '2024-03-05T10:20:30.456Z' }, display_name: 'Ana' };
+        const user = underStoredKeys(USER, { email: 'ana@example.com', uid: 'ana', createdTime: { $time: '2024-03-05T10:20:30.456Z' }, displayName: 'Ana' });
         expect((await call('PUT', '/api/documents/user/ana', 'ana', { data: user })).status).toBe(204);
         const read = await call('GET', '/api/documents/user/ana', 'ana');
         expect(read.status).toBe(200);
@@ -90,9 +93,9 @@ for (const backend of STATE_BACKENDS) {
 
       it('merges an update into the document: dotted keys address nested fields', async () => {
         await call('PUT', '/api/documents/user/merge', 'merge', { data: { a: { c: 1 }, email: 'old@example.com', uid: 'merge' } });
-        const updated = await call('PATCH', '/api/documents/user/merge', 'merge', { data: { 'a.b': 'b', email: 'new@example.com', display_name: 'M' } });
+        const updated = await call('PATCH', '/api/documents/user/merge', 'merge', { data: { 'a.b': 'b', email: 'new@example.com', [DISPLAY_NAME]: 'M' } });
         expect(updated.status).toBe(204);
-        expect(await server.documents.get('user', 'merge')).toEqual({ a: { c: 1, b: 'b' }, email: 'new@example.com', uid: 'merge', display_name: 'M' });
+        expect(await server.documents.get('user', 'merge')).toEqual({ a: { c: 1, b: 'b' }, email: 'new@example.com', uid: 'merge', [DISPLAY_NAME]: 'M' });
       });
 
       it('refuses to update a document that does not exist', async () => {
@@ -107,8 +110,8 @@ for (const backend of STATE_BACKENDS) {
         expect(await stream.next()).toEqual({ event: 'snapshot', data: { id: 'live', path: 'user/live', exists: false, data: null } });
         await call('PUT', '/api/documents/user/live', 'live', { data: { email: 'l@example.com' } });
         expect(await stream.next()).toEqual({ event: 'snapshot', data: { id: 'live', path: 'user/live', exists: true, data: { email: 'l@example.com' } } });
-        await call('PATCH', '/api/documents/user/live', 'live', { data: { display_name: 'L' } });
-        expect(await stream.next()).toMatchObject({ data: { data: { email: 'l@example.com', display_name: 'L' } } });
+        await call('PATCH', '/api/documents/user/live', 'live', { data: { [DISPLAY_NAME]: 'L' } });
+        expect(await stream.next()).toMatchObject({ data: { data: { email: 'l@example.com', [DISPLAY_NAME]: 'L' } } });
         expect(server.documents.liveWatchers()).toBe(before + 1);
         stream.close();
         await until(() => server.documents.liveWatchers() === before);
@@ -124,7 +127,7 @@ for (const backend of STATE_BACKENDS) {
       it('the first-document query of ruta: empty, then the added document', async () => {
         const stream = await openStream([{ collection: 'ruta', first: true }], 'ana');
         expect(await stream.next()).toEqual({ event: 'first', data: { collection: 'ruta', documents: [] } });
-        const ruta = { Id: 17, FechaInicio: { $time: '2024-05-01T08:00:00.000Z' }, tipoRuta: 'Trabajo', rellenar: 'Usuario/a' };
+        const ruta = underStoredKeys(RUTA, { id: 17, fechaInicio: { $time: '2024-05-01T08:00:00.000Z' }, tipoRuta: 'Trabajo', rellenar: 'Usuario/a' });
         const { id } = (await (await call('POST', '/api/documents/ruta', 'ana', { data: ruta })).json()) as { id: string };
         expect(await stream.next()).toEqual({ event: 'first', data: { collection: 'ruta', documents: [{ id, path: `ruta/${id}`, exists: true, data: ruta }] } });
         stream.close();
@@ -240,11 +243,11 @@ for (const backend of STATE_BACKENDS) {
       it('streams a large collection, and a read left half way leaves the store working', async () => {
         const run = `${randomUUID()}-`;
         const ids = Array.from({ length: 1200 }, (_, i) => `${run}${String(i).padStart(4, '0')}`);
-        for (const id of ids) await server.documents.create('barrera_fisica', id, { Descripcion: id });
+        for (const id of ids) await server.documents.create(BARRERA_FISICA.collection, id, underStoredKeys(BARRERA_FISICA, { descripcion: id }));
         for await (const form of server.documents.all('barrera_fisica')) if (form.id.startsWith(run)) break;
         // More reads at once than the pool has connections: each connection must still answer.
         const again = await Promise.all(Array.from({ length: 40 }, () => server.documents.get('barrera_fisica', ids[0])));
-        expect(again).toEqual(Array(40).fill({ Descripcion: ids[0] }));
+        expect(again).toEqual(Array(40).fill(underStoredKeys(BARRERA_FISICA, { descripcion: ids[0] })));
         const read = await all(server.documents.all('barrera_fisica'), run);
         expect(new Set(read.map((form) => form.id))).toEqual(new Set(ids));
         expect(read).toHaveLength(ids.length);

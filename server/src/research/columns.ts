@@ -1,3 +1,4 @@
+import { BARRERA_SENSORIAL, RUTA } from '../../../common/document_records';
 import type { ResearchReader } from './reader';
 import { QUESTIONNAIRE_KEYS, type QuestionnaireRecord, type ReportRecord, type RouteRecord } from './records';
 import { madeMoment, questionnaireMoment, routeFilter, routeLinks, type RouteLinks } from './route_links';
@@ -103,7 +104,7 @@ export function reportRow(report: ReportRecord, timeZone: string, links: RouteLi
     createdAt: storedIsoInZone(report.createdAt, timeZone),
     account: report.account,
     route: links.routeAt(report.account, madeMoment(report)),
-    stored: storedCell(report.kinds.some((kind, i) => kind !== report.storedKinds[i]) ? { opciones: report.storedKinds } : {}),
+    stored: storedCell(report.kinds.some((kind, i) => kind !== report.storedKinds[i]) ? { [BARRERA_SENSORIAL.fields.opciones.key]: report.storedKinds } : {}),
     issues: report.issues.length,
   };
 }
@@ -114,7 +115,7 @@ function storedCell(stored: Record<string, unknown>): string | null {
 }
 
 /** The answers that are moments. */
-const MOMENT_ANSWERS: ReadonlySet<string> = new Set(['FechaInicio', 'FechaFin']);
+const MOMENT_ANSWERS: ReadonlySet<string> = new Set([RUTA.fields.fechaInicio.key, RUTA.fields.fechaFin.key]);
 
 export function questionnaireRow(questionnaire: QuestionnaireRecord, timeZone: string, links: RouteLinks): FlatRow {
   const row: FlatRow = {

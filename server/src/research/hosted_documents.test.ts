@@ -14,6 +14,7 @@ import { pseudonyms } from './pseudonyms';
 import { researchReader } from './reader';
 import { sqliteReads } from './relational_reads';
 import { openOwnStoredForms, openStoredForms, type StoredForms } from './stored_forms';
+import { BARRERA_COMUNICACION, BARRERA_FISICA, BARRERA_SENSORIAL, OTRAS_BARRERAS, RUTA, USUARIO, underStoredKeys } from '../../../common/document_records';
 
 const kinds = { Timestamp, GeoPoint };
 
@@ -72,13 +73,13 @@ async function all<T>(items: AsyncIterable<T>): Promise<T[]> {
 const PHOTO = 'https://firebasestorage.googleapis.invalid/v0/b/p/o/users%2Fuid-ana%2Fuploads%2Ff.jpg?alt=media';
 const AT = new GeoPoint(37.5, -4.5);
 const HOSTED = {
-  barrera_fisica: { a1: { Imagen: PHOTO, Descripcion: 'Acera rota', opciones_otros: '', localizacion: AT, opciones: ['En rampas'] } },
-  barrera_sensorial: { b1: { descripcion: 'Sin aviso', Imagen: '', opciones_otros: 'Luz', Ubi: AT, opciones: ['Ruido', 'Luz'] } },
-  barrera_comunicacion: { c1: { descripcion: 'Sin carteles', Ubi: null } },
+  barrera_fisica: { a1: underStoredKeys(BARRERA_FISICA, { imagen: PHOTO, descripcion: 'Acera rota', opcionesOtros: '', localizacion: AT, opciones: ['En rampas'] }) },
+  barrera_sensorial: { b1: underStoredKeys(BARRERA_SENSORIAL, { descripcion: 'Sin aviso', imagen: '', opcionesOtros: 'Luz', ubi: AT, opciones: ['Ruido', 'Luz'] }) },
+  barrera_comunicacion: { c1: underStoredKeys(BARRERA_COMUNICACION, { descripcion: 'Sin carteles', ubi: null }) },
   barrera_social: { d1: {} },
-  otras_barreras: { e1: { Imagen: '', descripcion: 'Obras', Ubi: AT, opciones: 'no es lista' } },
-  ruta: { r1: { Id: 7, FechaInicio: Timestamp.fromDate(new Date('2024-03-05T17:04:09.000Z')), tipoDesplazamiento: 'A pie', valoracion: { nota: 4 } } },
-  usuario: { u1: { email: 'ana@example.org', Fecha_nacimiento: '1980-02-01', Sexo: 'Mujer', Discapacidad: 'Motora', Lugar_residencia2: 'Centro' } },
+  otras_barreras: { e1: { ...underStoredKeys(OTRAS_BARRERAS, { imagen: '', descripcion: 'Obras', ubi: AT }), [BARRERA_SENSORIAL.fields.opciones.key]: 'no es lista' } },
+  ruta: { r1: { ...underStoredKeys(RUTA, { id: 7, fechaInicio: Timestamp.fromDate(new Date('2024-03-05T17:04:09.000Z')), tipoDesplazamiento: 'A pie' }), valoracion: { nota: 4 } } },
+  usuario: { u1: underStoredKeys(USUARIO, { email: 'ana@example.org', fechaNacimiento: '1980-02-01', sexo: 'Mujer', discapacidad: 'Motora', lugarResidencia2: 'Centro' }) },
 };
 
 /** The same documents in the form the embedded store keeps. */
@@ -136,7 +137,7 @@ describe('hosted documents', () => {
       ['Otras', 'Obras', [], { latitude: 37.5, longitude: -4.5 }, null, ['no es una lista de textos']],
     ]);
     expect(read.reports[0].account).toBe(pseudonyms(dataDir)('uid-ana'));
-    expect(read.questionnaires[0]).toMatchObject({ answers: { Id: '7', FechaInicio: '2024-03-05T17:04:09.000Z', tipoDesplazamiento: 'A pie' } });
+    expect(read.questionnaires[0]).toMatchObject({ answers: underStoredKeys(RUTA, { id: '7', fechaInicio: '2024-03-05T17:04:09.000Z', tipoDesplazamiento: 'A pie' }) });
     expect(read.profiles).toMatchObject([{ birthYear: 1980, sex: 'Mujer', disability: 'Motora', residence: 'Centro', sources: ['usuario'] }]);
     expect(JSON.stringify(read)).not.toMatch(/uid-ana|ana@example/);
   });
@@ -152,14 +153,14 @@ describe('hosted documents', () => {
   });
 
   it('try the start again at the next read after one that failed, and close after it', async () => {
-    const database = memoryDatabase({ ruta: { r1: { Id: 1 } } });
+    const database = memoryDatabase({ ruta: { r1: underStoredKeys(RUTA, { id: 1 }) } });
     let starts = 0;
     const hosted = hostedDocuments(async () => {
       if (++starts === 1) throw new Error('sin red');
       return { database, kinds, close: async () => {} };
     });
     await expect(all(hosted.documents('ruta'))).rejects.toThrow('sin red');
-    expect(await all(hosted.documents('ruta'))).toMatchObject([{ id: 'r1', data: { Id: 1 } }]);
+    expect(await all(hosted.documents('ruta'))).toMatchObject([{ id: 'r1', data: underStoredKeys(RUTA, { id: 1 }) }]);
     await hosted.close();
     await hostedDocuments(() => Promise.reject(new Error('sin red'))).close();
   });

@@ -16,6 +16,7 @@ import { pseudonyms } from './pseudonyms';
 import { researchReader, type ResearchReader } from './reader';
 import type { RouteRecord } from './records';
 import { openStoredForms, type StoredForms } from './stored_forms';
+import { BARRERA_FISICA, BARRERA_SENSORIAL, BARRERA_SOCIAL, OTRAS_BARRERAS, underStoredKeys } from '../../../common/document_records';
 
 
 async function all<T>(items: AsyncIterable<T>): Promise<T[]> {
@@ -243,8 +244,8 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research re
     const token = await files.store(target, Readable.from([PNG]));
     const at = { $geo: [37.5, -4.5] };
     // Uploaded through the phone's host name; the console may be opened at another.
-    await documents.create('barrera_social', 'a-stored-photo', { descripcion: 'Sin rampa', Imagen: `https://velantur-phone.test:8443/files/${token}`, Ubi: at });
-    await documents.create('barrera_social', 'b-unknown-photo', { descripcion: 'Sin aviso', Imagen: `http://127.0.0.1:8080/files/${'x'.repeat(43)}`, Ubi: at });
+    await documents.create(BARRERA_SOCIAL.collection, 'a-stored-photo', underStoredKeys(BARRERA_SOCIAL, { descripcion: 'Sin rampa', imagen: `https://velantur-phone.test:8443/files/${token}`, ubi: at }));
+    await documents.create(BARRERA_SOCIAL.collection, 'b-unknown-photo', underStoredKeys(BARRERA_SOCIAL, { descripcion: 'Sin aviso', imagen: `http://127.0.0.1:8080/files/${'x'.repeat(43)}`, ubi: at }));
 
     const reports = await all(reader.reports());
     expect(reports.map((r) => [r.description, r.photoUrl, r.thumbnailUrl, r.storedPhotoUrl, r.account])).toEqual([
@@ -255,10 +256,10 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research re
 
   it('reads the reports of every collection under their own spellings, and a report kept twice once', async () => {
     const at = { $geo: [37.5, -4.5] };
-    await documents.add('barrera_fisica', { Imagen: '', Descripcion: 'Acera rota', opciones_otros: '', localizacion: at, opciones: ['En rampas'] });
-    await documents.add('barrera_social', { descripcion: 'Nadie ayuda', Imagen: '', opciones_otros: 'Otra', Ubi: at, opciones: [] });
-    await documents.add('otras_barreras', { Imagen: '', descripcion: 'Obras', Ubi: at });
-    await documents.add('barrera_sensorial', { descripcion: 42, Imagen: '', opciones_otros: '', Ubi: 'aquí', opciones: ['Ruido'] });
+    await documents.add(BARRERA_FISICA.collection, underStoredKeys(BARRERA_FISICA, { imagen: '', descripcion: 'Acera rota', opcionesOtros: '', localizacion: at, opciones: ['En rampas'] }));
+    await documents.add(BARRERA_SOCIAL.collection, underStoredKeys(BARRERA_SOCIAL, { descripcion: 'Nadie ayuda', imagen: '', opcionesOtros: 'Otra', ubi: at, opciones: [] }));
+    await documents.add(OTRAS_BARRERAS.collection, underStoredKeys(OTRAS_BARRERAS, { imagen: '', descripcion: 'Obras', ubi: at }));
+    await documents.add(BARRERA_SENSORIAL.collection, underStoredKeys(BARRERA_SENSORIAL, { descripcion: 42, imagen: '', opcionesOtros: '', ubi: 'aquí', opciones: ['Ruido'] }));
     insertRows('INSERT INTO BARRERA (localizacion_barrera, tipoBarrera, subtiposBarrera, urlFoto, userId, email) VALUES (?, ?, ?, ?, ?, ?)', [
       ['LatLng(lat: 37.5, lng: -4.5)', 'Barrera General', 'Obras', '', 'uid-ana', 'ana@example.org'],
       ['LatLng(lat: 1.0, lng: 2.0)', 'Barrera General', 'Escalón', '', 'uid-ana', 'ana@example.org'],

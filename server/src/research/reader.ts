@@ -1,4 +1,6 @@
+import { BARRERA_COMUNICACION, BARRERA_FISICA, BARRERA_SENSORIAL, BARRERA_SOCIAL, OTRAS_BARRERAS, RUTA, USUARIO, type DocumentRecord } from '../../../common/document_records';
 import { GEO_TAG, TIME_TAG, type WireData, type WireValue } from '../../../common/document_values';
+import type { DocumentCollection } from '../../../common/documents_api';
 import type { Row } from '../relational/store';
 import { historyEntries, type HistoryEntry } from '../relational/history_entries';
 import { readEntries, routeTimes, type PositionTime } from './history_text';
@@ -31,14 +33,29 @@ export interface ResearchReader {
   profiles(): AsyncIterable<ProfileRecord>;
 }
 
+interface ReportCollection {
+  collection: DocumentCollection;
+  category: ReportCategory;
+  description: string;
+  position: string;
+}
+
+/** A report collection spelled as the sensory one: "descripcion" and "Ubi". */
+function reportCollection(record: DocumentRecord<DocumentCollection, typeof OTRAS_BARRERAS.fields>, category: ReportCategory): ReportCollection {
+  return { collection: record.collection, category, description: record.fields.descripcion.key, position: record.fields.ubi.key };
+}
+
 /** The report collections, with the keys each spells its description and position with. */
-const REPORT_COLLECTIONS: readonly { collection: string; category: ReportCategory; description: string; position: string }[] = [
-  { collection: 'barrera_fisica', category: 'Físicas', description: 'Descripcion', position: 'localizacion' },
-  { collection: 'barrera_sensorial', category: 'Sensoriales', description: 'descripcion', position: 'Ubi' },
-  { collection: 'barrera_comunicacion', category: 'Comunicación', description: 'descripcion', position: 'Ubi' },
-  { collection: 'barrera_social', category: 'Sociales', description: 'descripcion', position: 'Ubi' },
-  { collection: 'otras_barreras', category: 'Otras', description: 'descripcion', position: 'Ubi' },
+const REPORT_COLLECTIONS: readonly ReportCollection[] = [
+  { collection: BARRERA_FISICA.collection, category: 'Físicas', description: BARRERA_FISICA.fields.descripcion.key, position: BARRERA_FISICA.fields.localizacion.key },
+  reportCollection(BARRERA_SENSORIAL, 'Sensoriales'),
+  reportCollection(BARRERA_COMUNICACION, 'Comunicación'),
+  reportCollection(BARRERA_SOCIAL, 'Sociales'),
+  reportCollection(OTRAS_BARRERAS, 'Otras'),
 ];
+
+// Spelled alike in every report collection; other barriers store neither another kind nor ticked kinds, so those read empty there.
+const { imagen: PHOTO, opcionesOtros: OTHER_KIND, opciones: KINDS, descripcion: DESCRIPTION, ubi: POSITION } = BARRERA_SENSORIAL.fields;
 
 /** A report's values under the keys its store spells them with. */
 export function storedReportFields(report: ReportRecord): Record<string, unknown> {
@@ -48,11 +65,11 @@ export function storedReportFields(report: ReportRecord): Record<string, unknown
   }
   const kind = REPORT_COLLECTIONS.find((entry) => entry.collection === report.collection);
   return {
-    Imagen: report.storedPhotoUrl ?? '',
-    [kind?.description ?? 'descripcion']: report.description,
-    opciones_otros: report.otherKind,
-    opciones: report.storedKinds,
-    [kind?.position ?? 'Ubi']: position,
+    [PHOTO.key]: report.storedPhotoUrl ?? '',
+    [kind?.description ?? DESCRIPTION.key]: report.description,
+    [OTHER_KIND.key]: report.otherKind,
+    [KINDS.key]: report.storedKinds,
+    [kind?.position ?? POSITION.key]: position,
   };
 }
 
@@ -252,7 +269,7 @@ async function researcherAccounts(forms: StoredForms, researchers: ReadonlySet<s
   };
   for await (const row of forms.rows('accountEmails')) note(row.userId, row.email);
   // A profile document is kept under its account's id.
-  for await (const form of forms.documents('usuario')) note(form.id, form.data.email);
+  for await (const form of forms.documents(USUARIO.collection)) note(form.id, form.data[USUARIO.fields.email.key]);
   return found;
 }
 
@@ -385,8 +402,8 @@ async function documentReport(
   const key = `${kind.collection}/${form.id}`;
   const where = `${kind.collection} ${form.id}`;
   const issues: ReadIssue[] = [];
-  const photo = await photoOf(wireText(form.data, 'Imagen', where, issues), `${where} Imagen`, forms, issues);
-  const storedKinds = wireTexts(form.data.opciones, `${where} opciones`, issues);
+  const photo = await photoOf(wireText(form.data, PHOTO.key, where, issues), `${where} ${PHOTO.key}`, forms, issues);
+  const storedKinds = wireTexts(form.data[KINDS.key], `${where} ${KINDS.key}`, issues);
   return {
     key,
     sources: [key],
@@ -394,7 +411,7 @@ async function documentReport(
     collection: kind.collection,
     kinds: storedKinds.map(cleanLabel),
     storedKinds,
-    otherKind: wireText(form.data, 'opciones_otros', where, issues),
+    otherKind: wireText(form.data, OTHER_KIND.key, where, issues),
     description: wireText(form.data, kind.description, where, issues),
     photoUrl: photo.url,
     thumbnailUrl: photo.thumbnail,
@@ -419,7 +436,7 @@ async function* readReports(forms: StoredForms, pseudonymize: Pseudonymize): Asy
   for (const kind of REPORT_COLLECTIONS) {
     for await (const form of forms.documents(kind.collection)) {
       const report = await documentReport(form, kind, forms, pseudonymize, origins.get(`${kind.collection}/${form.id}`));
-      if (kind.collection === 'otras_barreras') {
+      if (kind.collection === OTRAS_BARRERAS.collection) {
         const key = matchKey(report.description, report.photoUrl, report.position);
         const twin = rows.get(key)?.shift();
         if (twin !== undefined) {
@@ -445,7 +462,7 @@ function answerText(value: WireValue): string | null {
 
 function questionnaire(form: StoredForm, origin: Origin | undefined): QuestionnaireRecord {
   const record: QuestionnaireRecord = {
-    key: `ruta/${form.id}`,
+    key: `${RUTA.collection}/${form.id}`,
     answers: {},
     storedAnswers: {},
     createdAt: form.createdAt,
@@ -458,7 +475,7 @@ function questionnaire(form: StoredForm, origin: Origin | undefined): Questionna
     if (value === undefined) continue;
     const answer = answerText(value);
     if (answer === null) {
-      record.issues.push({ where: `ruta ${form.id} ${key}`, piece: JSON.stringify(value), problem: 'no es una respuesta' });
+      record.issues.push({ where: `${RUTA.collection} ${form.id} ${key}`, piece: JSON.stringify(value), problem: 'no es una respuesta' });
       continue;
     }
     record.answers[key] = cleanLabel(answer);
@@ -468,8 +485,8 @@ function questionnaire(form: StoredForm, origin: Origin | undefined): Questionna
 }
 
 async function* readQuestionnaires(forms: StoredForms, pseudonymize: Pseudonymize): AsyncGenerator<QuestionnaireRecord> {
-  const origins = await readOrigins(forms, pseudonymize, ['ruta']);
-  for await (const form of forms.documents('ruta')) yield questionnaire(form, origins.get(`ruta/${form.id}`));
+  const origins = await readOrigins(forms, pseudonymize, [RUTA.collection]);
+  for await (const form of forms.documents(RUTA.collection)) yield questionnaire(form, origins.get(`${RUTA.collection}/${form.id}`));
 }
 
 function yearOf(date: string | null): number | null {
@@ -502,23 +519,24 @@ async function* readProfiles(forms: StoredForms, pseudonymize: Pseudonymize, res
     if (email === undefined || email === '') unmatched.push(profile);
     else byEmail.set(email, [...(byEmail.get(email) ?? []), profile]);
   }
-  for await (const form of forms.documents('usuario')) {
+  for await (const form of forms.documents(USUARIO.collection)) {
     const field = (key: string): string | null => {
       const value = form.data[key];
       return typeof value === 'string' && value !== '' ? value : null;
     };
-    const email = field('email')?.trim().toLowerCase() ?? '';
+    const profileKeys = USUARIO.fields;
+    const email = field(profileKeys.email.key)?.trim().toLowerCase() ?? '';
     if (researchers.has(email)) continue;
     const profile = byEmail.get(email)?.shift() ?? { account: null, birthYear: null, sex: null, disability: null, disabilityRange: null, dependencyGrade: null, residence: null, sources: [] };
     yield {
       account: profile.account,
-      birthYear: yearOf(field('Fecha_nacimiento')) ?? profile.birthYear,
-      sex: field('Sexo') ?? profile.sex,
-      disability: field('Discapacidad') ?? profile.disability,
-      disabilityRange: field('Rango_discapacidad') ?? profile.disabilityRange,
-      dependencyGrade: field('Grado_discapacidad') ?? profile.dependencyGrade,
-      residence: field('Lugar_residencia2'),
-      sources: [...profile.sources, 'usuario'],
+      birthYear: yearOf(field(profileKeys.fechaNacimiento.key)) ?? profile.birthYear,
+      sex: field(profileKeys.sexo.key) ?? profile.sex,
+      disability: field(profileKeys.discapacidad.key) ?? profile.disability,
+      disabilityRange: field(profileKeys.rangoDiscapacidad.key) ?? profile.disabilityRange,
+      dependencyGrade: field(profileKeys.gradoDiscapacidad.key) ?? profile.dependencyGrade,
+      residence: field(profileKeys.lugarResidencia2.key),
+      sources: [...profile.sources, USUARIO.collection],
     };
   }
   for (const left of byEmail.values()) yield* left;

@@ -1,3 +1,4 @@
+import { RUTA, storedKeys, type StoredKey } from '../../../common/document_records';
 /**
  * The typed records the research console and its exports work with. Accounts appear only as
  * pseudonyms; nothing here carries an e-mail, a name or an account id.
@@ -92,25 +93,8 @@ export interface ReportRecord {
 }
 
 /** The `ruta` answers, under their stored keys. */
-export const QUESTIONNAIRE_KEYS = [
-  'Id',
-  'FechaInicio',
-  'FechaFin',
-  'tipoRuta',
-  'tipoRuta_otros',
-  'tipoDesplazamiento',
-  'tipoDesplazamiento_otros',
-  'tipoAcompanamiento',
-  'tipoAcompanamiento2',
-  'tipoAcompanamiento_otros',
-  'tipoApoyo',
-  'tipoApoyo_si',
-  'tipoApoyo_otros',
-  'rutaHabitual_si',
-  'rutaHabitual_no',
-  'rellenar',
-] as const;
-export type QuestionnaireKey = (typeof QUESTIONNAIRE_KEYS)[number];
+export const QUESTIONNAIRE_KEYS = storedKeys(RUTA.fields);
+export type QuestionnaireKey = StoredKey<typeof RUTA.fields>;
 
 export interface QuestionnaireRecord {
   key: string;

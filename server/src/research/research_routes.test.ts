@@ -20,6 +20,7 @@ import { NO_SELECTION } from './selection';
 import { openOwnStoredForms } from './stored_forms';
 import { seededTimes, seedDeployment, type Seed, type SeededRoute } from './research_seed';
 import { isoInZone, localTextInZone } from './zoned_time';
+import { BARRERA_FISICA, RUTA } from '../../../common/document_records';
 
 const OFFSET_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/;
 const oneLine = (label: string): string => label.replace(/\s+/g, ' ').trim();
@@ -316,14 +317,14 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     );
     // Labels on one line; as stored, under `stored`.
     expect(reports[0].properties?.kinds).toEqual(['No hay paso de peatones o hay muy pocos.', 'Otras']);
-    expect(reports[0].properties?.stored.opciones).toEqual(seed.reports[0].kinds);
+    expect(reports[0].properties?.stored[BARRERA_FISICA.fields.opciones.key]).toEqual(seed.reports[0].kinds);
     // The Spanish keys stay beside the English names.
-    expect(reports[0].properties?.stored).toMatchObject({ collection: 'barrera_fisica', Descripcion: seed.reports[0].description });
+    expect(reports[0].properties?.stored).toMatchObject({ collection: BARRERA_FISICA.collection, [BARRERA_FISICA.fields.descripcion.key]: seed.reports[0].description });
     expect(reports[5].properties?.sources).toEqual([expect.stringMatching(/^otras_barreras\//), 'BARRERA/1']);
     // This server's photos by their path, whatever host the phone used; as stored under `stored`.
     expect(reports.every((f) => /^\/files\/[\w-]{43}$/.test(String(f.properties?.photoUrl)))).toBe(true);
     expect(reports.every((f) => f.properties?.thumbnailUrl === `${String(f.properties?.photoUrl)}/miniatura`)).toBe(true);
-    expect(reports.every((f) => /^http:\/\/127\.0\.0\.1:\d+\/files\/[\w-]{43}$/.test(String(f.properties?.stored.Imagen ?? f.properties?.stored.urlFoto)))).toBe(true);
+    expect(reports.every((f) => /^http:\/\/127\.0\.0\.1:\d+\/files\/[\w-]{43}$/.test(String(f.properties?.stored[BARRERA_FISICA.fields.imagen.key] ?? f.properties?.stored.urlFoto)))).toBe(true);
     // The server makes the small copy.
     const thumbnail = await fetch(`${base}${String(reports[0].properties?.thumbnailUrl)}`);
     expect([thumbnail.status, thumbnail.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
@@ -345,7 +346,7 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
       seed.reports.map((r) => [r.category, r.description, r.kinds.map(oneLine), r.position]),
     );
     expect(reports.map((r) => (r.stored === '' ? null : JSON.parse(r.stored)))).toEqual(
-      seed.reports.map((r) => (r.kinds.some((kind) => kind !== oneLine(kind)) ? { opciones: r.kinds } : null)),
+      seed.reports.map((r) => (r.kinds.some((kind) => kind !== oneLine(kind)) ? { [BARRERA_FISICA.fields.opciones.key]: r.kinds } : null)),
     );
     const routes = byStart(await read('routes'), (r) => r.start);
     const positions = await read('route_positions');
@@ -360,8 +361,9 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     ).toEqual(seededByStart().map((r) => r.positions));
     const questionnaires = await read('questionnaires');
     expect(questionnaires.map((q) => q.tipoDesplazamiento)).toEqual(seed.modes);
-    expect(questionnaires.map((q) => [q.tipoAcompanamiento_otros, JSON.parse(q.stored)])).toEqual(
-      seed.modes.map(() => ['Con mi hermana', { tipoAcompanamiento_otros: 'Con mi\n hermana   ' }]),
+    const { tipoAcompanamientoOtros } = RUTA.fields;
+    expect(questionnaires.map((q) => [q[tipoAcompanamientoOtros.key], JSON.parse(q.stored)])).toEqual(
+      seed.modes.map(() => ['Con mi hermana', { [tipoAcompanamientoOtros.key]: 'Con mi\n hermana   ' }]),
     );
     // One line per record: no cell spans lines.
     expect(questionnaires.every((q) => Object.values(q).every((value) => !/\n/.test(value)))).toBe(true);
@@ -375,7 +377,7 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     expect(offline).toMatchObject({ madeAt: '2024-04-02T08:00:15+02:00', account: routes[2].account, route: routes[2].key });
     expect(Date.parse(String(offline?.createdAt))).toBeGreaterThan(Date.parse('2026-01-01'));
     expect(OFFSET_TIME.test(String(offline?.createdAt))).toBe(true);
-    const questionnaires = byStart((await json<TablePage>('table/questionnaires?pageSize=500')).rows, (q) => q.FechaInicio);
+    const questionnaires = byStart((await json<TablePage>('table/questionnaires?pageSize=500')).rows, (q) => q[RUTA.fields.fechaInicio.key]);
     // The first was answered four minutes before its route began; the others began no route.
     expect(questionnaires.map((q) => [q.madeAt, q.account, q.route])).toEqual([
       ['2024-03-05T17:00:00+01:00', routes[0].account, routes[0].key],

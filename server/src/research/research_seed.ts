@@ -1,6 +1,7 @@
 import { accountsPaths, type SessionResponse } from '../../../common/accounts_api';
+import { BARRERA, BARRERA_FISICA, BARRERA_SENSORIAL, OTRAS_BARRERAS, RUTA, USUARIO, underStoredKeys } from '../../../common/document_records';
 import type { WireData } from '../../../common/document_values';
-import { collectionPath } from '../../../common/documents_api';
+import { collectionPath, type DocumentCollection } from '../../../common/documents_api';
 import { uploadPath, type FileUploadedBody } from '../../../common/files_api';
 import { MADE_AT_HEADER } from '../../../common/made_at';
 import { relationalPaths, type RelationalApi, type RelationalOperation } from '../../../common/relational_api';
@@ -35,7 +36,7 @@ export const SEED_TICK_MS = 10_000;
 export const SEED_GAP_MS = 120_000;
 
 export interface SeededReport {
-  collection: string;
+  collection: DocumentCollection;
   category: string;
   kinds: string[];
   description: string;
@@ -93,7 +94,7 @@ export function seededTimes(route: SeededRoute): number[] {
   return route.positions.map((_, i) => start + i * SEED_TICK_MS + (route.gapAfter !== undefined && i > route.gapAfter ? SEED_GAP_MS : 0));
 }
 
-function addDocument(base: string, who: SeedAccount, collection: string, data: WireData, madeAt?: number): Promise<unknown> {
+function addDocument(base: string, who: SeedAccount, collection: DocumentCollection, data: WireData, madeAt?: number): Promise<unknown> {
   return call(base, collectionPath(collection), 'POST', who.idToken, { data }, 'application/json', madeAt);
 }
 
@@ -133,17 +134,22 @@ async function register(base: string, who: SeedAccount, profile: { sexo: string;
     gradoDiscapacidad: profile.rango,
     dependencia: profile.grado,
   });
-  await addDocument(base, who, 'usuario', {
-    Nombre: `Nombre de ${who.email}`,
-    Fecha_nacimiento: `${profile.nacimiento} 00:00:00.000`,
-    Sexo: profile.sexo,
-    Discapacidad: profile.discapacidad,
-    Codigo_postal: 14001,
-    Rango_discapacidad: profile.rango,
-    Grado_discapacidad: profile.grado,
-    Lugar_residencia2: 'Córdoba',
-    email: who.email,
-  });
+  await addDocument(
+    base,
+    who,
+    USUARIO.collection,
+    underStoredKeys(USUARIO, {
+      nombre: `Nombre de ${who.email}`,
+      fechaNacimiento: `${profile.nacimiento} 00:00:00.000`,
+      sexo: profile.sexo,
+      discapacidad: profile.discapacidad,
+      codigoPostal: 14001,
+      rangoDiscapacidad: profile.rango,
+      gradoDiscapacidad: profile.grado,
+      lugarResidencia2: 'Córdoba',
+      email: who.email,
+    }),
+  );
 }
 
 const geo = (position: [number, number]): WireData[string] => ({ $geo: position });
@@ -152,41 +158,43 @@ async function report(base: string, who: SeedAccount, seeded: SeededReport): Pro
   const photo = await uploadPhoto(base, who);
   const at = geo(seeded.position);
   const madeAt = seeded.madeDuring === undefined ? undefined : seededTimes(SEED_ROUTES[seeded.madeDuring])[1] + 5_000;
-  if (seeded.collection === 'barrera_fisica') {
-    await addDocument(base, who, 'barrera', { id: 3, tipoDesplazamiento: 'A pie', tipoBarrera: 'Físicas' });
-    await addDocument(base, who, seeded.collection, { Imagen: photo, Descripcion: seeded.description, opciones_otros: '', localizacion: at, opciones: seeded.kinds }, madeAt);
-  } else if (seeded.collection === 'otras_barreras') {
-    await addDocument(base, who, seeded.collection, { Imagen: photo, descripcion: seeded.description, Ubi: at });
+  if (seeded.collection === BARRERA_FISICA.collection) {
+    await addDocument(base, who, BARRERA.collection, underStoredKeys(BARRERA, { id: 3, tipoDesplazamiento: 'A pie', tipoBarrera: 'Físicas' }));
+    const data = underStoredKeys(BARRERA_FISICA, { imagen: photo, descripcion: seeded.description, opcionesOtros: '', localizacion: at, opciones: seeded.kinds });
+    await addDocument(base, who, seeded.collection, data, madeAt);
+  } else if (seeded.collection === OTRAS_BARRERAS.collection) {
+    await addDocument(base, who, seeded.collection, underStoredKeys(OTRAS_BARRERAS, { imagen: photo, descripcion: seeded.description, ubi: at }));
     await operation(base, who, 'barrier', {
       localizacion_barrera: `LatLng(lat: ${seeded.position[0]}, lng: ${seeded.position[1]})`,
       subtiposBarrera: seeded.description,
       urlFoto: photo,
     });
   } else {
-    await addDocument(base, who, seeded.collection, { descripcion: seeded.description, Imagen: photo, opciones_otros: '', Ubi: at, opciones: seeded.kinds });
+    const data = underStoredKeys(BARRERA_SENSORIAL, { descripcion: seeded.description, imagen: photo, opcionesOtros: '', ubi: at, opciones: seeded.kinds });
+    await addDocument(base, who, seeded.collection, data);
   }
 }
 
 function questionnaire(mode: string, when: string): WireData {
-  return {
-    Id: 7,
-    FechaInicio: { $time: when },
-    FechaFin: { $time: when },
+  return underStoredKeys(RUTA, {
+    id: 7,
+    fechaInicio: { $time: when },
+    fechaFin: { $time: when },
     tipoRuta: 'Ir al trabajo',
-    tipoRuta_otros: 'Ir al trabajo',
+    tipoRutaOtros: 'Ir al trabajo',
     tipoDesplazamiento: mode,
-    tipoDesplazamiento_otros: '',
+    tipoDesplazamientoOtros: '',
     tipoAcompanamiento: 'Solo/a',
     tipoAcompanamiento2: '',
     // Typed on two lines with blanks after: the console gives it on one.
-    tipoAcompanamiento_otros: 'Con mi\n hermana   ',
+    tipoAcompanamientoOtros: 'Con mi\n hermana   ',
     tipoApoyo: 'No',
-    tipoApoyo_si: '',
-    tipoApoyo_otros: '',
-    rutaHabitual_si: 'Sí',
-    rutaHabitual_no: '',
+    tipoApoyoSi: '',
+    tipoApoyoOtros: '',
+    rutaHabitualSi: 'Sí',
+    rutaHabitualNo: '',
     rellenar: 'Usuario/a',
-  };
+  });
 }
 
 export const SEED_ROUTES: SeededRoute[] = [
@@ -218,12 +226,12 @@ export async function seedDeployment(base: string, researcherEmail = 'investigad
   for (const [index, seeded] of SEED_REPORTS.entries()) await report(base, index % 2 === 0 ? ana : ben, seeded);
   for (const [index, mode] of SEED_MODES.entries()) {
     const tapped = `2024-0${index + 3}-05T16:00:00.000Z`;
-    await addDocument(base, index === 1 ? ben : ana, 'ruta', questionnaire(mode, tapped), Date.parse(tapped));
+    await addDocument(base, index === 1 ? ben : ana, RUTA.collection, questionnaire(mode, tapped), Date.parse(tapped));
   }
   // The researcher tries the app too: none of it may count.
   await register(base, researcher, { sexo: 'Mujer', discapacidad: 'Ninguna', rango: '0%', grado: 'Sin grado', nacimiento: '1980-01-01' });
   await recordRoute(base, researcher, { account: 'ana', start: '2024-03-05 10:00:00', end: '2024-03-05 10:05:00', positions: [[37.5, -4.5], [37.6, -4.6]] });
-  await addDocument(base, researcher, 'ruta', questionnaire('En tren', '2024-03-05T09:00:00.000Z'));
+  await addDocument(base, researcher, RUTA.collection, questionnaire('En tren', '2024-03-05T09:00:00.000Z'));
   await report(base, researcher, { collection: 'barrera_social', category: 'Sociales', kinds: ['Prueba'], description: 'Prueba de la investigadora', position: [37.5, -4.5] });
   return { ana, ben, researcher, routes: SEED_ROUTES, reports: SEED_REPORTS, modes: SEED_MODES };
 }

@@ -1,3 +1,4 @@
+import { RUTA } from '../../../common/document_records';
 import type { ResearchReader } from './reader';
 import type { QuestionnaireRecord, RouteRecord } from './records';
 import { routeSelected, type Selection } from './selection';
@@ -73,7 +74,7 @@ export function madeMoment(record: { madeAt: string | null; createdAt: string | 
 
 /** The moment a questionnaire's answers were stored: the phone's, the tap's, else when they came. */
 export function questionnaireMoment(questionnaire: QuestionnaireRecord): number | null {
-  return madeMoment({ madeAt: questionnaire.madeAt ?? questionnaire.answers.FechaInicio ?? null, createdAt: questionnaire.createdAt });
+  return madeMoment({ madeAt: questionnaire.madeAt ?? questionnaire.answers[RUTA.fields.fechaInicio.key] ?? null, createdAt: questionnaire.createdAt });
 }
 
 /**

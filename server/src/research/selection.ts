@@ -1,3 +1,4 @@
+import { RUTA } from '../../../common/document_records';
 import { REPORT_CATEGORIES, type QuestionnaireRecord, type ReportCategory, type ReportRecord, type RouteRecord } from './records';
 
 /** What the console's filters select. Each filter applies to the records that carry its value. */
@@ -74,6 +75,6 @@ export function reportSelected(selection: Selection, report: ReportRecord, ignor
 }
 
 export function questionnaireSelected(selection: Selection, questionnaire: QuestionnaireRecord, ignoringMode = false): boolean {
-  if (!inDays(selection, questionnaire.answers.FechaInicio ?? questionnaire.createdAt)) return false;
+  if (!inDays(selection, questionnaire.answers[RUTA.fields.fechaInicio.key] ?? questionnaire.createdAt)) return false;
   return ignoringMode || selection.mode === null || questionnaire.answers.tipoDesplazamiento === selection.mode;
 }

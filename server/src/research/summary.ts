@@ -1,3 +1,4 @@
+import { RUTA } from '../../../common/document_records';
 import type { ResearchSummary as Summary } from '../../../common/research_api';
 import { Counter, UNANSWERED } from './counter';
 import type { ResearchReader } from './reader';
@@ -7,7 +8,14 @@ import { RouteTallies } from './route_tallies';
 import { questionnaireSelected, reportSelected, type Selection } from './selection';
 
 /** The questions whose answers the console counts, by stored key. */
-export const COUNTED_QUESTIONS = ['tipoRuta', 'tipoAcompanamiento', 'tipoApoyo', 'rutaHabitual_si', 'tipoDesplazamiento', 'rellenar'] as const;
+export const COUNTED_QUESTIONS = [
+  RUTA.fields.tipoRuta.key,
+  RUTA.fields.tipoAcompanamiento.key,
+  RUTA.fields.tipoApoyo.key,
+  RUTA.fields.rutaHabitualSi.key,
+  RUTA.fields.tipoDesplazamiento.key,
+  RUTA.fields.rellenar.key,
+] as const;
 
 const MAX_ISSUES_LISTED = 200;
 

@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { BARRERA_FISICA, BARRERA_SENSORIAL, RUTA, underStoredKeys } from '../../../common/document_records';
+import type { DocumentCollection } from '../../../common/documents_api';
 import { documentStoreFile } from '../local/document_records';
 import { DocumentStore } from '../local/documents';
 import { openSqliteStore, sqliteStoreFile } from '../relational/sqlite';
@@ -51,22 +53,32 @@ export async function generateCity(dataDir: string, { routes, reports, positions
   await DocumentStore.open(dataDir).close();
   const docs = new Database(documentStoreFile(dataDir));
   const insert = docs.prepare('INSERT INTO documents (collection, id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
-  const collections = ['barrera_fisica', 'barrera_sensorial', 'barrera_comunicacion', 'barrera_social', 'otras_barreras'];
+  const collections: DocumentCollection[] = ['barrera_fisica', 'barrera_sensorial', 'barrera_comunicacion', 'barrera_social', 'otras_barreras'];
   docs.transaction(() => {
     for (let i = 0; i < reports; i++) {
       const collection = collections[i % 5];
       const at = { $geo: [37.88 + (i % 1000) * 1e-4, -4.78 - (i % 977) * 1e-4] };
       const data =
         collection === 'barrera_fisica'
-          ? { Imagen: '', Descripcion: `Acera ${i}`, opciones_otros: '', localizacion: at, opciones: ['En las aceras', 'Otras'] }
-          : { descripcion: `Barrera ${i}`, Imagen: '', opciones_otros: '', Ubi: at, opciones: ['Ruido'] };
+          ? underStoredKeys(BARRERA_FISICA, { imagen: '', descripcion: `Acera ${i}`, opcionesOtros: '', localizacion: at, opciones: ['En las aceras', 'Otras'] })
+          : underStoredKeys(BARRERA_SENSORIAL, { descripcion: `Barrera ${i}`, imagen: '', opcionesOtros: '', ubi: at, opciones: ['Ruido'] });
       const when = new Date(Date.UTC(2024, i % 12, 1 + (i % 28))).toISOString();
       insert.run(collection, `doc${String(i).padStart(8, '0')}`, JSON.stringify(data), when, when);
     }
     const modes = ['A pie', 'En autobús', 'Conduciendo un vehículo'];
     for (let i = 0; i < routes; i++) {
       const when = new Date(Date.UTC(2024, i % 12, 1 + (i % 28))).toISOString();
-      const answers = { Id: i % 1001, FechaInicio: { $time: when }, FechaFin: { $time: when }, tipoRuta: 'Ir al trabajo', tipoDesplazamiento: modes[i % 3], tipoAcompanamiento: 'Solo/a', tipoApoyo: 'No', rutaHabitual_si: 'Sí', rellenar: 'Usuario/a' };
+      const answers = underStoredKeys(RUTA, {
+        id: i % 1001,
+        fechaInicio: { $time: when },
+        fechaFin: { $time: when },
+        tipoRuta: 'Ir al trabajo',
+        tipoDesplazamiento: modes[i % 3],
+        tipoAcompanamiento: 'Solo/a',
+        tipoApoyo: 'No',
+        rutaHabitualSi: 'Sí',
+        rellenar: 'Usuario/a',
+      });
       insert.run('ruta', `ruta${String(i).padStart(8, '0')}`, JSON.stringify(answers), when, when);
     }
   })();

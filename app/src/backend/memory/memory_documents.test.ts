@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LatLng } from '../../shared/lat_lng';
 import { GeoPoint, type DocumentSnapshot } from '../ports';
 import { MemoryDocuments } from './memory_documents';
+import { USER } from '../../../../common/document_records';
 
 describe('MemoryDocuments', () => {
   it('gives each added document its own generated id', async () => {
@@ -14,8 +15,8 @@ describe('MemoryDocuments', () => {
 
   it('merges dotted keys of an update into nested fields and keeps the other fields', async () => {
     const documents = new MemoryDocuments({ user: { u: { email: 'a', m: { x: 1, y: 2 }, s: 'text' } } });
-    await documents.update('user', 'u', { 'm.x': 9, 's.t': true, display_name: 'Ana' });
-    expect(documents.data('user', 'u')).toStrictEqual({ email: 'a', m: { x: 9, y: 2 }, s: { t: true }, display_name: 'Ana' });
+    await documents.update('user', 'u', { 'm.x': 9, 's.t': true, [USER.fields.displayName.key]: 'Ana' });
+    expect(documents.data('user', 'u')).toStrictEqual({ email: 'a', m: { x: 9, y: 2 }, s: { t: true }, [USER.fields.displayName.key]: 'Ana' });
   });
 
   it('refuses to update a missing document and refuses values the store cannot hold', async () => {

@@ -10,6 +10,7 @@ import { backOffMs, Outbox, SAVE_ANSWER_WAIT_MS, type AccountSource, type Outbox
 import { MemoryOutboxStore, type OutboxStore } from './outbox_store';
 import { SendFailure } from './send_failure';
 import { switchableAccount } from './test_outbox';
+import { OTRAS_BARRERAS, underStoredKeys } from '../../../../common/document_records';
 
 interface Sent {
   what: string;
@@ -134,11 +135,11 @@ describe('order', () => {
   it('uploads a photo first and sends the report with its download address in place of the one shown from the phone', async () => {
     const upload = box.enqueue({ kind: 'upload', path: 'users/ana/uploads/1.jpg', bytes: new Uint8Array([1, 2]), contentType: 'image/jpeg' });
     box.nameLocalAddress('blob:local-1', upload!.opId);
-    box.enqueueSave({ kind: 'document', method: 'create', collection: 'barrera', id: 'r1', data: { Imagen: 'blob:local-1', descripcion: 'x' } });
+    box.enqueueSave({ kind: 'document', method: 'create', collection: OTRAS_BARRERAS.collection, id: 'r1', data: underStoredKeys(OTRAS_BARRERAS, { imagen: 'blob:local-1', descripcion: 'x' }) });
     await settle();
     expect(server.sent.map(({ what, request }) => ({ what, request }))).toEqual([
       { what: 'upload users/ana/uploads/1.jpg', request: null },
-      { what: 'create barrera/r1', request: { Imagen: 'https://files.test/users/ana/uploads/1.jpg', descripcion: 'x' } },
+      { what: 'create otras_barreras/r1', request: underStoredKeys(OTRAS_BARRERAS, { imagen: 'https://files.test/users/ana/uploads/1.jpg', descripcion: 'x' }) },
     ]);
     expect((await store.refused('ana')).length).toBe(0);
   });
@@ -338,7 +339,7 @@ describe('the account check around the token', () => {
       release = landed;
     }
     const upload = box.enqueue({ kind: 'upload', path: 'users/ana/uploads/1.jpg', bytes: new Uint8Array([1]), contentType: 'image/jpeg' });
-    box.enqueue({ kind: 'document', method: 'create', collection: 'barrera', id: 'r1', data: { Imagen: `outbox-upload:${upload!.opId}` } });
+    box.enqueue({ kind: 'document', method: 'create', collection: OTRAS_BARRERAS.collection, id: 'r1', data: underStoredKeys(OTRAS_BARRERAS, { imagen: `outbox-upload:${upload!.opId}` }) });
     await settle();
     slow.signIn('bea');
     release();
@@ -349,9 +350,9 @@ describe('the account check around the token', () => {
     await settle();
     expect(server.sent.map(({ what, token }) => [what, token])).toEqual([
       ['upload users/ana/uploads/1.jpg', 'token-ana'],
-      ['create barrera/r1', 'token-ana'],
+      ['create otras_barreras/r1', 'token-ana'],
     ]);
-    expect(server.sent[1]?.request).toEqual({ Imagen: 'https://files.test/users/ana/uploads/1.jpg' });
+    expect(server.sent[1]?.request).toEqual(underStoredKeys(OTRAS_BARRERAS, { imagen: 'https://files.test/users/ana/uploads/1.jpg' }));
     stop();
   });
 });

@@ -1,4 +1,4 @@
-import { BarreraSensorialRecord } from './barrera_sensorial_record';
+import { BARRERA_COMUNICACION } from '../../../../common/document_records';
 
 /** One communication-barrier report; written only, with the fields of `createBarreraSensorialRecordData`. */
-export const BarreraComunicacionRecord = { collection: 'barrera_comunicacion', fields: BarreraSensorialRecord.fields } as const;
+export const BarreraComunicacionRecord = BARRERA_COMUNICACION;

@@ -1,4 +1,4 @@
-import { BarreraSensorialRecord } from './barrera_sensorial_record';
+import { BARRERA_SOCIAL } from '../../../../common/document_records';
 
 /** One social-barrier report; written only, with the fields of `createBarreraSensorialRecordData`. */
-export const BarreraSocialRecord = { collection: 'barrera_social', fields: BarreraSensorialRecord.fields } as const;
+export const BarreraSocialRecord = BARRERA_SOCIAL;

@@ -1,15 +1,9 @@
-import { recordDataBuilder, type FieldTable, type RecordFields } from './util/field_table';
-
-/** The report under its stored keys. */
-const otrasBarrerasFields = {
-  imagen: { key: 'Imagen', kind: 'text' },
-  descripcion: { key: 'descripcion', kind: 'text' },
-  ubi: { key: 'Ubi', kind: 'latLng' },
-} as const satisfies FieldTable;
+import { OTRAS_BARRERAS } from '../../../../common/document_records';
+import { recordDataBuilder, type RecordFields } from './util/field_table';
 
 /** One report of other barriers, or of a barrier met in one's own vehicle; written only. */
-export const OtrasBarrerasRecord = { collection: 'otras_barreras', fields: otrasBarrerasFields } as const;
+export const OtrasBarrerasRecord = OTRAS_BARRERAS;
 
-export type OtrasBarrerasRecordFields = RecordFields<typeof otrasBarrerasFields>;
+export type OtrasBarrerasRecordFields = RecordFields<typeof OTRAS_BARRERAS.fields>;
 
-export const createOtrasBarrerasRecordData = recordDataBuilder(otrasBarrerasFields);
+export const createOtrasBarrerasRecordData = recordDataBuilder(OTRAS_BARRERAS.fields);

@@ -6,6 +6,7 @@ import { MemoryFiles } from '../memory/memory_files';
 import type { DocumentSnapshot } from '../ports';
 import { FIRST_ANSWER_MS, queryRutaRecord } from './query';
 import { createRutaRecordData, type RutaRecord } from './ruta_record';
+import { RUTA, underStoredKeys } from '../../../../common/document_records';
 
 let documents: MemoryDocuments;
 let lines: string[];
@@ -46,7 +47,7 @@ describe('queryRutaRecord', () => {
   });
 
   it('leaves out a first document whose "Id" is text and logs it', async () => {
-    await documents.set('ruta', 'r1', { Id: '7', tipoRuta: 'Ocio' });
+    await documents.set(RUTA.collection, 'r1', underStoredKeys(RUTA, { id: '7', tipoRuta: 'Ocio' }));
     const lists = follow();
     await Promise.resolve();
     expect(lists).toEqual([[]]);

@@ -12,6 +12,7 @@ import { RutaRecord, createRutaRecordData } from './ruta_record';
 import { SeguimientoRecord, createSeguimientoRecordData } from './seguimiento_record';
 import { UserRecord, createUserRecordData } from './user_record';
 import { UsuarioRecord, createUsuarioRecordData } from './usuario_record';
+import { BARRERA, BARRERA_FISICA, BARRERA_SENSORIAL, OTRAS_BARRERAS, RUTA, SEGUIMIENTO, USUARIO, underStoredKeys } from '../../../../common/document_records';
 
 const at = new LatLng(12.5, -7.25);
 
@@ -33,28 +34,28 @@ describe('record builders', () => {
     [
       'barrera_fisica',
       createBarreraFisicaRecordData({ imagen: '', descripcion: 'Bordillo', opcionesOtros: '', localizacion: at }),
-      { Imagen: '', Descripcion: 'Bordillo', opciones_otros: '', localizacion: new GeoPoint(12.5, -7.25) },
+      underStoredKeys(BARRERA_FISICA, { imagen: '', descripcion: 'Bordillo', opcionesOtros: '', localizacion: new GeoPoint(12.5, -7.25) }),
     ],
     [
       'barrera_sensorial',
       createBarreraSensorialRecordData({ descripcion: 'd', imagen: 'https://x/y.jpg', opcionesOtros: 'o', ubi: at }),
-      { descripcion: 'd', Imagen: 'https://x/y.jpg', opciones_otros: 'o', Ubi: new GeoPoint(12.5, -7.25) },
+      underStoredKeys(BARRERA_SENSORIAL, { descripcion: 'd', imagen: 'https://x/y.jpg', opcionesOtros: 'o', ubi: new GeoPoint(12.5, -7.25) }),
     ],
-    ['otras_barreras', createOtrasBarrerasRecordData({ descripcion: 'Obras', ubi: at }), { descripcion: 'Obras', Ubi: new GeoPoint(12.5, -7.25) }],
+    ['otras_barreras', createOtrasBarrerasRecordData({ descripcion: 'Obras', ubi: at }), underStoredKeys(OTRAS_BARRERAS, { descripcion: 'Obras', ubi: new GeoPoint(12.5, -7.25) })],
     [
       'seguimiento',
       createSeguimientoRecordData({ localizacionUsuario: at, nombre: '', idRuta: '42', localizacionDireccion: 'Calle Mayor 1' }),
-      { localizacion_usuario: new GeoPoint(12.5, -7.25), nombre: '', id_ruta: '42', localizacion_direccion: 'Calle Mayor 1' },
+      underStoredKeys(SEGUIMIENTO, { localizacionUsuario: new GeoPoint(12.5, -7.25), nombre: '', idRuta: '42', localizacionDireccion: 'Calle Mayor 1' }),
     ],
-    ['barrera', createBarreraRecordData({ id: 4, tipoDesplazamiento: 'A pie', tipoBarrera: 'Físicas' }), { id: 4, tipoDesplazamiento: 'A pie', tipoBarrera: 'Físicas' }],
-    ['ruta', createRutaRecordData({ id: 0, tipoApoyo: 'No', tipoApoyoSi: null }), { Id: 0, tipoApoyo: 'No' }],
+    ['barrera', createBarreraRecordData({ id: 4, tipoDesplazamiento: 'A pie', tipoBarrera: 'Físicas' }), underStoredKeys(BARRERA, { id: 4, tipoDesplazamiento: 'A pie', tipoBarrera: 'Físicas' })],
+    ['ruta', createRutaRecordData({ id: 0, tipoApoyo: 'No', tipoApoyoSi: null }), underStoredKeys(RUTA, { id: 0, tipoApoyo: 'No' })],
   ])('%s: stores the given keys under their stored names, empty texts included', (_name, built, expected) => {
     expect(built).toStrictEqual(expected);
   });
 
   it.each<[string, number | null, DocData]>([
-    ['01005', parseWholeNumber('01005'), { Codigo_postal: 1005 }],
-    ['28080', parseWholeNumber('28080'), { Codigo_postal: 28080 }],
+    ['01005', parseWholeNumber('01005'), underStoredKeys(USUARIO, { codigoPostal: 1005 })],
+    ['28080', parseWholeNumber('28080'), underStoredKeys(USUARIO, { codigoPostal: 28080 })],
     ['12a', parseWholeNumber('12a'), {}],
     ['abc', parseWholeNumber('abc'), {}],
   ])('usuario: the postal code %j as read by the screen', (_text, codigoPostal, expected) => {

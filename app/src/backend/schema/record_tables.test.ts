@@ -12,24 +12,11 @@ import { RutaRecord, createRutaRecordData, type RutaRecordFields } from './ruta_
 import { SeguimientoRecord, createSeguimientoRecordData } from './seguimiento_record';
 import { UserRecord, createUserRecordData } from './user_record';
 import { UsuarioRecord, createUsuarioRecordData } from './usuario_record';
-import { readFields, type FieldKind, type FieldTable, type RecordFields } from './util/field_table';
+import { DOCUMENT_RECORDS, storedKeys, type DocumentRecord, type FieldKind, type FieldTable } from '../../../../common/document_records';
+import { DOCUMENT_COLLECTIONS, type DocumentCollection } from '../../../../common/documents_api';
+import { readFields, type RecordFields } from './util/field_table';
 import type { ReadableRecord } from './stored_record';
 import { mapFromFirestore, type AppValue } from './util/firestore_util';
-
-// The stored spellings, written out apart from the tables: the server, the research exports and
-// the documents already stored read these, so a table that misspells one fails here.
-const STORED_KEYS: Record<string, string[]> = {
-  user: ['email', 'display_name', 'photo_url', 'uid', 'created_time', 'phone_number'],
-  usuario: ['Nombre', 'Fecha_nacimiento', 'Sexo', 'Discapacidad', 'Codigo_postal', 'Rango_discapacidad', 'Grado_discapacidad', 'Lugar_residencia', 'Lugar_residencia2', 'Lugar_residencia3', 'email'],
-  ruta: ['Id', 'FechaInicio', 'FechaFin', 'tipoRuta', 'tipoRuta_otros', 'tipoDesplazamiento', 'tipoDesplazamiento_otros', 'tipoAcompanamiento', 'tipoAcompanamiento2', 'tipoAcompanamiento_otros', 'tipoApoyo', 'tipoApoyo_si', 'tipoApoyo_otros', 'rutaHabitual_si', 'rutaHabitual_no', 'rellenar'],
-  seguimiento: ['localizacion_usuario', 'nombre', 'id_ruta', 'id_seguimiento', 'localizacion_destino', 'localizacion_direccion', 'direccion_usuario'],
-  barrera: ['id', 'tipoDesplazamiento', 'tipoBarrera', 'tipoBarrera_otros', 'tipoBarrera2'],
-  barrera_fisica: ['Imagen', 'Descripcion', 'opciones_otros', 'localizacion'],
-  barrera_sensorial: ['descripcion', 'Imagen', 'opciones_otros', 'Ubi'],
-  barrera_comunicacion: ['descripcion', 'Imagen', 'opciones_otros', 'Ubi'],
-  barrera_social: ['descripcion', 'Imagen', 'opciones_otros', 'Ubi'],
-  otras_barreras: ['Imagen', 'descripcion', 'Ubi'],
-};
 
 /** A value of each kind that differs from field to field, zero and negatives included. */
 function sample(kind: FieldKind, index: number): AppValue {
@@ -42,6 +29,8 @@ function sample(kind: FieldKind, index: number): AppValue {
       return new Date(Date.UTC(2024, 4, 1 + index, 8, 30, 15, index));
     case 'latLng':
       return new LatLng(40 + index / 8, -3.5 - index / 4);
+    case 'texts':
+      return index === 0 ? [] : [`texto ${index}`, ''];
   }
 }
 
@@ -49,7 +38,7 @@ function sample(kind: FieldKind, index: number): AppValue {
 const wrongValue = (kind: FieldKind): AppValue => (kind === 'text' ? 7 : 'texto');
 
 interface TableCase {
-  collection: string;
+  collection: DocumentCollection;
   fields: FieldTable;
   /** Every field of the table, each with its own value. */
   values: { [property: string]: AppValue };
@@ -59,9 +48,9 @@ interface TableCase {
 }
 
 function tableCase<T extends FieldTable>(
-  record: { collection: string; fields: T } | ReadableRecord<string, T, keyof T & string>,
+  record: DocumentRecord<DocumentCollection, T> | ReadableRecord<DocumentCollection, T, keyof T & string>,
   build: (fields: RecordFields<T>) => DocData,
-): [string, TableCase] {
+): [DocumentCollection, TableCase] {
   const values = Object.fromEntries(Object.entries(record.fields).map(([property, spec], index) => [property, sample(spec.kind, index)]));
   const reader = 'fromSnapshot' in record ? { read: record.fromSnapshot, held: record.held } : undefined;
   return [record.collection, { collection: record.collection, fields: record.fields, values, built: build(values as RecordFields<T>), reader }];
@@ -80,7 +69,7 @@ const cases = [
   tableCase(OtrasBarrerasRecord, createOtrasBarrerasRecordData),
 ];
 
-async function stored(collection: string, data: DocData): Promise<DocumentSnapshot> {
+async function stored(collection: DocumentCollection, data: DocData): Promise<DocumentSnapshot> {
   const documents = new MemoryDocuments();
   await documents.set(collection, 'd1', data);
   return documents.get(collection, 'd1');
@@ -88,14 +77,12 @@ async function stored(collection: string, data: DocData): Promise<DocumentSnapsh
 
 describe('record field tables', () => {
   it('covers every collection the app writes', () => {
-    expect(cases.map(([collection]) => collection).sort()).toEqual(Object.keys(STORED_KEYS).sort());
+    expect(cases.map(([collection]) => collection).sort()).toEqual([...DOCUMENT_COLLECTIONS].sort());
   });
 
-  it.each(cases)('%s: the table holds the stored keys, each once, and the builder stores exactly those', (collection, { fields, built }) => {
-    const keys = Object.values(fields).map((spec) => spec.key);
-    expect(keys).toEqual(STORED_KEYS[collection]);
-    expect(new Set(keys).size).toBe(keys.length);
-    expect(Object.keys(built)).toEqual(keys);
+  it.each(cases)('%s: the record reads the shared table, and the builder stores exactly its keys', (collection, { fields, built }) => {
+    expect(fields).toBe(DOCUMENT_RECORDS[collection].fields);
+    expect(Object.keys(built)).toEqual(storedKeys(fields));
   });
 
   it.each(cases)('%s: build, store and read gives every value back', async (collection, { fields, values, built, reader }) => {

@@ -1,19 +1,9 @@
-import { recordDataBuilder, type FieldTable, type RecordFields } from './util/field_table';
-
-/** The opening under its stored keys. */
-const seguimientoFields = {
-  localizacionUsuario: { key: 'localizacion_usuario', kind: 'latLng' },
-  nombre: { key: 'nombre', kind: 'text' },
-  idRuta: { key: 'id_ruta', kind: 'text' },
-  idSeguimiento: { key: 'id_seguimiento', kind: 'text' },
-  localizacionDestino: { key: 'localizacion_destino', kind: 'latLng' },
-  localizacionDireccion: { key: 'localizacion_direccion', kind: 'text' },
-  direccionUsuario: { key: 'direccion_usuario', kind: 'text' },
-} as const satisfies FieldTable;
+import { SEGUIMIENTO } from '../../../../common/document_records';
+import { recordDataBuilder, type RecordFields } from './util/field_table';
 
 /** One opening of the GPS screen; written only. */
-export const SeguimientoRecord = { collection: 'seguimiento', fields: seguimientoFields } as const;
+export const SeguimientoRecord = SEGUIMIENTO;
 
-export type SeguimientoRecordFields = RecordFields<typeof seguimientoFields>;
+export type SeguimientoRecordFields = RecordFields<typeof SEGUIMIENTO.fields>;
 
-export const createSeguimientoRecordData = recordDataBuilder(seguimientoFields);
+export const createSeguimientoRecordData = recordDataBuilder(SEGUIMIENTO.fields);

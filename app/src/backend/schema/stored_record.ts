@@ -2,7 +2,9 @@ import { lightFormat } from 'date-fns';
 import { LatLng } from '../../shared/lat_lng';
 import type { DocData, DocumentSnapshot } from '../ports';
 import { DocumentReference } from './document_reference';
-import { readFields, type FieldTable, type FieldValues } from './util/field_table';
+import type { DocumentCollection } from '../../../../common/documents_api';
+import type { DocumentRecord, FieldTable } from '../../../../common/document_records';
+import { readFields, type FieldValues } from './util/field_table';
 import { mapFromFirestore, type AppData, type AppValue } from './util/firestore_util';
 
 function valueText(value: AppValue): string {
@@ -46,9 +48,7 @@ class FieldTableRecord extends StoredRecord {
 }
 
 /** A collection the app reads: its name, its field table and how stored data becomes a record. */
-export interface ReadableRecord<N extends string, T extends FieldTable, K extends keyof T> {
-  readonly collection: N;
-  readonly fields: T;
+export interface ReadableRecord<N extends DocumentCollection, T extends FieldTable, K extends keyof T> extends DocumentRecord<N, T> {
   /** The fields the record keeps as properties. */
   readonly held: readonly K[];
   /** Throws for a missing document, and when a key holds a value of the wrong kind. */
@@ -58,13 +58,12 @@ export interface ReadableRecord<N extends string, T extends FieldTable, K extend
 }
 
 /** The records a `ReadableRecord` makes. */
-export type RecordOf<R> = R extends ReadableRecord<string, infer T, infer K> ? TableRecord<T, K> : never;
+export type RecordOf<R> = R extends ReadableRecord<DocumentCollection, infer T, infer K> ? TableRecord<T, K> : never;
 
 /** A readable collection whose records hold the `held` fields (all of them when left out). */
-export function readableRecord<const N extends string, T extends FieldTable, const K extends keyof T & string = keyof T & string>(
+export function readableRecord<N extends DocumentCollection, T extends FieldTable, const K extends keyof T & string = keyof T & string>(
   typeName: string,
-  collection: N,
-  fields: T,
+  { collection, fields }: DocumentRecord<N, T>,
   held: readonly K[] = Object.keys(fields) as K[],
 ): ReadableRecord<N, T, K> {
   const getDocumentFromData = (data: DocData, reference: DocumentReference) =>

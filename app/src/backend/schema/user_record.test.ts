@@ -5,6 +5,7 @@ import { MemoryDocuments } from '../memory/memory_documents';
 import { MemoryFiles } from '../memory/memory_files';
 import { DocumentReference } from './document_reference';
 import { UserRecord, createUserRecordData } from './user_record';
+import { USER, underStoredKeys } from '../../../../common/document_records';
 
 let documents: MemoryDocuments;
 const ana = new DocumentReference(UserRecord.collection, 'U1');
@@ -17,12 +18,12 @@ beforeEach(() => {
 describe('createUserRecordData', () => {
   it('holds only the keys given, under their stored names', () => {
     const created = new Date(2024, 0, 2, 3, 4, 5, 6);
-    expect(createUserRecordData({ email: 'ana@example.com', uid: 'U1', createdTime: created, displayName: null })).toStrictEqual({
+    expect(createUserRecordData({ email: 'ana@example.com', uid: 'U1', createdTime: created, displayName: null })).toStrictEqual(underStoredKeys(USER, {
       email: 'ana@example.com',
       uid: 'U1',
-      created_time: created,
-    });
-    expect(createUserRecordData({ email: '', displayName: 'Ana' })).toStrictEqual({ email: '', display_name: 'Ana' });
+      createdTime: created,
+    }));
+    expect(createUserRecordData({ email: '', displayName: 'Ana' })).toStrictEqual(underStoredKeys(USER, { email: '', displayName: 'Ana' }));
   });
 });
 
@@ -38,12 +39,12 @@ describe('UserRecord', () => {
   });
 
   it.each([
-    ['email', 5],
-    ['display_name', true],
-    ['photo_url', ['x']],
-    ['uid', 1],
-    ['phone_number', {}],
-    ['created_time', '2024-01-01'],
+    [USER.fields.email.key, 5],
+    [USER.fields.displayName.key, true],
+    [USER.fields.photoUrl.key, ['x']],
+    [USER.fields.uid.key, 1],
+    [USER.fields.phoneNumber.key, {}],
+    [USER.fields.createdTime.key, '2024-01-01'],
   ])('fails to make a record when "%s" holds a value of the wrong type', async (key, value) => {
     await documents.set('user', 'U1', { email: 'a@b.c', [key]: value });
     await expect(UserRecord.getDocumentOnce(ana)).rejects.toThrow(`"${key}"`);
@@ -69,7 +70,7 @@ describe('UserRecord', () => {
       (error) => errors.push(error.message),
     );
     await Promise.resolve();
-    await documents.update('user', 'U1', { display_name: 'Ana' });
+    await documents.update(USER.collection, 'U1', underStoredKeys(USER, { displayName: 'Ana' }));
     await documents.update('user', 'U1', { email: 7 });
     stop();
     await documents.update('user', 'U1', { email: 'late@b.c' });

@@ -2,7 +2,8 @@ import { backend } from '../backend';
 import type { Unsubscribe } from '../ports';
 import type { DocumentReference } from './document_reference';
 import { readableRecord, type RecordOf } from './stored_record';
-import { recordDataBuilder, type FieldTable, type RecordFields } from './util/field_table';
+import { USER } from '../../../../common/document_records';
+import { recordDataBuilder, type RecordFields } from './util/field_table';
 
 /** Live records of one document; a snapshot that makes no record goes to `onError`. */
 export interface RecordStream<T> {
@@ -13,18 +14,8 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** The account's own document under its stored keys. */
-const userFields = {
-  email: { key: 'email', kind: 'text' },
-  displayName: { key: 'display_name', kind: 'text' },
-  photoUrl: { key: 'photo_url', kind: 'text' },
-  uid: { key: 'uid', kind: 'text' },
-  createdTime: { key: 'created_time', kind: 'timestamp' },
-  phoneNumber: { key: 'phone_number', kind: 'text' },
-} as const satisfies FieldTable;
-
 // The record keeps two fields; the others are only tested when it is made.
-const userRecord = readableRecord('UserRecord', 'user', userFields, ['email', 'displayName']);
+const userRecord = readableRecord('UserRecord', USER, ['email', 'displayName']);
 export type UserRecord = RecordOf<typeof userRecord>;
 
 /** The account's own document; its id is the account id. */
@@ -58,6 +49,6 @@ export const UserRecord = {
   },
 };
 
-export type UserRecordFields = RecordFields<typeof userFields>;
+export type UserRecordFields = RecordFields<typeof USER.fields>;
 
-export const createUserRecordData = recordDataBuilder(userFields);
+export const createUserRecordData = recordDataBuilder(USER.fields);

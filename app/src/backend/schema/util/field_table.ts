@@ -1,26 +1,17 @@
+import type { FieldKind, FieldSpec, FieldTable } from '../../../../../common/document_records';
 import type { LatLng } from '../../../shared/lat_lng';
 import type { DocData } from '../../ports';
 import { mapToFirestore, withoutNulls, type AppData } from './firestore_util';
-import { readInteger, readLatLng, readText, readTimestamp } from './schema_util';
+import { readInteger, readLatLng, readText, readTexts, readTimestamp } from './schema_util';
 
 /** The value of each kind as the app holds it. */
-interface KindValues {
+interface KindValues extends Record<FieldKind, unknown> {
   text: string;
   integer: number;
   timestamp: Date;
   latLng: LatLng;
+  texts: string[];
 }
-
-export type FieldKind = keyof KindValues;
-
-/** One field of a record: the key it is stored under, and what it holds. */
-export interface FieldSpec {
-  readonly key: string;
-  readonly kind: FieldKind;
-}
-
-/** A record's fields by property name, declared once `as const` and read by everything below. */
-export type FieldTable = { readonly [property: string]: FieldSpec };
 
 type ValueOf<S extends FieldSpec> = KindValues[S['kind']];
 
@@ -35,6 +26,7 @@ const readers: { [K in FieldKind]: (data: AppData, key: string) => KindValues[K]
   integer: readInteger,
   timestamp: readTimestamp,
   latLng: readLatLng,
+  texts: readTexts,
 };
 
 /** Every field of the table read from its stored key; throws on a value of another kind. */

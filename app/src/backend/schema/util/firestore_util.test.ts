@@ -13,16 +13,16 @@ describe('withoutNulls', () => {
 describe('mapToFirestore', () => {
   it('turns positions into geo points, alone, in lists and in nested maps', () => {
     const stored = mapToFirestore({
-      Ubi: new LatLng(12.5, -7.25),
+      position: new LatLng(12.5, -7.25),
       ruta: [new LatLng(1, 2), new LatLng(3, 4)],
-      nested: { at: new LatLng(5, 6) },
+      nested: { inner: new LatLng(5, 6) },
     });
     expect(stored).toStrictEqual({
-      Ubi: new GeoPoint(12.5, -7.25),
+      position: new GeoPoint(12.5, -7.25),
       ruta: [new GeoPoint(1, 2), new GeoPoint(3, 4)],
-      nested: { at: new GeoPoint(5, 6) },
+      nested: { inner: new GeoPoint(5, 6) },
     });
-    expect(stored.Ubi).toBeInstanceOf(GeoPoint);
+    expect(stored.position).toBeInstanceOf(GeoPoint);
   });
 
   it('passes texts, numbers, dates and lists of texts on and drops the bookkeeping key', () => {
@@ -35,9 +35,9 @@ describe('mapToFirestore', () => {
 
 describe('mapFromFirestore', () => {
   it('reads a stored geo point back as the same position', () => {
-    const back = mapFromFirestore(mapToFirestore({ Ubi: new LatLng(12.5, -7.25) }));
-    expect(back.Ubi).toBeInstanceOf(LatLng);
-    expect((back.Ubi as LatLng).equals(new LatLng(12.5, -7.25))).toBe(true);
+    const back = mapFromFirestore(mapToFirestore({ position: new LatLng(12.5, -7.25) }));
+    expect(back.position).toBeInstanceOf(LatLng);
+    expect((back.position as LatLng).equals(new LatLng(12.5, -7.25))).toBe(true);
   });
 
   it('converts nested maps, lists of maps and lists of geo points, keeps timestamps as dates', () => {

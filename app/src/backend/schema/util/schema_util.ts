@@ -37,6 +37,10 @@ export function readLatLng(data: AppData, key: string): LatLng | undefined {
   return read(data, key, 'a geo point', (value): value is LatLng => value instanceof LatLng);
 }
 
+export function readTexts(data: AppData, key: string): string[] | undefined {
+  return read(data, key, 'a list of texts', (value): value is string[] => Array.isArray(value) && value.every((item) => typeof item === 'string'));
+}
+
 /** The value of `read`, or undefined after handing its error to `onError`. */
 export function safeGet<T>(read: () => T, onError?: (error: unknown) => void): T | undefined {
   try {
