@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { relationalPaths } from '../common/relational_api';
-import type { Authenticate } from '../server/src/http/identity';
+import type { Authenticate } from '../server/src/calls/identity';
 import { relationalRoutes } from '../server/src/http/relational_routes';
 import { sharedLimits } from '../server/src/http/shared_limits';
 import { inProcessLimits, type CallLimits } from '../server/src/http/token_buckets';

@@ -2,7 +2,7 @@ import { constants } from 'node:fs';
 import { access, statfs } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { relationalPaths } from '../../common/relational_api';
-import type { Authenticate } from './http/identity';
+import type { Authenticate } from './calls/identity';
 import { relationalRoutes } from './http/relational_routes';
 import { registerAccountsRoutes } from './http/accounts_routes';
 import { registerDocumentsRoutes } from './http/documents_routes';

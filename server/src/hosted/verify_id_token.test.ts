@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { exportJWK, generateKeyPair, SignJWT, UnsecuredJWT, type CryptoKey, type JWK, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Authenticate } from '../http/identity';
+import type { Authenticate } from '../calls/identity';
 import type { ExportLog } from '../research/export_log';
 import type { ResearchReader } from '../research/reader';
 import { researchRoutes } from '../research/research_routes';

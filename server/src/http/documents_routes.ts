@@ -20,9 +20,10 @@ import { allows } from '../local/document_rules';
 import type { RecordOrigin } from '../relational/document_origins';
 import { DocumentTooLargeError, isValidDocumentId, type DocumentStore, type StoredDocument } from '../local/documents';
 import { isStorageFull, StorageFullError, type DiskSpace } from '../local/disk_space';
-import { refuse, requireCaller } from './caller';
+import { refuse } from '../calls/refusal';
+import { requireCaller } from './caller';
 import { eventBytes, eventStreams, type EventStream, type EventStreamLimits } from './event_stream';
-import type { Authenticate, Identity } from './identity';
+import type { Authenticate, Identity } from '../calls/identity';
 import { Turns } from '../local/turns';
 import { inProcessLimits, type BucketLimit, type CallLimits } from './token_buckets';
 

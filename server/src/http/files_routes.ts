@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FileUploadedBody } from '../../../common/files_api';
 import type { FileStore } from '../local/files';
 import { UploadRefusedError, type UploadRefusal, type UploadTarget } from '../local/file_records';
-import { refuse, requireCaller } from './caller';
-import type { Authenticate } from './identity';
+import { refuse } from '../calls/refusal';
+import { requireCaller } from './caller';
+import type { Authenticate } from '../calls/identity';
 
 export interface FilesRoutesOptions {
   files: FileStore;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OPERATION_ID_HEADER } from '../../../common/operation_id';
 import { relationalPaths, type RelationalOperation } from '../../../common/relational_api';
 import { openMariadbTestStore, openSqliteTestStore, testMariadbSettings, type TestStore } from '../relational/test_stores';
-import type { Authenticate } from './identity';
+import type { Authenticate } from '../calls/identity';
 import { relationalRoutes, type RelationalRoutesOptions } from './relational_routes';
 import { sharedLimits } from './shared_limits';
 

@@ -6,7 +6,7 @@ import { relationalPaths, type RelationalOperation } from '../../../common/relat
 import { DiskSpace } from '../local/disk_space';
 import type { RelationalStore } from '../relational/store';
 import { openSqliteTestStore, type TestStore } from '../relational/test_stores';
-import type { Authenticate } from './identity';
+import type { Authenticate } from '../calls/identity';
 import { relationalRoutes } from './relational_routes';
 
 // Stands in for ID-token verification: the bearer text is the account id.

@@ -11,7 +11,7 @@ import { registerDocumentsRoutes } from './documents_routes';
 import type { EventStreamLimits } from './event_stream';
 import type { BucketLimit } from './token_buckets';
 import { registerFilesRoutes } from './files_routes';
-import type { Authenticate } from './identity';
+import type { Authenticate } from '../calls/identity';
 
 /** For tests: the bearer token "test:<uid>" signs in as <uid>; anything else is nobody. */
 export const fakeAuthenticate: Authenticate = async (request) => {

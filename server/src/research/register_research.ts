@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE_PATH, RESEARCH_API } from '../../../common/research_api';
-import type { Authenticate } from '../http/identity';
+import type { Authenticate } from '../calls/identity';
 import type { Settings } from '../settings';
 import type { ExportLog } from './export_log';
 import { pseudonyms } from './pseudonyms';

@@ -1,8 +1,8 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ResearchAccess, TablePage, TableValue } from '../../../common/research_api';
-import { refuse as refuseCall } from '../http/caller';
-import type { Authenticate, Identity } from '../http/identity';
+import { refuse as refuseCall } from '../calls/refusal';
+import type { Authenticate, Identity } from '../calls/identity';
 import type { ResearchSettings } from '../settings';
 import { COLUMNS, flatRows, TABLE_KINDS, type FlatRow, type TableKind } from './columns';
 import type { ExportLog } from './export_log';
