@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { FileStore } from '../local/files';
-
-/** A photo of this server, small: its own address with this after it. */
-export const THUMBNAIL_SUFFIX = '/miniatura';
+import { THUMBNAIL_SUFFIX } from './thumbnail_address';
 const THUMBNAIL_PIXELS = 240;
 // A photo larger than this is not read whole to make a small copy: the full photo is shown instead.
 const MAX_SOURCE_BYTES = 32 * 1024 * 1024;
