@@ -3,12 +3,13 @@ import { access, statfs } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { relationalPaths } from '../../common/relational_api';
 import type { Authenticate } from './calls/identity';
+import { authentication } from './http/authentication';
 import { relationalRoutes } from './http/relational_routes';
-import { registerAccountsRoutes } from './http/accounts_routes';
+import { accountsRoutes } from './http/accounts_routes';
 import { registerDocumentsRoutes } from './http/documents_routes';
-import { registerFilesRoutes } from './http/files_routes';
+import { filesRoutes } from './http/files_routes';
 import { shedLoad } from './http/load_shedding';
-import { registerReadiness } from './http/readiness_routes';
+import { readinessRoutes } from './http/readiness_routes';
 import { sharedLimits } from './http/shared_limits';
 import { inProcessLimits, type CallLimits } from './http/token_buckets';
 import { LocalAccounts } from './local/accounts';
@@ -63,7 +64,8 @@ async function registerLocalBackend(
     await Promise.all([documents.close(), files.close(), accounts.close()]);
   });
   const authenticate = accounts.authenticate;
-  await app.register(registerAccountsRoutes, { accounts });
+  await app.register(authentication, { authenticate });
+  await app.register(accountsRoutes, { accounts });
   await app.register(registerDocumentsRoutes, {
     documents,
     authenticate,
@@ -72,7 +74,7 @@ async function registerLocalBackend(
     recordOrigin,
     sessionsEnded: (listener) => accounts.onSessionsEnded(listener),
   });
-  await app.register(registerFilesRoutes, { files, authenticate });
+  await app.register(filesRoutes, { files });
   return { authenticate, local: { documents, files }, warmTokens: () => accounts.warm() };
 }
 
@@ -90,9 +92,13 @@ export interface ServiceOptions {
  * relational operations, whose callers are then verified against the hosted accounts.
  */
 /** Hosted mode's callers: the hosted service's signed tokens, or in tests the accounts emulator's unsigned ones. */
-function hostedCallers(app: FastifyInstance, settings: Settings, projectId: string): Authenticate {
-  if (settings.testing?.emulators !== undefined) return emulatorAuthenticate({ projectId, acceptUnsignedTokens: true });
-  return hostedAuthenticate({ projectId, log: (line) => app.log.warn(line) });
+async function hostedCallers(app: FastifyInstance, settings: Settings, projectId: string): Promise<Authenticate> {
+  const authenticate =
+    settings.testing?.emulators !== undefined
+      ? emulatorAuthenticate({ projectId, acceptUnsignedTokens: true })
+      : hostedAuthenticate({ projectId, log: (line) => app.log.warn(line) });
+  await app.register(authentication, { authenticate });
+  return authenticate;
 }
 
 export async function registerServices(app: FastifyInstance, settings: Settings, options: ServiceOptions = {}): Promise<void> {
@@ -111,8 +117,8 @@ export async function registerServices(app: FastifyInstance, settings: Settings,
   const { authenticate, local, warmTokens } =
     settings.backend === 'local' || settings.firebase === null
       ? await registerLocalBackend(app, settings, options.port ?? settings.port, space, stores, limits, documentOrigins(store))
-      : { authenticate: hostedCallers(app, settings, settings.firebase.projectId), local: null, warmTokens: async () => undefined };
-  await app.register(relationalRoutes, { store, authenticate, limits, space: relationalSpace });
+      : { authenticate: await hostedCallers(app, settings, settings.firebase.projectId), local: null, warmTokens: async () => undefined };
+  await app.register(relationalRoutes, { store, limits, space: relationalSpace });
   const usesDataFolder = (settings.backend === 'local' && stores.inDataFolder) || settings.relational.driver === 'sqlite';
   const warm = warmBeforeReady(app, [
     async () => store.warm?.(),
@@ -120,14 +126,13 @@ export async function registerServices(app: FastifyInstance, settings: Settings,
     // Through routing, hooks and the refusal's serializer, writing nothing.
     () => app.inject({ method: 'POST', url: relationalPaths.gpsAppend, payload: {} }),
   ]);
-  registerReadiness(
-    app,
-    [
+  await app.register(readinessRoutes, {
+    checks: [
       { name: 'relational', check: () => store.ping() },
       ...(stores.inDataFolder ? [] : [{ name: 'localStores', check: () => stores.ping() }]),
       ...(usesDataFolder ? [{ name: 'dataDir', check: () => checkDataFolder(settings.dataDir) }] : []),
     ],
-    () => (!warm() ? 'warming' : shedding.busy() ? 'busy' : null),
-  );
+    holdBack: () => (!warm() ? 'warming' : shedding.busy() ? 'busy' : null),
+  });
   await registerResearch(app, settings, authenticate, stores.exportLog(), local);
 }

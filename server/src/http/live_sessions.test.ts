@@ -2,14 +2,14 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountsPaths, type SessionResponse } from '../../../common/accounts_api';
 import { LIVE_PATH } from '../../../common/documents_api';
 import { LocalAccounts } from '../local/accounts';
 import { DiskSpace } from '../local/disk_space';
 import { STATE_BACKENDS } from '../testing/state_backends';
-import { registerAccountsRoutes } from './accounts_routes';
+import { apiTestApp } from '../testing/api_app';
+import { accountsRoutes } from './accounts_routes';
 import { registerDocumentsRoutes } from './documents_routes';
 
 const PASSWORD = 'contraseña1';
@@ -30,8 +30,8 @@ async function startInstance(backend: (typeof STATE_BACKENDS)[number], dataDir: 
   const stores = await backend.open(dataDir, { fresh });
   const accounts = new LocalAccounts({ dataDir, publicBaseUrl: 'http://velantur.test:8080', log: () => {}, now: clock, store: stores.accounts() });
   const documents = stores.documents();
-  const app = Fastify({ forceCloseConnections: true });
-  await app.register(registerAccountsRoutes, { accounts });
+  const app = await apiTestApp(accounts.authenticate, { forceCloseConnections: true });
+  await app.register(accountsRoutes, { accounts });
   await app.register(registerDocumentsRoutes, {
     documents,
     authenticate: accounts.authenticate,
