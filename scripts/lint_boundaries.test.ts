@@ -76,7 +76,7 @@ describe('the lint of imports', { timeout: 60_000 }, () => {
 
   it.each([
     ['relational', '../http/relational_routes'],
-    ['relational', '../http/caller'],
+    ['relational', '../http/authentication'],
     ['local', '../http/token_buckets'],
     ['local', '../https/https_server'],
     ['hosted', '../services'],

@@ -6,7 +6,7 @@ import type { Authenticate } from './calls/identity';
 import { authentication } from './http/authentication';
 import { relationalRoutes } from './http/relational_routes';
 import { accountsRoutes } from './http/accounts_routes';
-import { registerDocumentsRoutes } from './http/documents_routes';
+import { documentsRoutes } from './http/documents_routes';
 import { filesRoutes } from './http/files_routes';
 import { shedLoad } from './http/load_shedding';
 import { readinessRoutes } from './http/readiness_routes';
@@ -66,9 +66,8 @@ async function registerLocalBackend(
   const authenticate = accounts.authenticate;
   await app.register(authentication, { authenticate });
   await app.register(accountsRoutes, { accounts });
-  await app.register(registerDocumentsRoutes, {
+  await app.register(documentsRoutes, {
     documents,
-    authenticate,
     space,
     limits,
     recordOrigin,

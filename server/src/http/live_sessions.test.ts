@@ -10,7 +10,7 @@ import { DiskSpace } from '../local/disk_space';
 import { STATE_BACKENDS } from '../testing/state_backends';
 import { apiTestApp } from '../testing/api_app';
 import { accountsRoutes } from './accounts_routes';
-import { registerDocumentsRoutes } from './documents_routes';
+import { documentsRoutes } from './documents_routes';
 
 const PASSWORD = 'contraseña1';
 const ONE_HOUR_MS = 60 * 60 * 1000;
@@ -32,9 +32,8 @@ async function startInstance(backend: (typeof STATE_BACKENDS)[number], dataDir: 
   const documents = stores.documents();
   const app = await apiTestApp(accounts.authenticate, { forceCloseConnections: true });
   await app.register(accountsRoutes, { accounts });
-  await app.register(registerDocumentsRoutes, {
+  await app.register(documentsRoutes, {
     documents,
-    authenticate: accounts.authenticate,
     space: DiskSpace.of(dataDir),
     sessionCheckMs,
     sessionsEnded: (listener) => accounts.onSessionsEnded(listener),

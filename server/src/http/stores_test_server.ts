@@ -7,7 +7,7 @@ import { DiskSpace } from '../local/disk_space';
 import type { FileQuota, FileStore } from '../local/files';
 import { apiTestApp } from '../testing/api_app';
 import { STATE_BACKENDS, type StateBackend } from '../testing/state_backends';
-import { registerDocumentsRoutes } from './documents_routes';
+import { documentsRoutes } from './documents_routes';
 import type { EventStreamLimits } from './event_stream';
 import type { BucketLimit } from './token_buckets';
 import { filesRoutes } from './files_routes';
@@ -51,7 +51,7 @@ export async function startStoresServer(options: StoresTestOptions = {}): Promis
   const files = stores.files({ space, quota: options.fileQuota });
   // Readers that a test leaves connected must not hold its end.
   const app = await apiTestApp(fakeAuthenticate, { forceCloseConnections: true });
-  await app.register(registerDocumentsRoutes, { documents, authenticate: fakeAuthenticate, heartbeatMs: options.heartbeatMs, streamLimits: options.streamLimits, space, writeLimit: options.writeLimit });
+  await app.register(documentsRoutes, { documents, heartbeatMs: options.heartbeatMs, streamLimits: options.streamLimits, space, writeLimit: options.writeLimit });
   await app.register(filesRoutes, { files });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
