@@ -1,8 +1,9 @@
 import { Readable } from 'node:stream';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ResearchAccess, TablePage, TableValue } from '../../../common/research_api';
 import { refuse as refuseCall } from '../calls/refusal';
-import type { Authenticate, Identity } from '../calls/identity';
+import { answerFaultsAs } from '../http/fault_answers';
+import type { FastifyPluginAsyncTypebox } from '../http/typebox_routes';
 import type { ResearchSettings } from '../settings';
 import { COLUMNS, flatRows, TABLE_KINDS, type FlatRow, type TableKind } from './columns';
 import type { ExportLog } from './export_log';
@@ -16,7 +17,6 @@ export interface ResearchRoutesOptions {
   reader: ResearchReader;
   log: ExportLog;
   settings: ResearchSettings;
-  authenticate: Authenticate;
   pseudonymize: Pseudonymize;
 }
 
@@ -46,13 +46,13 @@ function compare(a: TableValue, b: TableValue): number {
 }
 
 /** The research console's API: every route checks that the verified caller is a researcher. */
-export const researchRoutes: FastifyPluginAsync<ResearchRoutesOptions> = async (app, { reader, log, settings, authenticate, pseudonymize }) => {
+export const researchRoutes: FastifyPluginAsyncTypebox<ResearchRoutesOptions> = async (app, { reader, log, settings, pseudonymize }) => {
   const researchers = new Set(settings.researchers);
-  const callers = new WeakMap<FastifyRequest, Identity>();
 
+  answerFaultsAs(app, { form: 'refusal', failure: { message: 'No se pudieron leer los datos', log: 'research console failed' }, headers: { 'cache-control': 'no-store' } });
+  app.addHook('onRequest', app.signedIn('Inicia sesión para entrar en la consola de investigación'));
   app.addHook('onRequest', async (request, reply) => {
-    const identity = await authenticate(request);
-    if (identity === null) return refuse(reply, 401, 'Inicia sesión para entrar en la consola de investigación');
+    const identity = request.caller;
     if (!researchers.has(identity.email.trim().toLowerCase())) {
       request.log.warn('research console refused: not a researcher');
       return refuse(reply, 403, 'Esta cuenta no tiene acceso a la consola de investigación');
@@ -62,20 +62,9 @@ export const researchRoutes: FastifyPluginAsync<ResearchRoutesOptions> = async (
       request.log.warn('research console refused: the e-mail is not confirmed');
       return refuse(reply, 403, 'Confirma tu correo electrónico para entrar en la consola de investigación');
     }
-    callers.set(request, identity);
   });
 
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof SelectionError) return refuse(reply, 400, error.message);
-    request.log.error({ err: error }, 'research console failed');
-    return refuse(reply, 500, 'No se pudieron leer los datos');
-  });
-
-  const researcherOf = (request: FastifyRequest): string => {
-    const identity = callers.get(request);
-    if (identity === undefined) throw new Error('research route reached without a researcher');
-    return pseudonymize(identity.uid);
-  };
+  const researcherOf = (request: FastifyRequest): string => pseudonymize(request.caller.uid);
 
   app.get('/access', async (request, reply) => {
     reply.header('cache-control', 'no-store');
