@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -28,6 +29,40 @@ const unknownLayers = [...LOWER_LAYERS, ...FEATURES, GATES].filter((layer) => !a
 if (unknownLayers.length > 0) throw new Error(`No folder ${unknownLayers.join(', ')} under ${APP}`);
 const screenFolders = appFolders.filter((folder) => !LOWER_LAYERS.includes(folder) && !FEATURES.includes(folder));
 const inApp = (folder) => `${APP}/${folder}`;
+
+const SERVER = 'server/src';
+// The server's stores and domain code, below the routes: who calls, the relational store, the
+// embedded back end, the hosted services' checks and the research reader.
+const SERVER_LOWER = ['calls', 'relational', 'local', 'hosted', 'research'];
+// Helpers that tests alone use; they may reach any layer.
+const SERVER_TESTING = 'testing';
+// The research folder's own routes, above its reader as http/ is above the stores.
+const RESEARCH_ROUTES = ['research_routes.ts', 'register_research.ts', 'thumbnails.ts'].map((file) => `${SERVER}/research/${file}`);
+// The server's shell composes the routes and the stores.
+const SERVER_SHELL = ['app.ts', 'services.ts', 'main.ts'].map((file) => `${SERVER}/${file}`);
+
+// Every other folder holds routes (http/, https/): a new one is above the stores without editing this file.
+const serverFolders = readdirSync(new URL(SERVER, import.meta.url), { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+const unknownServerLayers = [...SERVER_LOWER, SERVER_TESTING].filter((layer) => !serverFolders.includes(layer));
+if (unknownServerLayers.length > 0) throw new Error(`No folder ${unknownServerLayers.join(', ')} under ${SERVER}`);
+const serverRouteFolders = serverFolders.filter((folder) => !SERVER_LOWER.includes(folder) && folder !== SERVER_TESTING);
+const inServer = (folder) => `${SERVER}/${folder}`;
+// A lower folder's files; research/ keeps its routes beside its reader, and those sit above it.
+const RESEARCH_ROUTE_NAMES = RESEARCH_ROUTES.map((file) => path.basename(file, '.ts')).join('|');
+const lowerFiles = (layer) => (layer === 'research' ? `${inServer(layer)}/**/!(${RESEARCH_ROUTE_NAMES}).ts` : inServer(layer));
+
+const serverBoundaries = [
+  ...SERVER_LOWER.map((layer) => ({
+    target: lowerFiles(layer),
+    from: [...serverRouteFolders.map(inServer), ...RESEARCH_ROUTES, ...SERVER_SHELL],
+    message: 'Stores and domain code sit below the routes: they never import http/, https/, a route module or the shell.',
+  })),
+  {
+    target: inServer('calls'),
+    from: SERVER_LOWER.filter((layer) => layer !== 'calls').map(inServer),
+    message: 'calls/ says who is calling and how a call is refused: every layer builds on it, and it on none.',
+  },
+];
 
 const boundaries = [
   ...LOWER_LAYERS.map((layer) => ({
@@ -101,5 +136,13 @@ export default tseslint.config(
     ignores: DOCUMENT_TABLES,
     plugins: { velantur: { rules: { 'document-keys': documentKeysRule } } },
     rules: { 'velantur/document-keys': ['error', { keys, textKeys }] },
+  },
+  {
+    // A store's own tests drive it through the real HTTP API, so they may import the routes.
+    files: [`${SERVER}/**/*.ts`],
+    ignores: [`${SERVER}/**/*.test.ts`, `${SERVER}/${SERVER_TESTING}/**`],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: ROOT, zones: [...boundaries, ...serverBoundaries] }],
+    },
   },
 );

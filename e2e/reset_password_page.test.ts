@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildServer } from '../server/src/app';
-import { registerAccountsRoutes } from '../server/src/http/accounts_routes';
+import { accountsRoutes } from '../server/src/http/accounts_routes';
 import { LocalAccounts } from '../server/src/local/accounts';
 import { loadSettings } from '../server/src/settings';
 import { accountsPaths } from '../common/accounts_api';
@@ -37,7 +37,7 @@ describeBrowser('password reset page', () => {
     app = await buildServer(settings, {
       appDir,
       register: async (server) => {
-        await server.register(registerAccountsRoutes, { accounts });
+        await server.register(accountsRoutes, { accounts });
       },
     });
     baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -2,9 +2,10 @@
 // route appends through the HTTP API on one MariaDB, the two servers taking turns so that both meet
 // the same state of the machine. Needs the test database: `. .tmp/ci/mariadb.env; npm run bench:limits`.
 import { performance } from 'node:perf_hooks';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { apiTestApp } from '../server/src/testing/api_app';
 import { relationalPaths } from '../common/relational_api';
-import type { Authenticate } from '../server/src/http/identity';
+import type { Authenticate } from '../server/src/calls/identity';
 import { relationalRoutes } from '../server/src/http/relational_routes';
 import { sharedLimits } from '../server/src/http/shared_limits';
 import { inProcessLimits, type CallLimits } from '../server/src/http/token_buckets';
@@ -33,8 +34,8 @@ interface Server {
 }
 
 async function serve(name: string, store: RelationalStore, limits: (app: FastifyInstance) => CallLimits, run: string): Promise<Server> {
-  const app = Fastify();
-  await app.register(relationalRoutes, { store, authenticate, appendLimit: WIDE, limits: limits(app) });
+  const app = await apiTestApp(authenticate);
+  await app.register(relationalRoutes, { store, appendLimit: WIDE, limits: limits(app) });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   const rows = await Promise.all(
     Array.from({ length: TRACKERS }, async (_, i) => ((await post(base, 'gpsStart', uidOf(run, name, i), { position: '37.0,-4.5' })) as { rowId: number }).rowId),

@@ -4,7 +4,7 @@ import { Agent, request } from 'node:http';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { relationalPaths, type RelationalApi, type RelationalOperation } from '../common/relational_api';
 import { positionText } from '../common/relational_text';
-import type { Identity } from '../server/src/http/identity';
+import type { Identity } from '../server/src/calls/identity';
 import { SELECT_SEGUIMIENTO_HISTORY_BY_USER_AND_EMAIL, UPDATE_SEGUIMIENTO_HISTORY } from '../server/src/relational/catalogue';
 
 const REQUEST_TIMEOUT_MS = 30_000;

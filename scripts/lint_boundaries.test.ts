@@ -74,6 +74,29 @@ describe('the lint of imports', { timeout: 60_000 }, () => {
     expect(await broken(filePath, code)).toEqual([]);
   });
 
+  it.each([
+    ['relational', '../http/relational_routes'],
+    ['relational', '../http/authentication'],
+    ['local', '../http/token_buckets'],
+    ['local', '../https/https_server'],
+    ['hosted', '../services'],
+    ['calls', '../app'],
+    ['research', './research_routes'],
+    ['research', './thumbnails'],
+    ['calls', '../local/accounts'],
+  ])('refuses the server folder %s importing %s', async (folder, module) => {
+    expect(await broken(`server/src/${folder}/probe.ts`, `import '${module}';\n`)).toEqual(['import-x/no-restricted-paths']);
+  });
+
+  it.each([
+    ['a route importing a store and who calls', 'server/src/http/probe.ts', "import '../relational/operations';\nimport '../calls/identity';\n"],
+    ['a store importing who calls', 'server/src/local/probe.ts', "import '../calls/refusal';\n"],
+    ["the research routes importing the reader", 'server/src/research/research_routes.ts', "import './reader';\n"],
+    ["a store's test driving it through the routes", 'server/src/local/probe.test.ts', "import '../http/stores_test_server';\n"],
+  ])('lets %s pass', async (_what, filePath, code) => {
+    expect(await broken(filePath, code)).toEqual([]);
+  });
+
   it('refuses an import circle', async () => {
     // The router's own module imports the page stack; the stack importing it back closes a circle.
     expect(await broken('app/src/shared/nav/page_stack.ts', "import { APP_NAME } from './nav';\nexport const name = APP_NAME;\n")).toEqual([

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalAccounts, type SessionStore } from '../../app/src/backend/local/accounts';
 import { AuthError, type AccountsPort } from '../../app/src/backend/ports';
 import { buildServer } from '../../server/src/app';
-import { registerAccountsRoutes } from '../../server/src/http/accounts_routes';
+import { accountsRoutes } from '../../server/src/http/accounts_routes';
 import { LocalAccounts } from '../../server/src/local/accounts';
 import { loadSettings } from '../../server/src/settings';
 import { describeAccountsContract, unusedEmail } from './accounts_contract';
@@ -36,7 +36,7 @@ beforeAll(async () => {
   app = await buildServer(settings, {
     appDir,
     register: async (server) => {
-      await server.register(registerAccountsRoutes, { accounts });
+      await server.register(accountsRoutes, { accounts });
       server.get('/whoami', async (request) => ({ identity: await accounts.authenticate(request) }));
     },
   });

@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { STATUS_CODES } from 'node:http';
 import type { Writable } from 'node:stream';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { AppConfig } from '../../common/config';
+import { answerFault } from './http/fault_answers';
 import { httpsServerFor, type HttpsServer } from './https/https_server';
 import { logOptions } from './log_options';
 import { securityHeaders } from './security_headers';
@@ -69,13 +69,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     logController: new LogController({ disableRequestLogging: true }),
     ...(https === null ? {} : { serverFactory: https.serverFactory }),
   });
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status < 500) return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: error.message });
-    request.log.error({ err: error }, 'request failed');
-    // The cause stays in the log; the caller learns only how to point at it.
-    return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: `Something went wrong on the server (request ${request.id}).` });
-  });
+  // One handler for every fault; each route family says in its config how it answers them.
+  app.setErrorHandler(answerFault);
   const headers = securityHeaders(settings);
   app.addHook('onSend', async (_request, reply, payload) => {
     // A page with a stricter policy of its own (the reset page, which takes a password) keeps it.

@@ -9,7 +9,7 @@ import { relationalPaths } from '../../common/relational_api';
 import Fastify from 'fastify';
 import { buildServer } from './app';
 import { testMariadbSettings } from './relational/test_stores';
-import { registerReadiness } from './http/readiness_routes';
+import { readinessRoutes } from './http/readiness_routes';
 import { registerServices } from './services';
 import { loadSettings, type Settings } from './settings';
 import { openStateStores } from './state_stores';
@@ -133,14 +133,16 @@ describe('readiness through a brief fault', () => {
   ])('answers $status when the check $when', async ({ failures, status, failing }) => {
     const app = Fastify();
     let calls = 0;
-    registerReadiness(app, [
-      {
-        name: 'store',
-        check: async () => {
-          if (++calls <= failures) throw new Error('the node is changing its view');
+    await app.register(readinessRoutes, {
+      checks: [
+        {
+          name: 'store',
+          check: async () => {
+            if (++calls <= failures) throw new Error('the node is changing its view');
+          },
         },
-      },
-    ]);
+      ],
+    });
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
     cleanups.push(() => app.close());
     const response = await fetch(`${url}/readyz`);

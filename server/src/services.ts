@@ -2,13 +2,13 @@ import { constants } from 'node:fs';
 import { access, statfs } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { relationalPaths } from '../../common/relational_api';
-import type { Authenticate } from './http/identity';
+import { authentication } from './http/authentication';
 import { relationalRoutes } from './http/relational_routes';
-import { registerAccountsRoutes } from './http/accounts_routes';
-import { registerDocumentsRoutes } from './http/documents_routes';
-import { registerFilesRoutes } from './http/files_routes';
+import { accountsRoutes } from './http/accounts_routes';
+import { documentsRoutes } from './http/documents_routes';
+import { filesRoutes } from './http/files_routes';
 import { shedLoad } from './http/load_shedding';
-import { registerReadiness } from './http/readiness_routes';
+import { readinessRoutes } from './http/readiness_routes';
 import { sharedLimits } from './http/shared_limits';
 import { inProcessLimits, type CallLimits } from './http/token_buckets';
 import { LocalAccounts } from './local/accounts';
@@ -32,6 +32,12 @@ function openRelationalStore(settings: Settings, log: (line: string) => void): P
   return relational.driver === 'mysql' ? openMysqlStore(relational, { log }) : openSqliteStore(sqliteStoreFile(settings.dataDir));
 }
 
+/** The embedded back end's stores, null in hosted mode, and how its tokens are made ready. */
+interface LocalBackend {
+  local: LocalStores | null;
+  warmTokens: () => Promise<void>;
+}
+
 /** The data folder can be written to and has room left. */
 async function checkDataFolder(dataDir: string): Promise<void> {
   await access(dataDir, constants.W_OK);
@@ -39,7 +45,7 @@ async function checkDataFolder(dataDir: string): Promise<void> {
   if (space.bavail * space.bsize === 0) throw new Error('the data folder is full');
 }
 
-/** The embedded accounts, documents and files; returns who verifies the callers, and the documents and files. */
+/** The embedded accounts, documents and files, whose accounts verify the callers; returns the documents and files. */
 async function registerLocalBackend(
   app: FastifyInstance,
   settings: Settings,
@@ -48,7 +54,7 @@ async function registerLocalBackend(
   stores: StateStores,
   limits: CallLimits,
   recordOrigin: RecordOrigin,
-): Promise<{ authenticate: Authenticate; local: LocalStores; warmTokens: () => Promise<void> }> {
+): Promise<LocalBackend> {
   const accounts = new LocalAccounts({
     dataDir: settings.dataDir,
     publicBaseUrl: publicBaseUrlOf(settings, port, phoneAddresses()),
@@ -62,18 +68,17 @@ async function registerLocalBackend(
   app.addHook('onClose', async () => {
     await Promise.all([documents.close(), files.close(), accounts.close()]);
   });
-  const authenticate = accounts.authenticate;
-  await app.register(registerAccountsRoutes, { accounts });
-  await app.register(registerDocumentsRoutes, {
+  await app.register(authentication, { authenticate: accounts.authenticate });
+  await app.register(accountsRoutes, { accounts });
+  await app.register(documentsRoutes, {
     documents,
-    authenticate,
     space,
     limits,
     recordOrigin,
     sessionsEnded: (listener) => accounts.onSessionsEnded(listener),
   });
-  await app.register(registerFilesRoutes, { files, authenticate });
-  return { authenticate, local: { documents, files }, warmTokens: () => accounts.warm() };
+  await app.register(filesRoutes, { files });
+  return { local: { documents, files }, warmTokens: () => accounts.warm() };
 }
 
 export interface ServiceOptions {
@@ -90,9 +95,13 @@ export interface ServiceOptions {
  * relational operations, whose callers are then verified against the hosted accounts.
  */
 /** Hosted mode's callers: the hosted service's signed tokens, or in tests the accounts emulator's unsigned ones. */
-function hostedCallers(app: FastifyInstance, settings: Settings, projectId: string): Authenticate {
-  if (settings.testing?.emulators !== undefined) return emulatorAuthenticate({ projectId, acceptUnsignedTokens: true });
-  return hostedAuthenticate({ projectId, log: (line) => app.log.warn(line) });
+async function registerHostedCallers(app: FastifyInstance, settings: Settings, projectId: string): Promise<LocalBackend> {
+  const authenticate =
+    settings.testing?.emulators !== undefined
+      ? emulatorAuthenticate({ projectId, acceptUnsignedTokens: true })
+      : hostedAuthenticate({ projectId, log: (line) => app.log.warn(line) });
+  await app.register(authentication, { authenticate });
+  return { local: null, warmTokens: async () => undefined };
 }
 
 export async function registerServices(app: FastifyInstance, settings: Settings, options: ServiceOptions = {}): Promise<void> {
@@ -108,11 +117,11 @@ export async function registerServices(app: FastifyInstance, settings: Settings,
   const relationalSpace = settings.relational.driver === 'sqlite' ? space : databaseFree === null ? undefined : new DiskSpace(databaseFree);
   // On MySQL several instances may serve one account: its limits live beside its rows.
   const limits = settings.relational.driver === 'mysql' ? sharedLimits(app, store) : inProcessLimits;
-  const { authenticate, local, warmTokens } =
+  const { local, warmTokens } =
     settings.backend === 'local' || settings.firebase === null
       ? await registerLocalBackend(app, settings, options.port ?? settings.port, space, stores, limits, documentOrigins(store))
-      : { authenticate: hostedCallers(app, settings, settings.firebase.projectId), local: null, warmTokens: async () => undefined };
-  await app.register(relationalRoutes, { store, authenticate, limits, space: relationalSpace });
+      : await registerHostedCallers(app, settings, settings.firebase.projectId);
+  await app.register(relationalRoutes, { store, limits, space: relationalSpace });
   const usesDataFolder = (settings.backend === 'local' && stores.inDataFolder) || settings.relational.driver === 'sqlite';
   const warm = warmBeforeReady(app, [
     async () => store.warm?.(),
@@ -120,14 +129,13 @@ export async function registerServices(app: FastifyInstance, settings: Settings,
     // Through routing, hooks and the refusal's serializer, writing nothing.
     () => app.inject({ method: 'POST', url: relationalPaths.gpsAppend, payload: {} }),
   ]);
-  registerReadiness(
-    app,
-    [
+  await app.register(readinessRoutes, {
+    checks: [
       { name: 'relational', check: () => store.ping() },
       ...(stores.inDataFolder ? [] : [{ name: 'localStores', check: () => stores.ping() }]),
       ...(usesDataFolder ? [{ name: 'dataDir', check: () => checkDataFolder(settings.dataDir) }] : []),
     ],
-    () => (!warm() ? 'warming' : shedding.busy() ? 'busy' : null),
-  );
-  await registerResearch(app, settings, authenticate, stores.exportLog(), local, stores.opened);
+    holdBack: () => (!warm() ? 'warming' : shedding.busy() ? 'busy' : null),
+  });
+  await registerResearch(app, settings, stores.exportLog(), local, stores.opened);
 }

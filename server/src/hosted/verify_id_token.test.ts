@@ -3,10 +3,11 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { exportJWK, generateKeyPair, SignJWT, UnsecuredJWT, type CryptoKey, type JWK, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Authenticate } from '../http/identity';
+import type { Authenticate } from '../calls/identity';
 import type { ExportLog } from '../research/export_log';
 import type { ResearchWork } from '../research/research_work';
 import { researchRoutes } from '../research/research_routes';
+import { apiTestApp } from '../testing/api_app';
 import { emulatorAuthenticate, hostedAuthenticate } from './verify_id_token';
 
 const PROJECT = 'velantur-prod';
@@ -120,12 +121,12 @@ describe('the research console in hosted mode', () => {
     ['the same address, never confirmed', 403, false],
     ['the same address, the token saying nothing', 403, undefined],
   ])('%s → %i', async (_case, status, verified) => {
-    const app = Fastify();
+    const app = await apiTestApp(hostedAuthenticate({ projectId: PROJECT, keySetUrl, now }));
     apps.push(app);
     const work = { documentsReadable: true } as unknown as ResearchWork;
     const log = {} as unknown as ExportLog;
     const settings = { researchers: ['investigadora@example.org'], mapTiles: { url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '' }, profilesPerAccount: false, timeZone: 'Europe/Madrid', serviceAccountFile: null };
-    await app.register(researchRoutes, { prefix: '/api/research', work, log, settings, authenticate: hostedAuthenticate({ projectId: PROJECT, keySetUrl, now }), pseudonymize: () => 'seudonimo' });
+    await app.register(researchRoutes, { prefix: '/api/research', work, log, settings, pseudonymize: () => 'seudonimo' });
     const token = await sign({ ...claims, email: 'investigadora@example.org', ...(verified === undefined ? {} : { email_verified: verified }) });
     const answer = await app.inject({ method: 'GET', url: '/api/research/access', headers: { authorization: `Bearer ${token}` } });
     expect(answer.statusCode).toBe(status);

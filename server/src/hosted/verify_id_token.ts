@@ -1,5 +1,5 @@
 import { createRemoteJWKSet, errors, jwtVerify, UnsecuredJWT, type JWTPayload } from 'jose';
-import type { Authenticate, Identity } from '../http/identity';
+import type { Authenticate, Identity } from '../calls/identity';
 
 /** Where the hosted accounts service publishes the keys that sign its ID tokens. */
 export const SECURE_TOKEN_KEYS_URL = new URL('https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com');

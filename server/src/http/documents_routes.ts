@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { checkWireData, DocumentValueError, type WireData } from '../../../common/document_values';
 import {
   DOCUMENT_MAX_BYTES,
@@ -20,15 +20,15 @@ import { allows } from '../local/document_rules';
 import type { RecordOrigin } from '../relational/document_origins';
 import { DocumentTooLargeError, isValidDocumentId, type DocumentStore, type StoredDocument } from '../local/documents';
 import { isStorageFull, StorageFullError, type DiskSpace } from '../local/disk_space';
-import { refuse, requireCaller } from './caller';
+import { refuse } from '../calls/refusal';
 import { eventBytes, eventStreams, type EventStream, type EventStreamLimits } from './event_stream';
-import type { Authenticate, Identity } from './identity';
+import type { Identity } from '../calls/identity';
 import { Turns } from '../local/turns';
 import { inProcessLimits, type BucketLimit, type CallLimits } from './token_buckets';
+import type { FastifyPluginAsyncTypebox } from './typebox_routes';
 
 export interface DocumentsRoutesOptions {
   documents: DocumentStore;
-  authenticate: Authenticate;
   /** Between two heartbeat comments of a live stream. */
   heartbeatMs?: number;
   streamLimits?: EventStreamLimits;
@@ -145,10 +145,12 @@ function denied(reply: FastifyReply, what: string): FastifyReply {
   return refuse(reply, 403, `Missing or insufficient permissions to ${what}.`);
 }
 
+const NOT_DATA = 'The body must be a JSON object of the form {"data": {...}}.';
+
 /** The `data` of a parsed write body, checked; answers 400 and yields null when it is malformed. */
 function bodyData(body: unknown, reply: FastifyReply): WireData | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body) || !('data' in body) || Object.keys(body).length !== 1) {
-    refuse(reply, 400, 'The body must be a JSON object of the form {"data": {...}}.');
+    refuse(reply, 400, NOT_DATA);
     return null;
   }
   try {
@@ -172,8 +174,9 @@ async function storing(reply: FastifyReply, write: () => Promise<FastifyReply>):
   }
 }
 
-export async function registerDocumentsRoutes(app: FastifyInstance, options: DocumentsRoutesOptions): Promise<void> {
-  const { documents, authenticate } = options;
+export const documentsRoutes: FastifyPluginAsyncTypebox<DocumentsRoutesOptions> = async (app, options) => {
+  const { documents } = options;
+  app.addHook('onRequest', app.signedIn('Sign in first: this call needs a valid ID token in the Authorization header.'));
   const streams = eventStreams(app, options.heartbeatMs ?? HEARTBEAT_MS, options.streamLimits, options.sessionCheckMs);
   const stopHearing = options.sessionsEnded?.((uid) => streams.endAllOf(uid));
   if (stopHearing !== undefined) app.addHook('onClose', async () => stopHearing());
@@ -217,8 +220,7 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
 
   /** The signed-in caller and a known collection; otherwise answers (401, 403) and yields null. */
   async function admit(request: FastifyRequest<{ Params: { collection: string } }>, reply: FastifyReply): Promise<Target | null> {
-    const caller = await requireCaller(request, reply, authenticate);
-    if (caller === null) return null;
+    const { caller } = request;
     const { collection } = request.params;
     if (!isDocumentCollection(collection)) {
       refuse(reply, 403, `Missing or insufficient permissions: there is no collection "${collection}".`);
@@ -249,8 +251,7 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
 
   // Every document and query a tab follows, on one stream; a refused subscription is told on it while the others go on.
   app.post(LIVE_PATH, { bodyLimit: LIVE_BODY_LIMIT }, async (request, reply) => {
-    const caller = await requireCaller(request, reply, authenticate);
-    if (caller === null) return reply;
+    const { caller } = request;
     const asked = liveSubscriptions(request.body);
     if (asked === null) {
       return refuse(reply, 400, `The body must be {"subscriptions": [...]} with 1 to ${MAX_SUBSCRIPTIONS_PER_STREAM} of {"collection", "id"} or {"collection", "first": true}.`);
@@ -260,7 +261,7 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
     // What the stream sends is read with this sign-in: it ends with it, and with its token.
     const stream = streams.open(reply, caller.uid, admitted.length, {
       expiresAtMs: caller.expiresAtMs ?? null,
-      stillSignedIn: async () => (await authenticate(request))?.uid === caller.uid,
+      stillSignedIn: async () => (await app.authenticate(request))?.uid === caller.uid,
     });
     if (stream === null) return reply;
     for (const answer of answers) if ('statusCode' in answer) stream.send(eventBytes(REFUSED_EVENT, answer));
@@ -284,14 +285,16 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
 
   /** Parses and checks the body, then runs `write` with its data (400 when malformed); a large body waits its turn, with its write. */
   function withData(request: FastifyRequest, reply: FastifyReply, write: (data: WireData) => Promise<FastifyReply>): Promise<FastifyReply> {
-    const text = request.body as string;
+    const text = request.body;
     const run = async (): Promise<FastifyReply> => {
+      // A write with no body at all is as malformed as one without its data.
+      if (typeof text !== 'string') return refuse(reply, 400, NOT_DATA);
       const parsed = parsedJson(request, text);
       if ('error' in parsed) return refuse(reply, 400, parsed.error.message);
       const data = bodyData(parsed.value, reply);
       return data === null ? reply : write(data);
     };
-    if (text.length < LARGE_BODY_BYTES) return run();
+    if (typeof text !== 'string' || text.length < LARGE_BODY_BYTES) return run();
     return largeBodies.take(async () => {
       await new Promise((resolve) => setImmediate(resolve));
       return run();
@@ -351,4 +354,4 @@ export async function registerDocumentsRoutes(app: FastifyInstance, options: Doc
       );
     });
   });
-}
+};

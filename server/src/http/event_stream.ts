@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { addressGroup } from '../address_group';
-import { refuse } from './caller';
+import { refuse } from '../calls/refusal';
 
 export interface EventStream {
   /** Sends one event whose bytes were made once for every stream that shows the same change. */

@@ -1,14 +1,21 @@
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FileUploadedBody } from '../../../common/files_api';
 import type { FileStore } from '../local/files';
 import { UploadRefusedError, type UploadRefusal, type UploadTarget } from '../local/file_records';
-import { refuse, requireCaller } from './caller';
-import type { Authenticate } from './identity';
+import { refuse } from '../calls/refusal';
+import { requestSlot } from './request_slot';
+import type { FastifyPluginAsyncTypebox } from './typebox_routes';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Where an upload's bytes go, with its place in the caller's quota: reserved before the body is read. */
+    upload: UploadTarget;
+  }
+}
 
 export interface FilesRoutesOptions {
   files: FileStore;
-  authenticate: Authenticate;
 }
 
 const STATUS_OF: Record<UploadRefusal, number> = {
@@ -35,24 +42,21 @@ function refuseUpload(reply: FastifyReply, error: UploadRefusedError): FastifyRe
   return refuse(reply, STATUS_OF[error.reason], error.message);
 }
 
-export async function registerFilesRoutes(app: FastifyInstance, options: FilesRoutesOptions): Promise<void> {
-  const { files, authenticate } = options;
-
+/** Uploads by the signed-in caller, under their own folder; downloads by the address's secret token. */
+export const filesRoutes: FastifyPluginAsyncTypebox<FilesRoutesOptions> = async (app, { files }) => {
   // A scope of its own, so that taking every body as a raw stream stays with the uploads.
-  await app.register(async (scope) => {
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', (_request, body, done) => done(null, body));
+  await app.register(async (uploads) => {
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser('*', (_request, body, done) => done(null, body));
+    uploads.addHook('onRequest', app.signedIn('Sign in first: this call needs a valid ID token in the Authorization header.'));
+    uploads.decorateRequest('upload', requestSlot<UploadTarget>('upload'));
 
-    // Who calls and where the file would go are settled from the headers alone: a refused
-    // upload never has its body read.
-    const admitted = new WeakMap<FastifyRequest, UploadTarget>();
-    const admit = async (request: UploadRequest, reply: FastifyReply): Promise<void> => {
-      const caller = await requireCaller(request, reply, authenticate);
-      if (caller === null) return;
+    // Where the file would go is settled from the headers alone: a refused upload never has its body read.
+    const reserve = async (request: UploadRequest, reply: FastifyReply): Promise<void> => {
       const length = request.headers['content-length'];
       try {
-        const target = await files.admit(caller.uid, request.params['*'], request.headers['content-type'], length === undefined ? null : Number(length));
-        admitted.set(request, target);
+        const target = await files.admit(request.caller.uid, request.params['*'], request.headers['content-type'], length === undefined ? null : Number(length));
+        request.upload = target;
         // An upload that never reaches the store (the caller went away) gives its place back too.
         reply.raw.once('close', target.release);
       } catch (error) {
@@ -61,11 +65,11 @@ export async function registerFilesRoutes(app: FastifyInstance, options: FilesRo
       }
     };
 
-    scope.put('/api/files/*', { onRequest: admit }, async (request: UploadRequest, reply) => {
-      const target = admitted.get(request);
+    uploads.put('/api/files/*', { onRequest: reserve }, async (request: UploadRequest, reply) => {
+      const target = request.upload;
       const body: unknown = request.body;
-      if (target === undefined || !(body instanceof Readable)) {
-        target?.release();
+      if (!(body instanceof Readable)) {
+        target.release();
         return refuse(reply, 400, "Send the file's bytes as the body.");
       }
       try {
@@ -77,18 +81,18 @@ export async function registerFilesRoutes(app: FastifyInstance, options: FilesRo
         throw error;
       }
     });
-
-    scope.get('/files/:token', async (request: FastifyRequest<{ Params: { token: string } }>, reply) => {
-      const file = await files.find(request.params.token);
-      if (file === null) return refuse(reply, 404, 'No such file.');
-      return reply
-        .header('content-type', file.contentType)
-        .header('content-length', file.size)
-        .header('content-disposition', 'inline')
-        .header('x-content-type-options', 'nosniff')
-        // A stored file never changes; the address is a secret, so no shared cache keeps it.
-        .header('cache-control', 'private, max-age=31536000, immutable')
-        .send(file.open());
-    });
   });
-}
+
+  app.get('/files/:token', async (request: FastifyRequest<{ Params: { token: string } }>, reply) => {
+    const file = await files.find(request.params.token);
+    if (file === null) return refuse(reply, 404, 'No such file.');
+    return reply
+      .header('content-type', file.contentType)
+      .header('content-length', file.size)
+      .header('content-disposition', 'inline')
+      .header('x-content-type-options', 'nosniff')
+      // A stored file never changes; the address is a secret, so no shared cache keeps it.
+      .header('cache-control', 'private, max-age=31536000, immutable')
+      .send(file.open());
+  });
+};

@@ -2,15 +2,15 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountsPaths, type SessionResponse } from '../../../common/accounts_api';
 import { LIVE_PATH } from '../../../common/documents_api';
 import { LocalAccounts } from '../local/accounts';
 import { DiskSpace } from '../local/disk_space';
 import { STATE_BACKENDS } from '../testing/state_backends';
-import { registerAccountsRoutes } from './accounts_routes';
-import { registerDocumentsRoutes } from './documents_routes';
+import { apiTestApp } from '../testing/api_app';
+import { accountsRoutes } from './accounts_routes';
+import { documentsRoutes } from './documents_routes';
 import { USER, underStoredKeys } from '../../../common/document_records';
 
 const PASSWORD = 'contraseña1';
@@ -31,11 +31,10 @@ async function startInstance(backend: (typeof STATE_BACKENDS)[number], dataDir: 
   const stores = await backend.open(dataDir, { fresh });
   const accounts = new LocalAccounts({ dataDir, publicBaseUrl: 'http://velantur.test:8080', log: () => {}, now: clock, store: stores.accounts() });
   const documents = stores.documents();
-  const app = Fastify({ forceCloseConnections: true });
-  await app.register(registerAccountsRoutes, { accounts });
-  await app.register(registerDocumentsRoutes, {
+  const app = await apiTestApp(accounts.authenticate, { forceCloseConnections: true });
+  await app.register(accountsRoutes, { accounts });
+  await app.register(documentsRoutes, {
     documents,
-    authenticate: accounts.authenticate,
     space: DiskSpace.of(dataDir),
     sessionCheckMs,
     sessionsEnded: (listener) => accounts.onSessionsEnded(listener),

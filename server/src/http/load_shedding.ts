@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { LIVE_PATH } from '../../../common/documents_api';
-import { refuse } from './caller';
+import { refuse } from '../calls/refusal';
 
 export interface SheddingLimits {
   /** Writes being served at once (waiting for the database included), past which new ones are refused. */

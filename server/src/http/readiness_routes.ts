@@ -1,5 +1,5 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from './typebox_routes';
 
 /** One thing the server needs in order to serve; `check` rejects while it cannot be used. */
 export interface ReadinessCheck {
@@ -37,7 +37,7 @@ export type HoldBack = () => string | null;
  * `/readyz`: 200 while every check passes, 503 naming the ones that fail (liveness stays `/healthz`);
  * 503 with the reason while `holdBack` gives one, without asking the stores.
  */
-export function registerReadiness(app: FastifyInstance, checks: readonly ReadinessCheck[], holdBack: HoldBack = () => null): void {
+export const readinessRoutes: FastifyPluginAsyncTypebox<{ checks: readonly ReadinessCheck[]; holdBack?: HoldBack }> = async (app, { checks, holdBack = () => null }) => {
   app.get('/readyz', async (request, reply) => {
     const held = holdBack();
     if (held !== null) {
@@ -51,4 +51,4 @@ export function registerReadiness(app: FastifyInstance, checks: readonly Readine
     request.log.warn({ failing }, 'not ready');
     return reply.code(503).send({ status: 'not ready', failing });
   });
-}
+};

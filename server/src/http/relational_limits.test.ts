@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import Fastify from 'fastify';
+import { apiTestApp } from '../testing/api_app';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OPERATION_ID_HEADER } from '../../../common/operation_id';
 import { relationalPaths, type RelationalOperation } from '../../../common/relational_api';
 import { openMariadbTestStore, openSqliteTestStore, testMariadbSettings, type TestStore } from '../relational/test_stores';
-import type { Authenticate } from './identity';
+import type { Authenticate } from '../calls/identity';
 import { relationalRoutes, type RelationalRoutesOptions } from './relational_routes';
 import { sharedLimits } from './shared_limits';
 
@@ -39,9 +39,9 @@ for (const kind of STORES) {
   describe.skipIf(!kind.runs)(`relational write limits (${kind.name})`, () => {
     async function serve(options: Partial<RelationalRoutesOptions>) {
       const t = await kind.open();
-      const app = Fastify();
+      const app = await apiTestApp(authenticate);
       const limits = kind.shared ? sharedLimits(app, t.store) : undefined;
-      await app.register(relationalRoutes, { store: t.store, authenticate, limits, ...options });
+      await app.register(relationalRoutes, { store: t.store, limits, ...options });
       const base = await app.listen({ port: 0, host: '127.0.0.1' });
       cleanups.push(async () => {
         await app.close();

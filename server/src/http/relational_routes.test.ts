@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { apiTestApp } from '../testing/api_app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MADE_AT_HEADER } from '../../../common/made_at';
 import { OPERATION_ID_HEADER } from '../../../common/operation_id';
@@ -6,7 +7,7 @@ import { relationalPaths, type RelationalOperation } from '../../../common/relat
 import { DiskSpace } from '../local/disk_space';
 import type { RelationalStore } from '../relational/store';
 import { openSqliteTestStore, type TestStore } from '../relational/test_stores';
-import type { Authenticate } from './identity';
+import type { Authenticate } from '../calls/identity';
 import { relationalRoutes } from './relational_routes';
 
 // Stands in for ID-token verification: the bearer text is the account id.
@@ -24,8 +25,8 @@ describe('relational routes', () => {
 
   beforeAll(async () => {
     t = await openSqliteTestStore();
-    app = Fastify();
-    await app.register(relationalRoutes, { store: t.store, authenticate });
+    app = await apiTestApp(authenticate);
+    await app.register(relationalRoutes, { store: t.store });
     base = await app.listen({ port: 0, host: '127.0.0.1' });
 
     const down: RelationalStore = {
@@ -33,8 +34,8 @@ describe('relational routes', () => {
       ping: () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.7:3306')),
       close: async () => undefined,
     };
-    broken = Fastify();
-    await broken.register(relationalRoutes, { store: down, authenticate });
+    broken = await apiTestApp(authenticate);
+    await broken.register(relationalRoutes, { store: down });
     brokenBase = await broken.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(async () => {
@@ -159,7 +160,8 @@ describe('relational routes', () => {
   it('refuses a caller without a valid token by 401, before looking at the body, and writes nothing', async () => {
     const count = () => t.query('SELECT COUNT(*) AS n FROM SEGUIMIENTO');
     const before = await count();
-    for (const body of [{ position: '1.0,2.0', startTime: '2024-03-05 17:04:09' }, '[]']) {
+    // A body that is not even JSON is not parsed for a caller who may not write.
+    for (const body of [{ position: '1.0,2.0', startTime: '2024-03-05 17:04:09' }, '[]', '{"position":']) {
       const answer = await post('routeStart', body, null);
       expect(answer).toMatchObject({ status: 401, body: { statusCode: 401, error: 'Unauthorized', message: expect.stringMatching(/Sign in/) } });
     }
@@ -193,8 +195,8 @@ describe('relational routes', () => {
 
   it('limits appends per account with room for an hour kept offline, and answers beyond by 429 with Retry-After', async () => {
     let clock = 1_000_000;
-    const limited = Fastify();
-    await limited.register(relationalRoutes, { store: t.store, authenticate, appendLimit: { burst: 360, perSecond: 10 }, now: () => clock });
+    const limited = await apiTestApp(authenticate);
+    await limited.register(relationalRoutes, { store: t.store, appendLimit: { burst: 360, perSecond: 10 }, now: () => clock });
     const limitedBase = await limited.listen({ port: 0, host: '127.0.0.1' });
     try {
       const start = await post('gpsStart', { position: '1.0,2.0' }, 'uid-prisa', limitedBase);
@@ -222,8 +224,8 @@ describe('relational routes', () => {
   });
 
   it('answers 507 with a message, writing nothing, while the data folder is down to its reserve', async () => {
-    const full = Fastify();
-    await full.register(relationalRoutes, { store: t.store, authenticate, space: new DiskSpace(async () => 1024) });
+    const full = await apiTestApp(authenticate);
+    await full.register(relationalRoutes, { store: t.store, space: new DiskSpace(async () => 1024) });
     const fullBase = await full.listen({ port: 0, host: '127.0.0.1' });
     try {
       const count = () => t.query('SELECT COUNT(*) AS n FROM SEGUIMIENTO');

@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { relationalPaths, type RelationalApi, type RelationalOperation } from '../../../common/relational_api';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { relationalPaths, type RelationalOperation } from '../../../common/relational_api';
 import { relationalSchemas } from '../../../common/relational_schema';
 import { MADE_AT_HEADER, madeAtOf } from '../../../common/made_at';
 import { OPERATION_ID, OPERATION_ID_HEADER } from '../../../common/operation_id';
@@ -7,15 +7,28 @@ import { forgetOldOperations } from '../relational/applied_operations';
 import { relationalOperations, RelationalRefusal, type RefusalReason } from '../relational/operations';
 import type { RelationalStore } from '../relational/store';
 import { exactBodies } from './body_schema';
-import { refuse } from './caller';
-import type { Authenticate, Identity } from './identity';
-import { isStorageFull, StorageFullError, type DiskSpace } from '../local/disk_space';
+import { refuse } from '../calls/refusal';
+import { StorageFullError, type DiskSpace } from '../local/disk_space';
+import { answerFaultsAs } from './fault_answers';
 import { badRelationalBody } from './relational_bodies';
+import { requestSlot } from './request_slot';
 import { inProcessLimits, type BucketLimit, type CallLimits } from './token_buckets';
+import type { FastifyPluginAsyncTypebox } from './typebox_routes';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What the headers of a relational operation said, checked before its body is. */
+    relationalCall: RelationalCall;
+  }
+}
+
+interface RelationalCall {
+  operationId: string | undefined;
+  madeAt: number | undefined;
+}
 
 export interface RelationalRoutesOptions {
   store: RelationalStore;
-  authenticate: Authenticate;
   appendLimit?: BucketLimit;
   /** Every other operation: route starts and ends, GPS-screen starts, registration and barrier rows. */
   writeLimit?: BucketLimit;
@@ -47,39 +60,34 @@ const REFUSALS: Readonly<Record<RefusalReason, number>> = {
 };
 
 /** One POST route per relational operation; the caller is the bearer of the ID token. */
-export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = async (app, options) => {
-  const { store, authenticate, limits = inProcessLimits, now = Date.now, space } = options;
+export const relationalRoutes: FastifyPluginAsyncTypebox<RelationalRoutesOptions> = async (app, options) => {
+  const { store, limits = inProcessLimits, now = Date.now, space } = options;
   const appends = limits('appends', options.appendLimit ?? APPEND_LIMIT);
   const writes = limits('relational-writes', options.writeLimit ?? WRITE_LIMIT);
   const bytes = limits('relational-bytes', options.byteLimit ?? BYTE_LIMIT);
   // The framework's own refusals (malformed JSON, wrong media type) keep their message; a
-  // failure of the store is logged here and told to the caller without its inner detail.
-  app.setErrorHandler((error, request, reply) => {
-    const statusCode = error instanceof Error && 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
-    if (error instanceof Error && statusCode < 500) return refuse(reply, statusCode, error.message);
-    if (isStorageFull(error)) return refuse(reply, 507, new StorageFullError().message);
-    request.log.error({ err: error }, 'relational operation failed');
-    return refuse(reply, 500, 'The relational store could not run the operation');
+  // failure of the store is logged and told to the caller without its inner detail.
+  answerFaultsAs(app, {
+    form: 'refusal',
+    failure: { message: 'The relational store could not run the operation', log: 'relational operation failed' },
+    storageFull: true,
   });
+  app.addHook('onRequest', app.signedIn('Sign in first: the request carries no valid ID token'));
+  app.decorateRequest('relationalCall', requestSlot<RelationalCall>('relationalCall'));
 
   app.setValidatorCompiler(exactBodies(badRelationalBody));
-  // Who calls, and whether the store may take more, is settled before the body is looked at.
-  const admitted = new WeakMap<FastifyRequest, { identity: Identity; operationId: string | undefined; madeAt: number | undefined }>();
+  // Whether the store may take more is settled before the body is looked at.
   async function admit(operation: RelationalOperation, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-    const identity = await authenticate(request);
-    if (identity === null) {
-      request.log.warn({ operation }, 'relational operation refused: not signed in');
-      return refuse(reply, 401, 'Sign in first: the request carries no valid ID token');
-    }
+    const { uid } = request.caller;
     const operationId = request.headers[OPERATION_ID_HEADER];
     if (operationId !== undefined && (typeof operationId !== 'string' || !OPERATION_ID.test(operationId))) {
       return refuse(reply, 400, `The ${OPERATION_ID_HEADER} header must be 8 to 64 letters, digits, ".", "-" or "_"`);
     }
     const madeAt = madeAtOf(request.headers[MADE_AT_HEADER]);
     if (madeAt === null) return refuse(reply, 400, `The ${MADE_AT_HEADER} header must be the milliseconds since 1970 of a moment the phone made the request`);
-    const waitMs = await (APPENDS.has(operation) ? appends : writes).take(identity.uid, now());
+    const waitMs = await (APPENDS.has(operation) ? appends : writes).take(uid, now());
     const length = Number(request.headers['content-length'] ?? BODY_LIMIT);
-    const bytesWaitMs = waitMs > 0 ? 0 : await bytes.take(identity.uid, now(), Number.isFinite(length) ? Math.min(length, BODY_LIMIT) : BODY_LIMIT);
+    const bytesWaitMs = waitMs > 0 ? 0 : await bytes.take(uid, now(), Number.isFinite(length) ? Math.min(length, BODY_LIMIT) : BODY_LIMIT);
     if (waitMs > 0 || bytesWaitMs > 0) {
       reply.header('retry-after', String(Math.ceil(Math.max(waitMs, bytesWaitMs) / 1000)));
       return refuse(reply, 429, `Too many ${APPENDS.has(operation) ? 'appends' : 'writes'} from this account: wait a moment and send again.`);
@@ -90,19 +98,16 @@ export const relationalRoutes: FastifyPluginAsync<RelationalRoutesOptions> = asy
       if (error instanceof StorageFullError) return refuse(reply, 507, error.message);
       throw error;
     }
-    admitted.set(request, { identity, operationId, madeAt });
+    request.relationalCall = { operationId, madeAt };
     return undefined;
   }
 
   function route<K extends RelationalOperation>(operation: K): void {
     const routeOptions = { bodyLimit: BODY_LIMIT, schema: { body: relationalSchemas[operation].request }, preValidation: admit.bind(null, operation) };
     app.post(relationalPaths[operation], routeOptions, async (request, reply) => {
-      // The route's schema has checked the body.
-      const body = request.body as RelationalApi[K]['request'];
-      const caller = admitted.get(request);
-      if (caller === undefined) throw new Error('a relational operation reached without its caller');
+      const { operationId, madeAt } = request.relationalCall;
       try {
-        return await relationalOperations[operation](store, caller.identity, body, caller.operationId, caller.madeAt);
+        return await relationalOperations[operation](store, request.caller, request.body, operationId, madeAt);
       } catch (error) {
         if (!(error instanceof RelationalRefusal)) throw error;
         request.log.warn({ operation, reason: error.reason }, 'relational operation refused');

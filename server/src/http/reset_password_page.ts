@@ -1,7 +1,9 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { RESET_PASSWORD_PAGE } from '../../../common/accounts_api';
 import type { LocalAccounts } from '../local/accounts';
 import { AccountsRefusal } from '../local/accounts_refusal';
+import { answerFaultsAs } from './fault_answers';
+import type { FastifyPluginAsyncTypebox } from './typebox_routes';
 
 const SCRIPT_PATH = `${RESET_PASSWORD_PAGE}/script.js`;
 const STYLE_PATH = `${RESET_PASSWORD_PAGE}/style.css`;
@@ -124,19 +126,16 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 
 function formField(body: unknown, name: string): string {
   if (typeof body !== 'object' || body === null) return '';
-  const value = (body as Record<string, unknown>)[name];
+  const value: unknown = Reflect.get(body, name);
   return typeof value === 'string' ? value : '';
 }
 
 /** The page a reset link opens: choose a new password, spend the link. Plain HTML forms, no inline script. */
-export async function registerResetPasswordPage(app: FastifyInstance, { accounts }: { accounts: LocalAccounts }): Promise<void> {
+export const resetPasswordPage: FastifyPluginAsyncTypebox<{ accounts: LocalAccounts }> = async (app, { accounts }) => {
+  // A form that did not arrive whole (too large, of another type) is shown again.
+  answerFaultsAs(app, { form: 'page', html: formPage(null, NOT_VALID), headers: PAGE_HEADERS });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return sendPage(reply, status, formPage(null, NOT_VALID));
-    throw error;
   });
 
   app.get(RESET_PASSWORD_PAGE, async (_request, reply) => sendPage(reply, 200, formPage(null, null)));
@@ -163,4 +162,4 @@ export async function registerResetPasswordPage(app: FastifyInstance, { accounts
   app.get(STYLE_PATH, async (_request, reply) =>
     reply.headers({ 'content-type': 'text/css; charset=utf-8', 'cache-control': 'no-cache' }).send(STYLE),
   );
-}
+};

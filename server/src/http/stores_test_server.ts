@@ -2,16 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Fastify from 'fastify';
 import type { DocumentStore } from '../local/documents';
 import { DiskSpace } from '../local/disk_space';
 import type { FileQuota, FileStore } from '../local/files';
+import { apiTestApp } from '../testing/api_app';
 import { STATE_BACKENDS, type StateBackend } from '../testing/state_backends';
-import { registerDocumentsRoutes } from './documents_routes';
+import { documentsRoutes } from './documents_routes';
 import type { EventStreamLimits } from './event_stream';
 import type { BucketLimit } from './token_buckets';
-import { registerFilesRoutes } from './files_routes';
-import type { Authenticate } from './identity';
+import { filesRoutes } from './files_routes';
+import type { Authenticate } from '../calls/identity';
 
 /** For tests: the bearer token "test:<uid>" signs in as <uid>; anything else is nobody. */
 export const fakeAuthenticate: Authenticate = async (request) => {
@@ -50,9 +50,9 @@ export async function startStoresServer(options: StoresTestOptions = {}): Promis
   const space = options.freeBytes ? new DiskSpace(options.freeBytes) : DiskSpace.of(dataDir);
   const files = stores.files({ space, quota: options.fileQuota });
   // Readers that a test leaves connected must not hold its end.
-  const app = Fastify({ forceCloseConnections: true });
-  await app.register(registerDocumentsRoutes, { documents, authenticate: fakeAuthenticate, heartbeatMs: options.heartbeatMs, streamLimits: options.streamLimits, space, writeLimit: options.writeLimit });
-  await app.register(registerFilesRoutes, { files, authenticate: fakeAuthenticate });
+  const app = await apiTestApp(fakeAuthenticate, { forceCloseConnections: true });
+  await app.register(documentsRoutes, { documents, heartbeatMs: options.heartbeatMs, streamLimits: options.streamLimits, space, writeLimit: options.writeLimit });
+  await app.register(filesRoutes, { files });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     baseUrl: address,

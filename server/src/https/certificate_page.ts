@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '../http/typebox_routes';
 
 export const CERTIFICATE_PAGE = '/certificado';
 export const CERTIFICATE_FILE = '/certificado/velantur.crt';
@@ -44,7 +44,7 @@ code { word-break: break-all; font-size: 0.9rem; }
 }
 
 /** The local authority's certificate, and how to install it on a phone, in Spanish. */
-export function registerCertificatePage(app: FastifyInstance, authorityPem: () => string): void {
+export const certificatePage: FastifyPluginAsyncTypebox<{ authorityPem: () => string }> = async (app, { authorityPem }) => {
   app.get(CERTIFICATE_PAGE, async (_request, reply) => {
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
     return page(new X509Certificate(authorityPem()).fingerprint256);
@@ -54,4 +54,4 @@ export function registerCertificatePage(app: FastifyInstance, authorityPem: () =
     reply.header('cache-control', 'no-cache').header('content-disposition', 'attachment; filename="velantur.crt"');
     return reply.type('application/x-x509-ca-cert').send(new X509Certificate(authorityPem()).raw);
   });
-}
+};

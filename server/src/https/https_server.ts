@@ -3,7 +3,7 @@ import { createSecureContext } from 'node:tls';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import { phoneAddresses } from '../phone_addresses';
 import { SettingsError, type HttpsSettings } from '../settings';
-import { CERTIFICATE_FILE, CERTIFICATE_PAGE, registerCertificatePage } from './certificate_page';
+import { CERTIFICATE_FILE, CERTIFICATE_PAGE, certificatePage } from './certificate_page';
 import { localCertificate } from './local_authority';
 import { onePortServer, type Credentials } from './one_port_server';
 
@@ -70,7 +70,7 @@ export async function httpsServerFor(
         });
         return;
       }
-      registerCertificatePage(app, () => authorityPem ?? '');
+      await app.register(certificatePage, { authorityPem: () => authorityPem ?? '' });
     },
     async reload() {
       const next = await credentialsNow();

@@ -5,11 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { createConnection } from 'mysql2/promise';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountsErrorResponse, SessionResponse } from '../../../common/accounts_api';
-import { registerAccountsRoutes } from '../http/accounts_routes';
+import { accountsRoutes } from '../http/accounts_routes';
+import { apiTestApp } from '../testing/api_app';
 import { testMariadbSettings } from '../relational/test_stores';
 import { STATE_BACKENDS, type StateBackend } from '../testing/state_backends';
 import { LocalAccounts, type LocalAccountsOptions } from './accounts';
@@ -55,8 +56,8 @@ async function start(options: Partial<LocalAccountsOptions> = {}, dataDir?: stri
       done();
     },
   });
-  const app: FastifyInstance = Fastify({ logger: { level: 'info', stream } });
-  await app.register(registerAccountsRoutes, { accounts });
+  const app: FastifyInstance = await apiTestApp(accounts.authenticate, { logger: { level: 'info', stream } });
+  await app.register(accountsRoutes, { accounts });
   app.get('/whoami', async (request) => ({ identity: await accounts.authenticate(request) }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   let closed = false;

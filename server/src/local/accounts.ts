@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { RESET_PASSWORD_PAGE, type AccountInfo, type PasswordResetDelivery, type SessionResponse } from '../../../common/accounts_api';
 import { addressGroup } from '../address_group';
-import type { Authenticate, Identity } from '../http/identity';
+import type { Authenticate, Identity } from '../calls/identity';
 import { AccountsRefusal } from './accounts_refusal';
 import { openSqliteAccountsStore, type AccountsStore } from './accounts_store';
 import type { AttemptBucket, AttemptLimit, AttemptLimiter } from './attempt_limiter';

@@ -1,5 +1,5 @@
 import type { DocumentCollection } from '../../../common/documents_api';
-import type { Identity } from '../http/identity';
+import type { Identity } from '../calls/identity';
 
 /**
  * What a signed-in caller asks: read one document (once or live), create a new one, replace an

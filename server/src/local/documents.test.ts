@@ -259,6 +259,8 @@ for (const backend of STATE_BACKENDS) {
 
       it.each([
         ['not JSON', 'PUT', undefined, '{"data": {'],
+        ['no body at all', 'PUT', undefined, undefined],
+        ['no body at all, updating', 'PATCH', undefined, undefined],
         ['a list instead of an object', 'PUT', [], undefined],
         ['no data', 'PUT', {}, undefined],
         ['data that is not a map', 'PUT', { data: 1 }, undefined],

@@ -2,7 +2,7 @@ import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, ran
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
-import { VerifiedTokens } from '../http/verified_tokens';
+import { VerifiedTokens } from '../calls/verified_tokens';
 import { readSigningKey } from '../secret_files';
 
 const ALGORITHM = 'ES256';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Identity } from '../http/identity';
+import type { Identity } from '../calls/identity';
 import { APPLIED_IDS_KEPT_MS, ENTRY_SENT_WITHIN_MS } from '../../../common/operation_id';
 import { forgetOldOperations } from './applied_operations';
 import { appendFirstRoute, barrier, gpsStart, RelationalRefusal, routeStart } from './operations';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { APPLIED_IDS_KEPT_MS } from '../../../common/operation_id';
-import type { Identity } from '../http/identity';
+import type { Identity } from '../calls/identity';
 import {
   DELETE_HUELLAS_CADUCADAS,
   DELETE_OPERACIONES_CADUCADAS,

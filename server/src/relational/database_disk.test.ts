@@ -1,5 +1,5 @@
 import { statfs } from 'node:fs/promises';
-import Fastify from 'fastify';
+import { apiTestApp } from '../testing/api_app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { relationalPaths } from '../../../common/relational_api';
 import { relationalRoutes } from '../http/relational_routes';
@@ -28,10 +28,9 @@ describe.skipIf(mariadb === null)("a MariaDB server's disk, when it runs on this
 
   it('stops relational writes with 507 once it is down to the reserve, writing nothing', async () => {
     const free = databaseFreeBytes(t.store, '127.0.0.1')!;
-    const app = Fastify();
-    const authenticate = async () => ({ uid: 'uid-lleno', email: 'lleno@example.org' });
+    const app = await apiTestApp(async () => ({ uid: 'uid-lleno', email: 'lleno@example.org' }));
     // A reserve larger than any disk here: the disk is "full".
-    await app.register(relationalRoutes, { store: t.store, authenticate, space: new DiskSpace(free, Number.MAX_SAFE_INTEGER) });
+    await app.register(relationalRoutes, { store: t.store, space: new DiskSpace(free, Number.MAX_SAFE_INTEGER) });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const before = await t.query('SELECT COUNT(*) AS n FROM SEGUIMIENTO');

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RelationalApi, RelationalOperation } from '../../../common/relational_api';
 import { latLngText, positionText } from '../../../common/relational_text';
-import type { Identity } from '../http/identity';
+import type { Identity } from '../calls/identity';
 import {
   appendFirstRoute,
   appendLaterRoute,

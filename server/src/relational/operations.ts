@@ -16,7 +16,7 @@ import type {
   RouteStartResponse,
   TrackingAppendRequest,
 } from '../../../common/relational_api';
-import type { Identity } from '../http/identity';
+import type { Identity } from '../calls/identity';
 import {
   INSERT_BARRERA,
   INSERT_LOCALIZACIONES,

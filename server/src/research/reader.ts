@@ -18,7 +18,7 @@ import {
 } from './records';
 import type { StoredForm } from './document_source';
 import { localPhotoPath, type StoredForms } from './stored_forms';
-import { THUMBNAIL_SUFFIX } from './thumbnails';
+import { THUMBNAIL_SUFFIX } from './thumbnail_address';
 
 /**
  * The one place that knows the stored forms: it turns the relational rows and the documents into

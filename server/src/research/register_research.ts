@@ -1,17 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE_PATH, RESEARCH_API } from '../../../common/research_api';
-import type { Authenticate } from '../http/identity';
 import type { Settings } from '../settings';
 import type { StoresSettings } from '../state_stores';
 import type { ExportLog } from './export_log';
 import { pseudonyms } from './pseudonyms';
 import { researchRoutes } from './research_routes';
 import { documentsReadable, type LocalStores } from './stored_forms';
+import { thumbnailRoutes } from './thumbnails';
 import { workerWork } from './worker_work';
-import { registerThumbnails } from './thumbnails';
 
 /** The research console: its page, and its API for the accounts the settings name; `local` are local mode's stores, which the caller closes. */
-export async function registerResearch(app: FastifyInstance, settings: Settings, authenticate: Authenticate, log: ExportLog, local: LocalStores | null, stores: StoresSettings): Promise<void> {
+export async function registerResearch(app: FastifyInstance, settings: Settings, log: ExportLog, local: LocalStores | null, stores: StoresSettings): Promise<void> {
   const pseudonymize = pseudonyms(settings.dataDir, settings.secrets.pseudonymKey);
   // The worker opens the same stores as its own; whether it can read documents is the settings' to say.
   const work = workerWork(settings, stores, documentsReadable(settings, local !== null));
@@ -23,10 +22,9 @@ export async function registerResearch(app: FastifyInstance, settings: Settings,
     work,
     log,
     settings: settings.research,
-    authenticate,
     pseudonymize,
   });
-  if (local !== null) await registerThumbnails(app, local.files);
+  if (local !== null) await app.register(thumbnailRoutes, { files: local.files });
   // The page is open to all: it signs in, and the API decides what it may show.
   app.get(CONSOLE_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').sendFile('investigacion.html'));
 }

@@ -89,7 +89,11 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
   const ENDPOINTS = ['access', 'summary', 'table/routes', 'map', 'export/geojson', 'export/gpx', 'export/csv/reports', 'exports'];
 
   it.each(ENDPOINTS)('refuses %s to a signed-out caller (401) and to an account that is not a researcher (403)', async (endpoint) => {
-    expect((await get(endpoint, null)).status).toBe(401);
+    const signedOut = await get(endpoint, null);
+    expect(signedOut.status).toBe(401);
+    // Refusals are kept by no cache, like the answers.
+    expect(signedOut.headers.get('cache-control')).toBe('no-store');
+    expect(await signedOut.json()).toEqual({ statusCode: 401, error: 'Unauthorized', message: 'Inicia sesión para entrar en la consola de investigación' });
     expect((await get(endpoint, 'not-a-token')).status).toBe(401);
     const refused = await get(endpoint, seed.ana.idToken);
     expect(refused.status).toBe(403);
@@ -174,7 +178,10 @@ describe.each(STATE_BACKENDS.filter((backend) => backend.runs))('the research co
     ['table/profiles', 404],
     ['table/USUARIO', 404],
   ])('answers %s with %i', async (query, status) => {
-    expect((await get(query)).status).toBe(status);
+    const response = await get(query);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(await response.json()).toMatchObject({ statusCode: status, message: expect.any(String) });
   });
 
   it('lists the same records in a table, sorted and paged', async () => {

@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ResearchAccess } from '../../../common/research_api';
-import { refuse as refuseCall } from '../http/caller';
-import type { Authenticate, Identity } from '../http/identity';
+import { refuse as refuseCall } from '../calls/refusal';
+import { answerFaultsAs } from '../http/fault_answers';
+import type { FastifyPluginAsyncTypebox } from '../http/typebox_routes';
 import type { ResearchSettings } from '../settings';
 import { COLUMNS, TABLE_KINDS, type TableKind } from './columns';
 import { sendCompressed } from './compression';
@@ -9,7 +10,7 @@ import type { ExportLog } from './export_log';
 import { MEDIA_TYPES, type ExportFormat, type ExportStream } from './export_formats';
 import { MAX_ZOOM, type MapView } from './map_view';
 import type { Pseudonymize } from './pseudonyms';
-import { ReadingTimeoutError, type ResearchWork } from './research_work';
+import type { ResearchWork } from './research_work';
 import { selectionOf, selectionText, SelectionError, type Selection } from './selection';
 
 export interface ResearchRoutesOptions {
@@ -17,7 +18,6 @@ export interface ResearchRoutesOptions {
   work: ResearchWork;
   log: ExportLog;
   settings: ResearchSettings;
-  authenticate: Authenticate;
   pseudonymize: Pseudonymize;
 }
 
@@ -41,13 +41,13 @@ function pageNumber(query: Query, key: string, fallback: number, max: number): n
 }
 
 /** The research console's API: every route checks that the verified caller is a researcher. */
-export const researchRoutes: FastifyPluginAsync<ResearchRoutesOptions> = async (app, { work, log, settings, authenticate, pseudonymize }) => {
+export const researchRoutes: FastifyPluginAsyncTypebox<ResearchRoutesOptions> = async (app, { work, log, settings, pseudonymize }) => {
   const researchers = new Set(settings.researchers);
-  const callers = new WeakMap<FastifyRequest, Identity>();
 
+  answerFaultsAs(app, { form: 'refusal', failure: { message: 'No se pudieron leer los datos', log: 'research console failed' }, headers: { 'cache-control': 'no-store' } });
+  app.addHook('onRequest', app.signedIn('Inicia sesión para entrar en la consola de investigación'));
   app.addHook('onRequest', async (request, reply) => {
-    const identity = await authenticate(request);
-    if (identity === null) return refuse(reply, 401, 'Inicia sesión para entrar en la consola de investigación');
+    const identity = request.caller;
     if (!researchers.has(identity.email.trim().toLowerCase())) {
       request.log.warn('research console refused: not a researcher');
       return refuse(reply, 403, 'Esta cuenta no tiene acceso a la consola de investigación');
@@ -57,21 +57,9 @@ export const researchRoutes: FastifyPluginAsync<ResearchRoutesOptions> = async (
       request.log.warn('research console refused: the e-mail is not confirmed');
       return refuse(reply, 403, 'Confirma tu correo electrónico para entrar en la consola de investigación');
     }
-    callers.set(request, identity);
   });
 
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof SelectionError) return refuse(reply, 400, error.message);
-    if (error instanceof ReadingTimeoutError) return refuse(reply.header('retry-after', '60'), 503, 'La lectura tardó demasiado; prueba con menos datos o más tarde');
-    request.log.error({ err: error }, 'research console failed');
-    return refuse(reply, 500, 'No se pudieron leer los datos');
-  });
-
-  const researcherOf = (request: FastifyRequest): string => {
-    const identity = callers.get(request);
-    if (identity === undefined) throw new Error('research route reached without a researcher');
-    return pseudonymize(identity.uid);
-  };
+  const researcherOf = (request: FastifyRequest): string => pseudonymize(request.caller.uid);
 
   app.get('/access', async (request, reply) => {
     reply.header('cache-control', 'no-store');

@@ -1,4 +1,5 @@
 import type { TablePage, TableValue } from '../../../common/research_api';
+import { Refusal } from '../calls/refusal';
 import type { ResearchSettings } from '../settings';
 import { COLUMNS, flatRows, TABLE_KINDS, type FlatRow, type TableKind } from './columns';
 import { csvExport, geojsonExport, gpxExport, type ExportStream } from './export_formats';
@@ -34,8 +35,12 @@ export interface ResearchWork {
 }
 
 /** A reading that took longer than the server waits for one. */
-export class ReadingTimeoutError extends Error {
+export class ReadingTimeoutError extends Refusal {
   override name = 'ReadingTimeoutError';
+
+  constructor() {
+    super(503, 'La lectura tardó demasiado; prueba con menos datos o más tarde', 60);
+  }
 }
 
 /** The rows kept to answer a page: past this, the CSV export gives the rest. */

@@ -17,6 +17,8 @@ export const NO_SELECTION: Selection = { from: null, to: null, category: null, k
 
 export class SelectionError extends Error {
   override name = 'SelectionError';
+  // Answered as the console's refusal of the request, with this message.
+  readonly statusCode = 400;
 }
 
 const DAY = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])$/;

@@ -1,8 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '../http/typebox_routes';
 import type { FileStore } from '../local/files';
-
-/** A photo of this server, small: its own address with this after it. */
-export const THUMBNAIL_SUFFIX = '/miniatura';
+import { THUMBNAIL_SUFFIX } from './thumbnail_address';
 const THUMBNAIL_PIXELS = 240;
 // A photo larger than this is not read whole to make a small copy: the full photo is shown instead.
 const MAX_SOURCE_BYTES = 32 * 1024 * 1024;
@@ -29,7 +27,7 @@ async function bytesOf(stream: NodeJS.ReadableStream): Promise<Buffer> {
 }
 
 /** Small copies of the photos of local mode, at their photo's own unguessable address. */
-export async function registerThumbnails(app: FastifyInstance, files: FileStore): Promise<void> {
+export const thumbnailRoutes: FastifyPluginAsyncTypebox<{ files: FileStore }> = async (app, { files }) => {
   const resize = await loadResize();
   if (resize === null) app.log.info('no image library here: the console shows each photo whole, scaled down by the browser');
   app.get<{ Params: { token: string } }>(`/files/:token${THUMBNAIL_SUFFIX}`, async (request, reply) => {
@@ -50,4 +48,4 @@ export async function registerThumbnails(app: FastifyInstance, files: FileStore)
       return reply.redirect(`/files/${token}`);
     }
   });
-}
+};

@@ -91,7 +91,7 @@ export function workerWork(settings: Settings, stores: StoresSettings, documents
               await new Promise<void>((resolve) => {
                 wake = resolve;
                 timer = setTimeout(() => {
-                  queue.push({ fault: new ReadingTimeoutError('the research reading took too long') });
+                  queue.push({ fault: new ReadingTimeoutError() });
                   resolve();
                 }, timeoutMs);
               });
