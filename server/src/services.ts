@@ -19,6 +19,7 @@ import { publicBaseUrlOf } from './public_base_url';
 import { databaseFreeBytes } from './relational/database_disk';
 import { documentOrigins, type RecordOrigin } from './relational/document_origins';
 import { openMysqlStore } from './relational/mysql';
+import { registeredAccounts, type IsRegistered } from './relational/registered_accounts';
 import { registerResearch } from './research/register_research';
 import type { LocalStores } from './research/stored_forms';
 import { openSqliteStore, sqliteStoreFile } from './relational/sqlite';
@@ -48,6 +49,7 @@ async function registerLocalBackend(
   stores: StateStores,
   limits: CallLimits,
   recordOrigin: RecordOrigin,
+  isRegistered: IsRegistered,
 ): Promise<{ authenticate: Authenticate; local: LocalStores; warmTokens: () => Promise<void> }> {
   const accounts = new LocalAccounts({
     dataDir: settings.dataDir,
@@ -70,6 +72,7 @@ async function registerLocalBackend(
     space,
     limits,
     recordOrigin,
+    isRegistered,
     sessionsEnded: (listener) => accounts.onSessionsEnded(listener),
   });
   await app.register(registerFilesRoutes, { files, authenticate });
@@ -110,7 +113,7 @@ export async function registerServices(app: FastifyInstance, settings: Settings,
   const limits = settings.relational.driver === 'mysql' ? sharedLimits(app, store) : inProcessLimits;
   const { authenticate, local, warmTokens } =
     settings.backend === 'local' || settings.firebase === null
-      ? await registerLocalBackend(app, settings, options.port ?? settings.port, space, stores, limits, documentOrigins(store))
+      ? await registerLocalBackend(app, settings, options.port ?? settings.port, space, stores, limits, documentOrigins(store), registeredAccounts(store))
       : { authenticate: hostedCallers(app, settings, settings.firebase.projectId), local: null, warmTokens: async () => undefined };
   await app.register(relationalRoutes, { store, authenticate, limits, space: relationalSpace });
   const usesDataFolder = (settings.backend === 'local' && stores.inDataFolder) || settings.relational.driver === 'sqlite';

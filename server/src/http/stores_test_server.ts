@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import type { DocumentStore } from '../local/documents';
 import { DiskSpace } from '../local/disk_space';
 import type { FileQuota, FileStore } from '../local/files';
+import type { IsRegistered } from '../relational/registered_accounts';
 import { STATE_BACKENDS, type StateBackend } from '../testing/state_backends';
 import { registerDocumentsRoutes } from './documents_routes';
 import type { EventStreamLimits } from './event_stream';
@@ -39,6 +40,8 @@ export interface StoresTestOptions {
   freeBytes?: () => Promise<number>;
   fileQuota?: FileQuota;
   writeLimit?: BucketLimit;
+  /** Which accounts have a registration row, for the live streams' free share. */
+  isRegistered?: IsRegistered;
   /** Where the documents and files are kept; SQLite in the data folder unless told. */
   backend?: StateBackend;
 }
@@ -51,7 +54,7 @@ export async function startStoresServer(options: StoresTestOptions = {}): Promis
   const files = stores.files({ space, quota: options.fileQuota });
   // Readers that a test leaves connected must not hold its end.
   const app = Fastify({ forceCloseConnections: true });
-  await app.register(registerDocumentsRoutes, { documents, authenticate: fakeAuthenticate, heartbeatMs: options.heartbeatMs, streamLimits: options.streamLimits, space, writeLimit: options.writeLimit });
+  await app.register(registerDocumentsRoutes, { documents, authenticate: fakeAuthenticate, heartbeatMs: options.heartbeatMs, streamLimits: options.streamLimits, space, writeLimit: options.writeLimit, isRegistered: options.isRegistered });
   await app.register(registerFilesRoutes, { files, authenticate: fakeAuthenticate });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
