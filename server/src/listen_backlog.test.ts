@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LISTEN_BACKLOG } from './app';
 import { start } from './main';
-import { loadSettings } from './settings';
+import { loadSettings, type Settings } from './settings';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'velantur-backlog-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -16,7 +16,7 @@ describe.skipIf(SS === undefined)('the listening port', () => {
     const appDir = path.join(root, 'app');
     mkdirSync(appDir);
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velantur</title>');
-    const settings = { ...loadSettings({}, root), logLevel: 'error', port: 0, dataDir: path.join(root, 'data') };
+    const settings: Settings = { ...loadSettings({}, root), logLevel: 'error', port: 0, dataDir: path.join(root, 'data') };
     const { app, port } = await start(settings, { host: '127.0.0.1', appDir });
     try {
       // A listening socket's Send-Q is its accept queue's size, as the kernel took it.
