@@ -13,6 +13,11 @@ import type { Settings } from './settings';
 
 const BUILT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
 
+// Connections waiting to be accepted. Node's default of 511 overflows when hundreds reconnect at
+// once (a flood's, or every phone after a restart): a dropped SYN is sent again only after 1, 3,
+// then 7 s, which every other new connection pays meanwhile. Linux caps it at net.core.somaxconn.
+export const LISTEN_BACKLOG = 4096;
+
 export interface ServerOptions {
   /** Folder of the built app; dist/app unless told otherwise. */
   appDir?: string;

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { AppNotBuiltError, buildServer } from './app';
+import { AppNotBuiltError, buildServer, LISTEN_BACKLOG } from './app';
 import { httpsServerFor } from './https/https_server';
 import { phoneAddresses } from './phone_addresses';
 import { phoneAddressLines } from './phone_qr';
@@ -60,7 +60,7 @@ export async function start(settings: Settings, options: StartOptions = {}): Pro
     process.on('SIGHUP', reload);
     app.addHook('onClose', async () => void process.off('SIGHUP', reload));
   }
-  await app.listen({ host: options.host ?? '0.0.0.0', port: settings.port });
+  await app.listen({ host: options.host ?? '0.0.0.0', port: settings.port, backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   return { app, port: typeof address === 'object' && address !== null ? address.port : settings.port };
 }

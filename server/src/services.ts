@@ -19,6 +19,7 @@ import { publicBaseUrlOf } from './public_base_url';
 import { databaseFreeBytes } from './relational/database_disk';
 import { documentOrigins, type RecordOrigin } from './relational/document_origins';
 import { openMysqlStore } from './relational/mysql';
+import { registeredAccounts, type IsRegistered } from './relational/registered_accounts';
 import { registerResearch } from './research/register_research';
 import type { LocalStores } from './research/stored_forms';
 import { openSqliteStore, sqliteStoreFile } from './relational/sqlite';
@@ -54,6 +55,7 @@ async function registerLocalBackend(
   stores: StateStores,
   limits: CallLimits,
   recordOrigin: RecordOrigin,
+  isRegistered: IsRegistered,
 ): Promise<LocalBackend> {
   const accounts = new LocalAccounts({
     dataDir: settings.dataDir,
@@ -75,6 +77,7 @@ async function registerLocalBackend(
     space,
     limits,
     recordOrigin,
+    isRegistered,
     sessionsEnded: (listener) => accounts.onSessionsEnded(listener),
   });
   await app.register(filesRoutes, { files });
@@ -119,7 +122,7 @@ export async function registerServices(app: FastifyInstance, settings: Settings,
   const limits = settings.relational.driver === 'mysql' ? sharedLimits(app, store) : inProcessLimits;
   const { local, warmTokens } =
     settings.backend === 'local' || settings.firebase === null
-      ? await registerLocalBackend(app, settings, options.port ?? settings.port, space, stores, limits, documentOrigins(store))
+      ? await registerLocalBackend(app, settings, options.port ?? settings.port, space, stores, limits, documentOrigins(store), registeredAccounts(store))
       : await registerHostedCallers(app, settings, settings.firebase.projectId);
   await app.register(relationalRoutes, { store, limits, space: relationalSpace });
   const usesDataFolder = (settings.backend === 'local' && stores.inDataFolder) || settings.relational.driver === 'sqlite';

@@ -18,6 +18,7 @@ import {
 import { MADE_AT_HEADER, madeAtOf } from '../../../common/made_at';
 import { allows } from '../local/document_rules';
 import type { RecordOrigin } from '../relational/document_origins';
+import type { IsRegistered } from '../relational/registered_accounts';
 import { DocumentTooLargeError, isValidDocumentId, type DocumentStore, type StoredDocument } from '../local/documents';
 import { isStorageFull, StorageFullError, type DiskSpace } from '../local/disk_space';
 import { refuse } from '../calls/refusal';
@@ -45,6 +46,8 @@ export interface DocumentsRoutesOptions {
   limits?: CallLimits;
   /** Keeps who made each new document, and when. */
   recordOrigin?: RecordOrigin;
+  /** Whether an account has a registration row; without it every account counts in the free accounts' share of the live streams. */
+  isRegistered?: IsRegistered;
 }
 
 // A route writes a handful of documents; an outbox after a day offline sends a few dozen at once.
@@ -183,6 +186,17 @@ export const documentsRoutes: FastifyPluginAsyncTypebox<DocumentsRoutesOptions> 
   const writes = (options.limits ?? inProcessLimits)('document-writes', options.writeLimit ?? WRITE_LIMIT);
   const writtenBytes = (options.limits ?? inProcessLimits)('document-bytes', options.byteLimit ?? BYTE_LIMIT);
 
+  /** Whether the caller is a registered account, asked only when the free accounts' share of live streams would refuse them; a store that does not answer says no. */
+  async function registeredBeyondFreeShare(request: FastifyRequest, reply: FastifyReply, uid: string, subscriptions: number): Promise<boolean> {
+    if (options.isRegistered === undefined || !streams.needsRegistration(reply, uid, subscriptions)) return false;
+    try {
+      return await options.isRegistered(uid);
+    } catch (error) {
+      request.log.warn({ err: error }, 'whether an account is registered could not be read');
+      return false;
+    }
+  }
+
   /** The caller may write now and the disk has room for the body; otherwise answers (429, 507) and yields false. */
   async function mayWrite(request: FastifyRequest, reply: FastifyReply, caller: Identity): Promise<boolean> {
     const length = Number(request.headers['content-length'] ?? BODY_LIMIT);
@@ -258,11 +272,15 @@ export const documentsRoutes: FastifyPluginAsyncTypebox<DocumentsRoutesOptions> 
     }
     const answers = asked.map((subscription) => admitSubscription(caller, subscription));
     const admitted = answers.filter((answer): answer is Admitted => !('statusCode' in answer));
+    const registered = await registeredBeyondFreeShare(request, reply, caller.uid, admitted.length);
     // What the stream sends is read with this sign-in: it ends with it, and with its token.
-    const stream = streams.open(reply, caller.uid, admitted.length, {
-      expiresAtMs: caller.expiresAtMs ?? null,
-      stillSignedIn: async () => (await app.authenticate(request))?.uid === caller.uid,
-    });
+    const stream = streams.open(
+      reply,
+      caller.uid,
+      admitted.length,
+      { expiresAtMs: caller.expiresAtMs ?? null, stillSignedIn: async () => (await app.authenticate(request))?.uid === caller.uid },
+      registered,
+    );
     if (stream === null) return reply;
     for (const answer of answers) if ('statusCode' in answer) stream.send(eventBytes(REFUSED_EVENT, answer));
     for (const subscription of admitted) follow(documents, stream, subscription);

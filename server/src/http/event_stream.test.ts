@@ -1,8 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LIVE_PATH } from '../../../common/documents_api';
+import { registration } from '../relational/operations';
+import { registeredAccounts } from '../relational/registered_accounts';
+import { openSqliteStore } from '../relational/sqlite';
 import { startStoresServer, testToken, type StoresTestServer } from './stores_test_server';
 
 setFlagsFromString('--expose-gc');
@@ -13,6 +19,15 @@ function heldBytes(): number {
   const { heapUsed, external } = process.memoryUsage();
   return heapUsed + external;
 }
+
+const PROFILE = {
+  fechaNacimiento: '1990-03-05 00:00:00.000',
+  sexo: 'Mujer',
+  codPostal: '01005',
+  tipoDiscapacidad: 'Discapacidad Sensorial',
+  gradoDiscapacidad: 'Entre 33%-64%',
+  dependencia: 'Grado II',
+};
 
 let server: StoresTestServer;
 afterEach(async () => {
@@ -54,7 +69,7 @@ async function waitFor(condition: () => boolean): Promise<void> {
 
 describe('live streams', () => {
   it('are capped by their subscriptions, per account and in all, and a closed one frees its places', async () => {
-    server = await startStoresServer({ streamLimits: { perAccount: 3, perAddress: 100, total: 5, maxBufferedBytes: 1 << 20 } });
+    server = await startStoresServer({ streamLimits: { perAccount: 3, perAddress: 100, total: 5, free: 5, maxBufferedBytes: 1 << 20 } });
     const ana = [await follow('ana', 2), await follow('ana', 2), await follow('ana', 1)];
     expect(ana.map((stream) => stream.status)).toEqual([200, 429, 200]);
     const bea = [await follow('bea', 2), await follow('bea', 1)];
@@ -66,7 +81,7 @@ describe('live streams', () => {
   });
 
   it('are capped per address across free accounts, so that one address cannot take the server’s places', async () => {
-    server = await startStoresServer({ streamLimits: { perAccount: 2, perAddress: 4, total: 100, maxBufferedBytes: 1 << 20 } });
+    server = await startStoresServer({ streamLimits: { perAccount: 2, perAddress: 4, total: 100, free: 100, maxBufferedBytes: 1 << 20 } });
     // Fresh accounts, each within its own cap, from one address.
     const flood = [];
     for (let i = 0; i < 5; i++) flood.push(await follow(`libre${i}`, 2, '127.0.0.2'));
@@ -77,8 +92,31 @@ describe('live streams', () => {
     expect((await follow('libre9', 2, '127.0.0.2')).status).toBe(200);
   });
 
+  it('keep a share of the server’s places for free accounts, so that registered ones still get theirs', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velantur-registered-'));
+    const relational = openSqliteStore(join(folder, 'relational.sqlite'));
+    try {
+      server = await startStoresServer({
+        streamLimits: { perAccount: 2, perAddress: 100, total: 8, free: 4, maxBufferedBytes: 1 << 20 },
+        isRegistered: registeredAccounts(relational),
+      });
+      for (const uid of ['ana', 'bea']) await registration(relational, { uid, email: `${uid}@example.test` }, { ...PROFILE, user: `${uid}@example.test` });
+      // Free accounts, each within its own cap and from addresses of their own, fill only their share.
+      const flood = [];
+      for (let i = 0; i < 4; i++) flood.push(await follow(`libre${i}`, 2, `127.0.0.${10 + i}`));
+      expect(flood.map((stream) => stream.status)).toEqual([200, 200, 429, 429]);
+      expect((await follow('ana', 2, '127.0.0.20')).status).toBe(200);
+      expect((await follow('bea', 2, '127.0.0.21')).status).toBe(200);
+      // The server's own cap still holds for everyone.
+      expect((await follow('libre9', 1, '127.0.0.22')).status).toBe(429);
+    } finally {
+      await relational.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('drops readers that never read, and gives their memory back once they are gone', async () => {
-    server = await startStoresServer({ streamLimits: { perAccount: 20, perAddress: 100, total: 100, maxBufferedBytes: 1 << 20 } });
+    server = await startStoresServer({ streamLimits: { perAccount: 20, perAddress: 100, total: 100, free: 100, maxBufferedBytes: 1 << 20 } });
     const big = { text: 'x'.repeat(1000 * 1000) };
     // The first round loads and compiles the code on the way; it is not what is measured.
     (await follow('ana')).close();

@@ -19,6 +19,8 @@ export interface EventStreamLimits {
   perAddress: number;
   /** Live subscriptions the server holds at once. */
   total: number;
+  /** Of those, what accounts without a registration row may hold together: free sign-ups cannot take every place. */
+  free: number;
   /** Bytes waiting for the reader of one stream, past which it is taken for gone and dropped. */
   maxBufferedBytes: number;
 }
@@ -32,8 +34,13 @@ export interface StreamSession {
 }
 
 export interface EventStreams {
-  /** The stream of `reply` for `owner`, holding `subscriptions` of their live subscriptions; answers 429 and yields null when a limit is reached. */
-  open(reply: FastifyReply, owner: string, subscriptions: number, session?: StreamSession): EventStream | null;
+  /** Whether a stream of `subscriptions` for `owner` would pass every limit but the free accounts' share, which it would pass only as a registered account. */
+  needsRegistration(reply: FastifyReply, owner: string, subscriptions: number): boolean;
+  /**
+   * The stream of `reply` for `owner`, holding `subscriptions` of their live subscriptions; answers
+   * 429 and yields null when a limit is reached. An owner not said to be `registered` counts in the free accounts' share.
+   */
+  open(reply: FastifyReply, owner: string, subscriptions: number, session?: StreamSession, registered?: boolean): EventStream | null;
   /** Ends every stream of `owner` now: their sign-in has ended. */
   endAllOf(owner: string): void;
 }
@@ -43,8 +50,8 @@ export const SESSION_CHECK_MS = 60_000;
 // setTimeout takes at most this (about 24 days).
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
-// A class of thirty behind one address follows a few documents each.
-export const DEFAULT_EVENT_STREAM_LIMITS: EventStreamLimits = { perAccount: 20, perAddress: 240, total: 5000, maxBufferedBytes: 4 * 1024 * 1024 };
+// A class of thirty behind one address follows a few documents each; a fifth of the server's places for free accounts.
+export const DEFAULT_EVENT_STREAM_LIMITS: EventStreamLimits = { perAccount: 20, perAddress: 240, total: 5000, free: 1000, maxBufferedBytes: 4 * 1024 * 1024 };
 
 /** Counts held per key, forgetting keys that hold none. */
 function heldCounts() {
@@ -81,6 +88,14 @@ export function eventStreams(
   const perOwner = heldCounts();
   const perAddress = heldCounts();
   let held = 0;
+  let heldFree = 0;
+  /** Which limit a stream would pass, or null when it passes them all. */
+  const overLimit = (owner: string, address: string, subscriptions: number, registered: boolean): string | null =>
+    perOwner.of(owner) + subscriptions > limits.perAccount ? 'this account'
+    : perAddress.of(address) + subscriptions > limits.perAddress ? 'this address'
+    : held + subscriptions > limits.total ? 'the server'
+    : !registered && heldFree + subscriptions > limits.free ? 'the server'
+    : null;
   app.addHook('preClose', (done) => {
     for (const end of [...open]) end();
     done();
@@ -90,13 +105,13 @@ export function eventStreams(
     endAllOf(owner) {
       for (const end of [...(endsByOwner.get(owner) ?? [])]) end();
     },
-    open(reply, owner, subscriptions, session) {
+    needsRegistration(reply, owner, subscriptions) {
       const address = addressGroup(reply.request.ip);
-      const over =
-        perOwner.of(owner) + subscriptions > limits.perAccount ? 'this account'
-        : perAddress.of(address) + subscriptions > limits.perAddress ? 'this address'
-        : held + subscriptions > limits.total ? 'the server'
-        : null;
+      return overLimit(owner, address, subscriptions, true) === null && overLimit(owner, address, subscriptions, false) !== null;
+    },
+    open(reply, owner, subscriptions, session, registered = false) {
+      const address = addressGroup(reply.request.ip);
+      const over = overLimit(owner, address, subscriptions, registered);
       if (over !== null) {
         reply.header('retry-after', '60');
         refuse(reply, 429, `Too many live subscriptions open for ${over}: close one first.`);
@@ -105,6 +120,9 @@ export function eventStreams(
       perOwner.add(owner, subscriptions);
       perAddress.add(address, subscriptions);
       held += subscriptions;
+      // Counted as free unless known otherwise: the registration is asked only once the free share is full.
+      const free = registered ? 0 : subscriptions;
+      heldFree += free;
       const body = new PassThrough();
       const cleanups: (() => void)[] = [];
       let ended = false;
@@ -119,6 +137,7 @@ export function eventStreams(
         ownerEnds?.delete(end);
         if (ownerEnds?.size === 0) endsByOwner.delete(owner);
         held -= subscriptions;
+        heldFree -= free;
         perOwner.add(owner, -subscriptions);
         perAddress.add(address, -subscriptions);
         for (const cleanup of cleanups.splice(0)) cleanup();

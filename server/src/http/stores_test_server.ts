@@ -6,6 +6,7 @@ import type { DocumentStore } from '../local/documents';
 import { DiskSpace } from '../local/disk_space';
 import type { FileQuota, FileStore } from '../local/files';
 import { apiTestApp } from '../testing/api_app';
+import type { IsRegistered } from '../relational/registered_accounts';
 import { STATE_BACKENDS, type StateBackend } from '../testing/state_backends';
 import { documentsRoutes } from './documents_routes';
 import type { EventStreamLimits } from './event_stream';
@@ -39,6 +40,8 @@ export interface StoresTestOptions {
   freeBytes?: () => Promise<number>;
   fileQuota?: FileQuota;
   writeLimit?: BucketLimit;
+  /** Which accounts have a registration row, for the live streams' free share. */
+  isRegistered?: IsRegistered;
   /** Where the documents and files are kept; SQLite in the data folder unless told. */
   backend?: StateBackend;
 }
@@ -51,7 +54,7 @@ export async function startStoresServer(options: StoresTestOptions = {}): Promis
   const files = stores.files({ space, quota: options.fileQuota });
   // Readers that a test leaves connected must not hold its end.
   const app = await apiTestApp(fakeAuthenticate, { forceCloseConnections: true });
-  await app.register(documentsRoutes, { documents, heartbeatMs: options.heartbeatMs, streamLimits: options.streamLimits, space, writeLimit: options.writeLimit });
+  await app.register(documentsRoutes, { documents, heartbeatMs: options.heartbeatMs, streamLimits: options.streamLimits, space, writeLimit: options.writeLimit, isRegistered: options.isRegistered });
   await app.register(filesRoutes, { files });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

@@ -1,12 +1,13 @@
-import { X509Certificate } from 'node:crypto';
+import { generateKeyPairSync, randomBytes, X509Certificate } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import http2 from 'node:http2';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import type { TLSSocket } from 'node:tls';
+import tls, { type TLSSocket } from 'node:tls';
 import type { FastifyInstance } from 'fastify';
+import forge from 'node-forge';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileUploadedBody } from '../../../common/files_api';
 import { start } from '../main';
@@ -230,7 +231,76 @@ describe('HTTP/2 beside HTTP/1.1', () => {
   }, KEY_MAKING_MS);
 });
 
+/** A certificate for `host` signed with `signer`'s key, as someone holding that key could make. */
+function certificateFor(host: string, signer: { certificate: forge.pki.Certificate; keyPem: string } | null): { certificatePem: string; keyPem: string; certificate: forge.pki.Certificate } {
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
+  const certificate = forge.pki.createCertificate();
+  certificate.publicKey = forge.pki.publicKeyFromPem(publicKey);
+  certificate.serialNumber = `01${randomBytes(8).toString('hex')}`;
+  certificate.validity.notBefore = new Date(Date.now() - 60_000);
+  certificate.validity.notAfter = new Date(Date.now() + 24 * 60 * 60 * 1000);
+  // Not a name, so that only the certificate's alternative names are judged.
+  certificate.setSubject([{ name: 'commonName', value: signer === null ? host : 'prueba de Velantur' }]);
+  certificate.setIssuer((signer?.certificate ?? certificate).subject.attributes);
+  certificate.setExtensions(
+    signer === null
+      ? [{ name: 'basicConstraints', cA: true, critical: true }, { name: 'keyUsage', keyCertSign: true, critical: true }]
+      : [{ name: 'subjectAltName', altNames: [/^[\d.]+$/.test(host) ? { type: 7, ip: host } : { type: 2, value: host }] }, { name: 'extKeyUsage', serverAuth: true }],
+  );
+  certificate.sign(forge.pki.privateKeyFromPem(signer?.keyPem ?? privateKey), forge.md.sha256.create());
+  return { certificatePem: forge.pki.certificateToPem(certificate), keyPem: privateKey, certificate };
+}
+
+/** What a TLS client that trusts `authorityPem` makes of a server presenting the pair: "trusted", or the verifier's refusal. */
+async function verdict(pair: { certificatePem: string; keyPem: string }, authorityPem: string): Promise<string> {
+  const server = tls.createServer({ cert: pair.certificatePem, key: pair.keyPem });
+  server.on('tlsClientError', () => {});
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  try {
+    return await new Promise<string>((resolve) => {
+      // The chain is what is judged here, not the name asked for.
+      const socket = tls.connect({ port, host: '127.0.0.1', ca: [authorityPem], checkServerIdentity: () => undefined }, () => {
+        socket.destroy();
+        resolve('trusted');
+      });
+      socket.on('error', (error: Error) => resolve(error.message));
+    });
+  } finally {
+    server.close();
+  }
+}
+
 describe('the local certificate', () => {
+  it('comes from an authority bound to this machine’s names and networks: what its key signs for another site is refused', async () => {
+    const dataDir = path.join(root, 'constrained');
+    const made = await localCertificate(dataDir, ['localhost', '127.0.0.1', '::1', '192.168.1.20', '203.0.113.9']);
+    expect(made).toMatchObject({ authorityConstrained: true, leftOut: [] });
+    const authority = forge.pki.certificateFromPem(made.authorityPem);
+    expect(authority.getExtension('nameConstraints')).toMatchObject({ critical: true });
+    expect(await verdict(made, made.authorityPem)).toBe('trusted');
+    const signer = { certificate: authority, keyPem: readFileSync(path.join(dataDir, 'https', 'authority.key'), 'utf8') };
+    for (const host of ['banco.example', 'localhost.banco.example', '8.8.8.8', '203.0.113.10']) {
+      expect(await verdict(certificateFor(host, signer), made.authorityPem), host).toBe('permitted subtree violation');
+    }
+    for (const host of ['velantur.localhost', '10.0.0.7', '203.0.113.9']) expect(await verdict(certificateFor(host, signer), made.authorityPem), host).toBe('trusted');
+    // A public address the machine gains later is one the authority cannot vouch for: left out, not a certificate phones refuse.
+    const later = await localCertificate(dataDir, ['localhost', '127.0.0.1', '198.51.100.7']);
+    expect(later.leftOut).toEqual(['198.51.100.7']);
+    expect(new X509Certificate(later.certificatePem).checkIP('198.51.100.7')).toBeUndefined();
+  }, KEY_MAKING_MS);
+
+  it('keeps an authority made before without name constraints, which phones have installed, and says so', async () => {
+    const dataDir = path.join(root, 'unconstrained');
+    const old = certificateFor('Velantur autoridad local', null);
+    mkdirSync(path.join(dataDir, 'https'), { recursive: true });
+    writeFileSync(path.join(dataDir, 'https', 'authority.crt'), old.certificatePem);
+    writeFileSync(path.join(dataDir, 'https', 'authority.key'), old.keyPem, { mode: 0o600 });
+    const made = await localCertificate(dataDir, ['localhost', '127.0.0.1']);
+    expect(made).toMatchObject({ authorityPem: old.certificatePem, authorityConstrained: false, leftOut: [] });
+    expect(await verdict(made, made.authorityPem)).toBe('trusted');
+  }, KEY_MAKING_MS);
+
   it('is kept while the addresses stay, and made again by the same authority when one is added', async () => {
     const dataDir = path.join(root, 'renewal');
     const first = await localCertificate(dataDir, ['localhost', '127.0.0.1']);

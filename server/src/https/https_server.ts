@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import { phoneAddresses } from '../phone_addresses';
 import { SettingsError, type HttpsSettings } from '../settings';
 import { CERTIFICATE_FILE, CERTIFICATE_PAGE, certificatePage } from './certificate_page';
-import { localCertificate } from './local_authority';
+import { localCertificate, localCertificateFolder, type LocalCertificate } from './local_authority';
 import { onePortServer, type Credentials } from './one_port_server';
 
 // Browsers remember it for a year; only a certificate every browser trusts may promise that.
@@ -40,6 +40,20 @@ async function readCredentials(settings: Extract<HttpsSettings, { mode: 'files' 
   return credentials;
 }
 
+/** What an operator should know of the local authority in use. */
+function localAuthorityWarnings(made: LocalCertificate, dataDir: string): string[] {
+  const folder = localCertificateFolder(dataDir);
+  return [
+    ...(made.authorityConstrained
+      ? []
+      : [
+          `The local authority in ${folder} was made by an older version and may vouch for any site on a phone that installed it. ` +
+            `To replace it: stop the server, remove authority.crt, authority.key, server.crt and server.key from that folder, start again, and install the new authority from /certificado on every phone (removing the old one).`,
+        ]),
+    ...(made.leftOut.length === 0 ? [] : [`The local authority may not vouch for ${made.leftOut.join(', ')}: phones cannot reach the server there over HTTPS.`]),
+  ];
+}
+
 /** HTTPS as the settings ask, or null for plain HTTP. */
 export async function httpsServerFor(
   https: HttpsSettings | null,
@@ -48,9 +62,11 @@ export async function httpsServerFor(
 ): Promise<HttpsServer | null> {
   if (https === null) return null;
   const local = https.mode === 'local';
+  const warnings: string[] = [];
   const credentialsNow = async (): Promise<Credentials & { authorityPem: string | null }> => {
     if (https.mode === 'files') return { ...(await readCredentials(https)), authorityPem: null };
     const made = await localCertificate(dataDir, hosts());
+    warnings.splice(0, warnings.length, ...localAuthorityWarnings(made, dataDir));
     return { cert: made.certificatePem, key: made.keyPem, authorityPem: made.authorityPem };
   };
 
@@ -70,6 +86,7 @@ export async function httpsServerFor(
         });
         return;
       }
+      for (const warning of warnings) app.log.warn(warning);
       await app.register(certificatePage, { authorityPem: () => authorityPem ?? '' });
     },
     async reload() {

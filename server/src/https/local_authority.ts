@@ -4,12 +4,17 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import forge from 'node-forge';
+import { hostsPermittedBy, nameConstraintsFor } from './authority_names';
 
 /** What the TLS side presents, and the authority a phone installs to trust it. */
 export interface LocalCertificate {
   authorityPem: string;
   certificatePem: string;
   keyPem: string;
+  /** False for an authority made before authorities were bound to this machine's names: its key could vouch for any site. */
+  authorityConstrained: boolean;
+  /** Hosts the authority may not vouch for, left out of the certificate. */
+  leftOut: string[];
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -63,7 +68,7 @@ function writeKey(file: string, pem: string): void {
   chmodSync(file, 0o600);
 }
 
-async function newAuthority(now: Date): Promise<{ certificate: forge.pki.Certificate; key: KeyPair }> {
+async function newAuthority(now: Date, hosts: readonly string[]): Promise<{ certificate: forge.pki.Certificate; key: KeyPair }> {
   const key = await newKeyPair();
   const certificate = forge.pki.createCertificate();
   certificate.publicKey = key.publicKey;
@@ -81,6 +86,8 @@ async function newAuthority(now: Date): Promise<{ certificate: forge.pki.Certifi
     { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     { name: 'subjectKeyIdentifier' },
+    // A phone that trusts it trusts it for this machine's names only, whoever gets hold of its key.
+    nameConstraintsFor(hosts),
   ]);
   certificate.sign(key.privateKey, forge.md.sha256.create());
   return { certificate, key };
@@ -98,7 +105,8 @@ async function newServerCertificate(
   certificate.serialNumber = serialNumber();
   certificate.validity.notBefore = new Date(now.getTime() - BACKDATE_MS);
   certificate.validity.notAfter = new Date(now.getTime() + CERTIFICATE_DAYS * DAY_MS);
-  certificate.setSubject([{ name: 'commonName', value: hosts[0] ?? 'localhost' }]);
+  // A name, never an address: verifiers hold a name-like common name to the authority's name constraints.
+  certificate.setSubject([{ name: 'commonName', value: hosts.find((host) => isIP(host) === 0) ?? 'localhost' }]);
   certificate.setIssuer(authority.subject.attributes);
   certificate.setExtensions([
     { name: 'basicConstraints', cA: false, critical: true },
@@ -139,21 +147,26 @@ export async function localCertificate(dataDir: string, hosts: readonly string[]
     authorityPem = readFileSync(paths.authority, 'utf8');
     authorityKey = forge.pki.privateKeyFromPem(readFileSync(paths.authorityKey, 'utf8'));
   } else {
-    const made = await newAuthority(now);
+    const made = await newAuthority(now, hosts);
     authorityPem = forge.pki.certificateToPem(made.certificate);
     authorityKey = made.key.privateKey;
     writeKey(paths.authorityKey, made.key.privatePem);
     writeFileSync(paths.authority, authorityPem);
   }
 
+  const authority = forge.pki.certificateFromPem(authorityPem);
+  // An older authority is kept, not replaced: phones that installed it would stop trusting the server.
+  const permitted = hostsPermittedBy(authority);
+  const served = permitted === null ? hosts : hosts.filter(permitted);
+  const named = { authorityConstrained: permitted !== null, leftOut: hosts.filter((host) => !served.includes(host)) };
   if (existsSync(paths.certificate) && existsSync(paths.key)) {
     const certificatePem = readFileSync(paths.certificate, 'utf8');
-    if (stillServes(certificatePem, authorityPem, hosts, now)) {
-      return { authorityPem, certificatePem, keyPem: readFileSync(paths.key, 'utf8') };
+    if (stillServes(certificatePem, authorityPem, served, now)) {
+      return { authorityPem, certificatePem, keyPem: readFileSync(paths.key, 'utf8'), ...named };
     }
   }
-  const issued = await newServerCertificate(forge.pki.certificateFromPem(authorityPem), authorityKey, hosts, now);
+  const issued = await newServerCertificate(authority, authorityKey, served, now);
   writeKey(paths.key, issued.keyPem);
   writeFileSync(paths.certificate, issued.certificatePem);
-  return { authorityPem, ...issued };
+  return { authorityPem, ...issued, ...named };
 }

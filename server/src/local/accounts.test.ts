@@ -110,10 +110,15 @@ class HeldHashing extends HashingGate {
   }
 }
 
-/** A sign-in sent from `localAddress`, one of loopback's many. */
-function signInFrom(url: string, localAddress: string, body: unknown): Promise<{ status: number; retryAfter: string | undefined; json: unknown }> {
+/** A sign-in (or sign-up) sent from `localAddress`, one of loopback's many. */
+function signInFrom(
+  url: string,
+  localAddress: string,
+  body: unknown,
+  route: 'signIn' | 'signUp' = 'signIn',
+): Promise<{ status: number; retryAfter: string | undefined; json: unknown }> {
   return new Promise((resolve, reject) => {
-    const request = httpRequest(`${url}/api/accounts/signIn`, { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } }, (response) => {
+    const request = httpRequest(`${url}/api/accounts/${route}`, { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } }, (response) => {
       let text = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (text += chunk));
@@ -527,6 +532,28 @@ for (const suiteBackend of STATE_BACKENDS) {
         expect((await post(h, '/api/accounts/signUp', { email: 'cinco@example.org', password: 'secreto' })).status).toBe(429);
         h.advance(60_001);
         await session(h, 'signIn', 'dos@example.org', 'secreto');
+      });
+
+      it('takes 50 sign-ups an hour from one address, refusing the next with when to retry while other addresses sign up', async () => {
+        const h = await start();
+        const signUp = (address: string, email: string) => signInFrom(h.url, address, { email, password: 'secreto' }, 'signUp');
+        for (let i = 0; i < 50; i++) expect((await signUp('127.0.0.5', `libre${i}@example.org`)).status).toBe(200);
+        const refused = await signUp('127.0.0.5', 'libre50@example.org');
+        expect(refused.status).toBe(429);
+        expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+        expect(refusalOf(refused.json).code).toBe('auth/too-many-requests');
+        expect((await signUp('127.0.0.6', 'otra@example.org')).status).toBe(200);
+        h.advance(60 * 60 * 1000 + 1);
+        expect((await signUp('127.0.0.5', 'libre50@example.org')).status).toBe(200);
+      });
+
+      it('counts the sign-ups of an IPv6 network (its /64) as one address', async () => {
+        const h = await start({ limits: { signUpPerAddress: { max: 2, windowMs: 60 * 60 * 1000 } } });
+        const from = (address: string, email: string) => h.accounts.signUp(email, 'secreto', address).then(() => 200, (refusal: { status: number }) => refusal.status);
+        expect(await from('2001:db8:1:1::1', 'uno@example.org')).toBe(200);
+        expect(await from('2001:db8:1:1:ffff::2', 'dos@example.org')).toBe(200);
+        expect(await from('2001:db8:1:1::3', 'tres@example.org')).toBe(429);
+        expect(await from('2001:db8:1:2::1', 'tres@example.org')).toBe(200);
       });
 
       it('keeps a sign-in flood from many addresses to a few hashes at a time and refuses the rest at once, telling when to retry', async () => {

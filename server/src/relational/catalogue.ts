@@ -35,6 +35,9 @@ export const SELECT_LOCALIZACIONES_TRACKING = 'SELECT userId FROM LOCALIZACIONES
 export const INSERT_PROPIETARIO_GPS = 'INSERT INTO PROPIETARIO_GPS (seguimientoId, userId) VALUES (?,?)';
 export const SELECT_PROPIETARIO_GPS = 'SELECT userId FROM PROPIETARIO_GPS WHERE seguimientoId = ?';
 
+// Whether an account has a registration row: free accounts get only a share of the live streams.
+export const SELECT_USUARIO_REGISTRADO = 'SELECT userId FROM USUARIO WHERE userId = ? LIMIT 1';
+
 // Operations already applied, by the phone's operation id: a retry is answered, not run again.
 export const SELECT_OPERACION_APLICADA = 'SELECT operacion, respuesta FROM OPERACIONES_APLICADAS WHERE userId = ? AND operacionId = ?';
 export const INSERT_OPERACION_APLICADA =
