@@ -1,8 +1,5 @@
-import { useAppState, type FFAppState } from '../app_state';
-import { backend } from '../backend/backend';
+import { useAppState } from '../app_state';
 import { queryRutaRecord } from '../backend/schema/query';
-import { createRutaRecordData, RutaRecord } from '../backend/schema/ruta_record';
-import { log } from '../shared/log';
 import { useRouter } from '../shared/nav/nav';
 import { useModel } from '../shared/model';
 import { useAnswerHandlers } from '../questionnaire/answers';
@@ -12,14 +9,11 @@ import { useMissingAnswersDialog } from '../questionnaire/missing_answers_dialog
 import { OtherTextField } from '../questionnaire/other_text_field';
 import { Question } from '../questionnaire/question';
 import { QuestionnairePage } from '../questionnaire/questionnaire_page';
-import { randomInteger } from '../shared/random_data_util';
 import { gateState, SignedInGate } from '../shared/signed_in_gate';
-import { textOf } from '../shared/text_controller';
 import { useStreamValue } from '../shared/use_stream_value';
-import { getCurrentTimestamp } from '../shared/util';
 import type { FormFieldController } from '../shared/form_field_controller';
 import { DatosUso2Model } from './datos_uso2_model';
-import { savedOrTold } from '../shared/refused_save';
+import { useSaveRuta } from './use_save_ruta';
 
 interface TravelOption {
   option: string;
@@ -45,37 +39,13 @@ const TRAVEL_MODES: TravelOption[] = [
   { option: 'Otros:', controller: (m) => m.medio7ValueController },
 ];
 
-/** The questionnaire's six answers as one `ruta` document, stamped now. */
-function rutaDocument(app: FFAppState, otherTravelMode: string) {
-  const id = randomInteger(0, 1000);
-  const fechaInicio = getCurrentTimestamp();
-  const fechaFin = getCurrentTimestamp();
-  return createRutaRecordData({
-    id,
-    fechaInicio,
-    fechaFin,
-    tipoRuta: app.tipoRuta,
-    tipoRutaOtros: app.tipoRuta,
-    tipoDesplazamiento: app.tipoDesplazamiento,
-    tipoDesplazamientoOtros: otherTravelMode,
-    tipoAcompanamiento: app.tipoAcompanamiento,
-    tipoAcompanamiento2: '',
-    tipoAcompanamientoOtros: '',
-    tipoApoyo: app.tipoApoyo,
-    tipoApoyoSi: '',
-    tipoApoyoOtros: '',
-    rutaHabitualSi: app.rutaHabitual,
-    rutaHabitualNo: '',
-    rellenar: app.rellenar,
-  });
-}
-
 export function DatosUso2() {
   const router = useRouter();
   const app = useAppState();
   const model = useModel(DatosUso2Model);
   const answer = useAnswerHandlers();
   const missing = useMissingAnswersDialog();
+  const saveRuta = useSaveRuta(app, model);
   // Only the arrival of the first answer matters: with or without a document the page shows,
   // or the first questionnaire of a new deployment could never be stored.
   const firstRuta = useStreamValue(queryRutaRecord);
@@ -91,13 +61,7 @@ export function DatosUso2() {
       missing.tell('Debe rellenar los campos para poder continuar');
       return;
     }
-    const ruta = rutaDocument(app, textOf(model.mediootrosController));
-    try {
-      if (!(await savedOrTold(() => backend().documents.add(RutaRecord.collection, ruta)))) return;
-    } catch (error) {
-      log(`Error writing the route questionnaire: ${String(error)}`);
-      return;
-    }
+    if (!(await saveRuta())) return;
     router.pushNamed('realizandoRuta');
   };
 

@@ -1,15 +1,9 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import { positionText } from '../../../common/relational_text';
-import { backend } from '../backend/backend';
-import { createSeguimientoRecordData, SeguimientoRecord } from '../backend/schema/seguimiento_record';
-import { getCurrentUserLocation } from '../location/current_user_location';
 import { useLocationBloc } from '../location/location_holder';
-import { LatLng } from '../shared/lat_lng';
-import { log } from '../shared/log';
 import { useModel } from '../shared/model';
 import { useRouter } from '../shared/nav/nav';
-import { randomInteger } from '../shared/random_data_util';
 import { Screen } from '../shared/screen';
 import { override, textStyleCss } from '../shared/theme';
 import { TopBar } from '../shared/top_bar';
@@ -18,8 +12,8 @@ import { FFButtonWidget } from '../shared/widgets';
 import { useFilledButtonText } from '../shared/filled_button_text';
 import { GpsScreenModel } from './gps_screen_model';
 import { GpsTracking } from './gps_tracking';
+import { useRecordSeguimiento } from './use_record_seguimiento';
 import { usePalette } from '../shared/app_theme';
-import { savedOrTold } from '../shared/refused_save';
 
 
 export function GpsScreen() {
@@ -30,7 +24,6 @@ export function GpsScreen() {
   const palette = usePalette();
   const { bloc: locationBloc, state: location } = useLocationBloc();
   const tracking = useRef<GpsTracking | null>(null);
-  const recorded = useRef(false);
 
   useEffect(() => {
     const rows = new GpsTracking();
@@ -42,26 +35,7 @@ export function GpsScreen() {
     };
   }, [locationBloc]);
 
-  useEffect(() => {
-    if (recorded.current) return;
-    recorded.current = true;
-    void (async () => {
-      const currentUserLocationValue = await getCurrentUserLocation(new LatLng(0, 0));
-      const destination = model.placePickerValue;
-      try {
-        const data = createSeguimientoRecordData({
-          localizacionUsuario: currentUserLocationValue,
-          nombre: '',
-          idRuta: String(randomInteger(0, 500)),
-          localizacionDestino: destination.latLng,
-          localizacionDireccion: destination.address,
-        });
-        await savedOrTold(() => backend().documents.add(SeguimientoRecord.collection, data));
-      } catch (error) {
-        log('Error writing the seguimiento document: ' + String(error));
-      }
-    })();
-  }, [model]);
+  useRecordSeguimiento(model);
 
   // The text on show is the holder's latest position, so the rows read the holder at each write.
   const posicionTexto = location.lastKnownLocation ? positionText(location.lastKnownLocation) : null;

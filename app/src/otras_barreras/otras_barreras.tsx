@@ -1,8 +1,5 @@
 import { useEffect, useReducer } from 'react';
-import { relational } from '../backend/outbox/relational_writes';
-import { createOtrasBarrerasRecordData, OtrasBarrerasRecord } from '../backend/schema/otras_barreras_record';
 import { getCurrentUserLocation } from '../location/current_user_location';
-import { useSaveReport } from '../barrier_reports/use_save_report';
 import { DescriptionField } from '../barrier_reports/description_field';
 import { FormButton } from '../shared/form_button';
 import { LatLng } from '../shared/lat_lng';
@@ -11,9 +8,9 @@ import { useRouter, usePage } from '../shared/nav/nav';
 import { PhotoBox, usePhotoSequence } from '../barrier_reports/photo_box';
 import { Screen } from '../shared/screen';
 import { SectionHeading } from '../shared/section_heading';
-import { textOf } from '../shared/text_controller';
 import { TopBar } from '../shared/top_bar';
 import { OtrasBarrerasModel } from './otras_barreras_model';
+import { useSaveOtrasBarreras } from './use_save_otras_barreras';
 import { usePalette } from '../shared/app_theme';
 
 /** A free report of a barrier that fits no typed screen; the only one also written to the relational store. */
@@ -22,7 +19,7 @@ export function OtrasBarreras() {
   const router = useRouter();
   const page = usePage();
   const model = useModel(OtrasBarrerasModel);
-  const saveReport = useSaveReport(model);
+  const saveReport = useSaveOtrasBarreras(model);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const photo = usePhotoSequence(rebuild);
 
@@ -33,21 +30,8 @@ export function OtrasBarreras() {
     });
   }, [model]);
 
-  /** The BARRERA row; kept on the phone and sent in order, behind its photo. */
-  const barreraComun = (position: LatLng) =>
-    relational().barrier({
-      localizacion_barrera: position.toString(),
-      subtiposBarrera: textOf(model.textController),
-      urlFoto: model.uploadedFileUrl,
-    });
-
   const save = async () => {
-    const saved = await saveReport({
-      collection: OtrasBarrerasRecord.collection,
-      data: (position) => createOtrasBarrerasRecordData({ descripcion: textOf(model.textController), imagen: model.uploadedFileUrl, ubi: position }),
-      // A refused document gets no row either.
-      alongside: (position) => void barreraComun(position),
-    });
+    const saved = await saveReport();
     if (saved && page.mounted()) router.pushNamed('Inicioo');
   };
 

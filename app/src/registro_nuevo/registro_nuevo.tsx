@@ -5,16 +5,10 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useAppState } from '../app_state';
-import { authManager } from '../auth/firebase_auth_manager';
-import { backend } from '../backend/backend';
-import { relational } from '../backend/outbox/relational_writes';
-import { createUserRecordData, UserRecord } from '../backend/schema/user_record';
-import { UsuarioRecord } from '../backend/schema/usuario_record';
 import { useAlertDialog } from '../shared/alert_dialog';
 import { useModel } from '../shared/model';
 import { useRouter, usePage } from '../shared/nav/nav';
 import { Screen } from '../shared/screen';
-import { snackBarMessenger } from '../shared/snack_bar_messenger';
 import { override, textStyleCss } from '../shared/theme';
 import { useFFTheme } from '../shared/use_theme';
 import { FFButtonWidget } from '../shared/widgets';
@@ -25,8 +19,8 @@ import { boldText } from './form_look';
 import { HabitQuestions } from './habit_questions';
 import { ProfileFields } from './profile_fields';
 import { CONSENT_NEEDED, RegistroNuevoModel } from './registro_nuevo_model';
+import { useRegister } from './use_register';
 import { usePalette } from '../shared/app_theme';
-import { savedOrTold } from '../shared/refused_save';
 
 export function RegistroNuevo() {
   const model = useModel(RegistroNuevoModel);
@@ -37,6 +31,7 @@ export function RegistroNuevo() {
   const router = useRouter();
   const page = usePage();
   const alert = useAlertDialog();
+  const register = useRegister(model);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const save = async () => {
@@ -49,13 +44,7 @@ export function RegistroNuevo() {
       return;
     }
     router.prepareAuthEvent();
-    const user = await authManager().createAccountWithEmail(snackBarMessenger, model.email, model.clave);
-    const uid = user?.uid;
-    if (uid === undefined) return;
-    await backend().documents.update(UserRecord.collection, uid, createUserRecordData({ email: model.email, displayName: model.nombre }));
-    // Kept on the phone and sent in order; not waited for.
-    relational().registration(model.registrationRequest());
-    if (!(await savedOrTold(() => backend().documents.add(UsuarioRecord.collection, model.usuarioRecordData())))) return;
+    if (!(await register())) return;
     await alert.show({ title: 'Hecho', content: 'Se ha registrado correctamente', confirmText: 'Ok' });
     router.pushNamedAuth('iniciar', page.mounted());
   };
