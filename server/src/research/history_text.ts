@@ -1,5 +1,5 @@
 import { DATE_TIME_TEXT } from '../../../common/relational_text';
-import type { HistoryEntry } from '../relational/history_entries';
+import { historyEntries, type HistoryEntry } from '../relational/history_entries';
 import type { ReadIssue, RoutePosition } from './records';
 
 const FIN = '[Fin]';
@@ -41,6 +41,37 @@ export function readEntries(entries: readonly HistoryEntry[], where: string, mar
     else read.unknownPositions++;
   });
   return read;
+}
+
+export interface HistoryCount {
+  entries: number;
+  /** Positions among the first `limit` entries. */
+  positions: number;
+}
+
+// Pairs that every reading takes as positions: numbers under 90 and 180 in magnitude, no exponent.
+const LATITUDE = String.raw`-?[1-8]?\d(?:\.\d+)?`;
+const LONGITUDE = String.raw`-?(?:1[0-7]\d|[1-9]?\d)(?:\.\d+)?`;
+const PLAIN_HISTORY = new RegExp(`^${LATITUDE},${LONGITUDE}(?:,${LATITUDE},${LONGITUDE})*$`);
+
+function commas(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf(','); at !== -1; at = text.indexOf(',', at + 1)) count++;
+  return count;
+}
+
+/**
+ * What `historyEntries` would make of `text`, counted: a history of plain positions only (as the
+ * phones write them) without parsing it, any other in full.
+ */
+export function historyCount(text: string, markers: boolean, limit = Infinity): HistoryCount {
+  if (PLAIN_HISTORY.test(text)) {
+    const entries = (commas(text) + 1) / 2;
+    return { entries, positions: Math.min(entries, limit) };
+  }
+  const entries = historyEntries(text, markers);
+  const positions = entries.slice(0, limit).filter((entry) => entry.kind === 'position').length;
+  return { entries: entries.length, positions };
 }
 
 export interface RouteTimes {

@@ -1,7 +1,7 @@
 import { GEO_TAG, TIME_TAG, type WireData, type WireValue } from '../../../common/document_values';
 import type { Row } from '../relational/store';
 import { historyEntries, type HistoryEntry } from '../relational/history_entries';
-import { readEntries, routeTimes, type PositionTime } from './history_text';
+import { historyCount, readEntries, routeTimes, type PositionTime } from './history_text';
 import { routeMeasures } from './route_measures';
 import type { Pseudonymize } from './pseudonyms';
 import {
@@ -26,10 +26,30 @@ export interface ResearchReader {
   readonly documentsReadable: boolean;
   /** `times: false` leaves the positions' times unread (and the measures that need them empty): they cost a row each. */
   routes(options?: { times: boolean }): AsyncIterable<RouteRecord>;
+  /** Every route counted from its rows alone, without its times: enough to find a table page. */
+  routeCounts(): AsyncIterable<RouteCount>;
+  /** The positions of the counted routes, read whole with their times, in no set order. */
+  routePositions(routes: readonly RouteCount[]): AsyncIterable<RoutePositions>;
   reports(): AsyncIterable<ReportRecord>;
   questionnaires(): AsyncIterable<QuestionnaireRecord>;
   profiles(): AsyncIterable<ProfileRecord>;
 }
+
+/** A route as its rows tell it without parsing them, and where its positions are. */
+export interface RouteCount {
+  key: string;
+  account: string | null;
+  start: string | null;
+  positions: number;
+  table: 'SEGUIMIENTO' | 'LOCALIZACIONES';
+  id: number;
+  /** A GPS screen's row numbers its pieces. */
+  markers: boolean;
+  /** A tracking row's first route is the head of its history: this many entries. */
+  headEntries: number | null;
+}
+
+export type RoutePositions = Pick<RouteRecord, 'key' | 'positions' | 'measures'>;
 
 /** The report collections, with the keys each spells its description and position with. */
 const REPORT_COLLECTIONS: readonly { collection: string; category: ReportCategory; description: string; position: string }[] = [
@@ -198,19 +218,48 @@ async function timesOf(cursor: Peekable<Row>, order: (row: Row) => number): Prom
     const place = order(next);
     if (place > 0) break;
     cursor.take();
-    const index = integer(next.indice);
-    const storedAt = integer(next.guardadaEn);
-    if (place === 0 && index !== null && storedAt !== null && !times.has(index)) times.set(index, { takenAt: integer(next.tomadaEn), storedAt });
+    if (place === 0) keepTime(times, next);
   }
   return times;
+}
+
+/** A position's times, the first kept where a place has several. */
+function keepTime(times: Map<number, PositionTime>, row: Row): void {
+  const index = integer(row.indice);
+  const storedAt = integer(row.guardadaEn);
+  if (index !== null && storedAt !== null && !times.has(index)) times.set(index, { takenAt: integer(row.tomadaEn), storedAt });
 }
 
 
 async function* nothing(): AsyncGenerator<Row> {}
 
-async function* readRoutes(forms: StoredForms, pseudonymize: Pseudonymize, withTimes: boolean): AsyncGenerator<RouteRecord> {
-  // Every stream comes in tracking-id order, so each account's rows and times are met together.
+/** The rows a route reading meets, grouped as the routes are: an account's, a GPS screen's, a row no tracking row owns. */
+type RouteRows =
+  | { kind: 'account'; tracking: Row; later: Row[] }
+  | { kind: 'gps'; tracking: Row; later: Row[] }
+  | { kind: 'orphan'; row: Row };
+
+/** Every stream comes in tracking-id order, so each account's rows are met together. */
+async function* routeRows(forms: StoredForms): AsyncGenerator<RouteRows> {
   const later = peekable(forms.rows('routes'));
+  for await (const tracking of forms.rows('tracking')) {
+    const id = integer(tracking.id);
+    const own: Row[] = [];
+    for (let next = await later.peek(); next !== undefined; next = await later.peek()) {
+      const trackingId = integer(next.userId);
+      if (id !== null && trackingId !== null && trackingId > id) break;
+      later.take();
+      if (trackingId === id) own.push(next);
+      else yield { kind: 'orphan', row: next };
+    }
+    const isGps = tracking.gpsOwner !== null || tracking.userId === null;
+    yield { kind: isGps ? 'gps' : 'account', tracking, later: own };
+  }
+  for await (const row of later.rest()) yield { kind: 'orphan', row };
+}
+
+async function* readRoutes(forms: StoredForms, pseudonymize: Pseudonymize, withTimes: boolean): AsyncGenerator<RouteRecord> {
+  // The times come in the rows' order too, and are met beside them.
   const trackingTimes = peekable(withTimes ? forms.rows('trackingTimes') : nothing());
   const routeTimesCursor = peekable(withTimes ? forms.rows('routeTimes') : nothing());
   const routeRowTimes = (row: Row) => {
@@ -218,27 +267,92 @@ async function* readRoutes(forms: StoredForms, pseudonymize: Pseudonymize, withT
     const id = integer(row.id);
     return timesOf(routeTimesCursor, (time) => compareIds(integer(time.trackingId), trackingId) || compareIds(integer(time.filaId), id));
   };
-  for await (const tracking of forms.rows('tracking')) {
-    const id = integer(tracking.id);
-    const own: { row: Row; times: Times }[] = [];
-    for (let next = await later.peek(); next !== undefined; next = await later.peek()) {
-      const trackingId = integer(next.userId);
-      if (id !== null && trackingId !== null && trackingId > id) break;
-      later.take();
-      const times = await routeRowTimes(next);
-      if (trackingId === id) own.push({ row: next, times });
-      else yield orphanRoute(next, times);
+  for await (const group of routeRows(forms)) {
+    if (group.kind === 'orphan') {
+      yield orphanRoute(group.row, await routeRowTimes(group.row));
+      continue;
     }
+    const own: { row: Row; times: Times }[] = [];
+    for (const row of group.later) own.push({ row, times: await routeRowTimes(row) });
+    const id = integer(group.tracking.id);
     const times = await timesOf(trackingTimes, (time) => compareIds(integer(time.filaId), id));
-    const isGps = tracking.gpsOwner !== null || tracking.userId === null;
-    if (isGps) {
-      yield gpsRoute(tracking, pseudonymize, times);
+    if (group.kind === 'gps') {
+      yield gpsRoute(group.tracking, pseudonymize, times);
       for (const { row, times: rowTimes } of own) yield orphanRoute(row, rowTimes);
     } else {
-      yield* accountRoutes(tracking, own, times, pseudonymize);
+      yield* accountRoutes(group.tracking, own, times, pseudonymize);
     }
   }
-  for await (const row of later.rest()) yield orphanRoute(row, await routeRowTimes(row));
+}
+
+function firstStart(text: string | null): string | null {
+  return routeTimes(text, '', [])[0]?.start ?? null;
+}
+
+function laterCount(row: Row, account: string | null): RouteCount {
+  const id = integer(row.id) ?? 0;
+  const count = historyCount(text(row, 'localizacion_usuario') ?? 'null', false);
+  return { key: `LOCALIZACIONES/${String(row.id)}`, account, start: firstStart(text(row, 'fechaHora')), positions: count.positions, table: 'LOCALIZACIONES', id, markers: false, headEntries: null };
+}
+
+/** The routes of `readRoutes`, each counted as `readEntries` would read it. */
+async function* countRoutes(forms: StoredForms, pseudonymize: Pseudonymize): AsyncGenerator<RouteCount> {
+  for await (const group of routeRows(forms)) {
+    if (group.kind === 'orphan') {
+      yield laterCount(group.row, null);
+      continue;
+    }
+    const { tracking } = group;
+    const id = integer(tracking.id) ?? 0;
+    const key = `SEGUIMIENTO/${String(tracking.id)}`;
+    const history = text(tracking, 'localizacion_usuario');
+    if (group.kind === 'gps') {
+      const owner = text(tracking, 'gpsOwner');
+      const count = historyCount(history ?? 'null', true);
+      yield { key, account: owner === null ? null : pseudonymize(owner), start: null, positions: count.positions, table: 'SEGUIMIENTO', id, markers: true, headEntries: null };
+      for (const row of group.later) yield laterCount(row, null);
+      continue;
+    }
+    const userId = text(tracking, 'userId');
+    const account = userId === null || userId === '' ? null : pseudonymize(userId);
+    const later = group.later.map((row) => ({ row, entries: historyCount(text(row, 'localizacion_usuario') ?? 'null', false).entries }));
+    const all = history === null ? 0 : historyCount(history, false).entries;
+    const headEntries = Math.max(0, all - later.reduce((sum, route) => sum + route.entries, 0));
+    const positions = history === null ? 0 : historyCount(history, false, headEntries).positions;
+    yield { key, account, start: firstStart(text(tracking, 'fechaHora')), positions, table: 'SEGUIMIENTO', id, markers: false, headEntries };
+    for (const { row } of later) yield laterCount(row, account);
+  }
+}
+
+async function timesByRow(rows: AsyncIterable<Row>): Promise<Map<number, Map<number, PositionTime>>> {
+  const byRow = new Map<number, Map<number, PositionTime>>();
+  for await (const row of rows) {
+    const id = integer(row.filaId);
+    if (id === null) continue;
+    let times = byRow.get(id);
+    if (times === undefined) byRow.set(id, (times = new Map()));
+    keepTime(times, row);
+  }
+  return byRow;
+}
+
+/** The rows of `routes` and their times, by id: only these are read. */
+async function* readRoutePositions(forms: StoredForms, routes: readonly RouteCount[]): AsyncGenerator<RoutePositions> {
+  for (const table of ['SEGUIMIENTO', 'LOCALIZACIONES'] as const) {
+    const wanted = new Map(routes.filter((route) => route.table === table).map((route) => [route.id, route]));
+    if (wanted.size === 0) continue;
+    const ids = [...wanted.keys()];
+    const times = await timesByRow(forms.rowsOf(table === 'SEGUIMIENTO' ? 'trackingTimes' : 'routeTimes', ids));
+    for await (const row of forms.rowsOf(table === 'SEGUIMIENTO' ? 'tracking' : 'routes', ids)) {
+      const route = wanted.get(integer(row.id) ?? NaN);
+      if (route === undefined) continue;
+      const history = text(row, 'localizacion_usuario');
+      const entries =
+        route.headEntries === null ? historyEntries(history ?? 'null', route.markers) : history === null ? [] : historyEntries(history, false).slice(0, route.headEntries);
+      const read = readEntries(entries, `${table} ${String(row.id)} localizacion_usuario`, route.markers, times.get(route.id));
+      yield { key: route.key, positions: read.positions, measures: routeMeasures(read.positions) };
+    }
+  }
 }
 
 // ---- the researchers' own accounts ----
@@ -532,6 +646,8 @@ export function researchReader(forms: StoredForms, pseudonymize: Pseudonymize, r
   return {
     documentsReadable: forms.documentsReadable,
     routes: (options = { times: true }) => withoutResearchers(readRoutes(forms, pseudonymize, options.times), excluded()),
+    routeCounts: () => withoutResearchers(countRoutes(forms, pseudonymize), excluded()),
+    routePositions: (routes) => readRoutePositions(forms, routes),
     reports: () => withoutResearchers(readReports(forms, pseudonymize), excluded()),
     questionnaires: () => withoutResearchers(readQuestionnaires(forms, pseudonymize), excluded()),
     profiles: () => withoutResearchers(readProfiles(forms, pseudonymize, emails), excluded()),
