@@ -45,8 +45,8 @@ export function readEntries(entries: readonly HistoryEntry[], where: string, mar
 
 export interface HistoryCount {
   entries: number;
-  /** Positions among the first `limit` entries. */
-  positions: number;
+  /** How many of the first `limit` entries are positions. */
+  positionsAmong(limit: number): number;
 }
 
 // Pairs that every reading takes as positions: numbers under 90 and 180 in magnitude, no exponent.
@@ -64,14 +64,13 @@ function commas(text: string): number {
  * What `historyEntries` would make of `text`, counted: a history of plain positions only (as the
  * phones write them) without parsing it, any other in full.
  */
-export function historyCount(text: string, markers: boolean, limit = Infinity): HistoryCount {
+export function historyCount(text: string, markers: boolean): HistoryCount {
   if (PLAIN_HISTORY.test(text)) {
     const entries = (commas(text) + 1) / 2;
-    return { entries, positions: Math.min(entries, limit) };
+    return { entries, positionsAmong: (limit) => Math.min(entries, limit) };
   }
   const entries = historyEntries(text, markers);
-  const positions = entries.slice(0, limit).filter((entry) => entry.kind === 'position').length;
-  return { entries: entries.length, positions };
+  return { entries: entries.length, positionsAmong: (limit) => entries.slice(0, limit).filter((entry) => entry.kind === 'position').length };
 }
 
 export interface RouteTimes {

@@ -292,7 +292,7 @@ function firstStart(text: string | null): string | null {
 function laterCount(row: Row, account: string | null): RouteCount {
   const id = integer(row.id) ?? 0;
   const count = historyCount(text(row, 'localizacion_usuario') ?? 'null', false);
-  return { key: `LOCALIZACIONES/${String(row.id)}`, account, start: firstStart(text(row, 'fechaHora')), positions: count.positions, table: 'LOCALIZACIONES', id, markers: false, headEntries: null };
+  return { key: `LOCALIZACIONES/${String(row.id)}`, account, start: firstStart(text(row, 'fechaHora')), positions: count.positionsAmong(Infinity), table: 'LOCALIZACIONES', id, markers: false, headEntries: null };
 }
 
 /** The routes of `readRoutes`, each counted as `readEntries` would read it. */
@@ -309,16 +309,16 @@ async function* countRoutes(forms: StoredForms, pseudonymize: Pseudonymize): Asy
     if (group.kind === 'gps') {
       const owner = text(tracking, 'gpsOwner');
       const count = historyCount(history ?? 'null', true);
-      yield { key, account: owner === null ? null : pseudonymize(owner), start: null, positions: count.positions, table: 'SEGUIMIENTO', id, markers: true, headEntries: null };
+      yield { key, account: owner === null ? null : pseudonymize(owner), start: null, positions: count.positionsAmong(Infinity), table: 'SEGUIMIENTO', id, markers: true, headEntries: null };
       for (const row of group.later) yield laterCount(row, null);
       continue;
     }
     const userId = text(tracking, 'userId');
     const account = userId === null || userId === '' ? null : pseudonymize(userId);
     const later = group.later.map((row) => ({ row, entries: historyCount(text(row, 'localizacion_usuario') ?? 'null', false).entries }));
-    const all = history === null ? 0 : historyCount(history, false).entries;
-    const headEntries = Math.max(0, all - later.reduce((sum, route) => sum + route.entries, 0));
-    const positions = history === null ? 0 : historyCount(history, false, headEntries).positions;
+    const all = history === null ? null : historyCount(history, false);
+    const headEntries = Math.max(0, (all?.entries ?? 0) - later.reduce((sum, route) => sum + route.entries, 0));
+    const positions = all?.positionsAmong(headEntries) ?? 0;
     yield { key, account, start: firstStart(text(tracking, 'fechaHora')), positions, table: 'SEGUIMIENTO', id, markers: false, headEntries };
     for (const { row } of later) yield laterCount(row, account);
   }
