@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { TablePage } from '../../../common/research_api';
+import { loadSettings } from '../settings';
 import { openMariadbTestStore, openSqliteTestStore, testMariadbSettings, type TestStore } from '../relational/test_stores';
 import { flatRows, type FlatRow } from './columns';
 import { pseudonyms } from './pseudonyms';
@@ -19,7 +20,7 @@ const keyDir = mkdtempSync(path.join(os.tmpdir(), 'velantur-positions-page-'));
 afterAll(() => rmSync(keyDir, { recursive: true, force: true }));
 
 const RESEARCHER = 'investigadora@example.org';
-const SETTINGS = { timeZone: 'Europe/Madrid', profilesPerAccount: false } as const;
+const SETTINGS = { ...loadSettings({}, keyDir).research, timeZone: 'Europe/Madrid' };
 // A day no other suite's routes start on: on MariaDB their rows share the tables.
 const DAY = '2091-07-15';
 const START = `${DAY} 08:00:00`;
