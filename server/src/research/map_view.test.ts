@@ -75,7 +75,7 @@ function report(i: number): ReportRecord {
 const crowded: ResearchReader = {
   documentsReadable: true,
   async *routes() {},
-  async *routeCounts() {},
+  routeCounts: async () => [],
   async *routePositions() {},
   async *reports() {
     for (let i = 0; i < CLUSTER_FROM + 500; i++) yield report(i);

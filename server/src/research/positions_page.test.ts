@@ -51,7 +51,7 @@ const backends: { name: string; runs: boolean; shared: boolean; open: () => Prom
 const plain = (from: number, count: number): string => Array.from({ length: count }, (_, i) => `${(37 + (from + i) / 1000).toFixed(3)},-4.${from + i}`).join(',');
 
 /** Histories with every piece a reading may meet, and times with a gap and a place given twice. */
-async function plant(test: TestStore): Promise<string[]> {
+async function plant(test: TestStore): Promise<{ keys: string[]; remove(): Promise<void> }> {
   // Ids of their own, far above the other suites' rows.
   const base = 1_500_000_000 + randomInt(0, 50_000_000);
   const uid = (name: string) => `${name}-${randomUUID()}`;
@@ -91,9 +91,21 @@ async function plant(test: TestStore): Promise<string[]> {
   await test.query('INSERT INTO PROPIETARIO_GPS (seguimientoId, userId) VALUES (?, ?)', [base + 6, uid('gps')]);
   await test.query('INSERT INTO LOCALIZACIONES (id, userId, localizacion_usuario, fechaHora) VALUES (?, ?, ?, ?)', [base + 61, base + 49_000_000, plain(400, 2), START]);
   keys.push(`LOCALIZACIONES/${base + 61}`);
-  // The researcher's own trial.
+  // The researcher's own trials: one told by its tracking row, one by its registration row.
   await tracking(7, uid('investigadora'), plain(500, 5), START, RESEARCHER);
-  return keys;
+  const registered = uid('investigadora');
+  await tracking(8, registered, plain(600, 5), START);
+  await test.query('INSERT INTO USUARIO (user, userId) VALUES (?, ?)', [RESEARCHER, registered]);
+  // Other suites read the same tables on MariaDB.
+  const remove = async () => {
+    const range = [base, base + 50_000_000];
+    await test.query('DELETE FROM SEGUIMIENTO WHERE id BETWEEN ? AND ?', range);
+    await test.query('DELETE FROM LOCALIZACIONES WHERE id BETWEEN ? AND ?', range);
+    await test.query('DELETE FROM PROPIETARIO_GPS WHERE seguimientoId BETWEEN ? AND ?', range);
+    await test.query("DELETE FROM TIEMPOS_POSICION WHERE tabla IN ('SEGUIMIENTO', 'LOCALIZACIONES') AND filaId BETWEEN ? AND ?", range);
+    await test.query('DELETE FROM USUARIO WHERE userId = ?', [registered]);
+  };
+  return { keys, remove };
 }
 
 /** The page as every position sorted by route gives it: the rows in their order, stable. */
@@ -110,18 +122,20 @@ for (const backend of backends) {
   describe.skipIf(!backend.runs)(`a route-positions page placed by counts, on ${backend.name}`, () => {
     it('counts every route as its full reading does, broken pieces, unknown positions and markers included', async () => {
       const { test, reads } = await backend.open();
+      const planted = await plant(test);
       try {
-        const keys = new Set(await plant(test));
+        const keys = new Set(planted.keys);
         const forms: StoredForms = { ...reads, documentsReadable: false, documents: async function* () {}, photoOwner: async () => null };
         const reader = researchReader(forms, pseudonyms(keyDir), [RESEARCHER]);
         const counted = new Map<string, number>();
-        for await (const route of reader.routeCounts()) if (keys.has(route.key)) counted.set(route.key, route.positions);
+        for (const route of await reader.routeCounts()) if (keys.has(route.key)) counted.set(route.key, route.positions);
         const read = new Map<string, number>();
         for await (const route of reader.routes()) if (keys.has(route.key)) read.set(route.key, route.positions.length);
         expect(counted).toEqual(read);
         // Everyone's but the researcher's.
-        expect(read.size).toBe(keys.size - 1);
+        expect(read.size).toBe(keys.size - 2);
       } finally {
+        await planted.remove();
         await reads.close();
         await test.close();
       }
@@ -129,8 +143,8 @@ for (const backend of backends) {
 
     it('gives the same total and pages as sorting every position, either way, with the filters', async () => {
       const { test, reads } = await backend.open();
+      const planted = await plant(test);
       try {
-        await plant(test);
         const forms: StoredForms = { ...reads, documentsReadable: false, documents: async function* () {}, photoOwner: async () => null };
         const reader = researchReader(forms, pseudonyms(keyDir), [RESEARCHER]);
         const selections = [{ ...NO_SELECTION, from: DAY, to: DAY }, ...(backend.shared ? [] : [NO_SELECTION])];
@@ -147,6 +161,7 @@ for (const backend of backends) {
           }
         }
       } finally {
+        await planted.remove();
         await reads.close();
         await test.close();
       }

@@ -11,14 +11,13 @@ export interface PositionsQuery {
   pageSize: number;
 }
 
-/** Route keys in the table's order: by table, then by id, as the collator puts "LOCALIZACIONES/9" before "LOCALIZACIONES/10". */
+/**
+ * Route keys in the table's order. The collator reads digits by their value, so for ids the stores
+ * make (whole numbers from 0) it is by table, then by id; any other id takes the collator's own.
+ */
 function inKeyOrder(routes: RouteCount[]): RouteCount[] {
-  routes.sort((a, b) => (a.table === b.table ? a.id - b.id : a.table < b.table ? -1 : 1));
-  // Ids the numbers above would misplace (none the stores make) take the collator's own order.
-  for (let i = 1; i < routes.length; i++) {
-    if (COLLATOR.compare(routes[i - 1].key, routes[i].key) > 0) return routes.sort((a, b) => COLLATOR.compare(a.key, b.key));
-  }
-  return routes;
+  if (!routes.every((route) => Number.isSafeInteger(route.id) && route.id >= 0)) return routes.sort((a, b) => COLLATOR.compare(a.key, b.key));
+  return routes.sort((a, b) => (a.table === b.table ? a.id - b.id : a.table < b.table ? -1 : 1));
 }
 
 /**
@@ -28,9 +27,7 @@ function inKeyOrder(routes: RouteCount[]): RouteCount[] {
  */
 export async function routePositionsPage(reader: ResearchReader, query: PositionsQuery, columns: string[], timeZone: string): Promise<TablePage> {
   const { selection, direction, page, pageSize } = query;
-  const routes: RouteCount[] = [];
-  for await (const route of reader.routeCounts()) if (route.positions > 0 && routeSelected(selection, route)) routes.push(route);
-  inKeyOrder(routes);
+  const routes = inKeyOrder((await reader.routeCounts()).filter((route) => route.positions > 0 && routeSelected(selection, route)));
   if (direction === 'desc') routes.reverse();
   const from = (page - 1) * pageSize;
   const to = from + pageSize;

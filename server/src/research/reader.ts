@@ -27,7 +27,7 @@ export interface ResearchReader {
   /** `times: false` leaves the positions' times unread (and the measures that need them empty): they cost a row each. */
   routes(options?: { times: boolean }): AsyncIterable<RouteRecord>;
   /** Every route counted from its rows alone, without its times: enough to find a table page. */
-  routeCounts(): AsyncIterable<RouteCount>;
+  routeCounts(): Promise<RouteCount[]>;
   /** The positions of the counted routes, read whole with their times, in no set order. */
   routePositions(routes: readonly RouteCount[]): AsyncIterable<RoutePositions>;
   reports(): AsyncIterable<ReportRecord>;
@@ -289,20 +289,23 @@ function firstStart(text: string | null): string | null {
   return routeTimes(text, '', [])[0]?.start ?? null;
 }
 
-function laterCount(row: Row, account: string | null): RouteCount {
+/** A route row's count, and how many entries its history has: the tracking row's end repeats them. */
+function laterCount(row: Row, account: string | null): { route: RouteCount; entries: number } {
   const id = integer(row.id) ?? 0;
   const count = historyCount(text(row, 'localizacion_usuario') ?? 'null', false);
-  return { key: `LOCALIZACIONES/${String(row.id)}`, account, start: firstStart(text(row, 'fechaHora')), positions: count.positionsAmong(Infinity), table: 'LOCALIZACIONES', id, markers: false, headEntries: null };
+  const route: RouteCount = { key: `LOCALIZACIONES/${String(row.id)}`, account, start: firstStart(text(row, 'fechaHora')), positions: count.positionsAmong(Infinity), table: 'LOCALIZACIONES', id, markers: false, headEntries: null };
+  return { route, entries: count.entries };
 }
 
 /** The routes of `readRoutes`, each counted as `readEntries` would read it. */
-async function* countRoutes(forms: StoredForms, pseudonymize: Pseudonymize): AsyncGenerator<RouteCount> {
+async function* countRoutes(forms: StoredForms, pseudonymize: Pseudonymize, meet: (tracking: Row) => void): AsyncGenerator<RouteCount> {
   for await (const group of routeRows(forms)) {
     if (group.kind === 'orphan') {
-      yield laterCount(group.row, null);
+      yield laterCount(group.row, null).route;
       continue;
     }
     const { tracking } = group;
+    meet(tracking);
     const id = integer(tracking.id) ?? 0;
     const key = `SEGUIMIENTO/${String(tracking.id)}`;
     const history = text(tracking, 'localizacion_usuario');
@@ -310,17 +313,17 @@ async function* countRoutes(forms: StoredForms, pseudonymize: Pseudonymize): Asy
       const owner = text(tracking, 'gpsOwner');
       const count = historyCount(history ?? 'null', true);
       yield { key, account: owner === null ? null : pseudonymize(owner), start: null, positions: count.positionsAmong(Infinity), table: 'SEGUIMIENTO', id, markers: true, headEntries: null };
-      for (const row of group.later) yield laterCount(row, null);
+      for (const row of group.later) yield laterCount(row, null).route;
       continue;
     }
     const userId = text(tracking, 'userId');
     const account = userId === null || userId === '' ? null : pseudonymize(userId);
-    const later = group.later.map((row) => ({ row, entries: historyCount(text(row, 'localizacion_usuario') ?? 'null', false).entries }));
+    const later = group.later.map((row) => laterCount(row, account));
     const all = history === null ? null : historyCount(history, false);
     const headEntries = Math.max(0, (all?.entries ?? 0) - later.reduce((sum, route) => sum + route.entries, 0));
     const positions = all?.positionsAmong(headEntries) ?? 0;
     yield { key, account, start: firstStart(text(tracking, 'fechaHora')), positions, table: 'SEGUIMIENTO', id, markers: false, headEntries };
-    for (const { row } of later) yield laterCount(row, account);
+    for (const { route } of later) yield route;
   }
 }
 
@@ -357,17 +360,42 @@ async function* readRoutePositions(forms: StoredForms, routes: readonly RouteCou
 
 // ---- the researchers' own accounts ----
 
-/** The pseudonyms of the accounts whose e-mail is a researcher's, as far as the stores tell. */
-async function researcherAccounts(forms: StoredForms, researchers: ReadonlySet<string>, pseudonymize: Pseudonymize): Promise<ReadonlySet<string>> {
+/** Notes the accounts whose e-mail is a researcher's, by pseudonym, as rows beside account ids go by. */
+function researcherNotes(researchers: ReadonlySet<string>, pseudonymize: Pseudonymize): { found: Set<string>; note(userId: unknown, email: unknown): void } {
   const found = new Set<string>();
-  if (researchers.size === 0) return found;
-  const note = (userId: unknown, email: unknown): void => {
-    if (typeof userId === 'string' && userId !== '' && typeof email === 'string' && researchers.has(email.trim().toLowerCase())) found.add(pseudonymize(userId));
+  return {
+    found,
+    note(userId, email) {
+      if (typeof userId === 'string' && userId !== '' && typeof email === 'string' && researchers.has(email.trim().toLowerCase())) found.add(pseudonymize(userId));
+    },
   };
-  for await (const row of forms.rows('accountEmails')) note(row.userId, row.email);
+}
+
+/**
+ * The pseudonyms of the accounts whose e-mail is a researcher's, as far as the stores tell; with
+ * `'otherAccountEmails'`, all but the tracking rows' own, for a reading that meets those itself.
+ */
+async function researcherAccounts(
+  forms: StoredForms,
+  researchers: ReadonlySet<string>,
+  pseudonymize: Pseudonymize,
+  emails: 'accountEmails' | 'otherAccountEmails' = 'accountEmails',
+): Promise<Set<string>> {
+  const { found, note } = researcherNotes(researchers, pseudonymize);
+  if (researchers.size === 0) return found;
+  for await (const row of forms.rows(emails)) note(row.userId, row.email);
   // A profile document is kept under its account's id.
   for await (const form of forms.documents('usuario')) note(form.id, form.data.email);
   return found;
+}
+
+/** Every route counted, but the researchers' own: the tracking rows' e-mails are read with their histories. */
+async function countedRoutes(forms: StoredForms, pseudonymize: Pseudonymize, researchers: ReadonlySet<string>): Promise<RouteCount[]> {
+  const excluded = await researcherAccounts(forms, researchers, pseudonymize, 'otherAccountEmails');
+  const { found, note } = researcherNotes(researchers, pseudonymize);
+  const counts: RouteCount[] = [];
+  for await (const count of countRoutes(forms, pseudonymize, (tracking) => note(tracking.userId, tracking.email))) counts.push(count);
+  return counts.filter((count) => count.account === null || !(excluded.has(count.account) || found.has(count.account)));
 }
 
 /** Records of every account but the researchers' own: their trials are not data. */
@@ -646,7 +674,7 @@ export function researchReader(forms: StoredForms, pseudonymize: Pseudonymize, r
   return {
     documentsReadable: forms.documentsReadable,
     routes: (options = { times: true }) => withoutResearchers(readRoutes(forms, pseudonymize, options.times), excluded()),
-    routeCounts: () => withoutResearchers(countRoutes(forms, pseudonymize), excluded()),
+    routeCounts: () => countedRoutes(forms, pseudonymize, emails),
     routePositions: (routes) => readRoutePositions(forms, routes),
     reports: () => withoutResearchers(readReports(forms, pseudonymize), excluded()),
     questionnaires: () => withoutResearchers(readQuestionnaires(forms, pseudonymize), excluded()),

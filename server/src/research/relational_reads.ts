@@ -10,8 +10,9 @@ import type { MysqlSettings } from '../settings';
 // The research console's reads of the relational store: fixed texts, read only, every row in a
 // stable order. The app's own statements stay in the catalogue; these never write.
 
+// The e-mail comes with the history it is stored after: reading it alone walks the history's pages too.
 const TRACKING_ROWS =
-  'SELECT s.id AS id, s.userId AS userId, s.localizacion_usuario AS localizacion_usuario, s.fechaHora AS fechaHora, p.userId AS gpsOwner ' +
+  'SELECT s.id AS id, s.userId AS userId, s.localizacion_usuario AS localizacion_usuario, s.fechaHora AS fechaHora, s.email AS email, p.userId AS gpsOwner ' +
   'FROM SEGUIMIENTO s LEFT JOIN PROPIETARIO_GPS p ON p.seguimientoId = s.id ORDER BY s.id';
 const ROUTE_ROWS = 'SELECT id, userId, localizacion_usuario, fechaHora FROM LOCALIZACIONES ORDER BY userId, id';
 const USUARIO_ROWS = 'SELECT user, userId, fechaNacimiento, sexo, tipoDiscapacidad, gradoDiscapacidad, dependencia FROM USUARIO';
@@ -29,9 +30,10 @@ const ROUTE_TIMES =
 // Every account id beside an e-mail, to tell the researchers' own accounts.
 const ACCOUNT_EMAILS =
   'SELECT userId, user AS email FROM USUARIO UNION SELECT userId, email FROM SEGUIMIENTO WHERE email IS NOT NULL UNION SELECT userId, email FROM BARRERA';
+const OTHER_ACCOUNT_EMAILS = 'SELECT userId, user AS email FROM USUARIO UNION SELECT userId, email FROM BARRERA';
 const DOCUMENT_ORIGINS = 'SELECT coleccion, documentoId, userId, hechoEn, recibidoEn FROM ORIGEN_DOCUMENTOS';
 
-export type RelationalTable = 'tracking' | 'routes' | 'usuario' | 'barrera' | 'trackingTimes' | 'routeTimes' | 'documentOrigins' | 'accountEmails';
+export type RelationalTable = 'tracking' | 'routes' | 'usuario' | 'barrera' | 'trackingTimes' | 'routeTimes' | 'documentOrigins' | 'accountEmails' | 'otherAccountEmails';
 
 // A few rows by their ids, for a table page that knows which routes it shows: a tracking row by
 // its id, a route row by its own, and the times of either by the row's id.
@@ -64,7 +66,7 @@ const LATER_TABLES: Partial<Record<RelationalTable | RowsById, string>> = { trac
 const HAS_TABLE_SQLITE = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";
 const NO_SUCH_TABLE = 1146;
 
-const SHARED_STATEMENTS = { tracking: TRACKING_ROWS, routes: ROUTE_ROWS, usuario: USUARIO_ROWS, trackingTimes: TRACKING_TIMES, routeTimes: ROUTE_TIMES, documentOrigins: DOCUMENT_ORIGINS, accountEmails: ACCOUNT_EMAILS };
+const SHARED_STATEMENTS = { tracking: TRACKING_ROWS, routes: ROUTE_ROWS, usuario: USUARIO_ROWS, trackingTimes: TRACKING_TIMES, routeTimes: ROUTE_TIMES, documentOrigins: DOCUMENT_ORIGINS, accountEmails: ACCOUNT_EMAILS, otherAccountEmails: OTHER_ACCOUNT_EMAILS };
 
 function sqliteStatement(table: RelationalTable): string {
   return { ...SHARED_STATEMENTS, barrera: BARRERA_ROWS_SQLITE }[table];
