@@ -38,7 +38,6 @@ export interface ResearchReader {
 /** A route as its rows tell it without parsing them, and where its positions are. */
 export interface RouteCount {
   key: string;
-  account: string | null;
   start: string | null;
   positions: number;
   table: 'SEGUIMIENTO' | 'LOCALIZACIONES';
@@ -290,18 +289,18 @@ function firstStart(text: string | null): string | null {
 }
 
 /** A route row's count, and how many entries its history has: the tracking row's end repeats them. */
-function laterCount(row: Row, account: string | null): { route: RouteCount; entries: number } {
+function laterCount(row: Row): { route: RouteCount; entries: number } {
   const id = integer(row.id) ?? 0;
   const count = historyCount(text(row, 'localizacion_usuario') ?? 'null', false);
-  const route: RouteCount = { key: `LOCALIZACIONES/${String(row.id)}`, account, start: firstStart(text(row, 'fechaHora')), positions: count.positionsAmong(Infinity), table: 'LOCALIZACIONES', id, markers: false, headEntries: null };
+  const route: RouteCount = { key: `LOCALIZACIONES/${String(row.id)}`, start: firstStart(text(row, 'fechaHora')), positions: count.positionsAmong(Infinity), table: 'LOCALIZACIONES', id, markers: false, headEntries: null };
   return { route, entries: count.entries };
 }
 
-/** The routes of `readRoutes`, each counted as `readEntries` would read it. */
-async function* countRoutes(forms: StoredForms, pseudonymize: Pseudonymize, meet: (tracking: Row) => void): AsyncGenerator<RouteCount> {
+/** The routes of `readRoutes`, each counted as `readEntries` would read it, with its account's id. */
+async function* countRoutes(forms: StoredForms, meet: (tracking: Row) => void): AsyncGenerator<{ route: RouteCount; owner: string | null }> {
   for await (const group of routeRows(forms)) {
     if (group.kind === 'orphan') {
-      yield laterCount(group.row, null).route;
+      yield { route: laterCount(group.row).route, owner: null };
       continue;
     }
     const { tracking } = group;
@@ -312,18 +311,18 @@ async function* countRoutes(forms: StoredForms, pseudonymize: Pseudonymize, meet
     if (group.kind === 'gps') {
       const owner = text(tracking, 'gpsOwner');
       const count = historyCount(history ?? 'null', true);
-      yield { key, account: owner === null ? null : pseudonymize(owner), start: null, positions: count.positionsAmong(Infinity), table: 'SEGUIMIENTO', id, markers: true, headEntries: null };
-      for (const row of group.later) yield laterCount(row, null).route;
+      yield { route: { key, start: null, positions: count.positionsAmong(Infinity), table: 'SEGUIMIENTO', id, markers: true, headEntries: null }, owner };
+      for (const row of group.later) yield { route: laterCount(row).route, owner: null };
       continue;
     }
     const userId = text(tracking, 'userId');
-    const account = userId === null || userId === '' ? null : pseudonymize(userId);
-    const later = group.later.map((row) => laterCount(row, account));
+    const owner = userId === '' ? null : userId;
+    const later = group.later.map(laterCount);
     const all = history === null ? null : historyCount(history, false);
     const headEntries = Math.max(0, (all?.entries ?? 0) - later.reduce((sum, route) => sum + route.entries, 0));
     const positions = all?.positionsAmong(headEntries) ?? 0;
-    yield { key, account, start: firstStart(text(tracking, 'fechaHora')), positions, table: 'SEGUIMIENTO', id, markers: false, headEntries };
-    for (const { route } of later) yield route;
+    yield { route: { key, start: firstStart(text(tracking, 'fechaHora')), positions, table: 'SEGUIMIENTO', id, markers: false, headEntries }, owner };
+    for (const { route } of later) yield { route, owner };
   }
 }
 
@@ -360,13 +359,13 @@ async function* readRoutePositions(forms: StoredForms, routes: readonly RouteCou
 
 // ---- the researchers' own accounts ----
 
-/** Notes the accounts whose e-mail is a researcher's, by pseudonym, as rows beside account ids go by. */
-function researcherNotes(researchers: ReadonlySet<string>, pseudonymize: Pseudonymize): { found: Set<string>; note(userId: unknown, email: unknown): void } {
+/** Notes the accounts whose e-mail is a researcher's, as `name` calls them, as rows beside account ids go by. */
+function researcherNotes(researchers: ReadonlySet<string>, name: (userId: string) => string): { found: Set<string>; note(userId: unknown, email: unknown): void } {
   const found = new Set<string>();
   return {
     found,
     note(userId, email) {
-      if (typeof userId === 'string' && userId !== '' && typeof email === 'string' && researchers.has(email.trim().toLowerCase())) found.add(pseudonymize(userId));
+      if (typeof userId === 'string' && userId !== '' && typeof email === 'string' && researchers.has(email.trim().toLowerCase())) found.add(name(userId));
     },
   };
 }
@@ -378,10 +377,10 @@ function researcherNotes(researchers: ReadonlySet<string>, pseudonymize: Pseudon
 async function researcherAccounts(
   forms: StoredForms,
   researchers: ReadonlySet<string>,
-  pseudonymize: Pseudonymize,
+  name: (userId: string) => string,
   emails: 'accountEmails' | 'otherAccountEmails' = 'accountEmails',
 ): Promise<Set<string>> {
-  const { found, note } = researcherNotes(researchers, pseudonymize);
+  const { found, note } = researcherNotes(researchers, name);
   if (researchers.size === 0) return found;
   for await (const row of forms.rows(emails)) note(row.userId, row.email);
   // A profile document is kept under its account's id.
@@ -389,13 +388,17 @@ async function researcherAccounts(
   return found;
 }
 
-/** Every route counted, but the researchers' own: the tracking rows' e-mails are read with their histories. */
-async function countedRoutes(forms: StoredForms, pseudonymize: Pseudonymize, researchers: ReadonlySet<string>): Promise<RouteCount[]> {
-  const excluded = await researcherAccounts(forms, researchers, pseudonymize, 'otherAccountEmails');
-  const { found, note } = researcherNotes(researchers, pseudonymize);
-  const counts: RouteCount[] = [];
-  for await (const count of countRoutes(forms, pseudonymize, (tracking) => note(tracking.userId, tracking.email))) counts.push(count);
-  return counts.filter((count) => count.account === null || !(excluded.has(count.account) || found.has(count.account)));
+/**
+ * Every route counted, but the researchers' own: the tracking rows' e-mails are read with their
+ * histories. Told apart by account id, as pseudonyms would be: nothing here leaves with an account.
+ */
+async function countedRoutes(forms: StoredForms, researchers: ReadonlySet<string>): Promise<RouteCount[]> {
+  const asIs = (userId: string) => userId;
+  const excluded = await researcherAccounts(forms, researchers, asIs, 'otherAccountEmails');
+  const { found, note } = researcherNotes(researchers, asIs);
+  const counts: { route: RouteCount; owner: string | null }[] = [];
+  for await (const count of countRoutes(forms, (tracking) => note(tracking.userId, tracking.email))) counts.push(count);
+  return counts.filter(({ owner }) => owner === null || !(excluded.has(owner) || found.has(owner))).map(({ route }) => route);
 }
 
 /** Records of every account but the researchers' own: their trials are not data. */
@@ -674,7 +677,7 @@ export function researchReader(forms: StoredForms, pseudonymize: Pseudonymize, r
   return {
     documentsReadable: forms.documentsReadable,
     routes: (options = { times: true }) => withoutResearchers(readRoutes(forms, pseudonymize, options.times), excluded()),
-    routeCounts: () => countedRoutes(forms, pseudonymize, emails),
+    routeCounts: () => countedRoutes(forms, emails),
     routePositions: (routes) => readRoutePositions(forms, routes),
     reports: () => withoutResearchers(readReports(forms, pseudonymize), excluded()),
     questionnaires: () => withoutResearchers(readQuestionnaires(forms, pseudonymize), excluded()),
