@@ -1,7 +1,7 @@
 import { GEO_TAG, TIME_TAG, type WireData, type WireValue } from '../../../common/document_values';
 import type { Row } from '../relational/store';
 import { historyEntries, type HistoryEntry } from '../relational/history_entries';
-import { historyCount, readEntries, routeTimes, type PositionTime } from './history_text';
+import { historyCount, readEntries, routeTimes, trackingHistoryCount, type HistoryCount, type PositionTime } from './history_text';
 import { routeMeasures } from './route_measures';
 import type { Pseudonymize } from './pseudonyms';
 import {
@@ -288,12 +288,13 @@ function firstStart(text: string | null): string | null {
   return routeTimes(text, '', [])[0]?.start ?? null;
 }
 
-/** A route row's count, and how many entries its history has: the tracking row's end repeats them. */
-function laterCount(row: Row): { route: RouteCount; entries: number } {
+/** A route row's count, and its history's: the tracking row's end repeats it. */
+function laterCount(row: Row): { route: RouteCount; text: string; count: HistoryCount } {
   const id = integer(row.id) ?? 0;
-  const count = historyCount(text(row, 'localizacion_usuario') ?? 'null', false);
+  const history = text(row, 'localizacion_usuario') ?? 'null';
+  const count = historyCount(history, false);
   const route: RouteCount = { key: `LOCALIZACIONES/${String(row.id)}`, start: firstStart(text(row, 'fechaHora')), positions: count.positionsAmong(Infinity), table: 'LOCALIZACIONES', id, markers: false, headEntries: null };
-  return { route, entries: count.entries };
+  return { route, text: history, count };
 }
 
 /** The routes of `readRoutes`, each counted as `readEntries` would read it, with its account's id. */
@@ -318,8 +319,8 @@ async function* countRoutes(forms: StoredForms, meet: (tracking: Row) => void): 
     const userId = text(tracking, 'userId');
     const owner = userId === '' ? null : userId;
     const later = group.later.map(laterCount);
-    const all = history === null ? null : historyCount(history, false);
-    const headEntries = Math.max(0, (all?.entries ?? 0) - later.reduce((sum, route) => sum + route.entries, 0));
+    const all = history === null ? null : trackingHistoryCount(history, later);
+    const headEntries = Math.max(0, (all?.entries ?? 0) - later.reduce((sum, route) => sum + route.count.entries, 0));
     const positions = all?.positionsAmong(headEntries) ?? 0;
     yield { route: { key, start: firstStart(text(tracking, 'fechaHora')), positions, table: 'SEGUIMIENTO', id, markers: false, headEntries }, owner };
     for (const { route } of later) yield { route, owner };
