@@ -36,9 +36,8 @@ const SPAIN: L.LatLngTuple = [40.0, -3.7];
 // Past this many features one canvas draws faster than an SVG element each; below it each
 // feature stays an element of its own, which a test or an assistive tool can find.
 const CANVAS_FROM = 2000;
-// Drawing yields to the browser once a chunk has taken this long: features differ in cost (a
-// long line, a popup's cluster), so a time bound keeps every task short where a count may not.
-const CHUNK_MS = 25;
+// Features drawn between two yields to the browser: a chunk stays well under a long task.
+const CHUNK = 400;
 // The view is asked for once the map has stood still this long.
 const VIEW_SETTLED_MS = 300;
 
@@ -212,15 +211,13 @@ export function ConsoleMap({ tiles, features, fit, onView }: ConsoleMapProps) {
     }
     void (async () => {
       const all = features.features;
-      for (let next = 0; next < all.length && drawing; ) {
-        const until = performance.now() + CHUNK_MS;
-        const first = next === 0;
-        do {
-          const made = featureLayer(all[next++], renderer);
+      for (let from = 0; from < all.length && drawing; from += CHUNK) {
+        for (const feature of all.slice(from, from + CHUNK)) {
+          const made = featureLayer(feature, renderer);
           if (made !== null) drawn.addLayer(made);
-        } while (next < all.length && performance.now() < until);
+        }
         // The old drawing stays until the first chunk of the new one is up: no blank flash.
-        if (first) previous?.remove();
+        if (from === 0) previous?.remove();
         await nextTask();
       }
       if (all.length === 0) previous?.remove();
