@@ -11,9 +11,10 @@ import type { MysqlSettings } from '../settings';
 // stable order. The app's own statements stay in the catalogue; these never write.
 
 // The e-mail comes with the history it is stored after: reading it alone walks the history's pages too.
-const TRACKING_ROWS =
+const TRACKING_FROM =
   'SELECT s.id AS id, s.userId AS userId, s.localizacion_usuario AS localizacion_usuario, s.fechaHora AS fechaHora, s.email AS email, p.userId AS gpsOwner ' +
-  'FROM SEGUIMIENTO s LEFT JOIN PROPIETARIO_GPS p ON p.seguimientoId = s.id ORDER BY s.id';
+  'FROM SEGUIMIENTO s LEFT JOIN PROPIETARIO_GPS p ON p.seguimientoId = s.id';
+const TRACKING_ROWS = `${TRACKING_FROM} ORDER BY s.id`;
 const ROUTE_ROWS = 'SELECT id, userId, localizacion_usuario, fechaHora FROM LOCALIZACIONES ORDER BY userId, id';
 const USUARIO_ROWS = 'SELECT user, userId, fechaNacimiento, sexo, tipoDiscapacidad, gradoDiscapacidad, dependencia FROM USUARIO';
 const BARRERA_ROWS_SQLITE = 'SELECT rowid AS n, localizacion_barrera, tipoBarrera, subtiposBarrera, urlFoto, userId FROM BARRERA ORDER BY rowid';
@@ -38,9 +39,7 @@ export type RelationalTable = 'tracking' | 'routes' | 'usuario' | 'barrera' | 't
 // A few rows by their ids, for a table page that knows which routes it shows: a tracking row by
 // its id, a route row by its own, and the times of either by the row's id.
 const BY_ID = {
-  tracking: (ids: string) =>
-    'SELECT s.id AS id, s.userId AS userId, s.localizacion_usuario AS localizacion_usuario, s.fechaHora AS fechaHora, p.userId AS gpsOwner ' +
-    `FROM SEGUIMIENTO s LEFT JOIN PROPIETARIO_GPS p ON p.seguimientoId = s.id WHERE s.id IN (${ids}) ORDER BY s.id`,
+  tracking: (ids: string) => `${TRACKING_FROM} WHERE s.id IN (${ids}) ORDER BY s.id`,
   routes: (ids: string) => `SELECT id, userId, localizacion_usuario, fechaHora FROM LOCALIZACIONES WHERE id IN (${ids}) ORDER BY id`,
   trackingTimes: (ids: string) => `SELECT filaId, indice, tomadaEn, guardadaEn FROM TIEMPOS_POSICION WHERE tabla = 'SEGUIMIENTO' AND filaId IN (${ids}) ORDER BY filaId, indice`,
   routeTimes: (ids: string) => `SELECT filaId, indice, tomadaEn, guardadaEn FROM TIEMPOS_POSICION WHERE tabla = 'LOCALIZACIONES' AND filaId IN (${ids}) ORDER BY filaId, indice`,
