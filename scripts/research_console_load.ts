@@ -26,7 +26,8 @@ export interface ServerFigures {
   /** The median of each figure over the loads; null without loads. */
   median: LoadFigures | null;
   /** The route_positions page and /healthz while it is read, where asked for. */
-  positionsPage?: { ms: number; total: number; healthP99Ms: number; healthMaxMs: number };
+  /** The first page as a researcher opens it, then the next, the last routes' (`desc`) and the first again. */
+  positionsPage?: { ms: number; laterMs: number[]; total: number; healthP99Ms: number; healthMaxMs: number };
 }
 
 export const median = (values: readonly number[]): number => {
@@ -119,14 +120,19 @@ export async function consoleFigures(root: string, dataDir: string, options: { l
           : (Object.fromEntries(Object.keys(loads[0]).map((key) => [key, key === 'mapEncoding' ? loads[0].mapEncoding : median(loads.map((load) => load[key as keyof LoadFigures] as number))])) as unknown as LoadFigures),
     };
     if (options.positionsPage) {
-      const started = performance.now();
-      let ms = NaN;
-      const page = fetch(`${base}/api/research/table/route_positions?pageSize=25`, { headers: { authorization: `Bearer ${researcher.idToken}` } })
-        .then((r) => r.json() as Promise<{ total: number }>)
-        .finally(() => (ms = performance.now() - started));
-      const waits = await probe(base, page);
-      const { total } = await page;
-      figures.positionsPage = { ms, total, healthP99Ms: p99(waits), healthMaxMs: Math.max(...waits) };
+      const times: number[] = [];
+      let total = 0;
+      const pages = (async () => {
+        for (const query of ['', '&page=2', '&direction=desc', '']) {
+          const started = performance.now();
+          const response = await fetch(`${base}/api/research/table/route_positions?pageSize=25${query}`, { headers: { authorization: `Bearer ${researcher.idToken}` } });
+          total = ((await response.json()) as { total: number }).total;
+          times.push(performance.now() - started);
+        }
+      })();
+      const waits = await probe(base, pages);
+      await pages;
+      figures.positionsPage = { ms: times[0], laterMs: times.slice(1), total, healthP99Ms: p99(waits), healthMaxMs: Math.max(...waits) };
     }
     return figures;
   } finally {

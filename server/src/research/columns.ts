@@ -69,7 +69,7 @@ export function routeRow(route: RouteRecord, timeZone: string): FlatRow {
   };
 }
 
-function* positionRows(route: RouteRecord, timeZone: string): Generator<FlatRow> {
+export function* positionRows(route: Pick<RouteRecord, 'key' | 'positions' | 'measures'>, timeZone: string): Generator<FlatRow> {
   let index = 0;
   for (const [segment, positions] of routeSegments(route).entries()) {
     for (const p of positions) {

@@ -1,5 +1,5 @@
 import { DATE_TIME_TEXT } from '../../../common/relational_text';
-import type { HistoryEntry } from '../relational/history_entries';
+import { historyEntries, type HistoryEntry } from '../relational/history_entries';
 import type { ReadIssue, RoutePosition } from './records';
 
 const FIN = '[Fin]';
@@ -41,6 +41,59 @@ export function readEntries(entries: readonly HistoryEntry[], where: string, mar
     else read.unknownPositions++;
   });
   return read;
+}
+
+export interface HistoryCount {
+  entries: number;
+  /** Plain positions only, as the phones write them. */
+  plain: boolean;
+  /** How many of the first `limit` entries are positions. */
+  positionsAmong(limit: number): number;
+}
+
+// Pairs that every reading takes as positions: numbers under 90 and 180 in magnitude, no exponent.
+const LATITUDE = String.raw`-?[1-8]?\d(?:\.\d+)?`;
+const LONGITUDE = String.raw`-?(?:1[0-7]\d|[1-9]?\d)(?:\.\d+)?`;
+const PLAIN_HISTORY = new RegExp(`^${LATITUDE},${LONGITUDE}(?:,${LATITUDE},${LONGITUDE})*$`);
+
+const COMMA = 44;
+
+function commas(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf(','); at !== -1; at = text.indexOf(',', at + 1)) count++;
+  return count;
+}
+
+/**
+ * What `historyEntries` would make of `text`, counted: a history of plain positions only (as the
+ * phones write them) without parsing it, any other in full.
+ */
+export function historyCount(text: string, markers: boolean): HistoryCount {
+  if (PLAIN_HISTORY.test(text)) {
+    const entries = (commas(text) + 1) / 2;
+    return { entries, plain: true, positionsAmong: (limit) => Math.min(entries, limit) };
+  }
+  const entries = historyEntries(text, markers);
+  return { entries: entries.length, plain: false, positionsAmong: (limit) => entries.slice(0, limit).filter((entry) => entry.kind === 'position').length };
+}
+
+/**
+ * A tracking history's count, where the later routes' plain histories (`later`, in order) repeat
+ * its end: only the head before them is read. Plain pieces joined by commas read as the pieces do,
+ * so the whole counts as its head and those routes together; any other history is counted whole.
+ */
+export function trackingHistoryCount(text: string, later: readonly { text: string; count: HistoryCount }[]): HistoryCount {
+  if (later.length > 0 && later.every((route) => route.count.plain)) {
+    const tail = later.map((route) => route.text).join(',');
+    const laterEntries = later.reduce((sum, route) => sum + route.count.entries, 0);
+    const headLength = text.length - tail.length - 1;
+    const head = text === tail ? '' : headLength > 0 && text.charCodeAt(headLength) === COMMA && text.endsWith(tail) ? text.slice(0, headLength) : null;
+    if (head === '' || (head !== null && PLAIN_HISTORY.test(head))) {
+      const entries = (head === '' ? 0 : (commas(head) + 1) / 2) + laterEntries;
+      return { entries, plain: true, positionsAmong: (limit) => Math.min(entries, limit) };
+    }
+  }
+  return historyCount(text, false);
 }
 
 export interface RouteTimes {

@@ -75,6 +75,8 @@ function report(i: number): ReportRecord {
 const crowded: ResearchReader = {
   documentsReadable: true,
   async *routes() {},
+  routeCounts: async () => [],
+  async *routePositions() {},
   async *reports() {
     for (let i = 0; i < CLUSTER_FROM + 500; i++) yield report(i);
   },

@@ -3,7 +3,7 @@ import { GEO_TAG, TIME_TAG, type WireData, type WireValue } from '../../../commo
 import type { DocumentCollection } from '../../../common/documents_api';
 import type { Row } from '../relational/store';
 import { historyEntries, type HistoryEntry } from '../relational/history_entries';
-import { readEntries, routeTimes, type PositionTime } from './history_text';
+import { historyCount, readEntries, routeTimes, trackingHistoryCount, type HistoryCount, type PositionTime } from './history_text';
 import { routeMeasures } from './route_measures';
 import type { Pseudonymize } from './pseudonyms';
 import {
@@ -28,6 +28,10 @@ export interface ResearchReader {
   readonly documentsReadable: boolean;
   /** `times: false` leaves the positions' times unread (and the measures that need them empty): they cost a row each. */
   routes(options?: { times: boolean }): AsyncIterable<RouteRecord>;
+  /** Every route counted from its rows alone, without its times: enough to find a table page. */
+  routeCounts(): Promise<RouteCount[]>;
+  /** The positions of the counted routes, read whole with their times, in no set order. */
+  routePositions(routes: readonly RouteCount[]): AsyncIterable<RoutePositions>;
   reports(): AsyncIterable<ReportRecord>;
   questionnaires(): AsyncIterable<QuestionnaireRecord>;
   profiles(): AsyncIterable<ProfileRecord>;
@@ -44,6 +48,21 @@ interface ReportCollection {
 function reportCollection(record: DocumentRecord<DocumentCollection, typeof OTRAS_BARRERAS.fields>, category: ReportCategory): ReportCollection {
   return { collection: record.collection, category, description: record.fields.descripcion.key, position: record.fields.ubi.key };
 }
+
+/** A route as its rows tell it without parsing them, and where its positions are. */
+export interface RouteCount {
+  key: string;
+  start: string | null;
+  positions: number;
+  table: 'SEGUIMIENTO' | 'LOCALIZACIONES';
+  id: number;
+  /** A GPS screen's row numbers its pieces. */
+  markers: boolean;
+  /** A tracking row's first route is the head of its history: this many entries. */
+  headEntries: number | null;
+}
+
+export type RoutePositions = Pick<RouteRecord, 'key' | 'positions' | 'measures'>;
 
 /** The report collections, with the keys each spells its description and position with. */
 const REPORT_COLLECTIONS: readonly ReportCollection[] = [
@@ -215,19 +234,48 @@ async function timesOf(cursor: Peekable<Row>, order: (row: Row) => number): Prom
     const place = order(next);
     if (place > 0) break;
     cursor.take();
-    const index = integer(next.indice);
-    const storedAt = integer(next.guardadaEn);
-    if (place === 0 && index !== null && storedAt !== null && !times.has(index)) times.set(index, { takenAt: integer(next.tomadaEn), storedAt });
+    if (place === 0) keepTime(times, next);
   }
   return times;
+}
+
+/** A position's times, the first kept where a place has several. */
+function keepTime(times: Map<number, PositionTime>, row: Row): void {
+  const index = integer(row.indice);
+  const storedAt = integer(row.guardadaEn);
+  if (index !== null && storedAt !== null && !times.has(index)) times.set(index, { takenAt: integer(row.tomadaEn), storedAt });
 }
 
 
 async function* nothing(): AsyncGenerator<Row> {}
 
-async function* readRoutes(forms: StoredForms, pseudonymize: Pseudonymize, withTimes: boolean): AsyncGenerator<RouteRecord> {
-  // Every stream comes in tracking-id order, so each account's rows and times are met together.
+/** The rows a route reading meets, grouped as the routes are: an account's, a GPS screen's, a row no tracking row owns. */
+type RouteRows =
+  | { kind: 'account'; tracking: Row; later: Row[] }
+  | { kind: 'gps'; tracking: Row; later: Row[] }
+  | { kind: 'orphan'; row: Row };
+
+/** Every stream comes in tracking-id order, so each account's rows are met together. */
+async function* routeRows(forms: StoredForms): AsyncGenerator<RouteRows> {
   const later = peekable(forms.rows('routes'));
+  for await (const tracking of forms.rows('tracking')) {
+    const id = integer(tracking.id);
+    const own: Row[] = [];
+    for (let next = await later.peek(); next !== undefined; next = await later.peek()) {
+      const trackingId = integer(next.userId);
+      if (id !== null && trackingId !== null && trackingId > id) break;
+      later.take();
+      if (trackingId === id) own.push(next);
+      else yield { kind: 'orphan', row: next };
+    }
+    const isGps = tracking.gpsOwner !== null || tracking.userId === null;
+    yield { kind: isGps ? 'gps' : 'account', tracking, later: own };
+  }
+  for await (const row of later.rest()) yield { kind: 'orphan', row };
+}
+
+async function* readRoutes(forms: StoredForms, pseudonymize: Pseudonymize, withTimes: boolean): AsyncGenerator<RouteRecord> {
+  // The times come in the rows' order too, and are met beside them.
   const trackingTimes = peekable(withTimes ? forms.rows('trackingTimes') : nothing());
   const routeTimesCursor = peekable(withTimes ? forms.rows('routeTimes') : nothing());
   const routeRowTimes = (row: Row) => {
@@ -235,42 +283,140 @@ async function* readRoutes(forms: StoredForms, pseudonymize: Pseudonymize, withT
     const id = integer(row.id);
     return timesOf(routeTimesCursor, (time) => compareIds(integer(time.trackingId), trackingId) || compareIds(integer(time.filaId), id));
   };
-  for await (const tracking of forms.rows('tracking')) {
-    const id = integer(tracking.id);
-    const own: { row: Row; times: Times }[] = [];
-    for (let next = await later.peek(); next !== undefined; next = await later.peek()) {
-      const trackingId = integer(next.userId);
-      if (id !== null && trackingId !== null && trackingId > id) break;
-      later.take();
-      const times = await routeRowTimes(next);
-      if (trackingId === id) own.push({ row: next, times });
-      else yield orphanRoute(next, times);
+  for await (const group of routeRows(forms)) {
+    if (group.kind === 'orphan') {
+      yield orphanRoute(group.row, await routeRowTimes(group.row));
+      continue;
     }
+    const own: { row: Row; times: Times }[] = [];
+    for (const row of group.later) own.push({ row, times: await routeRowTimes(row) });
+    const id = integer(group.tracking.id);
     const times = await timesOf(trackingTimes, (time) => compareIds(integer(time.filaId), id));
-    const isGps = tracking.gpsOwner !== null || tracking.userId === null;
-    if (isGps) {
-      yield gpsRoute(tracking, pseudonymize, times);
+    if (group.kind === 'gps') {
+      yield gpsRoute(group.tracking, pseudonymize, times);
       for (const { row, times: rowTimes } of own) yield orphanRoute(row, rowTimes);
     } else {
-      yield* accountRoutes(tracking, own, times, pseudonymize);
+      yield* accountRoutes(group.tracking, own, times, pseudonymize);
     }
   }
-  for await (const row of later.rest()) yield orphanRoute(row, await routeRowTimes(row));
+}
+
+function firstStart(text: string | null): string | null {
+  return routeTimes(text, '', [])[0]?.start ?? null;
+}
+
+/** A route row's count, and its history's: the tracking row's end repeats it. */
+function laterCount(row: Row): { route: RouteCount; text: string; count: HistoryCount } {
+  const id = integer(row.id) ?? 0;
+  const history = text(row, 'localizacion_usuario') ?? 'null';
+  const count = historyCount(history, false);
+  const route: RouteCount = { key: `LOCALIZACIONES/${String(row.id)}`, start: firstStart(text(row, 'fechaHora')), positions: count.positionsAmong(Infinity), table: 'LOCALIZACIONES', id, markers: false, headEntries: null };
+  return { route, text: history, count };
+}
+
+/** The routes of `readRoutes`, each counted as `readEntries` would read it, with its account's id. */
+async function* countRoutes(forms: StoredForms, meet: (tracking: Row) => void): AsyncGenerator<{ route: RouteCount; owner: string | null }> {
+  for await (const group of routeRows(forms)) {
+    if (group.kind === 'orphan') {
+      yield { route: laterCount(group.row).route, owner: null };
+      continue;
+    }
+    const { tracking } = group;
+    meet(tracking);
+    const id = integer(tracking.id) ?? 0;
+    const key = `SEGUIMIENTO/${String(tracking.id)}`;
+    const history = text(tracking, 'localizacion_usuario');
+    if (group.kind === 'gps') {
+      const owner = text(tracking, 'gpsOwner');
+      const count = historyCount(history ?? 'null', true);
+      yield { route: { key, start: null, positions: count.positionsAmong(Infinity), table: 'SEGUIMIENTO', id, markers: true, headEntries: null }, owner };
+      for (const row of group.later) yield { route: laterCount(row).route, owner: null };
+      continue;
+    }
+    const userId = text(tracking, 'userId');
+    const owner = userId === '' ? null : userId;
+    const later = group.later.map(laterCount);
+    const all = history === null ? null : trackingHistoryCount(history, later);
+    const headEntries = Math.max(0, (all?.entries ?? 0) - later.reduce((sum, route) => sum + route.count.entries, 0));
+    const positions = all?.positionsAmong(headEntries) ?? 0;
+    yield { route: { key, start: firstStart(text(tracking, 'fechaHora')), positions, table: 'SEGUIMIENTO', id, markers: false, headEntries }, owner };
+    for (const { route } of later) yield { route, owner };
+  }
+}
+
+async function timesByRow(rows: AsyncIterable<Row>): Promise<Map<number, Map<number, PositionTime>>> {
+  const byRow = new Map<number, Map<number, PositionTime>>();
+  for await (const row of rows) {
+    const id = integer(row.filaId);
+    if (id === null) continue;
+    let times = byRow.get(id);
+    if (times === undefined) byRow.set(id, (times = new Map()));
+    keepTime(times, row);
+  }
+  return byRow;
+}
+
+/** The rows of `routes` and their times, by id: only these are read. */
+async function* readRoutePositions(forms: StoredForms, routes: readonly RouteCount[]): AsyncGenerator<RoutePositions> {
+  for (const table of ['SEGUIMIENTO', 'LOCALIZACIONES'] as const) {
+    const wanted = new Map(routes.filter((route) => route.table === table).map((route) => [route.id, route]));
+    if (wanted.size === 0) continue;
+    const ids = [...wanted.keys()];
+    const times = await timesByRow(forms.rowsOf(table === 'SEGUIMIENTO' ? 'trackingTimes' : 'routeTimes', ids));
+    for await (const row of forms.rowsOf(table === 'SEGUIMIENTO' ? 'tracking' : 'routes', ids)) {
+      const route = wanted.get(integer(row.id) ?? NaN);
+      if (route === undefined) continue;
+      const history = text(row, 'localizacion_usuario');
+      const entries =
+        route.headEntries === null ? historyEntries(history ?? 'null', route.markers) : history === null ? [] : historyEntries(history, false).slice(0, route.headEntries);
+      const read = readEntries(entries, `${table} ${String(row.id)} localizacion_usuario`, route.markers, times.get(route.id));
+      yield { key: route.key, positions: read.positions, measures: routeMeasures(read.positions) };
+    }
+  }
 }
 
 // ---- the researchers' own accounts ----
 
-/** The pseudonyms of the accounts whose e-mail is a researcher's, as far as the stores tell. */
-async function researcherAccounts(forms: StoredForms, researchers: ReadonlySet<string>, pseudonymize: Pseudonymize): Promise<ReadonlySet<string>> {
+/** Notes the accounts whose e-mail is a researcher's, as `name` calls them, as rows beside account ids go by. */
+function researcherNotes(researchers: ReadonlySet<string>, name: (userId: string) => string): { found: Set<string>; note(userId: unknown, email: unknown): void } {
   const found = new Set<string>();
-  if (researchers.size === 0) return found;
-  const note = (userId: unknown, email: unknown): void => {
-    if (typeof userId === 'string' && userId !== '' && typeof email === 'string' && researchers.has(email.trim().toLowerCase())) found.add(pseudonymize(userId));
+  return {
+    found,
+    note(userId, email) {
+      if (typeof userId === 'string' && userId !== '' && typeof email === 'string' && researchers.has(email.trim().toLowerCase())) found.add(name(userId));
+    },
   };
-  for await (const row of forms.rows('accountEmails')) note(row.userId, row.email);
+}
+
+/**
+ * The pseudonyms of the accounts whose e-mail is a researcher's, as far as the stores tell; with
+ * `'otherAccountEmails'`, all but the tracking rows' own, for a reading that meets those itself.
+ */
+async function researcherAccounts(
+  forms: StoredForms,
+  researchers: ReadonlySet<string>,
+  name: (userId: string) => string,
+  emails: 'accountEmails' | 'otherAccountEmails' = 'accountEmails',
+): Promise<Set<string>> {
+  const { found, note } = researcherNotes(researchers, name);
+  if (researchers.size === 0) return found;
+  for await (const row of forms.rows(emails)) note(row.userId, row.email);
   // A profile document is kept under its account's id.
   for await (const form of forms.documents(USUARIO.collection)) note(form.id, form.data[USUARIO.fields.email.key]);
   return found;
+}
+
+/**
+ * Every route counted, but the researchers' own: the tracking rows' e-mails are read with their
+ * histories. Told apart by account id, as pseudonyms would be: nothing here leaves with an account.
+ */
+async function countedRoutes(forms: StoredForms, researchers: ReadonlySet<string>): Promise<RouteCount[]> {
+  const asIs = (userId: string) => userId;
+  const excluded = await researcherAccounts(forms, researchers, asIs, 'otherAccountEmails');
+  const { found, note } = researcherNotes(researchers, asIs);
+  const counts: { route: RouteCount; owner: string | null }[] = [];
+  for await (const count of countRoutes(forms, (tracking) => note(tracking.userId, tracking.email))) counts.push(count);
+  return counts.filter(({ owner }) => owner === null || !(excluded.has(owner) || found.has(owner))).map(({ route }) => route);
 }
 
 /** Records of every account but the researchers' own: their trials are not data. */
@@ -550,6 +696,8 @@ export function researchReader(forms: StoredForms, pseudonymize: Pseudonymize, r
   return {
     documentsReadable: forms.documentsReadable,
     routes: (options = { times: true }) => withoutResearchers(readRoutes(forms, pseudonymize, options.times), excluded()),
+    routeCounts: () => countedRoutes(forms, emails),
+    routePositions: (routes) => readRoutePositions(forms, routes),
     reports: () => withoutResearchers(readReports(forms, pseudonymize), excluded()),
     questionnaires: () => withoutResearchers(readQuestionnaires(forms, pseudonymize), excluded()),
     profiles: () => withoutResearchers(readProfiles(forms, pseudonymize, emails), excluded()),

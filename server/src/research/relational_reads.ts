@@ -10,9 +10,11 @@ import type { MysqlSettings } from '../settings';
 // The research console's reads of the relational store: fixed texts, read only, every row in a
 // stable order. The app's own statements stay in the catalogue; these never write.
 
-const TRACKING_ROWS =
-  'SELECT s.id AS id, s.userId AS userId, s.localizacion_usuario AS localizacion_usuario, s.fechaHora AS fechaHora, p.userId AS gpsOwner ' +
-  'FROM SEGUIMIENTO s LEFT JOIN PROPIETARIO_GPS p ON p.seguimientoId = s.id ORDER BY s.id';
+// The e-mail comes with the history it is stored after: reading it alone walks the history's pages too.
+const TRACKING_FROM =
+  'SELECT s.id AS id, s.userId AS userId, s.localizacion_usuario AS localizacion_usuario, s.fechaHora AS fechaHora, s.email AS email, p.userId AS gpsOwner ' +
+  'FROM SEGUIMIENTO s LEFT JOIN PROPIETARIO_GPS p ON p.seguimientoId = s.id';
+const TRACKING_ROWS = `${TRACKING_FROM} ORDER BY s.id`;
 const ROUTE_ROWS = 'SELECT id, userId, localizacion_usuario, fechaHora FROM LOCALIZACIONES ORDER BY userId, id';
 const USUARIO_ROWS = 'SELECT user, userId, fechaNacimiento, sexo, tipoDiscapacidad, gradoDiscapacidad, dependencia FROM USUARIO';
 const BARRERA_ROWS_SQLITE = 'SELECT rowid AS n, localizacion_barrera, tipoBarrera, subtiposBarrera, urlFoto, userId FROM BARRERA ORDER BY rowid';
@@ -29,22 +31,41 @@ const ROUTE_TIMES =
 // Every account id beside an e-mail, to tell the researchers' own accounts.
 const ACCOUNT_EMAILS =
   'SELECT userId, user AS email FROM USUARIO UNION SELECT userId, email FROM SEGUIMIENTO WHERE email IS NOT NULL UNION SELECT userId, email FROM BARRERA';
+const OTHER_ACCOUNT_EMAILS = 'SELECT userId, user AS email FROM USUARIO UNION SELECT userId, email FROM BARRERA';
 const DOCUMENT_ORIGINS = 'SELECT coleccion, documentoId, userId, hechoEn, recibidoEn FROM ORIGEN_DOCUMENTOS';
 
-export type RelationalTable = 'tracking' | 'routes' | 'usuario' | 'barrera' | 'trackingTimes' | 'routeTimes' | 'documentOrigins' | 'accountEmails';
+export type RelationalTable = 'tracking' | 'routes' | 'usuario' | 'barrera' | 'trackingTimes' | 'routeTimes' | 'documentOrigins' | 'accountEmails' | 'otherAccountEmails';
+
+// A few rows by their ids, for a table page that knows which routes it shows: a tracking row by
+// its id, a route row by its own, and the times of either by the row's id.
+const BY_ID = {
+  tracking: (ids: string) => `${TRACKING_FROM} WHERE s.id IN (${ids}) ORDER BY s.id`,
+  routes: (ids: string) => `SELECT id, userId, localizacion_usuario, fechaHora FROM LOCALIZACIONES WHERE id IN (${ids}) ORDER BY id`,
+  trackingTimes: (ids: string) => `SELECT filaId, indice, tomadaEn, guardadaEn FROM TIEMPOS_POSICION WHERE tabla = 'SEGUIMIENTO' AND filaId IN (${ids}) ORDER BY filaId, indice`,
+  routeTimes: (ids: string) => `SELECT filaId, indice, tomadaEn, guardadaEn FROM TIEMPOS_POSICION WHERE tabla = 'LOCALIZACIONES' AND filaId IN (${ids}) ORDER BY filaId, indice`,
+};
+
+export type RowsById = keyof typeof BY_ID;
+
+/** The statement for `count` ids: one placeholder each, the ids bound. */
+function byIdStatement(table: RowsById, count: number): string {
+  return BY_ID[table](Array.from({ length: count }, () => '?').join(', '));
+}
 
 export interface RelationalReads {
   /** Every row of one table, streamed in the order above. */
   rows(table: RelationalTable): AsyncIterable<Row>;
+  /** The rows of `ids` only (at least one), in the order above. */
+  rowsOf(table: RowsById, ids: readonly number[]): AsyncIterable<Row>;
   close(): Promise<void>;
 }
 
 // A store last opened by an older server lacks these tables: it has nothing of theirs to read.
-const LATER_TABLES: Partial<Record<RelationalTable, string>> = { trackingTimes: 'TIEMPOS_POSICION', routeTimes: 'TIEMPOS_POSICION', documentOrigins: 'ORIGEN_DOCUMENTOS' };
+const LATER_TABLES: Partial<Record<RelationalTable | RowsById, string>> = { trackingTimes: 'TIEMPOS_POSICION', routeTimes: 'TIEMPOS_POSICION', documentOrigins: 'ORIGEN_DOCUMENTOS' };
 const HAS_TABLE_SQLITE = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";
 const NO_SUCH_TABLE = 1146;
 
-const SHARED_STATEMENTS = { tracking: TRACKING_ROWS, routes: ROUTE_ROWS, usuario: USUARIO_ROWS, trackingTimes: TRACKING_TIMES, routeTimes: ROUTE_TIMES, documentOrigins: DOCUMENT_ORIGINS, accountEmails: ACCOUNT_EMAILS };
+const SHARED_STATEMENTS = { tracking: TRACKING_ROWS, routes: ROUTE_ROWS, usuario: USUARIO_ROWS, trackingTimes: TRACKING_TIMES, routeTimes: ROUTE_TIMES, documentOrigins: DOCUMENT_ORIGINS, accountEmails: ACCOUNT_EMAILS, otherAccountEmails: OTHER_ACCOUNT_EMAILS };
 
 function sqliteStatement(table: RelationalTable): string {
   return { ...SHARED_STATEMENTS, barrera: BARRERA_ROWS_SQLITE }[table];
@@ -59,19 +80,20 @@ function mysqlStatement(table: RelationalTable): string {
  * a connection of its own: an open iteration keeps its connection busy, and reads are merged.
  */
 export function sqliteReads(file: string): RelationalReads {
+  async function* read(later: string | undefined, statement: string, values: readonly number[]): AsyncGenerator<Row> {
+    if (!existsSync(file)) return;
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      db.pragma('busy_timeout = 5000');
+      if (later !== undefined && db.prepare(HAS_TABLE_SQLITE).get(later) === undefined) return;
+      yield* withPauses(db.prepare(statement).iterate(...values) as IterableIterator<Row>);
+    } finally {
+      db.close();
+    }
+  }
   return {
-    async *rows(table) {
-      if (!existsSync(file)) return;
-      const db = new Database(file, { readonly: true, fileMustExist: true });
-      try {
-        db.pragma('busy_timeout = 5000');
-        const later = LATER_TABLES[table];
-        if (later !== undefined && db.prepare(HAS_TABLE_SQLITE).get(later) === undefined) return;
-        yield* withPauses(db.prepare(sqliteStatement(table)).iterate() as IterableIterator<Row>);
-      } finally {
-        db.close();
-      }
-    },
+    rows: (table) => read(LATER_TABLES[table], sqliteStatement(table), []),
+    rowsOf: (table, ids) => read(LATER_TABLES[table], byIdStatement(table, ids.length), ids),
     async close() {},
   };
 }
@@ -80,27 +102,29 @@ export function sqliteReads(file: string): RelationalReads {
 export function mysqlReads(settings: MysqlSettings): RelationalReads {
   // The pool's own settings mean nothing to a single connection.
   const { connectionLimit: _limit, waitForConnections: _wait, enableKeepAlive: _keepAlive, ...options } = mysqlPoolOptions(settings);
-  return {
-    async *rows(table) {
-      // A connection of its own for each read: a reader walks two tables side by side, and readers
-      // sharing a pool would each hold one connection while waiting for the other's.
-      const connection = createConnection(options);
-      let done = false;
+  async function* read(later: string | undefined, statement: string, values: readonly number[]): AsyncGenerator<Row> {
+    // A connection of its own for each read: a reader walks two tables side by side, and readers
+    // sharing a pool would each hold one connection while waiting for the other's.
+    const connection = createConnection(options);
+    let done = false;
+    try {
+      // Streamed row by row, so a large table is never held whole.
+      const stream: Readable = connection.query(statement, [...values]).stream({ highWaterMark: 256 });
       try {
-        // Streamed row by row, so a large table is never held whole.
-        const stream: Readable = connection.query(mysqlStatement(table)).stream({ highWaterMark: 256 });
-        try {
-          for await (const row of stream) yield row as Row;
-        } catch (error) {
-          if (!(LATER_TABLES[table] !== undefined && (error as { errno?: unknown }).errno === NO_SUCH_TABLE)) throw error;
-        }
-        done = true;
-      } finally {
-        // A read left half-way has rows still coming: drop them with the connection.
-        if (done) connection.end();
-        else connection.destroy();
+        for await (const row of stream) yield row as Row;
+      } catch (error) {
+        if (!(later !== undefined && (error as { errno?: unknown }).errno === NO_SUCH_TABLE)) throw error;
       }
-    },
+      done = true;
+    } finally {
+      // A read left half-way has rows still coming: drop them with the connection.
+      if (done) connection.end();
+      else connection.destroy();
+    }
+  }
+  return {
+    rows: (table) => read(LATER_TABLES[table], mysqlStatement(table), []),
+    rowsOf: (table, ids) => read(LATER_TABLES[table], byIdStatement(table, ids.length), ids),
     async close() {},
   };
 }

@@ -1,4 +1,4 @@
-import type { TablePage, TableValue } from '../../../common/research_api';
+import type { TablePage } from '../../../common/research_api';
 import { Refusal } from '../calls/refusal';
 import type { ResearchSettings } from '../settings';
 import { COLUMNS, flatRows, TABLE_KINDS, type FlatRow, type TableKind } from './columns';
@@ -8,6 +8,8 @@ import type { MapView } from './map_view';
 import type { ResearchReader } from './reader';
 import { SelectionError, type Selection } from './selection';
 import { summarize } from './summary';
+import { compareCells } from './table_order';
+import { routePositionsPage } from './positions_page';
 
 /** A table page as asked: the sort column is one of the kind's, the page within the window. */
 export interface TableQuery {
@@ -46,15 +48,6 @@ export class ReadingTimeoutError extends Refusal {
 /** The rows kept to answer a page: past this, the CSV export gives the rest. */
 export const TABLE_WINDOW_MAX = 50_000;
 
-function compare(a: TableValue, b: TableValue): number {
-  // Empty cells are told apart here; the caller keeps them last in either direction.
-  if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  return COLLATOR.compare(String(a), String(b));
-}
-
-const COLLATOR = new Intl.Collator('es', { numeric: true });
-
 /**
  * The first `page · pageSize` rows in the asked order, kept while the rows stream by, and their
  * total: memory stays within the page's window whatever the table's size. Rows that sort equal
@@ -65,11 +58,13 @@ export async function tablePage(reader: ResearchReader, query: TableQuery, setti
   const columns = [...COLUMNS[kind]];
   const window = page * pageSize;
   if (window > TABLE_WINDOW_MAX) throw new SelectionError(`La tabla muestra las primeras ${TABLE_WINDOW_MAX} filas; descarga el CSV para verlas todas`);
+  // In route order the routes' counts place the page: only its routes are read whole.
+  if (kind === 'route_positions' && sort === 'route' && query.selection.mode === null) return routePositionsPage(reader, query, columns, settings.timeZone);
   const sign = direction === 'asc' ? 1 : -1;
   const order = (x: FlatRow, y: FlatRow): number => {
     const a = x[sort] ?? null;
     const b = y[sort] ?? null;
-    return a === null || b === null ? compare(a, b) : sign * compare(a, b);
+    return a === null || b === null ? compareCells(a, b) : sign * compareCells(a, b);
   };
   const kept: FlatRow[] = [];
   let total = 0;

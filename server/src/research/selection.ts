@@ -62,7 +62,7 @@ function inDays(selection: Selection, date: string | null): boolean {
 }
 
 /** A route's day is the phone's date of its start; a GPS-screen row has none. */
-export function routeSelected(selection: Selection, route: RouteRecord): boolean {
+export function routeSelected(selection: Selection, route: Pick<RouteRecord, 'start'>): boolean {
   return inDays(selection, route.start);
 }
 

@@ -65,6 +65,7 @@ export function openStoredForms(settings: Settings, local: LocalStores | null): 
   return {
     documentsReadable: documentsReadable(settings, local !== null),
     rows: (table) => relational.rows(table),
+    rowsOf: (table, ids) => relational.rowsOf(table, ids),
     async *documents(collection) {
       if (documents !== null) yield* documents.documents(collection);
     },
