@@ -127,6 +127,8 @@ describeBrowser('the research console', () => {
       await expect.poll(() => page.getByRole('status').textContent()).toBe('CSV: Barreras: descargado.');
 
       expect(await page.getByText('Teselas de prueba').count()).toBe(1);
+      // The map's pan to show the popup asks for that view's detail; the open popup stays meanwhile.
+      expect(await popup.textContent()).toContain('Descripción: Obras en la calle');
       expect((await axeFindings(page)).blocking).toEqual([]);
       const pageText = await page.locator('body').textContent();
       for (const secret of [seed.ana.email, seed.ana.uid, seed.ben.email, seed.ben.uid, seed.researcher.uid]) expect(pageText).not.toContain(secret);

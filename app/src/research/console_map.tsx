@@ -176,11 +176,29 @@ export function ConsoleMap({ tiles, features, fit, onView }: ConsoleMapProps) {
     // The tile services ask browsers for the page's origin; the server's own pages send none.
     if (tileUrl !== null) L.tileLayer(tileUrl, { attribution: tileAttribution, maxZoom: 19, referrerPolicy: 'strict-origin-when-cross-origin' }).addTo(created);
     let settle: ReturnType<typeof setTimeout> | undefined;
+    const askForView = (): void => {
+      const box = created.getBounds();
+      askView.current({ west: box.getWest(), south: box.getSouth(), east: box.getEast(), north: box.getNorth(), zoom: created.getZoom() });
+    };
+    // A new view redraws the records, which would close an open popup (its own pan into view moves
+    // the map): the view is asked for once the popup is closed.
+    let popupOpen = false;
+    let viewWaiting = false;
+    created.on('popupopen', () => {
+      popupOpen = true;
+    });
+    created.on('popupclose', () => {
+      popupOpen = false;
+      if (viewWaiting) {
+        viewWaiting = false;
+        askForView();
+      }
+    });
     created.on('moveend', () => {
       clearTimeout(settle);
       settle = setTimeout(() => {
-        const box = created.getBounds();
-        askView.current({ west: box.getWest(), south: box.getSouth(), east: box.getEast(), north: box.getNorth(), zoom: created.getZoom() });
+        if (popupOpen) viewWaiting = true;
+        else askForView();
       }, VIEW_SETTLED_MS);
     });
     map.current = created;
