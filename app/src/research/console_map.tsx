@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { MapTiles } from '../../../common/research_api';
@@ -158,6 +158,9 @@ export function ConsoleMap({ tiles, features, fit, onView }: ConsoleMapProps) {
   const layer = useRef<L.FeatureGroup | null>(null);
   const outline = useRef<L.Rectangle | null>(null);
   const askView = useRef(onView);
+  const [popupOpen, setPopupOpen] = useState(false);
+  /** The features drawn, or being drawn. */
+  const shown = useRef<ResearchFeatures | null>(null);
   useEffect(() => {
     askView.current = onView;
   }, [onView]);
@@ -176,31 +179,15 @@ export function ConsoleMap({ tiles, features, fit, onView }: ConsoleMapProps) {
     // The tile services ask browsers for the page's origin; the server's own pages send none.
     if (tileUrl !== null) L.tileLayer(tileUrl, { attribution: tileAttribution, maxZoom: 19, referrerPolicy: 'strict-origin-when-cross-origin' }).addTo(created);
     let settle: ReturnType<typeof setTimeout> | undefined;
-    const askForView = (): void => {
-      const box = created.getBounds();
-      askView.current({ west: box.getWest(), south: box.getSouth(), east: box.getEast(), north: box.getNorth(), zoom: created.getZoom() });
-    };
-    // A new view redraws the records, which would close an open popup (its own pan into view moves
-    // the map): the view is asked for once the popup is closed.
-    let popupOpen = false;
-    let viewWaiting = false;
-    created.on('popupopen', () => {
-      popupOpen = true;
-    });
-    created.on('popupclose', () => {
-      popupOpen = false;
-      if (viewWaiting) {
-        viewWaiting = false;
-        askForView();
-      }
-    });
     created.on('moveend', () => {
       clearTimeout(settle);
       settle = setTimeout(() => {
-        if (popupOpen) viewWaiting = true;
-        else askForView();
+        const box = created.getBounds();
+        askView.current({ west: box.getWest(), south: box.getSouth(), east: box.getEast(), north: box.getNorth(), zoom: created.getZoom() });
       }, VIEW_SETTLED_MS);
     });
+    created.on('popupopen', () => setPopupOpen(true));
+    created.on('popupclose', () => setPopupOpen(false));
     map.current = created;
     return () => {
       clearTimeout(settle);
@@ -211,8 +198,12 @@ export function ConsoleMap({ tiles, features, fit, onView }: ConsoleMapProps) {
 
   useEffect(() => {
     const current = map.current;
-    if (current === null || features === null) return;
+    if (current === null || features === null || features === shown.current) return;
+    // A view's detail waits while a popup is open: redrawing would close it under the reader.
+    if (popupOpen && !fit) return;
+    shown.current = features;
     let drawing = true;
+    let finished = false;
     const renderer = features.features.length >= CANVAS_FROM ? L.canvas() : L.svg();
     const drawn = L.featureGroup().addTo(current);
     const previous = layer.current;
@@ -239,11 +230,14 @@ export function ConsoleMap({ tiles, features, fit, onView }: ConsoleMapProps) {
         await nextTask();
       }
       if (all.length === 0) previous?.remove();
+      finished = drawing;
     })();
     return () => {
       drawing = false;
+      // Cut short: drawn again in full next time.
+      if (!finished) shown.current = null;
     };
-  }, [features, fit, withoutTiles]);
+  }, [features, fit, withoutTiles, popupOpen]);
 
   return (
     <div
