@@ -33,14 +33,16 @@ describe.skipIf(mariadb === null)("a MariaDB server's disk, when it runs on this
     await app.register(relationalRoutes, { store: t.store, space: new DiskSpace(free, Number.MAX_SAFE_INTEGER) });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     try {
-      const before = await t.query('SELECT COUNT(*) AS n FROM SEGUIMIENTO');
+      // Other suites write to the same tables: only this account's rows tell.
+      const rowsOfCaller = () => t.query('SELECT COUNT(*) AS n FROM SEGUIMIENTO WHERE userId = ?', ['uid-lleno']);
+      const before = await rowsOfCaller();
       const response = await fetch(`${base}${relationalPaths.routeStart}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: 'Bearer x' },
         body: JSON.stringify({ position: '1.0,2.0', startTime: '2024-03-05 17:04:09' }),
       });
       expect(response.status).toBe(507);
-      expect(await t.query('SELECT COUNT(*) AS n FROM SEGUIMIENTO')).toEqual(before);
+      expect(await rowsOfCaller()).toEqual(before);
     } finally {
       await app.close();
     }
