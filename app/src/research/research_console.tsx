@@ -26,6 +26,8 @@ function Workspace({ client, access, announce }: { client: ResearchClient; acces
   const [drawing, setDrawing] = useState<{ features: ResearchFeatures; fit: boolean } | null>(null);
   // Only the newest map request is drawn: a view asked for under an older selection is dropped.
   const mapRequest = useRef(0);
+  /** The selection's own map is on its way: a view asked for meanwhile would show an older box. */
+  const selectionMapPending = useRef(false);
   const [table, setTable] = useState('reports');
   const query = selectionQuery({ ...filters });
 
@@ -39,12 +41,15 @@ function Workspace({ client, access, announce }: { client: ResearchClient; acces
     let current = true;
     const suffix = query === '' ? '' : `?${query}`;
     const request = ++mapRequest.current;
+    selectionMapPending.current = true;
     // The map first: it is what takes longest to draw.
     client.json<ResearchFeatures>(`map${suffix}`).then(
       (features) => {
+        if (request === mapRequest.current) selectionMapPending.current = false;
         if (current && request === mapRequest.current) setDrawing({ features, fit: true });
       },
       (error: unknown) => {
+        if (request === mapRequest.current) selectionMapPending.current = false;
         if (current) announce(`No se pudo cargar el mapa: ${error instanceof Error ? error.message : String(error)}`);
       },
     );
@@ -65,6 +70,8 @@ function Workspace({ client, access, announce }: { client: ResearchClient; acces
 
   const showView = useCallback(
     (view: MapViewQuery) => {
+      // The selection's map comes fitted to its records, and the map then asks for that view.
+      if (selectionMapPending.current) return;
       const request = ++mapRequest.current;
       const detail = new URLSearchParams(query);
       // A world shown more than once is still one world to ask about.
