@@ -12,6 +12,7 @@ import { AppStateNotifier } from '../shared/nav/app_state_notifier';
 import { AppRouter, RouterView } from '../shared/nav/nav';
 import { SnackBarHost } from '../shared/snack_bar';
 import { snackBarMessenger } from '../shared/snack_bar_messenger';
+import { cancelDebounce } from '../shared/debounce';
 import { USER, USUARIO, underStoredKeys } from '../../../common/document_records';
 
 let accounts: MemoryAccounts;
@@ -64,6 +65,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // A copy still waiting from this test would land in the next one's state.
+  for (const key of ['_model.usuarioController', '_model.nombreController', '_model.claveController', '_model.cpController']) cancelDebounce(key);
   setRelationalClient(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
