@@ -1,20 +1,12 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import { darkColours, lightColours, type Color } from './theme';
+import { darkColours, lightColours, type AppColours, type Color } from './theme';
 
 /** The app's colours in one scheme, by the names the screens use; the toolkit's theme is built from them. */
-export interface SchemeColours {
+export interface SchemeColours extends Omit<AppColours, 'primary' | 'primaryBtnText'> {
   mode: 'light' | 'dark';
   primary: { main: Color; contrastText: Color };
   /** The toolkit's own blues, as its default theme has them: its dialog buttons, spinners, ticks and focused fields take them. */
   info: { main: Color; light: Color; dark: Color };
-  error: Color;
-  success: Color;
-  primaryText: Color;
-  secondaryText: Color;
-  primaryBackground: Color;
-  secondaryBackground: Color;
-  accent2: Color;
-  accent4: Color;
   /** The primary colour for lines on the page: lighter on dark for a 3:1 contrast. */
   primaryLine: Color;
   /** The primary colour for text on the page: lighter on dark for a 4.5:1 contrast. */

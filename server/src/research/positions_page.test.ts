@@ -5,17 +5,16 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { TablePage } from '../../../common/research_api';
 import { loadSettings } from '../settings';
-import { openMariadbTestStore, openSqliteTestStore, testMariadbSettings, type TestStore } from '../relational/test_stores';
+import type { TestStore } from '../relational/test_stores';
 import { flatRows, type FlatRow } from './columns';
 import { pseudonyms } from './pseudonyms';
 import { researchReader } from './reader';
-import { mysqlReads, sqliteReads, type RelationalReads } from './relational_reads';
+import { READ_BACKENDS } from '../testing/read_backends';
 import { tablePage } from './research_work';
 import { NO_SELECTION, type Selection } from './selection';
 import type { StoredForms } from './stored_forms';
 import { compareCells } from './table_order';
 
-const mariadb = await testMariadbSettings();
 const keyDir = mkdtempSync(path.join(os.tmpdir(), 'velantur-positions-page-'));
 afterAll(() => rmSync(keyDir, { recursive: true, force: true }));
 
@@ -26,27 +25,6 @@ const DAY = '2091-07-15';
 const START = `${DAY} 08:00:00`;
 const OTHER_DAY = '2091-07-16 08:00:00';
 
-const backends: { name: string; runs: boolean; shared: boolean; open: () => Promise<{ test: TestStore; reads: RelationalReads }> }[] = [
-  {
-    name: 'SQLite',
-    runs: true,
-    shared: false,
-    async open() {
-      const test = await openSqliteTestStore();
-      const file = (await test.query('PRAGMA database_list'))[0]?.file;
-      return { test, reads: sqliteReads(String(file)) };
-    },
-  },
-  {
-    name: 'MariaDB',
-    runs: mariadb !== null,
-    shared: true,
-    async open() {
-      if (mariadb === null) throw new Error('no MariaDB');
-      return { test: await openMariadbTestStore(mariadb), reads: mysqlReads({ driver: 'mysql', ...mariadb }) };
-    },
-  },
-];
 
 const plain = (from: number, count: number): string => Array.from({ length: count }, (_, i) => `${(37 + (from + i) / 1000).toFixed(3)},-4.${from + i}`).join(',');
 
@@ -118,7 +96,7 @@ async function fullPage(forms: StoredForms, selection: Selection, direction: 'as
   return { rows: rows.slice((page - 1) * pageSize, page * pageSize), total: rows.length };
 }
 
-for (const backend of backends) {
+for (const backend of READ_BACKENDS) {
   describe.skipIf(!backend.runs)(`a route-positions page placed by counts, on ${backend.name}`, () => {
     it('counts every route as its full reading does, broken pieces, unknown positions and markers included', async () => {
       const { test, reads } = await backend.open();

@@ -4,37 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appendLaterRoute, appendLocalizacion, appendFirstRoute, barrier, gpsAppend, gpsStart, routeEnd, routeStart } from '../relational/operations';
-import { openMariadbTestStore, openSqliteTestStore, testMariadbSettings, type TestStore } from '../relational/test_stores';
-import { mysqlReads, sqliteReads, type RelationalReads } from './relational_reads';
+import { READ_BACKENDS } from '../testing/read_backends';
 import { pseudonyms } from './pseudonyms';
 import { researchReader } from './reader';
 import type { StoredForms } from './stored_forms';
 
-const mariadb = await testMariadbSettings();
 const keyDir = mkdtempSync(path.join(os.tmpdir(), 'velantur-reads-'));
 afterAll(() => rmSync(keyDir, { recursive: true, force: true }));
 
-const backends: { name: string; runs: boolean; open: () => Promise<{ test: TestStore; reads: RelationalReads }> }[] = [
-  {
-    name: 'SQLite',
-    runs: true,
-    async open() {
-      const test = await openSqliteTestStore();
-      const file = (await test.query('PRAGMA database_list'))[0]?.file;
-      return { test, reads: sqliteReads(String(file)) };
-    },
-  },
-  {
-    name: 'MariaDB',
-    runs: mariadb !== null,
-    async open() {
-      if (mariadb === null) throw new Error('no MariaDB');
-      return { test: await openMariadbTestStore(mariadb), reads: mysqlReads({ driver: 'mysql', ...mariadb }) };
-    },
-  },
-];
 
-for (const backend of backends) {
+for (const backend of READ_BACKENDS) {
   describe.skipIf(!backend.runs)(`the research reads on ${backend.name}`, () => {
     it("streams an account's routes, GPS-screen rows and reports as the operations wrote them", async () => {
       const { test, reads } = await backend.open();
