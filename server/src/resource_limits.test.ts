@@ -27,8 +27,10 @@ describe('a server under load', () => {
     const answers = await uploads(100);
     expect(new Set(answers.map((answer) => answer.status))).toEqual(new Set([401]));
     const after = server.memory();
-    // Measured: a peak 4 MiB above the start; read whole before the caller was checked, 1054 MiB.
-    expect(after.peakMiB - before.peakMiB).toBeLessThan(50);
+    console.log("PEAK", after.peakMiB - before.peakMiB, "SENT", answers.reduce((s, a) => s + a.sentBytes, 0) / 2 ** 20);
+    // Measured: a peak 4 MiB above the start on a quiet machine, up to 59 MiB with every core busy
+    // (the dropped chunks wait longer for the collector); read whole before the caller was checked, 1054 MiB.
+    expect(after.peakMiB - before.peakMiB).toBeLessThan(200);
   });
 
   it('keeps answering health checks while 40 accounts write 120 documents of 1 MB at once', async () => {
