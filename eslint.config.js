@@ -37,7 +37,7 @@ const SERVER_LOWER = ['calls', 'relational', 'local', 'hosted', 'research'];
 // Helpers that tests alone use; they may reach any layer.
 const SERVER_TESTING = 'testing';
 // The research folder's own routes, above its reader as http/ is above the stores.
-const RESEARCH_ROUTES = ['research_routes.ts', 'register_research.ts', 'thumbnails.ts'].map((file) => `${SERVER}/research/${file}`);
+const RESEARCH_ROUTES = ['research_routes.ts', 'research_console.ts', 'thumbnails.ts'].map((file) => `${SERVER}/research/${file}`);
 // The server's shell composes the routes and the stores.
 const SERVER_SHELL = ['app.ts', 'services.ts', 'main.ts'].map((file) => `${SERVER}/${file}`);
 

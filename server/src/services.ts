@@ -20,7 +20,7 @@ import { databaseFreeBytes } from './relational/database_disk';
 import { documentOrigins, type RecordOrigin } from './relational/document_origins';
 import { openMysqlStore } from './relational/mysql';
 import { registeredAccounts, type IsRegistered } from './relational/registered_accounts';
-import { registerResearch } from './research/register_research';
+import { researchConsole } from './research/research_console';
 import type { LocalStores } from './research/stored_forms';
 import { openSqliteStore, sqliteStoreFile } from './relational/sqlite';
 import type { RelationalStore } from './relational/store';
@@ -140,5 +140,5 @@ export async function registerServices(app: FastifyInstance, settings: Settings,
     ],
     holdBack: () => (!warm() ? 'warming' : shedding.busy() ? 'busy' : null),
   });
-  await registerResearch(app, settings, stores.exportLog(), local, stores.opened);
+  await app.register(researchConsole, { settings, log: stores.exportLog(), local, stores: stores.opened });
 }

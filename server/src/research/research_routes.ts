@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ResearchAccess } from '../../../common/research_api';
 import { refuse as refuseCall } from '../calls/refusal';
@@ -31,6 +32,11 @@ function refuse(reply: FastifyReply, statusCode: number, message: string): Fasti
 }
 
 type Query = Record<string, unknown>;
+
+// Each reading checks its own query keys and names the bad one in its refusal; the schemas only type them.
+const QUERY = Type.Record(Type.String(), Type.Unknown());
+const READING = { schema: { querystring: QUERY } };
+const TABLE_READING = { schema: { querystring: QUERY, params: Type.Object({ kind: Type.String() }) } };
 
 function pageNumber(query: Query, key: string, fallback: number, max: number): number {
   const value = query[key];
@@ -114,20 +120,20 @@ export const researchRoutes: FastifyPluginAsyncTypebox<ResearchRoutesOptions> = 
   }
 
   const tableKindOf = (name: string): TableKind | null => {
-    const kind = name as TableKind;
-    return !TABLE_KINDS.includes(kind) || (kind === 'profiles' && !settings.profilesPerAccount) ? null : kind;
+    const kind = TABLE_KINDS.find((known) => known === name);
+    return kind === undefined || (kind === 'profiles' && !settings.profilesPerAccount) ? null : kind;
   };
 
-  app.get('/summary', async (request, reply) => {
-    const selection = selectionOf(request.query as Query);
+  app.get('/summary', READING, async (request, reply) => {
+    const selection = selectionOf(request.query);
     // Counts only: no record leaves, so nothing is logged.
     return sendReading(request, reply.type(JSON_TYPE), null, selection, work.run({ call: 'summary', selection }));
   });
 
-  app.get<{ Params: { kind: string } }>('/table/:kind', async (request, reply) => {
+  app.get('/table/:kind', TABLE_READING, async (request, reply) => {
     const kind = tableKindOf(request.params.kind);
     if (kind === null) return refuse(reply, 404, 'No hay tabla con ese nombre');
-    const query = request.query as Query;
+    const query = request.query;
     const selection = selectionOf(query);
     const columns = [...COLUMNS[kind]];
     const sort = typeof query.sort === 'string' && query.sort !== '' ? query.sort : columns[0];
@@ -139,8 +145,8 @@ export const researchRoutes: FastifyPluginAsyncTypebox<ResearchRoutesOptions> = 
     return sendReading(request, reply.type(JSON_TYPE), `table ${kind}`, selection, stream);
   });
 
-  app.get('/map', async (request, reply) => {
-    const query = request.query as Query;
+  app.get('/map', READING, async (request, reply) => {
+    const query = request.query;
     const selection = selectionOf(query);
     const view = mapViewOf(query);
     return sendReading(request, reply.type(MEDIA_TYPES.geojson), 'map', selection, work.run({ call: 'map', selection, view }));
@@ -151,20 +157,20 @@ export const researchRoutes: FastifyPluginAsyncTypebox<ResearchRoutesOptions> = 
     return sendReading(request, reply.header('content-disposition', `attachment; filename="${file}"`).type(MEDIA_TYPES[format]), what, selection, stream);
   }
 
-  app.get('/export/geojson', async (request, reply) => {
-    const selection = selectionOf(request.query as Query);
+  app.get('/export/geojson', READING, async (request, reply) => {
+    const selection = selectionOf(request.query);
     return sendExport(request, reply, 'geojson', 'geojson', 'velantur.geojson', selection, work.run({ call: 'export', format: 'geojson', selection }));
   });
 
-  app.get('/export/gpx', async (request, reply) => {
-    const selection = selectionOf(request.query as Query);
+  app.get('/export/gpx', READING, async (request, reply) => {
+    const selection = selectionOf(request.query);
     return sendExport(request, reply, 'gpx', 'gpx', 'velantur_rutas.gpx', selection, work.run({ call: 'export', format: 'gpx', selection }));
   });
 
-  app.get<{ Params: { kind: string } }>('/export/csv/:kind', async (request, reply) => {
+  app.get('/export/csv/:kind', TABLE_READING, async (request, reply) => {
     const kind = tableKindOf(request.params.kind);
     if (kind === null) return refuse(reply, 404, 'No hay datos con ese nombre');
-    const selection = selectionOf(request.query as Query);
+    const selection = selectionOf(request.query);
     return sendExport(request, reply, `csv ${kind}`, 'csv', `velantur_${kind}.csv`, selection, work.run({ call: 'export', format: 'csv', kind, selection }));
   });
 
