@@ -30,3 +30,18 @@ describe('counting a history in place', () => {
     }
   });
 });
+
+describe('a history of plain positions', () => {
+  const LATITUDES = ['37.5', '-4.5', '0', '-0', '00', '89.99999999999999999', '8.000001', '-89.5'];
+  const LONGITUDES = ['-4.5', '179.9999999999999999', '-179.5', '0', '099', '1.0', '-0.25'];
+
+  it.each([false, true])('reads as it does token by token (markers: %s)', (markers) => {
+    let seed = 11;
+    const pick = (from: string[]) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), from[Math.floor((seed / 2 ** 31) * from.length)]);
+    for (let i = 0; i < 2000; i++) {
+      const text = Array.from({ length: 1 + (i % 9) }, () => `${pick(LATITUDES)},${pick(LONGITUDES)}`).join(',');
+      // An unknown position at the end makes the history not plain: read token by token.
+      expect(historyEntries(text, markers), text).toEqual(historyEntries(`${text},null`, markers).slice(0, -1));
+    }
+  });
+});

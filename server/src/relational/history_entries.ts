@@ -19,6 +19,16 @@ function isPair(token: string, next: string | undefined): boolean {
   return NUMBER.test(token) && next !== undefined && NUMBER.test(next) && Math.abs(Number(token)) <= 90 && Math.abs(Number(next)) <= 180;
 }
 
+// Pairs that every reading takes as positions: numbers under 90 and 180 in magnitude, no exponent.
+const LATITUDE = String.raw`-?[1-8]?\d(?:\.\d+)?`;
+const LONGITUDE = String.raw`-?(?:1[0-7]\d|[1-9]?\d)(?:\.\d+)?`;
+const PLAIN_HISTORY = new RegExp(`^${LATITUDE},${LONGITUDE}(?:,${LATITUDE},${LONGITUDE})*$`);
+
+/** Whether `text` holds plain positions only, as the phones write them: every token pairs as it stands. */
+export function isPlainHistory(text: string): boolean {
+  return PLAIN_HISTORY.test(text);
+}
+
 /**
  * The entries of a position history: "lat,lng,lat,lng,…" as the home screen writes it, or, with
  * `markers`, "p0,[1]p1,[2]p2" as the GPS screen does. A position the phone did not know is
@@ -27,6 +37,11 @@ function isPair(token: string, next: string | undefined): boolean {
 export function historyEntries(text: string, markers: boolean): HistoryEntry[] {
   const tokens = text.split(',');
   const entries: HistoryEntry[] = [];
+  // The console reads every history of a city at once: plain ones skip the token-by-token checks.
+  if (isPlainHistory(text)) {
+    for (let i = 0; i < tokens.length; i += 2) entries.push({ kind: 'position', position: { latitude: Number(tokens[i]), longitude: Number(tokens[i + 1]), sequence: null } });
+    return entries;
+  }
   for (let i = 0; i < tokens.length; i++) {
     let token = tokens[i];
     let sequence: number | null = null;

@@ -1,5 +1,5 @@
 import { DATE_TIME_TEXT } from '../../../common/relational_text';
-import { historyEntries, type HistoryEntry } from '../relational/history_entries';
+import { historyEntries, isPlainHistory, type HistoryEntry } from '../relational/history_entries';
 import type { ReadIssue, RoutePosition } from './records';
 
 const FIN = '[Fin]';
@@ -51,11 +51,6 @@ export interface HistoryCount {
   positionsAmong(limit: number): number;
 }
 
-// Pairs that every reading takes as positions: numbers under 90 and 180 in magnitude, no exponent.
-const LATITUDE = String.raw`-?[1-8]?\d(?:\.\d+)?`;
-const LONGITUDE = String.raw`-?(?:1[0-7]\d|[1-9]?\d)(?:\.\d+)?`;
-const PLAIN_HISTORY = new RegExp(`^${LATITUDE},${LONGITUDE}(?:,${LATITUDE},${LONGITUDE})*$`);
-
 const COMMA = 44;
 
 function commas(text: string): number {
@@ -69,7 +64,7 @@ function commas(text: string): number {
  * phones write them) without parsing it, any other in full.
  */
 export function historyCount(text: string, markers: boolean): HistoryCount {
-  if (PLAIN_HISTORY.test(text)) {
+  if (isPlainHistory(text)) {
     const entries = (commas(text) + 1) / 2;
     return { entries, plain: true, positionsAmong: (limit) => Math.min(entries, limit) };
   }
@@ -78,22 +73,33 @@ export function historyCount(text: string, markers: boolean): HistoryCount {
 }
 
 /**
+ * The head of a tracking history whose end is its later routes' plain histories (`later`, in
+ * order), joined by commas as the app appends them: '' when there is none before them, null when
+ * the history does not end so or the head is not plain. Such a history reads as its head and those
+ * routes together, so only the head need be read.
+ */
+export function plainTrackingHead(text: string, later: readonly { text: string; plain: boolean }[]): string | null {
+  if (later.length === 0 || !later.every((route) => route.plain)) return null;
+  const tail = later.map((route) => route.text).join(',');
+  if (text === tail) return '';
+  const headLength = text.length - tail.length - 1;
+  if (!(headLength > 0 && text.charCodeAt(headLength) === COMMA && text.endsWith(tail))) return null;
+  const head = text.slice(0, headLength);
+  return isPlainHistory(head) ? head : null;
+}
+
+/**
  * A tracking history's count, where the later routes' plain histories (`later`, in order) repeat
- * its end: only the head before them is read. Plain pieces joined by commas read as the pieces do,
- * so the whole counts as its head and those routes together; any other history is counted whole.
+ * its end: only the head before them is read. Any other history is counted whole.
  */
 export function trackingHistoryCount(text: string, later: readonly { text: string; count: HistoryCount }[]): HistoryCount {
-  if (later.length > 0 && later.every((route) => route.count.plain)) {
-    const tail = later.map((route) => route.text).join(',');
-    const laterEntries = later.reduce((sum, route) => sum + route.count.entries, 0);
-    const headLength = text.length - tail.length - 1;
-    const head = text === tail ? '' : headLength > 0 && text.charCodeAt(headLength) === COMMA && text.endsWith(tail) ? text.slice(0, headLength) : null;
-    if (head === '' || (head !== null && PLAIN_HISTORY.test(head))) {
-      const entries = (head === '' ? 0 : (commas(head) + 1) / 2) + laterEntries;
-      return { entries, plain: true, positionsAmong: (limit) => Math.min(entries, limit) };
-    }
-  }
-  return historyCount(text, false);
+  const head = plainTrackingHead(
+    text,
+    later.map((route) => ({ text: route.text, plain: route.count.plain })),
+  );
+  if (head === null) return historyCount(text, false);
+  const entries = (head === '' ? 0 : (commas(head) + 1) / 2) + later.reduce((sum, route) => sum + route.count.entries, 0);
+  return { entries, plain: true, positionsAmong: (limit) => Math.min(entries, limit) };
 }
 
 export interface RouteTimes {

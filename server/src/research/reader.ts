@@ -2,8 +2,8 @@ import { BARRERA_COMUNICACION, BARRERA_FISICA, BARRERA_SENSORIAL, BARRERA_SOCIAL
 import { GEO_TAG, TIME_TAG, type WireData, type WireValue } from '../../../common/document_values';
 import type { DocumentCollection } from '../../../common/documents_api';
 import type { Row } from '../relational/store';
-import { historyEntries, type HistoryEntry } from '../relational/history_entries';
-import { historyCount, readEntries, routeTimes, trackingHistoryCount, type HistoryCount, type PositionTime } from './history_text';
+import { historyEntries, isPlainHistory, type HistoryEntry } from '../relational/history_entries';
+import { historyCount, plainTrackingHead, readEntries, routeTimes, trackingHistoryCount, type HistoryCount, type PositionTime } from './history_text';
 import { routeMeasures } from './route_measures';
 import type { Pseudonymize } from './pseudonyms';
 import {
@@ -177,19 +177,27 @@ function* accountRoutes(tracking: Row, later: readonly { row: Row; times: Times 
   const userId = text(tracking, 'userId');
   const account = userId === null || userId === '' ? null : pseudonymize(userId);
   const history = text(tracking, 'localizacion_usuario');
-  const all = history === null ? [] : historyEntries(history, false);
-  const laterEntries = later.map(({ row }) => routeRowEntries(row));
-  const laterCount = laterEntries.reduce((sum, entries) => sum + entries.length, 0);
-  const firstCount = Math.max(0, all.length - laterCount);
   const issues: ReadIssue[] = [];
   const where = `SEGUIMIENTO ${id} localizacion_usuario`;
-  if (!sameEntries(all.slice(firstCount), laterEntries.flat())) {
-    issues.push({ where, piece: `${all.length - firstCount} de ${all.length} posiciones`, problem: 'el final no coincide con las rutas posteriores' });
+  // As the phones write them, the end repeats the later routes' histories as they stand: only the head is read.
+  const laterTexts = later.map(({ row }) => text(row, 'localizacion_usuario') ?? 'null').map((piece) => ({ text: piece, plain: isPlainHistory(piece) }));
+  const head = history === null ? null : plainTrackingHead(history, laterTexts);
+  let first: HistoryEntry[];
+  if (head !== null) first = head === '' ? [] : historyEntries(head, false);
+  else {
+    const all = history === null ? [] : historyEntries(history, false);
+    const laterEntries = later.map(({ row }) => routeRowEntries(row));
+    const laterCount = laterEntries.reduce((sum, entries) => sum + entries.length, 0);
+    const firstCount = Math.max(0, all.length - laterCount);
+    if (!sameEntries(all.slice(firstCount), laterEntries.flat())) {
+      issues.push({ where, piece: `${all.length - firstCount} de ${all.length} posiciones`, problem: 'el final no coincide con las rutas posteriores' });
+    }
+    first = all.slice(0, firstCount);
   }
   const started = routeTimes(text(tracking, 'fechaHora'), `SEGUIMIENTO ${id} fechaHora`, issues);
   yield routeRecord(
     { key: `SEGUIMIENTO/${id}`, source: 'tracking-row', account, order: 1, start: started[0]?.start ?? null, end: started[0]?.end ?? null },
-    all.slice(0, firstCount),
+    first,
     where,
     false,
     issues,
