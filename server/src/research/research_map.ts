@@ -27,7 +27,7 @@ interface MapRoute {
 
 interface MapReport {
   position: Position;
-  properties: Record<string, unknown>;
+  report: ReportRecord;
 }
 
 function routeProperties(route: RouteRecord, timeZone: string, timed: boolean): Record<string, unknown> {
@@ -95,7 +95,8 @@ export function researchMap(reader: ResearchReader, selection: Selection, asked:
       if (report.position === null || !reportSelected(selection, report)) continue;
       if (asked !== null && !inView(asked, report.position)) continue;
       extent.add(report.position);
-      reports.push({ position: report.position, properties: reportProperties(report, timeZone) });
+      // Its popup's properties are made only if it is drawn alone: at a city's scale most are in clusters.
+      reports.push({ position: report.position, report });
     }
     const view = asked ?? extent.get();
     const zoom = view?.zoom ?? 0;
@@ -118,10 +119,10 @@ export function researchMap(reader: ResearchReader, selection: Selection, asked:
       const cells = new GridClusters<MapReport>(tolerance * CLUSTER_PIXELS);
       for (const report of reports) cells.add(report.position, report);
       for (const cell of cells.clusters()) {
-        yield cell.count === 1 ? feature(point(cell.first.position), cell.first.properties) : feature(point(cell), { recordType: 'cluster', count: cell.count });
+        yield cell.count === 1 ? feature(point(cell.first.position), reportProperties(cell.first.report, timeZone)) : feature(point(cell), { recordType: 'cluster', count: cell.count });
       }
     } else {
-      for (const report of reports) yield feature(point(report.position), report.properties);
+      for (const report of reports) yield feature(point(report.position), reportProperties(report.report, timeZone));
     }
     yield '\n]}\n';
   }

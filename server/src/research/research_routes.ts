@@ -69,6 +69,8 @@ export const researchRoutes: FastifyPluginAsyncTypebox<ResearchRoutesOptions> = 
 
   app.get('/access', async (request, reply) => {
     reply.header('cache-control', 'no-store');
+    // The console asks for its summary, table and map as soon as it has this answer.
+    work.ready();
     const access: ResearchAccess = {
       pseudonym: researcherOf(request),
       mapTiles: settings.mapTiles,

@@ -33,6 +33,8 @@ export type WorkCall =
 export interface ResearchWork {
   readonly documentsReadable: boolean;
   run(call: WorkCall): ExportStream;
+  /** Readies the threads for readings side by side: a console asks for several at once once signed in. */
+  ready(): void;
   close(): Promise<void>;
 }
 
@@ -118,6 +120,7 @@ export function readerWork(reader: ResearchReader, settings: ResearchSettings): 
           return call.format === 'geojson' ? geojsonExport(reader, call.selection, settings) : gpxExport(reader, call.selection, settings);
       }
     },
+    ready() {},
     async close() {},
   };
 }

@@ -56,8 +56,9 @@ export function workerWork(settings: Settings, stores: StoresSettings, documents
     return thread;
   };
 
-  // One started now, so that the first researcher does not wait for it; the others when readings
-  // overlap (each costs a heap and connections of its own), any of them again after a fault.
+  // One started now, so that the first researcher does not wait for it; the others once a
+  // researcher signs in or readings overlap (each costs a heap and connections of its own), any of
+  // them again after a fault.
   threads[0] = start(0);
 
   const pick = (): Thread => {
@@ -116,6 +117,9 @@ export function workerWork(settings: Settings, stores: StoresSettings, documents
         }
       }
       return { pieces: pieces(), records: () => records };
+    },
+    ready() {
+      for (let slot = 0; slot < THREADS; slot++) threads[slot] ??= start(slot);
     },
     async close() {
       const running = threads.splice(0);
