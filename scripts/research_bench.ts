@@ -104,7 +104,7 @@ function figureLines(label: string, figures: ServerFigures): string[] {
   const page = figures.positionsPage;
   if (page !== undefined) {
     const later = page.laterMs.map((ms) => (ms / 1000).toFixed(2)).join(', ');
-    lines.push(`        route_positions page of 25 of ${page.total}: ${(page.ms / 1000).toFixed(2)} s (then page 2, desc, page 1 again: ${later} s); /healthz meanwhile p99 ${page.healthP99Ms.toFixed(1)} ms, max ${page.healthMaxMs.toFixed(0)} ms`);
+    lines.push(`        route_positions page of 25 of ${page.total}: ${(page.ms / 1000).toFixed(2)} s (then page 2, desc, page 1 again: ${later} s); /healthz while pages are read for 3 s: p99 ${page.healthP99Ms.toFixed(1)} ms, max ${page.healthMaxMs.toFixed(0)} ms`);
   }
   return lines;
 }

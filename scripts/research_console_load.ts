@@ -25,8 +25,10 @@ export interface ServerFigures {
   loads: LoadFigures[];
   /** The median of each figure over the loads; null without loads. */
   median: LoadFigures | null;
-  /** The route_positions page and /healthz while it is read, where asked for. */
-  /** The first page as a researcher opens it, then the next, the last routes' (`desc`) and the first again. */
+  /**
+   * Where asked for, the route_positions page: the first as a researcher opens it, then the next,
+   * the last routes' (`desc`) and the first again; and /healthz while pages are read.
+   */
   positionsPage?: { ms: number; laterMs: number[]; total: number; healthP99Ms: number; healthMaxMs: number };
 }
 
@@ -35,6 +37,9 @@ export const median = (values: readonly number[]): number => {
   return sorted.length === 0 ? NaN : (sorted[Math.floor((sorted.length - 1) / 2)] + sorted[Math.ceil((sorted.length - 1) / 2)]) / 2;
 };
 const p99 = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.max(0, Math.ceil(values.length * 0.99) - 1)] ?? NaN;
+
+/** How long /healthz is probed on the idle server. */
+const IDLE_PROBE_MS = 3000;
 
 /** /healthz asked one after another, as a phone would, until `stop` resolves. */
 async function probe(base: string, stop: Promise<unknown>): Promise<number[]> {
@@ -103,7 +108,7 @@ export async function consoleFigures(root: string, dataDir: string, options: { l
   try {
     const { base } = (await child.ask({ type: 'start', root, dataDir, researcher: options.researcher })) as { base: string };
     const { researcher } = await seedDeployment(base, options.researcher);
-    const idle = await probe(base, new Promise((resolve) => setTimeout(resolve, 3000)));
+    const idle = await probe(base, new Promise((resolve) => setTimeout(resolve, IDLE_PROBE_MS)));
     const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
     const loads: LoadFigures[] = [];
     try {
@@ -122,17 +127,21 @@ export async function consoleFigures(root: string, dataDir: string, options: { l
     if (options.positionsPage) {
       const times: number[] = [];
       let total = 0;
+      const page = async (query: string): Promise<void> => {
+        const started = performance.now();
+        const response = await fetch(`${base}/api/research/table/route_positions?pageSize=25${query}`, { headers: { authorization: `Bearer ${researcher.idToken}` } });
+        total = ((await response.json()) as { total: number }).total;
+        times.push(performance.now() - started);
+      };
       const pages = (async () => {
-        for (const query of ['', '&page=2', '&direction=desc', '']) {
-          const started = performance.now();
-          const response = await fetch(`${base}/api/research/table/route_positions?pageSize=25${query}`, { headers: { authorization: `Bearer ${researcher.idToken}` } });
-          total = ((await response.json()) as { total: number }).total;
-          times.push(performance.now() - started);
-        }
+        const started = performance.now();
+        for (const query of ['', '&page=2', '&direction=desc', '']) await page(query);
+        // Pages go on being read for as long as the idle probe ran, so that both p99s stand on as many checks.
+        while (performance.now() - started < IDLE_PROBE_MS) await page('&page=3');
       })();
       const waits = await probe(base, pages);
       await pages;
-      figures.positionsPage = { ms: times[0], laterMs: times.slice(1), total, healthP99Ms: p99(waits), healthMaxMs: Math.max(...waits) };
+      figures.positionsPage = { ms: times[0], laterMs: times.slice(1, 4), total, healthP99Ms: p99(waits), healthMaxMs: Math.max(...waits) };
     }
     return figures;
   } finally {
