@@ -123,7 +123,15 @@ describe('the research console in hosted mode', () => {
   ])('%s → %i', async (_case, status, verified) => {
     const app = await apiTestApp(hostedAuthenticate({ projectId: PROJECT, keySetUrl, now }));
     apps.push(app);
-    const work = { documentsReadable: true } as unknown as ResearchWork;
+    // Only the access answer is asked for: nothing is read.
+    const work: ResearchWork = {
+      documentsReadable: true,
+      run: () => {
+        throw new Error('no reading here');
+      },
+      ready: () => {},
+      close: async () => {},
+    };
     const log = {} as unknown as ExportLog;
     const settings = { researchers: ['investigadora@example.org'], mapTiles: { url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '' }, profilesPerAccount: false, timeZone: 'Europe/Madrid', serviceAccountFile: null };
     await app.register(researchRoutes, { prefix: '/api/research', work, log, settings, pseudonymize: () => 'seudonimo' });
