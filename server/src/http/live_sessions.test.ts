@@ -155,8 +155,9 @@ for (const backend of STATE_BACKENDS) {
     });
 
     it('ends when its token expires', async () => {
-      // A token made almost an hour ago: it has about a second left.
-      let offsetMs = -ONE_HOUR_MS + 1000;
+      // A token made almost an hour ago: it has 5 s left, time enough on a busy machine to open
+      // the stream and hear its first snapshot before it ends (1 s was not, with every core busy).
+      let offsetMs = -ONE_HOUR_MS + 5000;
       const context = await setUp(60_000, () => Date.now() + offsetMs);
       offsetMs = 0;
       const stream = await followUser(context.instance, context.session);
