@@ -25,7 +25,10 @@ describe('IdTokenSigner', () => {
     const now = Date.now();
     const token = await signer.sign({ uid: 'bea', email: 'bea@example.org' }, now, 60);
     expect(await signer.verify(token, now)).toMatchObject({ uid: 'bea', email: 'bea@example.org' });
-    expect(await signer.verify(`${token.slice(0, -2)}AA`, now)).toBeNull();
+    // One letter well inside the signature: its last letters carry bits that decoding drops, so
+    // writing "AA" there left one run in 256 with the same signature.
+    const at = token.length - 10;
+    expect(await signer.verify(`${token.slice(0, at)}${token[at] === 'A' ? 'B' : 'A'}${token.slice(at + 1)}`, now)).toBeNull();
     expect(await signer.verify(token, now + 61_000)).toBeNull();
   });
 });
