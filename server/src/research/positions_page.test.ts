@@ -34,12 +34,17 @@ async function plant(test: TestStore): Promise<{ keys: string[]; remove(): Promi
   const base = 1_500_000_000 + randomInt(0, 50_000_000);
   const uid = (name: string) => `${name}-${randomUUID()}`;
   const keys: string[] = [];
+  // The rows planted here, by table: only these are removed, since other suites' rows numbered after
+  // them by the tables' own counters fall in between.
+  const planted = { SEGUIMIENTO: [] as number[], LOCALIZACIONES: [] as number[] };
   const tracking = async (id: number, userId: string | null, history: string | null, fechaHora: string | null, email = 'p@example.org') => {
     await test.query('INSERT INTO SEGUIMIENTO (id, userId, localizacion_usuario, rutaId, email, fechaHora) VALUES (?, ?, ?, ?, ?, ?)', [base + id, userId, history, '7', email, fechaHora]);
+    planted.SEGUIMIENTO.push(base + id);
     keys.push(`SEGUIMIENTO/${base + id}`);
   };
   const later = async (id: number, trackingId: number, history: string | null, fechaHora: string | null) => {
     await test.query('INSERT INTO LOCALIZACIONES (id, userId, localizacion_usuario, fechaHora) VALUES (?, ?, ?, ?)', [base + id, base + trackingId, history, fechaHora]);
+    planted.LOCALIZACIONES.push(base + id);
     keys.push(`LOCALIZACIONES/${base + id}`);
   };
   const times = async (table: string, id: number, indices: number[], gapAfter = -1) => {
@@ -68,6 +73,7 @@ async function plant(test: TestStore): Promise<{ keys: string[]; remove(): Promi
   await tracking(6, null, '1.5,2.5,[1]1.75,2.75,[2]null,[4]1.875,2.875,[x]1,2,[5]', null);
   await test.query('INSERT INTO PROPIETARIO_GPS (seguimientoId, userId) VALUES (?, ?)', [base + 6, uid('gps')]);
   await test.query('INSERT INTO LOCALIZACIONES (id, userId, localizacion_usuario, fechaHora) VALUES (?, ?, ?, ?)', [base + 61, base + 49_000_000, plain(400, 2), START]);
+  planted.LOCALIZACIONES.push(base + 61);
   keys.push(`LOCALIZACIONES/${base + 61}`);
   // The researcher's own trials: one told by its tracking row, one by its registration row.
   await tracking(7, uid('investigadora'), plain(500, 5), START, RESEARCHER);
@@ -76,11 +82,12 @@ async function plant(test: TestStore): Promise<{ keys: string[]; remove(): Promi
   await test.query('INSERT INTO USUARIO (user, userId) VALUES (?, ?)', [RESEARCHER, registered]);
   // Other suites read the same tables on MariaDB.
   const remove = async () => {
-    const range = [base, base + 50_000_000];
-    await test.query('DELETE FROM SEGUIMIENTO WHERE id BETWEEN ? AND ?', range);
-    await test.query('DELETE FROM LOCALIZACIONES WHERE id BETWEEN ? AND ?', range);
-    await test.query('DELETE FROM PROPIETARIO_GPS WHERE seguimientoId BETWEEN ? AND ?', range);
-    await test.query("DELETE FROM TIEMPOS_POSICION WHERE tabla IN ('SEGUIMIENTO', 'LOCALIZACIONES') AND filaId BETWEEN ? AND ?", range);
+    for (const [table, ids] of Object.entries(planted)) {
+      const marks = ids.map(() => '?').join(', ');
+      await test.query(`DELETE FROM ${table} WHERE id IN (${marks})`, ids);
+      await test.query(`DELETE FROM TIEMPOS_POSICION WHERE tabla = ? AND filaId IN (${marks})`, [table, ...ids]);
+    }
+    await test.query('DELETE FROM PROPIETARIO_GPS WHERE seguimientoId = ?', [base + 6]);
     await test.query('DELETE FROM USUARIO WHERE userId = ?', [registered]);
   };
   return { keys, remove };
