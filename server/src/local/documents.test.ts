@@ -228,11 +228,12 @@ for (const backend of STATE_BACKENDS) {
 
       it('gives every document once, in the order they were received and then by id, with that moment', async () => {
         const run = `${randomUUID()}-`;
-        // Each in a millisecond of its own, so that the order received is not the order of the ids.
+        // Each in a millisecond of its own, so that the order received is not the order of the ids:
+        // the next waits for the clock to pass the moment this one was answered, by when it was stamped.
         for (const id of ['c', 'a', 'b']) {
-          const at = Date.now();
           await server.documents.create('barrera_social', run + id, { descripcion: id });
-          while (Date.now() === at) await new Promise((resolve) => setImmediate(resolve));
+          const answered = Date.now();
+          while (Date.now() <= answered) await new Promise((resolve) => setImmediate(resolve));
         }
         const read = await all(server.documents.all('barrera_social'), run);
         expect(read.map((form) => [form.id, form.data])).toEqual(['c', 'a', 'b'].map((id) => [run + id, { descripcion: id }]));
