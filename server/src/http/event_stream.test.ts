@@ -10,6 +10,7 @@ import { registration } from '../relational/operations';
 import { registeredAccounts } from '../relational/registered_accounts';
 import { openSqliteStore } from '../relational/sqlite';
 import { startStoresServer, testToken, type StoresTestServer } from './stores_test_server';
+import { REGISTRATION_PROFILE } from '../testing/registration_profile';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -19,15 +20,6 @@ function heldBytes(): number {
   const { heapUsed, external } = process.memoryUsage();
   return heapUsed + external;
 }
-
-const PROFILE = {
-  fechaNacimiento: '1990-03-05 00:00:00.000',
-  sexo: 'Mujer',
-  codPostal: '01005',
-  tipoDiscapacidad: 'Discapacidad Sensorial',
-  gradoDiscapacidad: 'Entre 33%-64%',
-  dependencia: 'Grado II',
-};
 
 let server: StoresTestServer;
 afterEach(async () => {
@@ -100,7 +92,7 @@ describe('live streams', () => {
         streamLimits: { perAccount: 2, perAddress: 100, total: 8, free: 4, maxBufferedBytes: 1 << 20 },
         isRegistered: registeredAccounts(relational),
       });
-      for (const uid of ['ana', 'bea']) await registration(relational, { uid, email: `${uid}@example.test` }, { ...PROFILE, user: `${uid}@example.test` });
+      for (const uid of ['ana', 'bea']) await registration(relational, { uid, email: `${uid}@example.test` }, { ...REGISTRATION_PROFILE, user: `${uid}@example.test` });
       // Free accounts, each within its own cap and from addresses of their own, fill only their share.
       const flood = [];
       for (let i = 0; i < 4; i++) flood.push(await follow(`libre${i}`, 2, `127.0.0.${10 + i}`));

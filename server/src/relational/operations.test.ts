@@ -19,6 +19,7 @@ import {
 } from './operations';
 import type { RelationalStore } from './store';
 import { openMariadbTestStore, openSqliteTestStore, testMariadbSettings, type TestStore } from './test_stores';
+import { REGISTRATION_PROFILE } from '../testing/registration_profile';
 
 const mariadb = await testMariadbSettings();
 
@@ -223,15 +224,7 @@ for (const backend of backends) {
     it('writes the registration rows with the password masked, the e-mail as typed', async () => {
       const me = someone();
       const typed = ` ${me.email.toUpperCase()} `;
-      await registration(t.store, me, {
-        user: typed,
-        fechaNacimiento: '1990-03-05 00:00:00.000',
-        sexo: 'Mujer',
-        codPostal: '01005',
-        tipoDiscapacidad: 'Discapacidad Sensorial',
-        gradoDiscapacidad: 'Entre 33%-64%',
-        dependencia: 'Grado II',
-      });
+      await registration(t.store, me, { user: typed, ...REGISTRATION_PROFILE });
       expect(await t.query('SELECT * FROM USUARIO WHERE userId = ?', [me.uid])).toEqual([
         expect.objectContaining({
           user: typed,

@@ -180,7 +180,10 @@ function* accountRoutes(tracking: Row, later: readonly { row: Row; times: Times 
   const issues: ReadIssue[] = [];
   const where = `SEGUIMIENTO ${id} localizacion_usuario`;
   // As the phones write them, the end repeats the later routes' histories as they stand: only the head is read.
-  const laterTexts = later.map(({ row }) => text(row, 'localizacion_usuario') ?? 'null').map((piece) => ({ text: piece, plain: isPlainHistory(piece) }));
+  const laterTexts = later.map(({ row }) => {
+    const piece = text(row, 'localizacion_usuario') ?? 'null';
+    return { text: piece, plain: isPlainHistory(piece) };
+  });
   const head = history === null ? null : plainTrackingHead(history, laterTexts);
   let first: HistoryEntry[];
   if (head !== null) first = head === '' ? [] : historyEntries(head, false);
