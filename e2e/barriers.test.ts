@@ -86,7 +86,8 @@ describeBrowser('barrier reports', () => {
   }
 
   async function onRoute(page: Page, route: string): Promise<void> {
-    await expect.poll(() => shownRoute(page)).toBe(route);
+    // The next screen comes once its document is written: on a busy machine, past the poll's default second.
+    await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe(route);
   }
 
   async function choosePhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {

@@ -63,7 +63,8 @@ export const STATE_BACKENDS: StateBackend[] = [
         holder = await createConnection({ host, port, user, password, database });
         // Server-wide: named after the database, so that other databases' suites do not wait.
         await holder.query('SELECT GET_LOCK(CONCAT(DATABASE(), \'/state suites\'), 600)');
-      });
+        // As long as the lock is waited for: on a busy machine several suites may hold it before this one.
+      }, 600_000);
       afterAll(async () => {
         await holder?.end();
         holder = null;
